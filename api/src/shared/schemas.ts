@@ -1,0 +1,169 @@
+import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
+import { Type, type TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import { Clean, Clone, Default, DecodeUnsafe } from 'typebox/value';
+
+/** Upper bounds of every amount the API accepts; the database columns hold well beyond them. */
+export const LIMITS = {
+  /** grams, pieces and has */
+  qty: 1e7,
+  /** money in TL or a foreign currency */
+  money: 1e12,
+  /** TL per gram of has, and currency rates */
+  rate: 1e7,
+} as const;
+
+/** Largest value of a 32-bit identity column; anything above cannot name a row. */
+export const MAX_ID = 2147483647;
+/** Longest item key of a balance record: a product id or a currency code. */
+export const MAX_ITEM_KEY_LENGTH = 20;
+
+const ISO_DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+// Deliberately plain: one "@", no blanks, a dot in the domain. Deliverability is the mail server's
+// business; this only keeps obvious typing mistakes out of the account table.
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function isCalendarDate(text: string): boolean {
+  const match = ISO_DATE_RE.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  return probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
+}
+
+export const isoDate = Type.Refine(
+  Type.String({ pattern: ISO_DATE_RE.source }),
+  isCalendarDate,
+  () => 'must be a calendar date YYYY-MM-DD',
+);
+
+export const id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+export const idParam = Type.Object({ id });
+export const dateParam = Type.Object({ date: isoDate });
+
+function normalisedEmail(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/** An e-mail address as typed; the route receives it trimmed and lower-cased. */
+export const email = Type.Codec(
+  Type.Refine(
+    Type.Refine(
+      Type.String(),
+      (text) => normalisedEmail(text).length <= 200,
+      () => 'must not have more than 200 characters',
+    ),
+    (text) => EMAIL_RE.test(normalisedEmail(text)),
+    () => 'must be an e-mail address',
+  ),
+)
+  .Decode((text: string) => normalisedEmail(text))
+  .Encode((text: string) => text);
+
+/** Taken exactly as typed: blanks a user put in a password are part of it. */
+export const newPassword = Type.String({ minLength: 8, maxLength: 200 });
+
+export const fullName = Type.Codec(
+  Type.Refine(
+    Type.String(),
+    (text) => text.trim().length >= 1 && text.trim().length <= 100,
+    () => 'must have 1 to 100 characters',
+  ),
+)
+  .Decode((text: string) => text.trim())
+  .Encode((text: string) => text);
+
+export const qtyAmount = Type.Number({ minimum: 0, maximum: LIMITS.qty });
+export const moneyAmount = Type.Number({ minimum: 0, maximum: LIMITS.money });
+export const rateAmount = Type.Number({ minimum: 0, maximum: LIMITS.rate });
+
+const signedQty = Type.Number({ minimum: -LIMITS.qty, maximum: LIMITS.qty });
+const signedMoney = Type.Number({ minimum: -LIMITS.money, maximum: LIMITS.money });
+
+/** A counted item may fall below zero: a count difference is booked against what was expected. */
+export const signedBalanceItem = Type.Object({
+  gram: Type.Optional(signedQty),
+  adet: Type.Optional(signedQty),
+  has: Type.Optional(signedQty),
+  amount: Type.Optional(signedMoney),
+});
+
+export const balanceItem = Type.Object({
+  gram: Type.Optional(qtyAmount),
+  adet: Type.Optional(qtyAmount),
+  has: Type.Optional(qtyAmount),
+  amount: Type.Optional(moneyAmount),
+});
+
+const itemKey = Type.String({ minLength: 1, maxLength: MAX_ITEM_KEY_LENGTH });
+
+export const countedRecord = Type.Record(itemKey, signedBalanceItem);
+export const balanceRecord = Type.Record(itemKey, balanceItem);
+
+/** The one-member answer of a deletion or an acknowledgement. */
+export const okReply = Type.Object({ ok: Type.Literal(true) });
+
+const INTEGER_TEXT_RE = /^[+-]?\d+$/;
+const DECIMAL_TEXT_RE = /^[+-]?\d+(\.\d+)?$/;
+
+function schemaType(schema: unknown): unknown {
+  return typeof schema === 'object' && schema !== null ? (schema as { type?: unknown }).type : undefined;
+}
+
+/**
+ * Turns the text of a path or query member into the number or yes/no its schema asks for. Only exact
+ * forms convert: "1.5" or "1e3" where a whole number is expected stay text and are refused, instead
+ * of naming record 1 or 1000 by accident.
+ */
+function convertText(schema: unknown, value: unknown): unknown {
+  const type = schemaType(schema);
+  if (Array.isArray(value)) {
+    if (type === 'array') {
+      const items = (schema as { items?: unknown }).items;
+      return value.map((member) => convertText(items, member));
+    }
+    return value;
+  }
+  if (typeof value === 'string') {
+    if (type === 'array') return [convertText((schema as { items?: unknown }).items, value)];
+    if (type === 'integer' && INTEGER_TEXT_RE.test(value)) return Number(value);
+    if (type === 'number' && DECIMAL_TEXT_RE.test(value)) return Number(value);
+    if (type === 'boolean' && (value === 'true' || value === 'false')) return value === 'true';
+    return value;
+  }
+  if (type === 'object' && typeof value === 'object' && value !== null) {
+    const properties = (schema as { properties?: Record<string, unknown> }).properties ?? {};
+    const converted: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+    for (const [name, member] of Object.entries(converted)) {
+      if (Object.hasOwn(properties, name)) converted[name] = convertText(properties[name], member);
+    }
+    return converted;
+  }
+  return value;
+}
+
+/**
+ * Request validation for every route. Bodies are checked as sent: a number written as text is a
+ * mistake of the caller, not something to guess at. Path parameters and query strings arrive as text
+ * by nature, so they are converted first. Members that no schema names are dropped, so a client
+ * that sends more than a route reads never causes a refusal and never reaches a service.
+ */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const validator = Compile(schema);
+  return (input: unknown) => {
+    let value = Default({}, schema, Clone(input));
+    if (httpPart !== 'body') value = convertText(schema, value);
+    value = Clean({}, schema, value);
+    if (!validator.Check(value)) {
+      const error: FastifySchemaValidationError[] = validator.Errors(value).map((problem) => ({
+        keyword: problem.keyword,
+        instancePath: problem.instancePath,
+        schemaPath: problem.schemaPath,
+        params: problem.params as Record<string, unknown>,
+        message: problem.message,
+      }));
+      return { error };
+    }
+    return { value: DecodeUnsafe({}, schema, value) };
+  };
+};
