@@ -1,1 +1,2 @@
-export {};
+export * from './domain.ts';
+export * from './calc.ts';
