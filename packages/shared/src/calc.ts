@@ -1,1 +1,2 @@
 export * from './calc/decimal.ts';
+export * from './calc/gold.ts';
