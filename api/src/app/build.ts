@@ -1,0 +1,166 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
+import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { DbHandle } from '../db/index.ts';
+import { healthRoutes } from '../modules/health/routes.ts';
+import { isApiPath, registerErrorHandling } from '../shared/error-handler.ts';
+import { openLog, silentLogger, type LogSettings } from '../shared/log/index.ts';
+import { makeHostGuard, requireSameOrigin } from '../shared/same-origin.ts';
+import { validatorCompiler } from '../shared/schemas.ts';
+import { resolveConfig, type ServerConfig } from './config.ts';
+import type { BackupContext } from './context.ts';
+import { routeGroups, type RouteGroups } from './routes.ts';
+import './context.ts';
+
+/** Largest JSON body; the restore upload raises its own limit. */
+export const BODY_LIMIT_BYTES = 256 * 1024;
+
+/** Exactly these directives, in this order: the page loads nothing from anywhere but this server. */
+export const CONTENT_SECURITY_POLICY: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['default-src', ["'self'"]],
+  ['script-src', ["'self'"]],
+  ['style-src', ["'self'"]],
+  ['font-src', ["'self'"]],
+  ['img-src', ["'self'", 'data:']],
+  ['connect-src', ["'self'"]],
+  ['object-src', ["'none'"]],
+  ['base-uri', ["'self'"]],
+  ['form-action', ["'self'"]],
+  ['frame-ancestors', ["'none'"]],
+];
+
+export const HSTS_MAX_AGE_SECONDS = 31536000;
+
+export interface BuildAppOptions {
+  /** An opened, migrated database; the app never opens or closes it. */
+  database: DbHandle;
+  /** Where to log; without it nothing is logged. */
+  logger?: LogSettings | null;
+  config?: Partial<ServerConfig>;
+  /** The built web client; without it no files and no page fallback are served. */
+  webDir?: string | null;
+  backup?: BackupContext | null;
+  /** The route groups to mount; the server's own list unless a test brings its own. */
+  routes?: RouteGroups;
+}
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+const REQUEST_ID_RE = /^[\w.:-]{1,100}$/;
+
+/**
+ * A caller's request id is kept so that its log lines can be matched with the caller's own, but only
+ * when it is a short plain token: the id is copied into every line of the request.
+ */
+function requestIdOf(request: IncomingMessage): string {
+  const given = request.headers['x-request-id'];
+  return typeof given === 'string' && REQUEST_ID_RE.test(given) ? given : randomUUID();
+}
+
+function contentSecurityPolicy(): Record<string, string[]> {
+  // helmet wants camel-cased names; it writes them back in the order given.
+  return Object.fromEntries(
+    CONTENT_SECURITY_POLICY.map(([name, sources]) => [
+      name.replace(/-([a-z])/g, (_match, letter: string) => letter.toUpperCase()),
+      [...sources],
+    ]),
+  );
+}
+
+export async function buildApp(options: BuildAppOptions): Promise<App> {
+  const config = resolveConfig(options.config);
+  const log = options.logger ? openLog(options.logger) : null;
+  const webDir = options.webDir ? path.resolve(options.webDir) : null;
+  const groups = options.routes ?? routeGroups;
+
+  // 1. The application, its log and request ids, and the body limit.
+  const app = Fastify({
+    loggerInstance: (log?.logger ?? silentLogger()) as FastifyBaseLogger,
+    disableRequestLogging: true,
+    genReqId: requestIdOf,
+    requestIdHeader: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  if (log) app.addHook('onClose', async () => log.close());
+
+  app.decorate('db', options.database.db);
+  app.decorate('config', config);
+  app.decorate('backup', options.backup ?? null);
+  app.decorateRequest('auth', null);
+
+  // Bodies are JSON only; the restore upload registers its own parser. A text/plain body is what a
+  // foreign page can post without asking the browser first, so there is no reason to read one.
+  app.removeContentTypeParser('text/plain');
+
+  // 2. Validation with the shared rules; answers are written as plain JSON, unshaped by schemas.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+
+  // 3. One error envelope; the page for unknown screen addresses.
+  registerErrorHandling(app, { pageFallback: webDir !== null });
+
+  // 4. Security headers.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy() },
+    hsts: config.secureCookies ? { maxAge: HSTS_MAX_AGE_SECONDS, includeSubDomains: true } : false,
+  });
+
+  // 5. Nothing under /api/ may be kept by a cache: it is the shop's ledger.
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+  });
+
+  // 6. Cookies.
+  await app.register(cookie);
+
+  // 7. Rate limits, switched on per route with `config.rateLimit`.
+  await app.register(rateLimit, { global: false });
+
+  // 8. The web client.
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      setHeaders: (reply, filePath) => {
+        // A new build after an update must reach the page; hashed assets may be cached as usual.
+        if (filePath.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  // 9. Health.
+  await app.register(healthRoutes);
+
+  // 10. The JSON API.
+  const hostGuard = makeHostGuard({ allowedHosts: config.allowedHosts });
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request) => {
+        hostGuard(request);
+        requireSameOrigin(request);
+      });
+      for (const routes of groups.public) await api.register(routes);
+      await api.register(async (secured) => {
+        secured.addHook('onRequest', async (request, reply) => {
+          await groups.requireAuth(request, reply);
+        });
+        for (const routes of groups.secured) await secured.register(routes);
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  return app;
+}

@@ -1,0 +1,36 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AppError } from '../shared/errors.ts';
+
+/** A module's route group: a plugin registered under `/api`, with paths relative to it. */
+export type ApiRoutes = FastifyPluginAsyncTypebox;
+
+/** The session guard: puts the auth context on the request or refuses with 401. */
+export type SessionGuard = (request: FastifyRequest, reply: FastifyReply) => Promise<void> | void;
+
+export interface RouteGroups {
+  /** Reached without a session (sign-in, setup, password reset); the same-origin guard still runs. */
+  public: readonly ApiRoutes[];
+  /** Runs before body parsing on every secured request, so a caller without a session never learns
+   * anything from validation. */
+  requireAuth: SessionGuard;
+  /** Every request passes `requireAuth` first. */
+  secured: readonly ApiRoutes[];
+}
+
+/** Until sign-in exists nobody has a session, and the secured routes must stay shut. */
+const noSessionYet: SessionGuard = () => {
+  throw new AppError('UNAUTHENTICATED', 401);
+};
+
+/**
+ * The route groups of the server, the one place where a module joins it. Secured groups keep this
+ * order: authRoutes, userRoutes, productRoutes, settingsRoutes, dayRoutes, txnRoutes, basketRoutes,
+ * balanceRoutes, reportRoutes, auditRoutes, wholesalerRoutes, cashRoutes, feedbackRoutes,
+ * backupRoutes. A route's permission check belongs in its `preHandler`, which runs after validation.
+ */
+export const routeGroups: RouteGroups = {
+  public: [],
+  requireAuth: noSessionYet,
+  secured: [],
+};

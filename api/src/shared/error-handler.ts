@@ -1,0 +1,88 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { translate } from '@zelvora/shared/i18n';
+import { isAppError } from './errors.ts';
+import { LOG_MESSAGES } from './log/index.ts';
+
+export interface ErrorEnvelope {
+  error: { code: string; message: string };
+}
+
+export function envelope(code: string, message: string): ErrorEnvelope {
+  return { error: { code, message } };
+}
+
+interface SchemaProblem {
+  instancePath?: string;
+  message?: string;
+}
+
+/** "lines/0/gram must be number, date must match pattern ..." from the validator's problems. */
+export function validationDetails(problems: readonly SchemaProblem[]): string {
+  return problems
+    .map((problem) => {
+      const steps = (problem.instancePath ?? '')
+        .split('/')
+        .slice(1)
+        .map((step) => step.replace(/~1/g, '/').replace(/~0/g, '~'));
+      return `${steps.join('/')} ${problem.message ?? ''}`.trim();
+    })
+    .join(', ');
+}
+
+function statusOf(error: unknown): number | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const status = (error as { statusCode?: unknown }).statusCode;
+  return typeof status === 'number' && Number.isInteger(status) ? status : null;
+}
+
+function send(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(envelope(code, message));
+}
+
+/**
+ * One answer shape for every failure. Expected failures are the caller's business and leave no
+ * trace; anything unforeseen is logged once, with the request id, and answered with the generic
+ * text so that no stack, SQL or file path reaches the page.
+ */
+export function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (isAppError(error)) return send(reply, error.statusCode, error.code, error.message);
+
+  const validation = (error as FastifyError | null)?.validation;
+  if (Array.isArray(validation)) {
+    return send(
+      reply,
+      400,
+      'VALIDATION',
+      translate('errors.VALIDATION', { details: validationDetails(validation) }),
+    );
+  }
+
+  const status = statusOf(error);
+  if (status === 429) return send(reply, 429, 'TOO_MANY_REQUESTS', translate('errors.TOO_MANY_REQUESTS'));
+  if (status !== null && status >= 400 && status < 500) {
+    const details = error instanceof Error ? error.message : '';
+    return send(reply, status, 'VALIDATION', translate('errors.VALIDATION', { details }));
+  }
+
+  request.log.error({ err: error }, LOG_MESSAGES.unexpectedError);
+  return send(reply, 500, 'INTERNAL', translate('errors.INTERNAL'));
+}
+
+export interface NotFoundOptions {
+  /** Serve the page for unknown GETs outside `/api/`: the client's own router takes it from there. */
+  pageFallback: boolean;
+}
+
+export function registerErrorHandling(app: FastifyInstance, options: NotFoundOptions): void {
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((request, reply) => {
+    if (options.pageFallback && request.method === 'GET' && !isApiPath(request.url)) {
+      return reply.code(200).header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return send(reply, 404, 'NOT_FOUND', translate('errors.NOT_FOUND'));
+  });
+}
+
+export function isApiPath(url: string): boolean {
+  return url.startsWith('/api/') || url === '/api' || url.startsWith('/api?');
+}

@@ -1,0 +1,10 @@
+/**
+ * The server's own log lines. They are read by whoever supports the shop, in the shop's language,
+ * and are kept apart from the user catalogue because no screen ever shows them.
+ */
+export const LOG_MESSAGES = {
+  unexpectedError: 'beklenmeyen hata',
+  databaseUnreachable: 'veritabanına ulaşılamıyor',
+  expiredSessionsDeleted: 'süresi dolan oturumlar silindi',
+  sessionCleanupFailed: 'oturum temizliği başarısız',
+} as const;

@@ -1,0 +1,120 @@
+import type { TSchema } from 'typebox';
+import { Type } from 'typebox';
+import { describe, expect, it } from 'vitest';
+import {
+  balanceRecord,
+  countedRecord,
+  dateParam,
+  email,
+  fullName,
+  isoDate,
+  moneyAmount,
+  newPassword,
+  qtyAmount,
+  rateAmount,
+  validatorCompiler,
+} from './schemas.ts';
+import { validationDetails } from './error-handler.ts';
+
+type Outcome = { value: unknown } | { error: { instancePath: string; message: string }[] };
+
+function validate(schema: TSchema, input: unknown, httpPart = 'body'): Outcome {
+  const check = validatorCompiler({ schema, httpPart, method: 'POST', url: '/' } as never);
+  return check(input) as Outcome;
+}
+
+function accepted(schema: TSchema, input: unknown): unknown {
+  const outcome = validate(Type.Object({ v: schema }), { v: input });
+  return 'value' in outcome ? (outcome.value as { v: unknown }).v : undefined;
+}
+
+describe('shared validation rules', () => {
+  it.each([
+    ['2024-02-29', true],
+    ['2023-02-29', false], // not a leap year
+    ['2024-04-31', false],
+    ['2024-1-05', false],
+    ['2024-01-05T00:00:00Z', false],
+    ['0000-01-01', false],
+  ])('isoDate %s → %s', (text, ok) => {
+    expect(accepted(isoDate, text)).toBe(ok ? text : undefined);
+  });
+
+  it.each([
+    ['  Kasa@Dukkan.COM ', 'kasa@dukkan.com'],
+    ['kasa@dukkan', undefined],
+    ['kasa dukkan@x.com', undefined],
+    [`${'a'.repeat(188)}@dukkan.com   `, `${'a'.repeat(188)}@dukkan.com`], // 199 characters once trimmed
+    [`${'a'.repeat(190)}@dukkan.com`, undefined], // 201 characters
+  ])('e-mail %j → %j', (text, value) => {
+    expect(accepted(email, text)).toBe(value);
+  });
+
+  it.each([
+    [' Ayşe Kaya ', 'Ayşe Kaya'],
+    ['   ', undefined],
+    ['x'.repeat(101), undefined],
+  ])('full name %j → %j', (text, value) => {
+    expect(accepted(fullName, text)).toBe(value);
+  });
+
+  it.each([
+    [' secret ', ' secret '], // blanks are part of the password
+    ['1234567', undefined],
+    ['x'.repeat(201), undefined],
+  ])('new password %j → %j', (text, value) => {
+    expect(accepted(newPassword, text)).toBe(value);
+  });
+
+  it.each([
+    [qtyAmount, 1e7, true],
+    [qtyAmount, 1e7 + 0.001, false],
+    [qtyAmount, -0.001, false],
+    [moneyAmount, 1e12, true],
+    [moneyAmount, 1e12 + 1, false],
+    [rateAmount, 1e7, true],
+    [rateAmount, 1e7 + 1, false],
+    [moneyAmount, '5', false],
+  ])('amount limits: %#', (schema, value, ok) => {
+    expect(accepted(schema, value)).toBe(ok ? value : undefined);
+  });
+
+  it('lets a counted item fall below zero but keeps opening balances at zero or above', () => {
+    const item = { gram: -2.5, has: -1, amount: -1e12 };
+    expect(accepted(countedRecord, { '3': item, TL: { amount: 5 } })).toEqual({
+      '3': item,
+      TL: { amount: 5 },
+    });
+    expect(accepted(balanceRecord, { '3': item })).toBeUndefined();
+    expect(accepted(countedRecord, { '3': { gram: -1e7 - 1 } })).toBeUndefined();
+    expect(accepted(balanceRecord, { ['1'.repeat(21)]: { gram: 1 } })).toBeUndefined();
+    expect(accepted(balanceRecord, { ['1'.repeat(20)]: { gram: 1 } })).toEqual({
+      ['1'.repeat(20)]: { gram: 1 },
+    });
+  });
+
+  it('converts path text but never body text', () => {
+    expect(validate(dateParam, { date: '2024-01-05' }, 'params')).toEqual({ value: { date: '2024-01-05' } });
+    const query = Type.Object({ limit: Type.Integer(), open: Type.Boolean(), rate: Type.Number() });
+    expect(validate(query, { limit: '20', open: 'false', rate: '35.5' }, 'querystring')).toEqual({
+      value: { limit: 20, open: false, rate: 35.5 },
+    });
+    expect('error' in validate(query, { limit: 20, open: false, rate: '35.5' })).toBe(true);
+  });
+});
+
+describe('validation details', () => {
+  it.each([
+    [[{ instancePath: '/lines/0/gram', message: 'must be number' }], 'lines/0/gram must be number'],
+    [[{ instancePath: '', message: 'must be object' }], 'must be object'],
+    [
+      [
+        { instancePath: '/a~1b', message: 'must be string' },
+        { instancePath: '/c', message: 'is required' },
+      ],
+      'a/b must be string, c is required',
+    ],
+  ])('%j → %s', (problems, details) => {
+    expect(validationDetails(problems)).toBe(details);
+  });
+});
