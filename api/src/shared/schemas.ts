@@ -95,10 +95,19 @@ export const balanceItem = Type.Object({
   amount: Type.Optional(moneyAmount),
 });
 
-const itemKey = Type.String({ minLength: 1, maxLength: MAX_ITEM_KEY_LENGTH });
+// A record's keys are property names, which JSON schema bounds only by pattern; the length is
+// checked over the whole record instead.
+function withShortKeys<T extends TSchema>(record: T) {
+  return Type.Refine(
+    record,
+    (value) =>
+      Object.keys(value as object).every((key) => key.length >= 1 && key.length <= MAX_ITEM_KEY_LENGTH),
+    () => `item keys must have 1 to ${MAX_ITEM_KEY_LENGTH} characters`,
+  );
+}
 
-export const countedRecord = Type.Record(itemKey, signedBalanceItem);
-export const balanceRecord = Type.Record(itemKey, balanceItem);
+export const countedRecord = withShortKeys(Type.Record(Type.String(), signedBalanceItem));
+export const balanceRecord = withShortKeys(Type.Record(Type.String(), balanceItem));
 
 /** The one-member answer of a deletion or an acknowledgement. */
 export const okReply = Type.Object({ ok: Type.Literal(true) });

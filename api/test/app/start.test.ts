@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readFile, readdir } from 'node:fs/promises';
+import { mkdir, readFile, readdir } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -183,6 +183,7 @@ describe('session cleanup', () => {
   it('deletes expired sessions at start, keeps live ones and logs the count', async () => {
     const root = path.join(dir, 'root');
     const dataDir = path.join(root, 'data');
+    await mkdir(root, { recursive: true });
     const seeded = await createDb({ dataDir });
     await runMigrations(seeded);
     await seeded.client.exec(`
