@@ -109,7 +109,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   // 3. One error envelope; the page for unknown screen addresses.
-  registerErrorHandling(app, { pageFallback: webDir !== null });
+  registerErrorHandling(app, { webDir });
 
   // 4. Security headers.
   await app.register(helmet, {

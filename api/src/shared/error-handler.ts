@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { translate } from '@zelvora/shared/i18n';
 import { isAppError } from './errors.ts';
@@ -69,14 +71,20 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
 }
 
 export interface NotFoundOptions {
-  /** Serve the page for unknown GETs outside `/api/`: the client's own router takes it from there. */
-  pageFallback: boolean;
+  /**
+   * The served web folder. Unknown GETs outside `/api/` get its page, so that every screen address
+   * of the client can be loaded directly; the client's own router takes it from there.
+   */
+  webDir: string | null;
 }
 
 export function registerErrorHandling(app: FastifyInstance, options: NotFoundOptions): void {
+  const page = options.webDir ? path.join(options.webDir, 'index.html') : null;
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) => {
-    if (options.pageFallback && request.method === 'GET' && !isApiPath(request.url)) {
+    // A folder without its page (a build in progress) must answer like any missing file, not send
+    // the framework's bare text from a second not-found round.
+    if (page && request.method === 'GET' && !isApiPath(request.url) && existsSync(page)) {
       return reply.code(200).header('cache-control', 'no-cache').sendFile('index.html');
     }
     return send(reply, 404, 'NOT_FOUND', translate('errors.NOT_FOUND'));

@@ -306,4 +306,14 @@ describe('not found and the page fallback', () => {
     expect(api.json().error.code).toBe('NOT_FOUND');
     expect(post.statusCode).toBe(404);
   });
+
+  it('answers NOT_FOUND when the web folder lacks its page', async () => {
+    const emptyDir = path.join(dir, 'web-empty');
+    await mkdir(emptyDir, { recursive: true });
+    const web = await buildTestApp(database, { webDir: emptyDir });
+    const reply = await web.inject({ url: '/gun' });
+    await web.close();
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().error.code).toBe('NOT_FOUND');
+  });
 });
