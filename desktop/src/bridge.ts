@@ -1,0 +1,77 @@
+import type { CheckAnswer } from './updater.ts';
+
+/** The one binding through which the page's bridge object reaches the host. */
+export const BRIDGE_BINDING = '__zelvoraHost';
+/** The event on the page's window that carries download progress to the bridge's listeners. */
+export const PROGRESS_EVENT = 'zelvora:update-progress';
+
+export type BridgeOperation = 'savePdf' | 'update.check' | 'update.install';
+
+export interface BridgeCall {
+  operation: string;
+  argument: unknown;
+  /** Whether the call came from the main window's own page, as the window layer established it. */
+  fromMainPage: boolean;
+}
+
+export interface BridgeHandlers {
+  savePdf(requestedName: unknown): Promise<boolean>;
+  check(): Promise<CheckAnswer>;
+  install(onProgress: (percent: number) => void): Promise<boolean>;
+  /** Delivers a progress value to the page that asked for the install. */
+  sendProgress(percent: number): void;
+}
+
+/**
+ * The host's side of the bridge. A call from anything but the main window's page (a frame inside
+ * it, a page that slipped past the navigation rules) gets the answer that does nothing.
+ */
+export function answerBridgeCall(call: BridgeCall, handlers: BridgeHandlers): Promise<unknown> {
+  switch (call.operation) {
+    case 'savePdf':
+      return call.fromMainPage ? handlers.savePdf(call.argument) : Promise.resolve(false);
+    case 'update.check':
+      return call.fromMainPage ? handlers.check() : Promise.resolve(null);
+    case 'update.install':
+      return call.fromMainPage ? handlers.install(handlers.sendProgress) : Promise.resolve(false);
+    default:
+      return Promise.resolve(null);
+  }
+}
+
+/** The little of the page's window that the two page-side functions below use. */
+interface PageWindow {
+  addEventListener(type: string, listener: (event: { detail?: unknown }) => void): void;
+  removeEventListener(type: string, listener: (event: { detail?: unknown }) => void): void;
+  dispatchEvent(event: unknown): boolean;
+}
+
+/**
+ * Runs in the page before its own scripts and builds the `zelvora` object over the binding. The
+ * object is frozen and not reconfigurable, so the page's scripts cannot swap it for another.
+ * Written as a self-contained function: it is serialised into the page.
+ */
+export function installPageBridge(names: { binding: string; progressEvent: string }): void {
+  const page = globalThis as unknown as PageWindow & Record<string, unknown>;
+  if ('zelvora' in page) return;
+  // Looked up at call time: the binding may be installed after this script has run.
+  const call = (operation: string, argument?: unknown): Promise<unknown> =>
+    (page[names.binding] as (operation: string, argument?: unknown) => Promise<unknown>)(operation, argument);
+  const update = Object.freeze({
+    check: () => call('update.check'),
+    install: () => call('update.install'),
+    onProgress(listener: (percent: number) => void) {
+      const relay = (event: { detail?: unknown }) => listener(event.detail as number);
+      page.addEventListener(names.progressEvent, relay);
+      return () => page.removeEventListener(names.progressEvent, relay);
+    },
+  });
+  const bridge = Object.freeze({ savePdf: (fileName?: unknown) => call('savePdf', fileName), update });
+  Object.defineProperty(page, 'zelvora', { value: bridge, enumerable: true });
+}
+
+/** Runs in the page on the host's behalf to hand a progress value to the bridge's listeners. */
+export function dispatchProgress(message: { event: string; percent: number }): void {
+  const page = globalThis as unknown as PageWindow;
+  page.dispatchEvent(new CustomEvent(message.event, { detail: message.percent }));
+}

@@ -1,0 +1,270 @@
+import { access, constants, mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { translate } from '@zelvora/shared/i18n';
+import { answerBridgeCall } from './bridge.ts';
+import { settleDataRoot } from './data-root.ts';
+import { isVendorSiteAddress, mayNavigate } from './navigation.ts';
+import { PDF_OPTIONS, proposedPdfName } from './pdf.ts';
+import {
+  BACKUP_FOLDER,
+  BROWSER_PROFILE_FOLDER,
+  DATA_ROOT_NAME,
+  DATABASE_FOLDER,
+  LOG_FILE,
+  WINDOW,
+} from './settings.ts';
+import { createUpdater, type Fetch, type UpdaterHost } from './updater.ts';
+import type { AcquireInstanceLock, AppWindow, Dialogs, InstanceLock, OpenWindow } from './window/types.ts';
+
+/** What the host keeps of the running server. */
+export interface ServerHandle {
+  url: string;
+  backupTo(file: string): Promise<unknown>;
+  stop(): Promise<void>;
+}
+
+export interface HostServerOptions {
+  dataDir: string;
+  webDir: string;
+  backupDir: string;
+  onRestart: () => void;
+  port: number;
+  logger: { level: 'warn'; file: string };
+  config: { machineCode: string | null; vendorServer: object | null; appVersion: string };
+}
+
+export type StartServer = (options: HostServerOptions) => Promise<ServerHandle>;
+
+export interface HostDeps {
+  env: NodeJS.ProcessEnv;
+  appDataDir: string;
+  acquireLock: AcquireInstanceLock;
+  openWindow: OpenWindow;
+  startServer: StartServer;
+  dialogs: Dialogs;
+  openExternal(address: string): void;
+  relaunch(): void;
+  probePort(port: number): Promise<boolean>;
+  documentsDir: string;
+  webDir: string;
+  appVersion: string;
+  vendorWebsite: string;
+  feedUrl: string;
+  preferredPort: number;
+  /** The installation's machine code, kept in the data root. */
+  machineCode(dataRoot: string): Promise<string | null>;
+  vendorServer: object | null;
+  downloadDir: string;
+  runInstaller(installerPath: string): Promise<void>;
+  fetch?: Fetch;
+  /** Where the host reports what it cannot show anyone (a failed stop); stderr unless told. */
+  warn?: (message: string, error: unknown) => void;
+}
+
+export type HostState = 'starting' | 'running' | 'stopping' | 'failed' | 'exited';
+
+export interface Host {
+  /** Settles with the exit code once the program should end. */
+  readonly exited: Promise<number>;
+  state(): HostState;
+  dataRoot(): string | null;
+  serverUrl(): string | null;
+  /** The same as closing the window. */
+  quit(): void;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The host's life: one lock, one data root, one server, one window, and the quit that ends them. */
+export function startHost(deps: HostDeps): Host {
+  const warn = deps.warn ?? ((message, error) => process.stderr.write(`${message}: ${messageOf(error)}\n`));
+  let state: HostState = 'starting';
+  let lock: InstanceLock | null = null;
+  let root: string | null = null;
+  let server: ServerHandle | null = null;
+  let serverUrl: string | null = null;
+  let window: AppWindow | null = null;
+  let relaunchAfterQuit = false;
+  let quitDuringStart = false;
+  let machineCode: string | null = null;
+  let stopping: Promise<void> | null = null;
+  let finishing: Promise<void> | null = null;
+  let resolveExit!: (code: number) => void;
+  const exited = new Promise<number>((resolve) => (resolveExit = resolve));
+
+  const serverOptions = (dataRoot: string, port: number): HostServerOptions => ({
+    dataDir: path.join(dataRoot, DATABASE_FOLDER),
+    webDir: deps.webDir,
+    backupDir: path.join(dataRoot, BACKUP_FOLDER),
+    onRestart: () => {
+      relaunchAfterQuit = true;
+      quit();
+    },
+    port,
+    logger: { level: 'warn', file: path.join(dataRoot, LOG_FILE) },
+    config: { machineCode, vendorServer: deps.vendorServer, appVersion: deps.appVersion },
+  });
+
+  const launchServer = async (dataRoot: string): Promise<ServerHandle> => {
+    const port = (await deps.probePort(deps.preferredPort)) ? deps.preferredPort : 0;
+    const handle = await deps.startServer(serverOptions(dataRoot, port));
+    server = handle;
+    serverUrl = handle.url;
+    return handle;
+  };
+
+  /** Lets go of the window, then the lock, and only then starts the next copy, which needs both. */
+  const finish = (code: number) => {
+    finishing ??= (async () => {
+      await window?.close().catch((error: unknown) => warn('window close failed', error));
+      window = null;
+      await lock?.release().catch(() => undefined);
+      lock = null;
+      if (relaunchAfterQuit && code === 0) deps.relaunch();
+      state = 'exited';
+      resolveExit(code);
+    })();
+    return finishing;
+  };
+
+  const stopServer = async () => {
+    const handle = server;
+    server = null;
+    if (handle) await handle.stop();
+  };
+
+  /**
+   * The quit sequence runs once however many requests arrive. A request made while the server is
+   * still stopping waits for that stop rather than cutting the database's close short.
+   */
+  function quit(): void {
+    if (state === 'exited' || state === 'failed') return;
+    if (state === 'starting') {
+      quitDuringStart = true;
+      return;
+    }
+    if (!server) {
+      void finish(0);
+      return;
+    }
+    if (stopping) return;
+    state = 'stopping';
+    stopping = stopServer()
+      .catch((error: unknown) => warn('server stop failed', error))
+      .then(() => finish(0));
+  }
+
+  const fail = async (error: unknown) => {
+    state = 'failed';
+    await stopServer().catch((stopError: unknown) => warn('server stop failed', stopError));
+    await window?.close().catch(() => undefined);
+    window = null;
+    await deps.dialogs
+      .error(
+        translate('desktop.startFailedTitle'),
+        translate('desktop.startFailed', { detail: messageOf(error) }),
+      )
+      .catch((dialogError: unknown) => warn('error dialog failed', dialogError));
+    await finish(1);
+  };
+
+  const updater = createUpdater((): UpdaterHost => ({
+    feedUrl: deps.feedUrl,
+    currentVersion: deps.appVersion,
+    downloadDir: deps.downloadDir,
+    backupDir: path.join(root ?? '', BACKUP_FOLDER),
+    fetch: deps.fetch,
+    backupTo: server && state === 'running' ? server.backupTo.bind(server) : null,
+    stopServerForUpdate: stopServer,
+    restartServer: async () => {
+      try {
+        const handle = await launchServer(root as string);
+        await window?.load(handle.url);
+      } catch (error) {
+        void fail(error);
+        throw error;
+      }
+    },
+    runInstaller: deps.runInstaller,
+    // Leaves the page a moment to receive its answer before the window goes.
+    quit: () => setTimeout(quit, 0),
+  }));
+
+  const savePdf = async (requested: unknown): Promise<boolean> => {
+    if (!window) return false;
+    const chosen = await deps.dialogs.save({
+      title: translate('desktop.savePdfTitle'),
+      defaultPath: path.join(deps.documentsDir, proposedPdfName(requested)),
+      filterName: 'PDF',
+      extensions: ['pdf'],
+    });
+    if (!chosen) return false;
+    const pdf = await window.printToPdf({ ...PDF_OPTIONS, margin: { ...PDF_OPTIONS.margin } });
+    await writeFile(chosen, pdf);
+    return true;
+  };
+
+  const start = async () => {
+    const appDataRoot = path.join(deps.appDataDir, DATA_ROOT_NAME);
+    lock = await deps.acquireLock(deps.env.ZELVORA_DATA_DIR || appDataRoot, () => {
+      void window?.bringToFront().catch((error: unknown) => warn('bring to front failed', error));
+    });
+    if (!lock) {
+      state = 'exited';
+      resolveExit(0);
+      return;
+    }
+    try {
+      root = settleDataRoot(deps.env, deps.appDataDir);
+      await mkdir(root, { recursive: true });
+      await access(root, constants.W_OK);
+      machineCode = await deps.machineCode(root);
+      const handle = await launchServer(root);
+      window = await deps.openWindow({
+        profileDir: path.join(root, BROWSER_PROFILE_FOLDER),
+        ...WINDOW,
+        policy: {
+          mayNavigate: (address) => serverUrl !== null && mayNavigate(address, serverUrl),
+          onNewWindow: (address) => {
+            if (isVendorSiteAddress(address, deps.vendorWebsite)) deps.openExternal(address);
+          },
+        },
+        onBridgeCall: (call) =>
+          answerBridgeCall(call, {
+            savePdf,
+            check: () => updater.check(),
+            install: (onProgress) => updater.install(onProgress),
+            sendProgress: (percent) => {
+              void window?.sendProgress(percent).catch(() => undefined);
+            },
+          }),
+        onClosed: () => quit(),
+      });
+      await window.load(handle.url);
+      await window.show();
+      state = 'running';
+    } catch (error) {
+      // The user closed the window while it was still loading: that is a quit, not a failure.
+      if (!quitDuringStart) {
+        await fail(error);
+        return;
+      }
+    }
+    if (quitDuringStart) {
+      state = 'running';
+      quit();
+    }
+  };
+
+  void start().catch((error: unknown) => fail(error));
+
+  return {
+    exited,
+    state: () => state,
+    dataRoot: () => root,
+    serverUrl: () => serverUrl,
+    quit,
+  };
+}

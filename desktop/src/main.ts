@@ -1,0 +1,50 @@
+import { startServer } from '@zelvora/api/start';
+import { translate } from '@zelvora/shared/i18n';
+import { appDataDir } from './data-root.ts';
+import { startHost } from './host.ts';
+import { machineCodeIn } from './machine-code.ts';
+import { appVersion, PREFERRED_PORT, updateFeedUrl, VENDOR_WEBSITE, WEB_DIR } from './settings.ts';
+import { downloadFolder, runInstaller } from './updater.ts';
+import { findBrowser } from './window/browser-path.ts';
+import { chromiumWindowLayer } from './window/chromium.ts';
+import { systemDialogs } from './window/dialogs.ts';
+import { acquireInstanceLock } from './window/single-instance.ts';
+import { documentsDir, openExternal, probePort, relaunch } from './window/system.ts';
+import type { OpenWindow } from './window/types.ts';
+
+const dialogs = systemDialogs();
+const browser = findBrowser();
+
+// Without a browser there is no window; that is a start failure like any other, reported in the
+// same dialog once the server has been started and stopped again.
+const openWindow: OpenWindow = browser
+  ? chromiumWindowLayer({ executablePath: browser })
+  : () => Promise.reject(new Error(translate('desktop.browserMissing')));
+
+const host = startHost({
+  env: process.env,
+  appDataDir: appDataDir(),
+  acquireLock: acquireInstanceLock,
+  openWindow,
+  startServer,
+  dialogs,
+  openExternal: (address) => openExternal(address),
+  relaunch,
+  probePort: (port) => probePort(port),
+  documentsDir: documentsDir(),
+  webDir: WEB_DIR,
+  appVersion: appVersion(),
+  vendorWebsite: VENDOR_WEBSITE,
+  feedUrl: updateFeedUrl(),
+  preferredPort: PREFERRED_PORT,
+  machineCode: machineCodeIn,
+  // The online-services client is not part of this build yet; without it every online
+  // operation stays off, as the server expects.
+  vendorServer: null,
+  downloadDir: downloadFolder(),
+  runInstaller: (installer) => runInstaller(installer),
+});
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => host.quit());
+
+process.exit(await host.exited);

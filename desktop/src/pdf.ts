@@ -1,0 +1,23 @@
+/** What is proposed when the page gives no usable name. */
+export const DEFAULT_PDF_NAME = 'Zelvora.pdf';
+
+/**
+ * The page's wish for a file name, reduced to something safe to propose: only a text ending in
+ * ".pdf" counts, and only its last path component, so the page can never steer the dialog into
+ * another folder.
+ */
+export function proposedPdfName(requested: unknown): string {
+  if (typeof requested !== 'string' || !requested.endsWith('.pdf')) return DEFAULT_PDF_NAME;
+  const name = requested.split(/[\\/]/).pop() ?? '';
+  // A bare ".pdf" would propose a hidden file with no name.
+  return name === '.pdf' ? DEFAULT_PDF_NAME : name;
+}
+
+/** Paper and layout of every PDF the window writes; the page prepares its print layout first. */
+export const PDF_OPTIONS = {
+  format: 'A4',
+  landscape: true,
+  printBackground: true,
+  scale: 0.75,
+  margin: { top: '0.4in', right: '0.4in', bottom: '0.4in', left: '0.4in' },
+} as const;

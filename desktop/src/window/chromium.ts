@@ -1,0 +1,154 @@
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { BRIDGE_BINDING, PROGRESS_EVENT, dispatchProgress, installPageBridge } from '../bridge.ts';
+import type { AppWindow, OpenWindow, WindowOptions } from './types.ts';
+
+export interface ChromiumWindowSettings {
+  executablePath: string;
+}
+
+function blankPage(background: string): string {
+  return `data:text/html,${encodeURIComponent(`<!doctype html><html style="background:${background}"></html>`)}`;
+}
+
+function browserArgs(options: WindowOptions): string[] {
+  return [
+    // Opened on a page of the window's own colour: the server's page is loaded only once the bridge
+    // and the navigation rules are in place, so its first document already has both.
+    `--app=${blankPage(options.background)}`,
+    `--window-size=${options.width},${options.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    // Keeps the warning strip about unusual flags away from the shop's window.
+    '--test-type=',
+  ];
+}
+
+/**
+ * The window drawn by the system's Chromium-family browser in application mode, driven through its
+ * debugging protocol. The browser runs on its own profile folder, so the page's storage stays in
+ * the data root and a browser the user has open is never touched.
+ */
+export function chromiumWindowLayer(settings: ChromiumWindowSettings): OpenWindow {
+  return async (options) => {
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: settings.executablePath,
+      headless: false,
+      viewport: null,
+      ignoreDefaultArgs: ['--enable-automation'],
+      // The browser's sandbox cannot run as root; everywhere else the page stays inside it.
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: browserArgs(options),
+    });
+    try {
+      return await prepareWindow(context, options);
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  };
+}
+
+async function prepareWindow(context: BrowserContext, options: WindowOptions): Promise<AppWindow> {
+  const main = context.pages()[0] ?? (await context.newPage());
+  const { policy } = options;
+  const refused = new WeakSet<Page>();
+  let closing = false;
+
+  const refuseWindow = (page: Page, address: string | null) => {
+    if (refused.has(page)) return;
+    refused.add(page);
+    if (address && address !== 'about:blank') policy.onNewWindow(address);
+    void page.close().catch(() => undefined);
+  };
+
+  await context.exposeBinding(BRIDGE_BINDING, (source, operation: unknown, argument: unknown) => {
+    const fromMainPage =
+      source.page === main && source.frame === main.mainFrame() && policy.mayNavigate(source.frame.url());
+    return options.onBridgeCall({ operation: String(operation), argument, fromMainPage });
+  });
+  await context.addInitScript(installPageBridge, { binding: BRIDGE_BINDING, progressEvent: PROGRESS_EVENT });
+
+  await context.route('**/*', (route: Route) => {
+    const request = route.request();
+    if (!request.isNavigationRequest()) return route.continue();
+    let page: Page | null = null;
+    try {
+      page = request.frame().page();
+    } catch {
+      page = null;
+    }
+    if (page === main) {
+      // An aborted navigation leaves the page where it was, with no error page in its place.
+      return policy.mayNavigate(request.url()) ? route.continue() : route.abort('aborted');
+    }
+    if (page) refuseWindow(page, request.url());
+    return route.abort('aborted');
+  });
+
+  context.on('page', (page) => {
+    if (page === main) return;
+    // A window opened on an address that needs no request (about:blank, a script-made window) is
+    // closed as well; one that is navigating is refused by the route above with its address.
+    const url = page.url();
+    if (url && url !== 'about:blank') refuseWindow(page, url);
+    else setTimeout(() => refuseWindow(page, null), 1000).unref();
+  });
+
+  const closed = () => {
+    if (closing) return;
+    closing = true;
+    options.onClosed();
+  };
+  main.on('close', closed);
+  context.on('close', closed);
+
+  const windowOf = async () => {
+    const session = await context.newCDPSession(main);
+    try {
+      const { windowId, bounds } = (await session.send('Browser.getWindowForTarget')) as {
+        windowId: number;
+        bounds: { windowState?: string };
+      };
+      return { session, windowId, state: bounds.windowState ?? 'normal' };
+    } catch (error) {
+      await session.detach().catch(() => undefined);
+      throw error;
+    }
+  };
+  const setState = async (windowState: 'normal' | 'maximized') => {
+    const { session, windowId, state } = await windowOf();
+    try {
+      if (windowState === 'normal' && state !== 'minimized') return;
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  };
+
+  return {
+    async load(address) {
+      await main.goto(address, { waitUntil: 'load' });
+    },
+    async show() {
+      // Without a window manager (a bare X server) maximising has no effect; the window keeps its size.
+      await setState('maximized').catch(() => undefined);
+      await main.bringToFront();
+    },
+    async bringToFront() {
+      await setState('normal').catch(() => undefined);
+      await main.bringToFront();
+    },
+    printToPdf: (pdfOptions) => main.pdf(pdfOptions),
+    async sendProgress(percent) {
+      await main.evaluate(dispatchProgress, { event: PROGRESS_EVENT, percent });
+    },
+    async close() {
+      closing = true;
+      await context.close();
+    },
+  };
+}
