@@ -1,0 +1,34 @@
+import { useQuery } from '@tanstack/react-query';
+import { DAY_VIEW_PERMISSIONS, type Permission } from '@zelvora/shared/permissions';
+import { apiRequest, isSignedOut } from './api.ts';
+import { queryKeys, type Me } from './query.ts';
+
+export async function fetchMe(): Promise<Me | null> {
+  try {
+    return await apiRequest<Me>('GET', '/auth/me');
+  } catch (error) {
+    if (isSignedOut(error)) return null;
+    throw error;
+  }
+}
+
+export function useMe() {
+  return useQuery({ queryKey: queryKeys.me, queryFn: fetchMe, staleTime: Infinity });
+}
+
+export interface Access {
+  me: Me | null;
+  can: (permission: Permission) => boolean;
+  canViewDay: boolean;
+}
+
+export function accessOf(me: Me | null | undefined): Access {
+  const held = new Set(me?.permissions ?? []);
+  const can = (permission: Permission) => !!me && (me.user.isOwner || held.has(permission));
+  return { me: me ?? null, can, canViewDay: DAY_VIEW_PERMISSIONS.some(can) };
+}
+
+export function useAccess(): Access {
+  const { data } = useMe();
+  return accessOf(data);
+}

@@ -1,0 +1,84 @@
+import { errorText, uiText } from './i18n.tsx';
+import { createStore } from './store.ts';
+
+export const SESSION_END_CODES = ['SESSION_REPLACED', 'SESSION_IDLE', 'SHOP_SUSPENDED'] as const;
+
+export class ApiError extends Error {
+  readonly code: string;
+  readonly status: number;
+  readonly path: string;
+
+  constructor(code: string, status: number, message: string, path: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.code = code;
+    this.status = status;
+    this.path = path;
+  }
+}
+
+/** The reason the server gave for ending the last session; the sign-in screen shows it once. */
+export const sessionEndNotice = createStore<string | null>(null);
+
+export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+function isBinary(body: unknown): body is Blob | ArrayBuffer | Uint8Array {
+  return (
+    (typeof Blob !== 'undefined' && body instanceof Blob) ||
+    body instanceof ArrayBuffer ||
+    body instanceof Uint8Array
+  );
+}
+
+interface ErrorEnvelope {
+  error?: { code?: unknown; message?: unknown };
+}
+
+export async function apiRequest<T = unknown>(method: ApiMethod, path: string, body?: unknown): Promise<T> {
+  const init: RequestInit = { method, credentials: 'same-origin', headers: {} };
+  if (body !== undefined) {
+    if (isBinary(body)) {
+      init.headers = { 'content-type': 'application/octet-stream' };
+      init.body = body as BodyInit;
+    } else {
+      init.headers = { 'content-type': 'application/json' };
+      init.body = JSON.stringify(body);
+    }
+  }
+
+  let response: Response;
+  try {
+    response = await fetch(`/api${path}`, init);
+  } catch {
+    throw new ApiError('NETWORK', 0, errorText('NETWORK'), path);
+  }
+
+  let parsed: unknown = null;
+  try {
+    const text = await response.text();
+    parsed = text === '' ? null : (JSON.parse(text) as unknown);
+  } catch {
+    // A reply that is not JSON (an HTML error page of a proxy, a cut-off body) counts as empty.
+    parsed = null;
+  }
+
+  if (!response.ok) {
+    const envelope = (parsed ?? {}) as ErrorEnvelope;
+    const error = typeof envelope === 'object' ? envelope.error : undefined;
+    const code = typeof error?.code === 'string' && error.code !== '' ? error.code : 'INTERNAL';
+    const message =
+      typeof error?.message === 'string' && error.message !== '' ? error.message : errorText(code);
+    if ((SESSION_END_CODES as readonly string[]).includes(code)) sessionEndNotice.set(message);
+    throw new ApiError(code, response.status, message, path);
+  }
+  return parsed as T;
+}
+
+/** A signed-out failure sends the user back to sign-in instead of showing an error. */
+export function isSignedOut(error: unknown): boolean {
+  return error instanceof ApiError && (error.status === 401 || error.code === 'SHOP_SUSPENDED');
+}
+
+export function errorMessage(error: unknown): string {
+  return error instanceof ApiError ? error.message : uiText('common.error');
+}

@@ -1,0 +1,95 @@
+import { MutationCache, QueryCache, QueryClient, type QueryKey } from '@tanstack/react-query';
+import { ApiError, errorMessage, isSignedOut } from './api.ts';
+import { showToast } from '../components/toast-store.ts';
+
+export interface Me {
+  user: { id: number; email: string | null; fullName: string; isOwner: boolean; emailRequired: boolean };
+  shop: { id: number; code: string; name: string };
+  permissions: string[];
+}
+
+export interface SetupState {
+  needed: boolean;
+  online: boolean;
+}
+
+export const queryKeys = {
+  me: ['me'] as const,
+  setup: ['setup'] as const,
+  products: ['products'] as const,
+  settings: ['settings'] as const,
+  day: (date: string) => ['day', date] as const,
+  stock: (date: string) => ['stock', date] as const,
+  summary: (date: string) => ['summary', date] as const,
+  report: (from: string, to: string, group: string) => ['report', from, to, group] as const,
+  users: ['users'] as const,
+  audit: (filters: Record<string, unknown>) => ['audit', filters] as const,
+  wholesaleList: (date: string) => ['wholesale', 'list', date] as const,
+  wholesalePool: (date: string) => ['wholesale', 'pool', date] as const,
+  wholesaleLedger: (id: number | null | undefined, date: string) =>
+    ['wholesale', 'ledger', id ?? 0, date] as const,
+  wholesalePurchases: (from: string, to: string) => ['wholesale', 'purchases', from, to] as const,
+  wholesaleBindings: (id: number, date: string) => ['wholesale', 'bindings', id, date] as const,
+  balance: (date: string) => ['balance', date] as const,
+  feedback: ['feedback'] as const,
+  desktopUpdate: ['desktop-update'] as const,
+};
+
+/** The groups every change of the day book can touch. */
+export const LEDGER_GROUPS = ['day', 'stock', 'summary', 'report', 'audit', 'balance', 'wholesale'] as const;
+
+export async function invalidateLedgerQueries(client: QueryClient): Promise<void> {
+  await Promise.all(LEDGER_GROUPS.map((group) => client.invalidateQueries({ queryKey: [group] })));
+}
+
+/** Validation codes that a form shows beside the field concerned, never as a toast. */
+export const FIELD_ERRORS: Readonly<Record<string, string>> = {
+  QTY_REQUIRED: 'qty',
+  PRICE_REQUIRED: 'price',
+  HAS_PRICE_REQUIRED: 'hasPrice',
+  FX_RATE_REQUIRED: 'fxRate',
+  AMOUNT_REQUIRED: 'amount',
+  BANK_TL_TOO_HIGH: 'bankTl',
+  PAYMENT_REQUIRED: 'payment',
+  HURDA_MILYEM_REQUIRED: 'milyem',
+};
+
+/**
+ * Starts a new session: nothing of the previous user's data may survive into the next one's, so
+ * every entry but `me` is dropped before `me` takes its new value.
+ */
+export function startSession(client: QueryClient, me: Me | null): void {
+  client.removeQueries({ predicate: (query) => query.queryKey[0] !== 'me' });
+  client.setQueryData<Me | null>(queryKeys.me, me);
+}
+
+function signOutLocally(client: QueryClient): void {
+  client.setQueryData<Me | null>(queryKeys.me, null);
+}
+
+export function createQueryClient(): QueryClient {
+  const client: QueryClient = new QueryClient({
+    queryCache: new QueryCache({
+      onError(error) {
+        if (isSignedOut(error)) signOutLocally(client);
+      },
+    }),
+    mutationCache: new MutationCache({
+      onError(error) {
+        if (isSignedOut(error)) {
+          signOutLocally(client);
+          return;
+        }
+        if (error instanceof ApiError && error.code in FIELD_ERRORS) return;
+        showToast(errorMessage(error));
+      },
+    }),
+    defaultOptions: {
+      queries: { retry: false, refetchOnWindowFocus: true, staleTime: 0 },
+      mutations: { retry: false },
+    },
+  });
+  return client;
+}
+
+export type { QueryKey };

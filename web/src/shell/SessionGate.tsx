@@ -1,0 +1,53 @@
+import { useQuery } from '@tanstack/react-query';
+import { Navigate, Route, Routes, useLocation } from 'react-router';
+import { useMe } from '../lib/access.ts';
+import { apiRequest } from '../lib/api.ts';
+import { queryKeys, type SetupState } from '../lib/query.ts';
+import { HOME_PATH, NAV_ROUTES } from '../lib/routes.ts';
+import { ErrorSplash, Splash } from '../components/status.tsx';
+import { EmailGate } from '../screens/auth/EmailGate.tsx';
+import { SetupScreen } from '../screens/auth/SetupScreen.tsx';
+import { SignInFlow } from '../screens/auth/SignInFlow.tsx';
+import { AppLayout } from './AppLayout.tsx';
+import { RouteGuard } from './RouteGuard.tsx';
+import { screenFor } from './screens.tsx';
+
+function HomeRedirect() {
+  const { search } = useLocation();
+  return <Navigate to={{ pathname: HOME_PATH, search }} replace />;
+}
+
+/** Picks what the window shows from the session state. */
+export function SessionGate() {
+  const me = useMe();
+  const signedOut = me.isSuccess && me.data === null;
+  const setup = useQuery({
+    queryKey: queryKeys.setup,
+    queryFn: () => apiRequest<SetupState>('GET', '/setup'),
+    enabled: signedOut,
+  });
+
+  if (me.isPending) return <Splash />;
+  if (me.isError) return <ErrorSplash error={me.error} onRetry={() => void me.refetch()} />;
+  if (me.data) {
+    if (me.data.user.emailRequired) return <EmailGate />;
+    return (
+      <Routes>
+        <Route element={<AppLayout />}>
+          {NAV_ROUTES.map((route) => (
+            <Route
+              key={route.key}
+              path={route.path}
+              element={<RouteGuard route={route}>{screenFor(route)}</RouteGuard>}
+            />
+          ))}
+          <Route path="*" element={<HomeRedirect />} />
+        </Route>
+      </Routes>
+    );
+  }
+  if (setup.isPending) return <Splash />;
+  if (setup.isError) return <ErrorSplash error={setup.error} onRetry={() => void setup.refetch()} />;
+  if (setup.data.needed) return <SetupScreen online={setup.data.online} />;
+  return <SignInFlow online={setup.data.online} />;
+}
