@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PERMISSIONS, TXN_TYPES } from '../domain.ts';
-import { isErrorCode, lookup, SUPPORT_EMAIL, tr, translate, type Catalogue } from './index.ts';
+import { commaDecimal, isErrorCode, lookup, SUPPORT_EMAIL, tr, translate, type Catalogue } from './index.ts';
 
 /** Every leaf text of a node with its key, lists included. */
 function leaves(node: unknown, prefix: string): Array<[string, unknown]> {
@@ -103,6 +103,19 @@ describe('lookup', () => {
     expect(lookup('text', ['length'])).toBeUndefined();
     expect(lookup(null, ['a'])).toBeUndefined();
     expect(lookup(7, ['toFixed'])).toBeUndefined();
+  });
+});
+
+describe('commaDecimal', () => {
+  it.each([
+    [-20.5, '-20,5'],
+    [1234567.891, '1234567,891'], // no thousands grouping
+    [1e-7, '0,0000001'], // no exponent form
+    [-0, '0'],
+    [null, '0'],
+    [3, '3'],
+  ])('%s → %s', (value, expected) => {
+    expect(commaDecimal(value)).toBe(expected);
   });
 });
 

@@ -1,3 +1,4 @@
+import { dec, type Num } from '../calc/decimal.ts';
 import { tr } from './tr.ts';
 
 export { tr, SUPPORT_EMAIL } from './tr.ts';
@@ -68,4 +69,13 @@ export function isErrorCode(value: unknown): value is ErrorCode {
   return (
     typeof value === 'string' && hasOwn(tr.errors, value) && typeof tr.errors[value as ErrorCode] === 'string'
   );
+}
+
+/**
+ * An amount as messages write it: the plain decimal with a comma for the point and no grouping
+ * ("-20,5"), never an exponent form, so the same value reads the same in every refusal.
+ */
+export function commaDecimal(value: Num): string {
+  const plain = dec(value);
+  return (plain.isZero() ? '0' : plain.toFixed()).replace('.', ',');
 }
