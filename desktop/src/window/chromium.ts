@@ -33,26 +33,35 @@ function browserArgs(options: WindowOptions): string[] {
  * the data root and a browser the user has open is never touched.
  */
 export function chromiumWindowLayer(settings: ChromiumWindowSettings): OpenWindow {
-  return async (options) => {
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: settings.executablePath,
-      headless: false,
-      viewport: null,
-      ignoreDefaultArgs: ['--enable-automation'],
-      // The browser's sandbox cannot run as root; everywhere else the page stays inside it.
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: browserArgs(options),
-    });
-    try {
-      return await prepareWindow(context, options);
-    } catch (error) {
-      await context.close().catch(() => undefined);
-      throw error;
-    }
-  };
+  return async (options) => (await openChromiumWindow(settings, options)).window;
 }
 
-async function prepareWindow(context: BrowserContext, options: WindowOptions): Promise<AppWindow> {
+/** The window together with its page, which only this layer and its own tests ever touch. */
+export async function openChromiumWindow(
+  settings: ChromiumWindowSettings,
+  options: WindowOptions,
+): Promise<{ window: AppWindow; page: Page }> {
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: settings.executablePath,
+    headless: false,
+    viewport: null,
+    ignoreDefaultArgs: ['--enable-automation'],
+    // The browser's sandbox cannot run as root; everywhere else the page stays inside it.
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: browserArgs(options),
+  });
+  try {
+    return await prepareWindow(context, options);
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function prepareWindow(
+  context: BrowserContext,
+  options: WindowOptions,
+): Promise<{ window: AppWindow; page: Page }> {
   const main = context.pages()[0] ?? (await context.newPage());
   const { policy } = options;
   const refused = new WeakSet<Page>();
@@ -85,7 +94,9 @@ async function prepareWindow(context: BrowserContext, options: WindowOptions): P
       // An aborted navigation leaves the page where it was, with no error page in its place.
       return policy.mayNavigate(request.url()) ? route.continue() : route.abort('aborted');
     }
+    // The first request of a new window often arrives before the window is known as a page.
     if (page) refuseWindow(page, request.url());
+    else policy.onNewWindow(request.url());
     return route.abort('aborted');
   });
 
@@ -129,7 +140,7 @@ async function prepareWindow(context: BrowserContext, options: WindowOptions): P
     }
   };
 
-  return {
+  const window: AppWindow = {
     async load(address) {
       await main.goto(address, { waitUntil: 'load' });
     },
@@ -151,4 +162,5 @@ async function prepareWindow(context: BrowserContext, options: WindowOptions): P
       await context.close();
     },
   };
+  return { window, page: main };
 }
