@@ -84,6 +84,9 @@ export const tr = {
     BINDING_STEP_BEFORE: 'Adım bağlantı tarihinden ({date}) önceye yazılamaz',
     BINDING_HAS_STEPS: 'Para ya da teslim adımı olan bağlantı silinmez; önce adımları geri alın',
     BINDING_PRODUCT: 'Teslim alınan has için gramlı, hurda olmayan bir ürün seçin',
+
+    DB_LOCKED:
+      'Veritabanı başka bir Zelvora işlemi (süreç {pid}) tarafından kullanılıyor. Açık olan programı kapatıp tekrar deneyin. Kilit dosyası: {path}',
   },
 
   permissions: {
