@@ -1,0 +1,172 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import fs from 'node:fs';
+import { PGlite, types, type Transaction } from '@electric-sql/pglite';
+import { drizzle, type PgliteDatabase } from 'drizzle-orm/pglite';
+import * as schema from './schema.ts';
+import { lockFolder, type FolderLock } from './folder-lock.ts';
+
+export type Db = PgliteDatabase<typeof schema>;
+
+export interface DbHandle {
+  /** The query interface every service uses. */
+  db: Db;
+  /** The engine itself, for what the query layer does not cover (the backup archive). */
+  client: PGlite;
+  close(): Promise<void>;
+}
+
+export interface CreateDbOptions {
+  /** The database folder, or "memory://" for a database that lives only in memory. */
+  dataDir: string;
+  /** A gzip tar archive of a data folder; the new folder is built from it instead of from scratch. */
+  fromArchive?: Blob;
+}
+
+const IN_MEMORY = 'memory://';
+
+/**
+ * The open transaction of the current async flow. The engine runs one transaction at a time and
+ * makes every statement from outside wait for it, so a service that, inside a transaction, reaches
+ * for the database handle instead of the transaction would wait for itself forever. Statements of
+ * that flow are therefore sent to its own transaction.
+ */
+interface OpenTx {
+  tx: Transaction;
+  open: boolean;
+  savepoints: number;
+}
+
+type QueryArgs = Parameters<PGlite['query']>;
+type ExecArgs = Parameters<PGlite['exec']>;
+
+/**
+ * The object drizzle talks to: the engine, except that statements and transactions started from
+ * inside an open transaction join it (a nested transaction becomes a savepoint).
+ */
+function routingClient(client: PGlite, current: AsyncLocalStorage<OpenTx>): PGlite {
+  const ownTx = () => {
+    const store = current.getStore();
+    return store?.open ? store : null;
+  };
+  const facade = {
+    query(...args: QueryArgs) {
+      const own = ownTx();
+      return own ? own.tx.query(...args) : client.query(...args);
+    },
+    exec(...args: ExecArgs) {
+      const own = ownTx();
+      return own ? own.tx.exec(...args) : client.exec(...args);
+    },
+    async transaction<T>(callback: (tx: Transaction) => Promise<T>): Promise<T> {
+      const own = ownTx();
+      if (own) {
+        own.savepoints += 1;
+        const name = `zelvora_sp${own.savepoints}`;
+        await own.tx.query(`SAVEPOINT ${name}`);
+        try {
+          const result = await callback(own.tx);
+          await own.tx.query(`RELEASE SAVEPOINT ${name}`);
+          return result;
+        } catch (err) {
+          await own.tx.query(`ROLLBACK TO SAVEPOINT ${name}`);
+          throw err;
+        }
+      }
+      return client.transaction((tx) => {
+        const store: OpenTx = { tx, open: true, savepoints: 0 };
+        return current.run(store, async () => {
+          try {
+            return await callback(tx);
+          } finally {
+            // Work that this flow leaves running after the commit must queue like anyone else.
+            store.open = false;
+          }
+        });
+      });
+    },
+  };
+  return new Proxy(client, {
+    get(target, prop) {
+      if (Object.hasOwn(facade, prop)) return facade[prop as keyof typeof facade];
+      const value: unknown = Reflect.get(target, prop, target);
+      // The engine keeps its state in private fields, which only answer to the real instance.
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+function isEmptyFolder(dir: string): boolean {
+  try {
+    return fs.readdirSync(dir).length === 0;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    throw err;
+  }
+}
+
+/**
+ * Opens the database in `dataDir` (creating it on first use) and holds the folder's lock until
+ * `close`. With `fromArchive` the folder, which must not hold a database yet, is built from the
+ * archive.
+ */
+export async function createDb({ dataDir, fromArchive }: CreateDbOptions): Promise<DbHandle> {
+  const inMemory = dataDir.startsWith(IN_MEMORY);
+  // The lock comes before the engine touches a single file of the folder.
+  const lock: FolderLock | null = inMemory ? null : lockFolder(dataDir);
+  let client: PGlite | null = null;
+  try {
+    if (fromArchive && !inMemory && !isEmptyFolder(dataDir)) {
+      // Unpacking over an existing database would leave a mixture of both.
+      throw new Error(`database folder is not empty, refusing to restore into it: ${dataDir}`);
+    }
+    client = new PGlite(dataDir, {
+      ...(fromArchive ? { loadDataDir: fromArchive } : {}),
+      // Every commit is handed to the file system before the call returns; a killed process keeps
+      // what it committed.
+      relaxedDurability: false,
+      parsers: {
+        // Decimals travel as plain numbers everywhere, raw SQL included (sums, counts).
+        [types.NUMERIC]: (value: string) => Number(value),
+      },
+    });
+    await client.waitReady;
+    // Moments are read back in UTC and days in ISO order whatever the engine's defaults become.
+    await client.exec(`SET TimeZone TO 'UTC'; SET DateStyle TO 'ISO, YMD';`);
+  } catch (err) {
+    await client?.close().catch(() => undefined);
+    lock?.release();
+    throw err;
+  }
+
+  const raw = client;
+  const current = new AsyncLocalStorage<OpenTx>();
+  guardDumps(raw, current);
+  const db = drizzle({ client: routingClient(raw, current), schema, casing: 'snake_case' });
+
+  let closing: Promise<void> | null = null;
+  return {
+    db,
+    client: raw,
+    close() {
+      closing ??= (async () => {
+        try {
+          if (!raw.closed) await raw.close();
+        } finally {
+          lock?.release();
+        }
+      })();
+      return closing;
+    },
+  };
+}
+
+/**
+ * The engine lets an archive be taken between two statements of an open transaction. A backup must
+ * never hold a half-done change, so a dump from outside waits for the running transaction; a dump
+ * from inside one (which would otherwise wait for itself) runs at once.
+ */
+function guardDumps(client: PGlite, current: AsyncLocalStorage<OpenTx>): void {
+  const dump = client.dumpDataDir.bind(client);
+  client.dumpDataDir = (...args: Parameters<PGlite['dumpDataDir']>) =>
+    current.getStore()?.open ? dump(...args) : client._runExclusiveTransaction(() => dump(...args));
+}

@@ -1,0 +1,444 @@
+import { sql } from 'drizzle-orm';
+import {
+  bigint,
+  boolean,
+  check,
+  customType,
+  date,
+  foreignKey,
+  index,
+  integer,
+  jsonb,
+  numeric,
+  pgTable,
+  primaryKey,
+  text,
+  unique,
+  uniqueIndex,
+} from 'drizzle-orm/pg-core';
+import { toIsoUtc } from './timestamps.ts';
+
+// Decimal column kinds. Every one reads back as a plain number; a value with more places than the
+// kind is rounded by the database itself (half away from zero) when stored.
+/** grams, piece counts and has */
+const qty = () => numeric({ precision: 14, scale: 3, mode: 'number' });
+/** amounts of money and TL prices */
+const money = () => numeric({ precision: 18, scale: 3, mode: 'number' });
+/** fineness per mille */
+const milyem = () => numeric({ precision: 6, scale: 1, mode: 'number' });
+/** currency rates and binding prices */
+const fxRate = () => numeric({ precision: 18, scale: 4, mode: 'number' });
+/** workmanship rate in has per gram */
+const ratio = () => numeric({ precision: 8, scale: 4, mode: 'number' });
+
+/** A calendar day as "YYYY-MM-DD", never passed through a JS Date (which would shift it by zone). */
+const day = () => date({ mode: 'string' });
+
+/**
+ * A moment, written and read as ISO-8601 text in UTC. drizzle's own string mode hands back the
+ * engine's "2026-01-02 10:00:00.123+00" form, which is not what the API promises.
+ */
+const timestamptz = customType<{ data: string; driverData: string }>({
+  dataType: () => 'timestamp with time zone',
+  toDriver: (value) => value,
+  fromDriver: (value) => toIsoUtc(value),
+});
+
+const createdAt = () =>
+  timestamptz()
+    .notNull()
+    .default(sql`now()`);
+// The server touches the row on every change; $onUpdate makes a forgotten `updatedAt` still move.
+const updatedAt = () =>
+  timestamptz()
+    .notNull()
+    .default(sql`now()`)
+    .$onUpdate(() => sql`now()`);
+
+const CURRENCIES_SQL = sql.raw(`('TL', 'EUR', 'USD')`);
+
+export const shops = pgTable(
+  'shops',
+  {
+    id: integer().primaryKey().generatedAlwaysAsIdentity(),
+    code: text().notNull(),
+    name: text().notNull(),
+    status: text().notNull().default('active'),
+    createdAt: createdAt(),
+  },
+  (t) => [unique('shops_code_unique').on(t.code)],
+);
+
+export const users = pgTable(
+  'users',
+  {
+    id: integer().primaryKey().generatedAlwaysAsIdentity(),
+    shopId: integer()
+      .notNull()
+      .references(() => shops.id),
+    email: text(),
+    username: text(),
+    passwordHash: text().notNull(),
+    fullName: text().notNull(),
+    isOwner: boolean().notNull().default(false),
+    active: boolean().notNull().default(true),
+    lastLoginAt: timestamptz(),
+    failedLogins: integer().notNull().default(0),
+    lockedUntil: timestamptz(),
+    createdAt: createdAt(),
+    updatedAt: updatedAt(),
+  },
+  (t) => [
+    unique('users_shopId_username_unique').on(t.shopId, t.username),
+    unique('users_shop_email_unique').on(t.shopId, t.email),
+  ],
+);
+
+export const userPermissions = pgTable(
+  'user_permissions',
+  {
+    userId: integer()
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    permission: text().notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.userId, t.permission] })],
+);
+
+export const sessions = pgTable(
+  'sessions',
+  {
+    id: text().primaryKey(),
+    userId: integer()
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    expiresAt: timestamptz().notNull(),
+    lastSeenAt: timestamptz()
+      .notNull()
+      .default(sql`now()`),
+    endedReason: text(),
+    ip: text(),
+    userAgent: text(),
+    createdAt: createdAt(),
+  },
+  (t) => [index('sessions_user_idx').on(t.userId)],
+);
+
+export const products = pgTable(
+  'products',
+  {
+    id: integer().primaryKey().generatedAlwaysAsIdentity(),
+    shopId: integer()
+      .notNull()
+      .references(() => shops.id),
+    name: text().notNull(),
+    kind: text().notNull(),
+    milyemSale: milyem(),
+    milyemBuy: milyem(),
+    hasPerUnitSale: qty(),
+    hasPerUnitBuy: qty(),
+    sortOrder: integer().notNull().default(0),
+    hurda: boolean().notNull().default(false),
+    iscilik: boolean().notNull().default(false),
+    buyable: boolean().notNull().default(true),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    unique('products_shop_name_unique').on(t.shopId, t.name),
+    unique('products_shop_id_unique').on(t.shopId, t.id),
+    check('products_kind_check', sql`kind IN ('gram', 'adet')`),
+    check(
+      'products_rates_check',
+      sql`CASE kind
+        WHEN 'gram' THEN coalesce(milyem_sale, 0) > 0 AND coalesce(milyem_buy, 0) > 0
+        WHEN 'adet' THEN coalesce(has_per_unit_sale, 0) > 0 AND coalesce(has_per_unit_buy, 0) > 0
+        ELSE true
+      END`,
+    ),
+  ],
+);
+
+export const days = pgTable(
+  'days',
+  {
+    shopId: integer()
+      .notNull()
+      .references(() => shops.id),
+    date: day().notNull(),
+    status: text().notNull().default('open'),
+    closedAt: timestamptz(),
+    closedBy: integer().references(() => users.id),
+  },
+  (t) => [
+    primaryKey({ columns: [t.shopId, t.date] }),
+    check('days_status_check', sql`status IN ('open', 'closed')`),
+  ],
+);
+
+export const balances = pgTable(
+  'balances',
+  {
+    shopId: integer()
+      .notNull()
+      .references(() => shops.id),
+    date: day().notNull(),
+    item: text().notNull(),
+    gram: qty().notNull().default(0),
+    adet: qty().notNull().default(0),
+    has: qty().notNull().default(0),
+    amount: money().notNull().default(0),
+  },
+  (t) => [primaryKey({ columns: [t.shopId, t.date, t.item] })],
+);
+
+export const baskets = pgTable(
+  'baskets',
+  {
+    id: bigint({ mode: 'number' }).primaryKey().generatedAlwaysAsIdentity(),
+    shopId: integer()
+      .notNull()
+      .references(() => shops.id),
+    date: day().notNull(),
+    note: text(),
+    createdAt: createdAt(),
+    createdBy: integer().references(() => users.id),
+    updatedAt: updatedAt(),
+    updatedBy: integer().references(() => users.id),
+    deletedAt: timestamptz(),
+    deletedBy: integer().references(() => users.id),
+  },
+  (t) => [
+    foreignKey({
+      name: 'baskets_day_fk',
+      columns: [t.shopId, t.date],
+      foreignColumns: [days.shopId, days.date],
+    }),
+    unique('baskets_shop_id_unique').on(t.shopId, t.id),
+  ],
+);
+
+export const wholesalers = pgTable(
+  'wholesalers',
+  {
+    id: integer().primaryKey().generatedAlwaysAsIdentity(),
+    shopId: integer()
+      .notNull()
+      .references(() => shops.id),
+    name: text().notNull(),
+    active: boolean().notNull().default(true),
+    internal: boolean().notNull().default(false),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    unique('wholesalers_shop_name_unique').on(t.shopId, t.name),
+    unique('wholesalers_shop_id_unique').on(t.shopId, t.id),
+  ],
+);
+
+export const wholesaleBindings = pgTable(
+  'wholesale_bindings',
+  {
+    id: bigint({ mode: 'number' }).primaryKey().generatedAlwaysAsIdentity(),
+    shopId: integer()
+      .notNull()
+      .references(() => shops.id),
+    wholesalerId: integer().notNull(),
+    date: day().notNull(),
+    kind: text().notNull(),
+    code: text().notNull(),
+    currency: text().notNull(),
+    has: qty().notNull(),
+    price: fxRate().notNull(),
+    total: money().notNull(),
+    note: text(),
+    createdAt: createdAt(),
+    createdBy: integer().references(() => users.id),
+    deletedAt: timestamptz(),
+    deletedBy: integer().references(() => users.id),
+  },
+  (t) => [
+    foreignKey({
+      name: 'wholesale_bindings_wholesaler_fk',
+      columns: [t.shopId, t.wholesalerId],
+      foreignColumns: [wholesalers.shopId, wholesalers.id],
+    }),
+    unique('wholesale_bindings_shop_id_unique').on(t.shopId, t.id),
+    uniqueIndex('wholesale_bindings_code_idx')
+      .on(t.shopId, t.code)
+      .where(sql`deleted_at IS NULL`),
+    index('wholesale_bindings_wholesaler_idx').on(t.shopId, t.wholesalerId),
+    check('wholesale_bindings_kind_check', sql`kind IN ('ALIS', 'SATIS')`),
+    check('wholesale_bindings_currency_check', sql`currency IN ${CURRENCIES_SQL}`),
+    check('wholesale_bindings_amounts_check', sql`has > 0 AND price > 0 AND total > 0`),
+  ],
+);
+
+const TOPTANCI_TYPES_SQL = sql.raw(
+  `('TOPTANCI_ALIM', 'TOPTANCI_ATAMA', 'TOPTANCI_BORC', 'TOPTANCI_VERIS', 'TOPTANCI_DOVIZ_VER', ` +
+    `'TOPTANCI_DOVIZ_AL', 'TOPTANCI_DOVIZ_ODEME', 'TOPTANCI_BAGLANTI_ODEME', 'TOPTANCI_BAGLANTI_TESLIM')`,
+);
+
+export const txns = pgTable(
+  'txns',
+  {
+    id: bigint({ mode: 'number' }).primaryKey().generatedAlwaysAsIdentity(),
+    shopId: integer()
+      .notNull()
+      .references(() => shops.id),
+    date: day().notNull(),
+    type: text().notNull(),
+    productId: integer(),
+    gram: qty().notNull().default(0),
+    adet: qty().notNull().default(0),
+    milyem: milyem(),
+    has: qty().notNull().default(0),
+    iscilikMilyem: ratio(),
+    iscilikHas: qty().notNull().default(0),
+    iscilikTl: money().notNull().default(0),
+    hasPrice: money(),
+    hasRate: money(),
+    currency: text().notNull().default('TL'),
+    fxRate: fxRate().notNull().default(1),
+    fxAmount: money().notNull().default(0),
+    tlAmount: money().notNull().default(0),
+    bankMethod: text(),
+    bankTl: money().notNull().default(0),
+    note: text(),
+    pool: boolean().notNull().default(false),
+    wholesalerId: integer(),
+    sourceTxnId: bigint({ mode: 'number' }),
+    debtHas: qty().notNull().default(0),
+    basketId: bigint({ mode: 'number' }),
+    bindingId: bigint({ mode: 'number' }),
+    createdAt: createdAt(),
+    createdBy: integer().references(() => users.id),
+    updatedAt: updatedAt(),
+    updatedBy: integer().references(() => users.id),
+    deletedAt: timestamptz(),
+    deletedBy: integer().references(() => users.id),
+  },
+  (t) => [
+    // Every reference carries the shop, so a row can never point into another shop's records.
+    // A key whose second column is null is not enforced (MATCH SIMPLE), which is what optional
+    // references need.
+    foreignKey({
+      name: 'txns_day_fk',
+      columns: [t.shopId, t.date],
+      foreignColumns: [days.shopId, days.date],
+    }),
+    foreignKey({
+      name: 'txns_product_fk',
+      columns: [t.shopId, t.productId],
+      foreignColumns: [products.shopId, products.id],
+    }),
+    foreignKey({
+      name: 'txns_wholesaler_fk',
+      columns: [t.shopId, t.wholesalerId],
+      foreignColumns: [wholesalers.shopId, wholesalers.id],
+    }),
+    foreignKey({
+      name: 'txns_source_fk',
+      columns: [t.shopId, t.sourceTxnId],
+      foreignColumns: [t.shopId, t.id],
+    }),
+    foreignKey({
+      name: 'txns_basket_fk',
+      columns: [t.shopId, t.basketId],
+      foreignColumns: [baskets.shopId, baskets.id],
+    }),
+    foreignKey({
+      name: 'txns_binding_fk',
+      columns: [t.shopId, t.bindingId],
+      foreignColumns: [wholesaleBindings.shopId, wholesaleBindings.id],
+    }),
+    unique('txns_shop_id_unique').on(t.shopId, t.id),
+    index('txns_shop_date_idx').on(t.shopId, t.date),
+    index('txns_shop_wholesaler_idx').on(t.shopId, t.wholesalerId),
+    index('txns_shop_source_idx').on(t.shopId, t.sourceTxnId),
+    index('txns_shop_basket_idx').on(t.shopId, t.basketId),
+    // One live payment step and one live delivery step per binding, even when two requests race.
+    uniqueIndex('txns_binding_step_idx')
+      .on(t.bindingId, t.type)
+      .where(sql`binding_id IS NOT NULL AND deleted_at IS NULL`),
+    check(
+      'txns_type_check',
+      sql`type IN ('SATIS', 'ALIS', 'MASRAF', 'DOVIZ_AL', 'DOVIZ_SAT', 'BANKA', 'SAYIM_FARKI',
+        'TOPTANCI_ALIM', 'TOPTANCI_ATAMA', 'TOPTANCI_BORC', 'TOPTANCI_VERIS', 'TOPTANCI_DOVIZ_VER',
+        'TOPTANCI_DOVIZ_AL', 'TOPTANCI_DOVIZ_ODEME', 'TOPTANCI_BAGLANTI_ODEME',
+        'TOPTANCI_BAGLANTI_TESLIM', 'TAHSILAT', 'ODEME', 'YUVARLAMA', 'KASA_GIRIS', 'KASA_CIKIS')`,
+    ),
+    check('txns_currency_check', sql`currency IN ${CURRENCIES_SQL}`),
+    check(
+      'txns_bank_method_check',
+      sql`CASE
+        WHEN type = 'BANKA' THEN bank_method IS NOT NULL
+        WHEN type IN ('TAHSILAT', 'ODEME', 'MASRAF') THEN bank_method IS NULL OR currency = 'TL'
+        WHEN type IN ('DOVIZ_AL', 'DOVIZ_SAT') THEN (bank_method IS NULL) = (bank_tl = 0)
+        WHEN type IN ('TOPTANCI_ALIM', 'TOPTANCI_DOVIZ_ODEME', 'TOPTANCI_BAGLANTI_ODEME')
+          THEN bank_method IS NULL OR (bank_method = 'EFT' AND currency = 'TL')
+        ELSE bank_method IS NULL
+      END`,
+    ),
+    check(
+      'txns_bank_tl_check',
+      sql`bank_tl = 0
+        OR (type IN ('DOVIZ_AL', 'DOVIZ_SAT') AND bank_tl > 0 AND bank_tl <= tl_amount)`,
+    ),
+    check(
+      'txns_basket_check',
+      sql`CASE
+        WHEN type IN ('TAHSILAT', 'ODEME', 'YUVARLAMA') THEN basket_id IS NOT NULL
+        WHEN type IN ('SATIS', 'ALIS', 'DOVIZ_AL', 'DOVIZ_SAT') THEN true
+        ELSE basket_id IS NULL
+      END`,
+    ),
+    check(
+      'txns_product_check',
+      sql`type NOT IN ('SATIS', 'ALIS', 'TOPTANCI_ALIM', 'TOPTANCI_VERIS', 'TOPTANCI_BAGLANTI_TESLIM')
+        OR product_id IS NOT NULL
+        OR (type = 'ALIS' AND pool AND coalesce(milyem, 0) > 0)`,
+    ),
+    check('txns_pool_check', sql`NOT pool OR type = 'ALIS'`),
+    check('txns_wholesaler_check', sql`(wholesaler_id IS NOT NULL) = (type IN ${TOPTANCI_TYPES_SQL})`),
+    check('txns_source_check', sql`source_txn_id IS NULL OR type IN ('TOPTANCI_ATAMA', 'TOPTANCI_DOVIZ_AL')`),
+    check(
+      'txns_binding_check',
+      sql`(binding_id IS NOT NULL) = (type IN ('TOPTANCI_BAGLANTI_ODEME', 'TOPTANCI_BAGLANTI_TESLIM'))`,
+    ),
+  ],
+);
+
+export const auditLog = pgTable(
+  'audit_log',
+  {
+    id: bigint({ mode: 'number' }).primaryKey().generatedAlwaysAsIdentity(),
+    shopId: integer()
+      .notNull()
+      .references(() => shops.id),
+    userId: integer().references(() => users.id),
+    action: text().notNull(),
+    entity: text().notNull(),
+    entityId: text(),
+    before: jsonb().$type<unknown>(),
+    after: jsonb().$type<unknown>(),
+    ip: text(),
+    createdAt: createdAt(),
+  },
+  (t) => [index('audit_shop_created_idx').on(t.shopId, t.createdAt)],
+);
+
+export const feedback = pgTable('feedback', {
+  id: integer().primaryKey().generatedAlwaysAsIdentity(),
+  shopId: integer()
+    .notNull()
+    .references(() => shops.id),
+  userId: integer()
+    .notNull()
+    .references(() => users.id),
+  kind: text().notNull(),
+  subject: text().notNull(),
+  body: text().notNull(),
+  contact: text(),
+  createdAt: createdAt(),
+  sentAt: timestamptz(),
+});
