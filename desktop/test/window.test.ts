@@ -165,11 +165,7 @@ describe.skipIf(!browserPath)('the program in a real browser window', () => {
     await running(journey);
     const page = journey.pages[0]!;
 
-    const answer = await page.evaluate(() =>
-      (window as unknown as { zelvora: { savePdf(name: unknown): Promise<boolean> } }).zelvora.savePdf(
-        'raporlar/Gün sonu.pdf',
-      ),
-    );
+    const answer = await page.evaluate("window.zelvora.savePdf('raporlar/Gün sonu.pdf')");
     expect(answer).toBe(true);
     expect(journey.saves[0]).toMatchObject({
       defaultPath: path.join(root, 'Belgeler', 'Gün sonu.pdf'),
@@ -197,20 +193,19 @@ describe.skipIf(!browserPath)('the program in a real browser window', () => {
 
     // Begins with the server's address, and is another site.
     const disguised = home.replace(/\/$/, '@evil.example/');
-    await page.evaluate((address) => (location.href = address), disguised);
-    await page.evaluate(() => (location.href = 'https://example.org/'));
+    await page.evaluate(`location.href = ${JSON.stringify(disguised)}`);
+    await page.evaluate("location.href = 'https://example.org/'");
     await page.waitForTimeout(500);
     expect(page.url()).toBe(home);
 
-    await page.evaluate((vendor) => {
-      for (const href of [`${vendor}/indir`, 'https://example.org/indir']) {
+    await page.evaluate(`
+      for (const href of [${JSON.stringify(`${VENDOR}/indir`)}, 'https://example.org/indir']) {
         const link = document.createElement('a');
         link.href = href;
         link.target = '_blank';
         document.body.append(link);
         link.click();
-      }
-    }, VENDOR);
+      }`);
     await until(() => journey.external.length > 0);
     await page.waitForTimeout(500);
     expect(journey.external).toEqual([`${VENDOR}/indir`]);
@@ -218,16 +213,15 @@ describe.skipIf(!browserPath)('the program in a real browser window', () => {
     expect(page.url()).toBe(home);
 
     // A frame inside the page gets the answers that do nothing.
-    const frameAnswers = await page.evaluate(async () => {
+    const frameAnswers = await page.evaluate(`(async () => {
       const frame = document.createElement('iframe');
       frame.src = '/cerceve';
       document.body.append(frame);
       await new Promise((resolve) => frame.addEventListener('load', resolve));
-      const bridge = (frame.contentWindow as unknown as { zelvora: { savePdf(n: string): Promise<boolean> } })
-        .zelvora;
-      return [await bridge.savePdf('a.pdf')];
-    });
-    expect(frameAnswers).toEqual([false]);
+      const bridge = frame.contentWindow.zelvora;
+      return [await bridge.savePdf('a.pdf'), await bridge.update.check(), await bridge.update.install()];
+    })()`);
+    expect(frameAnswers).toEqual([false, null, false]);
     expect(journey.saves).toEqual([]);
 
     journey.host.quit();
