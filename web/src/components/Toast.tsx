@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import { uiText } from '../lib/i18n.tsx';
 import { useStore } from '../lib/store.ts';
 import { hideToast, TOAST_MS, TOAST_RESUME_MIN_MS, TOAST_UNDO_MS, toastStore } from './toast-store.ts';
@@ -67,7 +68,8 @@ export function Toast() {
           className="toast-undo"
           onClick={() => {
             const undo = message.undo;
-            hideToast();
+            // The bar must be gone before the undo runs, so a toast that the undo raises is its own.
+            flushSync(hideToast);
             undo?.();
           }}
         >

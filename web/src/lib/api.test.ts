@@ -1,0 +1,173 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { toastStore } from '../components/toast-store.ts';
+import { ApiError, apiRequest, sessionEndNotice } from './api.ts';
+import { createQueryClient, queryKeys, startSession, invalidateLedgerQueries } from './query.ts';
+
+function replyWith(status: number, text: string) {
+  const fetchMock = vi.fn(async () => new Response(text, { status }));
+  vi.stubGlobal('fetch', fetchMock);
+  return fetchMock;
+}
+
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ApiError) return error;
+    throw error;
+  }
+  throw new Error('expected a failure');
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  sessionEndNotice.set(null);
+  toastStore.set(null);
+});
+
+describe('apiRequest', () => {
+  it('sends JSON under /api with the cookies of the origin', async () => {
+    const fetchMock = replyWith(201, '{"id":7}');
+    await expect(apiRequest('POST', '/txns', { type: 'SATIS' })).resolves.toEqual({ id: 7 });
+    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe('/api/txns');
+    expect(init.credentials).toBe('same-origin');
+    expect(init.headers).toEqual({ 'content-type': 'application/json' });
+    expect(init.body).toBe('{"type":"SATIS"}');
+  });
+
+  it('sends a file as it is, and no content type without a body', async () => {
+    const fetchMock = replyWith(200, '');
+    const file = new Blob([new Uint8Array([1, 2, 3])]);
+    await expect(apiRequest('POST', '/backup/restore', file)).resolves.toBeNull();
+    await apiRequest('GET', '/products');
+    const [, upload] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    const [, read] = fetchMock.mock.calls[1] as unknown as [string, RequestInit];
+    expect(upload.headers).toEqual({ 'content-type': 'application/octet-stream' });
+    expect(upload.body).toBe(file);
+    expect(read.headers).toEqual({});
+    expect(read.body).toBeUndefined();
+  });
+
+  it('turns an unreachable server into NETWORK with status 0', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    const error = await failure(apiRequest('GET', '/auth/me'));
+    expect([error.code, error.status, error.path]).toEqual(['NETWORK', 0, '/auth/me']);
+    expect(error.message).toBe('Sunucuya ulaşılamadı; internet bağlantınızı kontrol edip tekrar deneyin');
+  });
+
+  it('reads the error envelope', async () => {
+    replyWith(409, '{"error":{"code":"DAY_CLOSED","message":"Gün kapalı"}}');
+    const error = await failure(apiRequest('POST', '/txns', {}));
+    expect([error.code, error.status, error.message]).toEqual(['DAY_CLOSED', 409, 'Gün kapalı']);
+  });
+
+  it('falls back to INTERNAL and the catalogue text when the reply is not an envelope', async () => {
+    replyWith(502, '<html>Bad gateway</html>');
+    const error = await failure(apiRequest('GET', '/days/2026-01-02'));
+    expect([error.code, error.status]).toEqual(['INTERNAL', 502]);
+    expect(error.message).toBe('Beklenmeyen bir hata oluştu, lütfen tekrar deneyin');
+  });
+
+  it('uses the catalogue text of a code that came without a message', async () => {
+    replyWith(403, '{"error":{"code":"FORBIDDEN"}}');
+    expect((await failure(apiRequest('GET', '/users'))).message).toBe('Bu işlem için yetkiniz yok');
+  });
+
+  it('keeps the reason of a session that the server ended, last one winning', async () => {
+    replyWith(401, '{"error":{"code":"SESSION_IDLE","message":"idle"}}');
+    await failure(apiRequest('GET', '/auth/me'));
+    replyWith(401, '{"error":{"code":"SESSION_REPLACED","message":"replaced"}}');
+    await failure(apiRequest('GET', '/auth/me'));
+    expect(sessionEndNotice.get()).toBe('replaced');
+    replyWith(401, '{"error":{"code":"UNAUTHENTICATED","message":"x"}}');
+    await failure(apiRequest('GET', '/auth/me'));
+    expect(sessionEndNotice.get()).toBe('replaced');
+  });
+});
+
+describe('global error handling', () => {
+  async function failMutation(error: ApiError) {
+    const client = createQueryClient();
+    client.setQueryData(queryKeys.me, { user: { id: 1 } });
+    const mutation = client.getMutationCache().build(client, { mutationFn: () => Promise.reject(error) });
+    await mutation.execute(undefined).catch(() => undefined);
+    return client;
+  }
+
+  it.each([
+    ['PRICE_REQUIRED', 400, false],
+    ['BANK_TL_TOO_HIGH', 400, false],
+    ['DAY_CLOSED', 409, true],
+    ['VALIDATION', 400, true],
+  ])('a failed change with %s raises a toast: %s', async (code, status, toast) => {
+    await failMutation(new ApiError(code, status, `text of ${code}`, '/txns'));
+    expect(toastStore.get()?.text ?? null).toBe(toast ? `text of ${code}` : null);
+  });
+
+  it.each([
+    ['UNAUTHENTICATED', 401],
+    ['SHOP_SUSPENDED', 403],
+  ])('a failed change with %s signs out without a toast', async (code, status) => {
+    const client = await failMutation(new ApiError(code, status, 'x', '/txns'));
+    expect(client.getQueryData(queryKeys.me)).toBeNull();
+    expect(toastStore.get()).toBeNull();
+  });
+
+  it('a query failing with 401 signs out; other failures are left to the screen', async () => {
+    const client = createQueryClient();
+    client.setQueryData(queryKeys.me, { user: { id: 1 } });
+    await client
+      .fetchQuery({
+        queryKey: ['report'],
+        queryFn: () => Promise.reject(new ApiError('FORBIDDEN', 403, 'x', '/')),
+      })
+      .catch(() => undefined);
+    expect(client.getQueryData(queryKeys.me)).not.toBeNull();
+    await client
+      .fetchQuery({
+        queryKey: ['day', 'x'],
+        queryFn: () => Promise.reject(new ApiError('SESSION_IDLE', 401, 'x', '/')),
+      })
+      .catch(() => undefined);
+    expect(client.getQueryData(queryKeys.me)).toBeNull();
+    expect(toastStore.get()).toBeNull();
+  });
+
+  it('a new session keeps nothing of the previous user but the new me', () => {
+    const client = createQueryClient();
+    client.setQueryData(queryKeys.day('2026-01-02'), { txns: [1] });
+    client.setQueryData(queryKeys.users, []);
+    startSession(client, null);
+    expect(
+      client
+        .getQueryCache()
+        .getAll()
+        .map((q) => q.queryKey),
+    ).toEqual([['me']]);
+    expect(client.getQueryData(queryKeys.me)).toBeNull();
+  });
+
+  it('invalidateLedgerQueries marks the day book groups stale and leaves the rest', async () => {
+    const client = createQueryClient();
+    for (const key of [
+      queryKeys.day('d'),
+      queryKeys.wholesaleLedger(3, 'd'),
+      queryKeys.balance('d'),
+      queryKeys.products,
+      queryKeys.me,
+    ]) {
+      client.setQueryData(key, 1);
+    }
+    await invalidateLedgerQueries(client);
+    const stale = client
+      .getQueryCache()
+      .getAll()
+      .filter((q) => q.state.isInvalidated)
+      .map((q) => q.queryKey[0]);
+    expect(stale.sort()).toEqual(['balance', 'day', 'wholesale']);
+  });
+});

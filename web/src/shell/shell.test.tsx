@@ -1,0 +1,211 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { addDays, formatDay, todayIso } from '../lib/format.ts';
+import { dayRoute, errorReply, meOf, mockApi, OWNER, renderApp } from '../test/harness.tsx';
+
+function navLabels() {
+  const nav = screen.getByRole('navigation', { name: 'Ana menü' });
+  return [...nav.querySelectorAll('li')].map((item) =>
+    item.getAttribute('role') === 'separator' ? '|' : item.textContent,
+  );
+}
+
+describe('side navigation', () => {
+  it('shows a report-only user exactly three entries, with a separator before the last', async () => {
+    mockApi({ 'GET /auth/me': { body: meOf(['report.view']) } });
+    renderApp('/raporlar');
+    await screen.findByRole('navigation', { name: 'Ana menü' });
+    expect(navLabels()).toEqual(['Günün İşlemleri', 'Raporlar', '|', 'Öneri / Şikayet']);
+  });
+
+  it('shows the owner all ten entries with separators before Toptancı and Ayarlar', async () => {
+    mockApi({ 'GET /auth/me': { body: OWNER }, 'GET /days/:date': dayRoute() });
+    renderApp('/gun');
+    await screen.findByRole('navigation', { name: 'Ana menü' });
+    expect(navLabels()).toEqual([
+      'Günün İşlemleri',
+      'Kasa',
+      'Gün Sonu',
+      'Raporlar',
+      '|',
+      'Toptancı',
+      '|',
+      'Ayarlar',
+      'Kullanıcılar',
+      'İşlem Geçmişi',
+      'Güncelleme Kontrol',
+      'Öneri / Şikayet',
+    ]);
+  });
+
+  it('carries the selected day along in every link', async () => {
+    mockApi({ 'GET /auth/me': { body: OWNER }, 'GET /days/:date': dayRoute() });
+    renderApp('/gun?t=2026-03-02');
+    const link = await screen.findByRole('link', { name: 'Kasa' });
+    expect(link.getAttribute('href')).toBe('/kasa?t=2026-03-02');
+  });
+});
+
+describe('route guard', () => {
+  it('sends a user who may not see /kasa to /gun with the same query', async () => {
+    mockApi({ 'GET /auth/me': { body: meOf(['report.view']) } });
+    renderApp('/kasa?t=2026-03-02');
+    await waitFor(() => expect(window.location.pathname).toBe('/gun'));
+    expect(window.location.search).toBe('?t=2026-03-02');
+  });
+
+  it('sends an unknown path to /gun', async () => {
+    mockApi({ 'GET /auth/me': { body: OWNER }, 'GET /days/:date': dayRoute() });
+    renderApp('/yok-boyle?t=2026-03-02');
+    await waitFor(() => expect(window.location.pathname).toBe('/gun'));
+    expect(window.location.search).toBe('?t=2026-03-02');
+  });
+
+  it('never loads the day view for a user without a day permission', async () => {
+    const api = mockApi({ 'GET /auth/me': { body: meOf(['report.view']) } });
+    renderApp('/raporlar');
+    await screen.findByRole('navigation', { name: 'Ana menü' });
+    expect(api.calls.some((c) => c.path.startsWith('/days/'))).toBe(false);
+  });
+});
+
+describe('day navigation and banners', () => {
+  it('steps to the previous day, shows the past-day banner and comes back to today', async () => {
+    const user = userEvent.setup();
+    mockApi({ 'GET /auth/me': { body: OWNER }, 'GET /days/:date': dayRoute() });
+    renderApp('/gun');
+    expect(await screen.findByRole('button', { name: `Bugün, ${formatDay(todayIso())}` })).toBeTruthy();
+    expect(await screen.findByText('Gün açık')).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: 'Önceki gün' }));
+    const yesterday = addDays(todayIso(), -1);
+    expect(new URLSearchParams(window.location.search).get('t')).toBe(yesterday);
+    const banner = await screen.findByText(
+      (_, el) =>
+        el?.tagName === 'SPAN' && el.textContent === `Geçmiş bir güne bakıyorsunuz: ${formatDay(yesterday)}`,
+    );
+    expect(banner.querySelector('b')?.textContent).toBe(formatDay(yesterday));
+
+    await user.click(screen.getByRole('button', { name: 'Bugüne dön' }));
+    expect(window.location.search).toBe('');
+  });
+
+  it('shows no past-day banner on a screen that is not dated', async () => {
+    mockApi({ 'GET /auth/me': { body: OWNER }, 'GET /days/:date': dayRoute() });
+    renderApp('/raporlar?t=2020-01-06');
+    await screen.findByRole('heading', { name: 'Raporlar', level: 1 });
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Bugüne dön' })).toBeNull());
+  });
+
+  it('marks a closed day and warns that it takes no entries', async () => {
+    mockApi({
+      'GET /auth/me': { body: OWNER },
+      'GET /days/:date': dayRoute({ day: { date: todayIso(), status: 'closed', closedAt: null } }),
+    });
+    renderApp('/gun');
+    expect(await screen.findByText('Gün kapandı 🔒')).toBeTruthy();
+    expect(screen.getByText(/Bu gün kapatıldı; işlem eklenemez/)).toBeTruthy();
+  });
+
+  it('offers to go to an earlier open day', async () => {
+    const user = userEvent.setup();
+    mockApi({ 'GET /auth/me': { body: OWNER }, 'GET /days/:date': dayRoute({ prevOpen: '2026-01-05' }) });
+    renderApp('/gun');
+    await user.click(await screen.findByRole('button', { name: 'O güne git' }));
+    expect(window.location.pathname + window.location.search).toBe('/gun-sonu?t=2026-01-05');
+  });
+});
+
+describe('session ends', () => {
+  it('returns to sign-in without a toast when a query answers 401', async () => {
+    let signedIn = true;
+    mockApi({
+      'GET /auth/me': () =>
+        signedIn ? { body: OWNER } : errorReply(401, 'UNAUTHENTICATED', 'Oturum açmanız gerekiyor'),
+      'GET /days/:date': () =>
+        errorReply(
+          401,
+          'SESSION_IDLE',
+          'Uzun süre işlem yapılmadığı için oturum kapandı, tekrar giriş yapın',
+        ),
+      'GET /setup': { body: { needed: false, online: false } },
+    });
+    signedIn = true;
+    renderApp('/gun');
+    signedIn = false;
+    expect(await screen.findByRole('heading', { name: 'Giriş' })).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe(
+      'Uzun süre işlem yapılmadığı için oturum kapandı, tekrar giriş yapın',
+    );
+    expect(document.querySelector('.toast')).toBeNull();
+  });
+
+  it('shows the server error splash with a retry when the server cannot be reached', async () => {
+    const user = userEvent.setup();
+    let reachable = false;
+    mockApi({
+      'GET /auth/me': () => (reachable ? { body: OWNER } : { status: 500 }),
+      'GET /days/:date': dayRoute(),
+    });
+    renderApp('/gun');
+    expect((await screen.findByRole('alert')).textContent).toContain('Beklenmeyen bir hata oluştu');
+    reachable = true;
+    await user.click(screen.getByRole('button', { name: 'Tekrar dene' }));
+    expect(await screen.findByRole('navigation', { name: 'Ana menü' })).toBeTruthy();
+  });
+
+  it('signs out from the user menu and lands on sign-in', async () => {
+    const user = userEvent.setup();
+    const api = mockApi({
+      'GET /auth/me': { body: OWNER },
+      'GET /days/:date': dayRoute(),
+      'POST /auth/logout': { body: { ok: true } },
+      'GET /setup': { body: { needed: false, online: false } },
+    });
+    renderApp('/gun');
+    await user.click(await screen.findByRole('button', { name: 'Mehmet Yılmaz' }));
+    expect(screen.getByText('Altın Kuyumculuk')).toBeTruthy();
+    expect(screen.getByText('ALTIN01 · mehmet@example.com')).toBeTruthy();
+    await user.click(screen.getByRole('menuitem', { name: 'Çıkış yap' }));
+    expect(await screen.findByRole('heading', { name: 'Giriş' })).toBeTruthy();
+    expect(api.callsTo('POST', '/auth/logout')).toHaveLength(1);
+  });
+});
+
+describe('function keys', () => {
+  it('F2 on the settings screen opens /gun with the key handed over', async () => {
+    const user = userEvent.setup();
+    mockApi({ 'GET /auth/me': { body: OWNER }, 'GET /days/:date': dayRoute() });
+    renderApp('/ayarlar?t=2026-03-02');
+    await screen.findByRole('heading', { name: 'Ayarlar', level: 1 });
+    await user.keyboard('{F2}');
+    expect(window.location.pathname + window.location.search).toBe('/gun?t=2026-03-02');
+    expect((window.history.state as { usr?: { functionKey?: string } }).usr?.functionKey).toBe('F2');
+  });
+
+  it('F2 does nothing while a dialog is open', async () => {
+    const user = userEvent.setup();
+    mockApi({ 'GET /auth/me': { body: OWNER }, 'GET /days/:date': dayRoute() });
+    renderApp('/ayarlar');
+    await user.click(await screen.findByRole('button', { name: 'Mehmet Yılmaz' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Şifre değiştir' }));
+    expect(screen.getByRole('dialog', { name: 'Şifre değiştir' })).toBeTruthy();
+    await user.keyboard('{F2}');
+    expect(window.location.pathname).toBe('/ayarlar');
+  });
+});
+
+describe('theme', () => {
+  it('switches to dark and remembers the choice', async () => {
+    const user = userEvent.setup();
+    mockApi({ 'GET /auth/me': { body: OWNER }, 'GET /days/:date': dayRoute() });
+    renderApp('/gun');
+    const toggle = await screen.findByRole('button', { name: 'Koyu tema' });
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+    await user.click(toggle);
+    expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
+    expect(window.localStorage.getItem('theme')).toBe('dark');
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+  });
+});
