@@ -189,7 +189,7 @@ export function startHost(deps: HostDeps): Host {
     },
     runInstaller: deps.runInstaller,
     // Leaves the page a moment to receive its answer before the window goes.
-    quit: () => setTimeout(quit, 0),
+    quit: () => setTimeout(quit, 250),
   }));
 
   const savePdf = async (requested: unknown): Promise<boolean> => {

@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -183,6 +185,43 @@ describe.skipIf(!browserPath)('the program in a real browser window', () => {
 
     journey.host.quit();
     expect(await journey.host.exited).toBe(0);
+  });
+
+  it('installs an update from the page, with progress reaching its listener', async () => {
+    const installer = Buffer.alloc(256 * 1024, 7);
+    const digest = createHash('sha512').update(installer).digest('base64');
+    const feed = http.createServer((request, response) => {
+      if (request.url === '/latest.yml')
+        response.end(`version: 1.1.0\npath: kurulum.exe\nsha512: ${digest}\n`);
+      else response.end(installer);
+    });
+    await new Promise<void>((resolve) => feed.listen(0, '127.0.0.1', () => resolve()));
+    const started: string[] = [];
+    try {
+      const root = path.join(scratch, 'update');
+      const journey = launch(root, {
+        feedUrl: `http://127.0.0.1:${(feed.address() as net.AddressInfo).port}/`,
+        runInstaller: async (file) => void started.push(file),
+      });
+      await running(journey);
+      const answers = await journey.pages[0]!.evaluate(`(async () => {
+        const seen = [];
+        window.zelvora.update.onProgress((percent) => seen.push(percent));
+        const check = await window.zelvora.update.check();
+        const installed = await window.zelvora.update.install();
+        return { check, installed, seen };
+      })()`);
+      expect(answers).toMatchObject({ check: { current: '1.0.0', available: '1.1.0' }, installed: true });
+      expect((answers as { seen: number[] }).seen.at(-1)).toBe(100);
+      expect(await journey.host.exited).toBe(0);
+      expect(started).toEqual([path.join(root, 'indirilen', 'kurulum.exe')]);
+      expect(journey.servers[0]!.backups).toEqual([
+        path.join(root, 'yedekler', 'zelvora-guncelleme-oncesi-1.0.0.tar.gz'),
+      ]);
+      expect(journey.servers[0]!.stops).toBe(1);
+    } finally {
+      feed.close();
+    }
   });
 
   it('keeps the window on its own server and sends only vendor links to the system browser', async () => {

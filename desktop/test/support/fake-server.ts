@@ -1,4 +1,5 @@
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { HostServerOptions, ServerHandle } from '../../src/host.ts';
@@ -51,6 +52,7 @@ export async function startFakeServer(
     stops: 0,
     backups: [],
     async backupTo(file) {
+      await mkdir(path.dirname(file), { recursive: true });
       await writeFile(file, 'backup');
       fake.backups.push(file);
       return file;
