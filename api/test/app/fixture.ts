@@ -9,13 +9,17 @@ import { AppError } from '../../src/shared/errors.ts';
 import type { AuthContext } from '../../src/shared/request-context.ts';
 import { actorOf, authOf } from '../../src/shared/request-context.ts';
 import { idParam } from '../../src/shared/schemas.ts';
+import { copyMigratedDb } from '../support/db.ts';
 
 export async function tempDir(prefix = 'zelvora-app-'): Promise<string> {
   return mkdtemp(path.join(os.tmpdir(), prefix));
 }
 
+/** A migrated database of its own in `dir`, copied from the shared template. */
 export async function openTestDb(dir: string): Promise<DbHandle> {
-  const handle = await createDb({ dataDir: path.join(dir, 'data') });
+  const dataDir = path.join(dir, 'data');
+  await copyMigratedDb(dataDir);
+  const handle = await createDb({ dataDir });
   await runMigrations(handle);
   return handle;
 }

@@ -159,7 +159,7 @@ describe('durability', () => {
         const rows = await reopened.client.query<{ code: string }>(
           "select code from shops where code like 'kalici-%' order by code",
         );
-        expect(rows.rows.map((row) => row.code)).toEqual(written);
+        expect(rows.rows.map((row: { code: string }) => row.code)).toEqual(written);
       } finally {
         await reopened.close();
       }
