@@ -1,0 +1,80 @@
+import { AppError } from '../errors.ts';
+import type { Executor } from './executor.ts';
+import { findDay, latestClosedDate, lockDay, type DayRecord } from './days.ts';
+
+export const MIN_DATE = '2000-01-01';
+export const MAX_DAYS_AHEAD = 366;
+
+/** Source of the current moment; tests pass a fixed one so the "days ahead" rule does not drift. */
+export type Clock = () => Date;
+
+export const systemClock: Clock = () => new Date();
+
+const DAY_MS = 86_400_000;
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** True only for a real calendar day written "YYYY-MM-DD" (so "2023-02-29" is not one). */
+export function isCalendarDate(date: string): boolean {
+  const m = ISO_DATE.exec(date);
+  if (!m) return false;
+  const [, y, mo, d] = m;
+  const t = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
+  return t.toISOString().slice(0, 10) === date;
+}
+
+/** The last day that may take entries: the UTC calendar day `MAX_DAYS_AHEAD` days after `now`. */
+export function maxWritableDate(now: Date): string {
+  // Calendar arithmetic on UTC midnights: whole days, no daylight-saving hour to trip over.
+  const todayUtc = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  return new Date(todayUtc + MAX_DAYS_AHEAD * DAY_MS).toISOString().slice(0, 10);
+}
+
+export function assertDateInRange(date: string, clock: Clock = systemClock): void {
+  // "YYYY-MM-DD" strings order like the days they name, so plain comparison is the date comparison.
+  // A string that is no calendar day is refused here too: compared as text it could slip between the
+  // bounds and only fail later inside the database, as an internal error.
+  if (!isCalendarDate(date) || date < MIN_DATE || date > maxWritableDate(clock())) {
+    throw new AppError('DATE_OUT_OF_RANGE', 400);
+  }
+}
+
+export async function assertNoLaterClosedDay(db: Executor, shopId: number, date: string): Promise<void> {
+  const latest = await latestClosedDate(db, shopId);
+  if (latest !== null && latest > date) {
+    throw new AppError('LATER_DAY_CLOSED', 409, { date: latest });
+  }
+}
+
+/**
+ * Takes the day lock for a ledger write of `date`. Must run inside the caller's transaction and
+ * before any row of that date is written: the day row it may insert is rolled back with a failed
+ * write, and the row lock makes writes of the date and its close or reopen follow one another.
+ */
+export async function lockWritableDay(
+  tx: Executor,
+  shopId: number,
+  date: string,
+  clock: Clock = systemClock,
+): Promise<DayRecord> {
+  assertDateInRange(date, clock);
+  const day = await lockDay(tx, shopId, date);
+  if (day.status !== 'open') throw new AppError('DAY_CLOSED', 409);
+  await assertNoLaterClosedDay(tx, shopId, date);
+  return day;
+}
+
+/**
+ * Whether opening balances may be entered at `date`. Balances have no foreign key to `days`, so
+ * this check must not leave a day row behind: it only reads.
+ */
+export async function assertBalanceDateWritable(
+  db: Executor,
+  shopId: number,
+  date: string,
+  clock: Clock = systemClock,
+): Promise<void> {
+  assertDateInRange(date, clock);
+  const day = await findDay(db, shopId, date);
+  if (day !== null && day.status === 'closed') throw new AppError('DAY_CLOSED', 409);
+  await assertNoLaterClosedDay(db, shopId, date);
+}
