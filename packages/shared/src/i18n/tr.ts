@@ -126,6 +126,10 @@ export const tr = {
       unitGram: 'gr',
       unitAdet: 'adet',
       comingSoon: 'Bu ekran hazırlanıyor.',
+      required: '{field} boş bırakılamaz.',
+      tooShort: '{field} en az {min} karakter olmalı.',
+      tooLong: '{field} en fazla {max} karakter olabilir.',
+      invalidEmail: 'Geçerli bir e-posta adresi yazın.',
     },
     brand: {
       name: 'Zelvora',
@@ -209,6 +213,7 @@ export const tr = {
       passwordMismatch: 'Şifreler aynı değil.',
       submit: 'Şifreyi değiştir',
       resend: 'Kodu yeniden gönder',
+      codeInvalid: 'Kod 6 haneli olmalı.',
       back: 'Girişe dön',
     },
     emailGate: {
