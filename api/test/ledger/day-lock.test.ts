@@ -3,6 +3,7 @@ import { days } from '../../src/db/schema.ts';
 import { AppError } from '../../src/shared/errors.ts';
 import {
   assertBalanceDateWritable,
+  assertNoLaterClosedDay,
   daysBetween,
   findDay,
   latestClosedDate,
@@ -106,6 +107,16 @@ describe('lockWritableDay', () => {
     await closeDay(t.db, s.shopId, '2025-06-10', s.userId);
     const day = await t.db.transaction((tx) => lockWritableDay(tx, s.shopId, '2025-06-11', clock));
     expect(day.status).toBe('open');
+  });
+});
+
+describe('assertNoLaterClosedDay', () => {
+  it('lets the latest closed day itself pass, so that it can be reopened', async () => {
+    await closeDay(t.db, s.shopId, '2025-06-10', s.userId);
+    await expect(assertNoLaterClosedDay(t.db, s.shopId, '2025-06-10')).resolves.toBeUndefined();
+    expect((await refusal(() => assertNoLaterClosedDay(t.db, s.shopId, '2025-06-09'))).code).toBe(
+      'LATER_DAY_CLOSED',
+    );
   });
 });
 

@@ -10,7 +10,7 @@ import {
   type NewTxn,
   type TxnRecord,
 } from '../../src/shared/ledger/index.ts';
-import { users } from '../../src/db/schema.ts';
+import { txns, users } from '../../src/db/schema.ts';
 import { useTestDb } from '../support/db.ts';
 import { clock, givenShop, type GivenShop } from './fixtures.ts';
 
@@ -115,6 +115,10 @@ describe('ledger rows', () => {
 
     expect((await activeTxns(t.db, s.shopId, '2025-06-10')).map((r) => r.id)).toEqual([kept!.id]);
     expect(await findActiveTxn(t.db, s.shopId, gone!.id)).toBeNull();
+    expect(await t.db.select({ id: txns.id }).from(txns).orderBy(txns.id)).toEqual([
+      { id: kept!.id },
+      { id: gone!.id },
+    ]);
     // A second delete finds nothing to delete, and an update cannot revive the row.
     expect(await softDeleteTxn(t.db, s.shopId, gone!.id, s.userId)).toBeNull();
     expect(await updateTxn(t.db, s.shopId, gone!.id, { note: 'x', updatedBy: s.userId })).toBeNull();

@@ -12,10 +12,11 @@ export type NewTxn = Omit<
 >;
 
 /**
- * The fields a change may rewrite. A row keeps its shop, its creation and its deletion; the acting
- * user is required so that no change goes unattributed.
+ * The fields a change may rewrite. A row keeps its shop, its creation and its deletion, and its date:
+ * the day lock was taken for that date, so moving the row would write into a day nobody locked. The
+ * acting user is required so that no change goes unattributed.
  */
-export type TxnChange = Partial<Omit<NewTxn, 'shopId' | 'createdBy' | 'updatedBy'>> & {
+export type TxnChange = Partial<Omit<NewTxn, 'shopId' | 'date' | 'createdBy' | 'updatedBy'>> & {
   updatedBy: number | null;
 };
 
