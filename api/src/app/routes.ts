@@ -1,5 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { balanceRoutes } from '../modules/balances/routes.ts';
+import { cashRoutes } from '../modules/cash/routes.ts';
+import { productRoutes } from '../modules/products/routes.ts';
+import { txnRoutes } from '../modules/txns/routes.ts';
 import { AppError } from '../shared/errors.ts';
 
 /** A module's route group: a plugin registered under `/api`, with paths relative to it. */
@@ -32,5 +36,5 @@ const noSessionYet: SessionGuard = () => {
 export const routeGroups: RouteGroups = {
   public: [],
   requireAuth: noSessionYet,
-  secured: [],
+  secured: [productRoutes, txnRoutes, balanceRoutes, cashRoutes],
 };

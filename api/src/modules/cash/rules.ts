@@ -1,0 +1,82 @@
+import { dec, hasOf, num, productRate } from '@zelvora/shared/calc';
+import type { Currency, ProductRates } from '@zelvora/shared/domain';
+import { AppError } from '../../shared/errors.ts';
+import type { MoveBody } from './schemas.ts';
+
+export type CashMoveType = 'KASA_GIRIS' | 'KASA_CIKIS';
+
+/** The fields of a cash-move row; the caller adds shop, date and user. */
+export interface BuiltMove {
+  type: CashMoveType;
+  productId: number | null;
+  gram: number;
+  adet: number;
+  milyem: number | null;
+  has: number;
+  currency: Currency;
+  fxRate: number;
+  fxAmount: number;
+  tlAmount: number;
+  note: string | null;
+}
+
+export interface MoveProduct extends ProductRates {
+  id: number;
+}
+
+export function moveType(direction: MoveBody['direction']): CashMoveType {
+  return direction === 'in' ? 'KASA_GIRIS' : 'KASA_CIKIS';
+}
+
+function trimmedNote(note: string | null | undefined): string | null {
+  const text = note?.trim() ?? '';
+  return text === '' ? null : text;
+}
+
+/** Goods into or out of the till: only the quantity of the product's own kind counts. */
+export function buildProductMove(body: MoveBody, product: MoveProduct): BuiltMove {
+  const gram = product.kind === 'gram' ? (body.gram ?? 0) : 0;
+  const adet = product.kind === 'adet' ? (body.adet ?? 0) : 0;
+  if (dec(gram).isZero() && dec(adet).isZero()) throw new AppError('QTY_REQUIRED', 400);
+  // The rate typed for the move wins: goods taken in or out are often of another fineness than
+  // the catalogue's buy rate.
+  const rate = dec(body.milyem).isZero() ? productRate(product, 'buy') : num(dec(body.milyem));
+  if (dec(rate).lte(0)) throw new AppError('MILYEM_REQUIRED', 400);
+  const rated: ProductRates =
+    product.kind === 'gram' ? { kind: 'gram', milyemBuy: rate } : { kind: 'adet', hasPerUnitBuy: rate };
+  return {
+    type: moveType(body.direction),
+    productId: product.id,
+    gram,
+    adet,
+    milyem: product.kind === 'gram' ? rate : null,
+    has: hasOf(rated, { gram, adet }, 'buy'),
+    currency: 'TL',
+    fxRate: 1,
+    fxAmount: 0,
+    tlAmount: 0,
+    note: trimmedNote(body.note),
+  };
+}
+
+/**
+ * Money into or out of the till of one currency. A foreign amount has no TL value here: the move
+ * carries no rate, and only TL moves count in the day's net result.
+ */
+export function buildMoneyMove(body: MoveBody, currency: Currency): BuiltMove {
+  const amount = body.amount ?? 0;
+  if (dec(amount).lte(0)) throw new AppError('AMOUNT_REQUIRED', 400);
+  return {
+    type: moveType(body.direction),
+    productId: null,
+    gram: 0,
+    adet: 0,
+    milyem: null,
+    has: 0,
+    currency,
+    fxRate: 1,
+    fxAmount: amount,
+    tlAmount: currency === 'TL' ? amount : 0,
+    note: trimmedNote(body.note),
+  };
+}

@@ -1,0 +1,55 @@
+import { isCashMoveType } from '@zelvora/shared/domain';
+import type { Db } from '../../db/index.ts';
+import { notFound } from '../../shared/errors.ts';
+import {
+  findActiveTxn,
+  insertTxns,
+  lockWritableDay,
+  softDeleteTxn,
+  systemClock,
+  type Clock,
+  type TxnRecord,
+} from '../../shared/ledger/index.ts';
+import type { Actor } from '../../shared/request-context.ts';
+import { recordAudit } from '../audit/service.ts';
+import { findProduct } from '../products/service.ts';
+import { buildMoneyMove, buildProductMove } from './rules.ts';
+import type { MoveBody } from './schemas.ts';
+
+export async function createCashMove(
+  db: Db,
+  actor: Actor,
+  body: MoveBody,
+  clock: Clock = systemClock,
+): Promise<TxnRecord> {
+  return db.transaction(async (tx) => {
+    await lockWritableDay(tx, actor.shopId, body.date, clock);
+    const productId = body.productId ?? null;
+    const product = productId === null ? null : await findProduct(tx, actor.shopId, productId);
+    if (productId !== null && !product) throw notFound('PRODUCT_NOT_FOUND');
+    const built = product ? buildProductMove(body, product) : buildMoneyMove(body, body.currency ?? 'TL');
+    const [row] = await insertTxns(tx, [
+      { ...built, shopId: actor.shopId, date: body.date, createdBy: actor.userId, updatedBy: actor.userId },
+    ]);
+    if (!row) throw new Error('cash move insert returned no row');
+    await recordAudit(tx, actor, 'txn.create', 'txn', row.id, { after: row });
+    return row;
+  });
+}
+
+/** Only cash moves: any other row is, to this route, a row that does not exist. */
+export async function deleteCashMove(
+  db: Db,
+  actor: Actor,
+  id: number,
+  clock: Clock = systemClock,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    const before = await findActiveTxn(tx, actor.shopId, id, { forUpdate: true });
+    if (!before || !isCashMoveType(before.type)) throw notFound('TXN_NOT_FOUND');
+    await lockWritableDay(tx, actor.shopId, before.date, clock);
+    const deleted = await softDeleteTxn(tx, actor.shopId, id, actor.userId);
+    if (!deleted) throw notFound('TXN_NOT_FOUND');
+    await recordAudit(tx, actor, 'txn.delete', 'txn', id, { before });
+  });
+}

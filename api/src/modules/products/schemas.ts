@@ -1,0 +1,31 @@
+import { Type, type Static } from 'typebox';
+
+const milyemRate = Type.Number({ exclusiveMinimum: 0, maximum: 2000 });
+const hasPerUnitRate = Type.Number({ exclusiveMinimum: 0, maximum: 100000 });
+
+/**
+ * Every member is optional to the schema: which two count depends on the product's kind, which only
+ * the service knows, so the service names the missing ones.
+ */
+export const ratesBody = Type.Object({
+  milyemSale: Type.Optional(milyemRate),
+  milyemBuy: Type.Optional(milyemRate),
+  hasPerUnitSale: Type.Optional(hasPerUnitRate),
+  hasPerUnitBuy: Type.Optional(hasPerUnitRate),
+});
+export type RatesBody = Static<typeof ratesBody>;
+
+export const PRODUCT_NAME_MAX = 60;
+
+export const productName = Type.Codec(
+  Type.Refine(
+    Type.String(),
+    (text) => text.trim().length >= 1 && text.trim().length <= PRODUCT_NAME_MAX,
+    () => `must have 1 to ${PRODUCT_NAME_MAX} characters`,
+  ),
+)
+  .Decode((text: string) => text.trim())
+  .Encode((text: string) => text);
+
+export const nameBody = Type.Object({ name: productName });
+export type NameBody = Static<typeof nameBody>;

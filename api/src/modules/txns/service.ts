@@ -1,0 +1,112 @@
+import { dec, num } from '@zelvora/shared/calc';
+import { isCashMoveType, isWholesaleType } from '@zelvora/shared/domain';
+import type { Db } from '../../db/index.ts';
+import { AppError, notFound } from '../../shared/errors.ts';
+import {
+  findActiveTxn,
+  insertTxns,
+  lockWritableDay,
+  softDeleteTxn,
+  systemClock,
+  updateTxn,
+  type Clock,
+  type Executor,
+  type TxnRecord,
+} from '../../shared/ledger/index.ts';
+import type { Actor } from '../../shared/request-context.ts';
+import { recordAudit } from '../audit/service.ts';
+import { findProduct } from '../products/service.ts';
+import { assertPoolReduction } from '../wholesalers/pool.ts';
+import { buildTxn, type BuiltTxn, type TxnEntry } from './rules.ts';
+import type { NewTxnBody, TxnBody } from './schemas.ts';
+
+const txnNotFound = () => notFound('TXN_NOT_FOUND');
+
+/**
+ * The row that the single-entry routes may change or delete, locked for update. Every other kind
+ * of row has one place where it changes, and the refusal names it.
+ */
+export async function findEditableTxn(tx: Executor, shopId: number, id: number): Promise<TxnRecord> {
+  const row = await findActiveTxn(tx, shopId, id, { forUpdate: true });
+  if (!row) throw txnNotFound();
+  if (row.type === 'SAYIM_FARKI') throw new AppError('COUNT_DIFF_NOT_EDITABLE', 400);
+  if (isWholesaleType(row.type)) throw new AppError('WHOLESALE_TXN_NOT_EDITABLE', 400);
+  if (isCashMoveType(row.type)) throw new AppError('CASH_MOVE_NOT_EDITABLE', 400);
+  if (row.basketId !== null) throw new AppError('BASKET_TXN_NOT_EDITABLE', 400);
+  return row;
+}
+
+async function build(tx: Executor, shopId: number, entry: TxnEntry): Promise<BuiltTxn> {
+  const product =
+    entry.productId === null || entry.productId === undefined
+      ? null
+      : await findProduct(tx, shopId, entry.productId);
+  return buildTxn(entry, product);
+}
+
+/** Has that a row holds in the pool; a row outside the pool holds none. */
+function pooledHas(row: { pool: boolean; has: number }): number {
+  return row.pool ? row.has : 0;
+}
+
+export async function createTxn(
+  db: Db,
+  actor: Actor,
+  body: NewTxnBody,
+  clock: Clock = systemClock,
+): Promise<TxnRecord> {
+  const { date, ...entry } = body;
+  return db.transaction(async (tx) => {
+    await lockWritableDay(tx, actor.shopId, date, clock);
+    const built = await build(tx, actor.shopId, entry);
+    const [row] = await insertTxns(tx, [
+      { ...built, shopId: actor.shopId, date, createdBy: actor.userId, updatedBy: actor.userId },
+    ]);
+    if (!row) throw new Error('txn insert returned no row');
+    await recordAudit(tx, actor, 'txn.create', 'txn', row.id, { after: row });
+    return row;
+  });
+}
+
+/**
+ * Rewrites the row from the new entry as if it were typed afresh. Fields that the new type does
+ * not produce are reset too: a sale turned into an expense must not keep its has rate, and a
+ * currency trade that lost its bank share must not keep the share.
+ */
+export async function updateTxn2(
+  db: Db,
+  actor: Actor,
+  id: number,
+  body: TxnBody,
+  clock: Clock = systemClock,
+): Promise<TxnRecord> {
+  return db.transaction(async (tx) => {
+    const before = await findEditableTxn(tx, actor.shopId, id);
+    await lockWritableDay(tx, actor.shopId, before.date, clock);
+    const built = await build(tx, actor.shopId, body);
+    const change = num(dec(pooledHas(built)).minus(dec(pooledHas(before))));
+    await assertPoolReduction(tx, actor.shopId, before.date, change);
+    const stored = await updateTxn(tx, actor.shopId, id, {
+      bankTl: 0,
+      hasRate: null,
+      iscilikHas: 0,
+      iscilikTl: 0,
+      ...built,
+      updatedBy: actor.userId,
+    });
+    if (!stored) throw txnNotFound();
+    await recordAudit(tx, actor, 'txn.update', 'txn', id, { before, after: stored });
+    return stored;
+  });
+}
+
+export async function deleteTxn(db: Db, actor: Actor, id: number, clock: Clock = systemClock): Promise<void> {
+  await db.transaction(async (tx) => {
+    const before = await findEditableTxn(tx, actor.shopId, id);
+    await lockWritableDay(tx, actor.shopId, before.date, clock);
+    await assertPoolReduction(tx, actor.shopId, before.date, num(dec(pooledHas(before)).neg()));
+    const deleted = await softDeleteTxn(tx, actor.shopId, id, actor.userId);
+    if (!deleted) throw txnNotFound();
+    await recordAudit(tx, actor, 'txn.delete', 'txn', id, { before });
+  });
+}
