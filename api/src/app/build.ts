@@ -1,7 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RawServerDefault } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type RawServerDefault,
+} from 'fastify';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -48,6 +53,8 @@ export interface BuildAppOptions {
   backup?: BackupContext | null;
   /** The route groups to mount; the server's own list unless a test brings its own. */
   routes?: RouteGroups;
+  /** The moment "now" for session lifetimes and locks; the system clock unless a test sets one. */
+  clock?: () => Date;
 }
 
 export type App = FastifyInstance<
@@ -88,7 +95,8 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   // 1. The application, its log and request ids, and the body limit.
   const app = Fastify({
     loggerInstance: (log?.logger ?? silentLogger()) as FastifyBaseLogger,
-    disableRequestLogging: true,
+    // Requests are not logged one by one: the log holds the failures that someone must look at.
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIdOf,
     requestIdHeader: false,
     bodyLimit: BODY_LIMIT_BYTES,
@@ -98,6 +106,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   app.decorate('db', options.database.db);
   app.decorate('config', config);
   app.decorate('backup', options.backup ?? null);
+  app.decorate('clock', options.clock ?? (() => new Date()));
   app.decorateRequest('auth', null);
 
   // Bodies are JSON only; the restore upload registers its own parser. A text/plain body is what a
