@@ -164,10 +164,12 @@ describe('day rows', () => {
     ]);
   });
 
-  it('reopening clears who closed the day and when', async () => {
+  it('reopening clears who closed the day and when; closing stamps the moment', async () => {
     await closeDay(t.db, s.shopId, '2025-06-03', s.userId);
     const reopened = await setDayStatus(t.db, s.shopId, '2025-06-03', { status: 'open' });
     expect(reopened).toMatchObject({ status: 'open', closedAt: null, closedBy: null });
     expect(await latestClosedDate(t.db, s.shopId)).toBeNull();
+    const closed = await setDayStatus(t.db, s.shopId, '2025-06-03', { status: 'closed', closedBy: s.userId });
+    expect(closed?.closedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   });
 });

@@ -1,4 +1,4 @@
-import { and, asc, between, desc, eq, lt } from 'drizzle-orm';
+import { and, asc, between, desc, eq, lt, sql } from 'drizzle-orm';
 import { days } from '../../db/schema.ts';
 import type { Executor } from './executor.ts';
 
@@ -30,16 +30,21 @@ export async function lockDay(tx: Executor, shopId: number, date: string): Promi
   return asDay(row);
 }
 
-/** Sets the status of an existing day row; `closedAt` and `closedBy` not given are cleared. */
+/**
+ * Sets the status of an existing day row. A close without `closedAt` is stamped with the database's
+ * current time; reopening clears who closed the day and when unless the caller says otherwise.
+ */
 export async function setDayStatus(
   tx: Executor,
   shopId: number,
   date: string,
   values: DayStatusValues,
 ): Promise<DayRecord | null> {
+  const closedAt =
+    values.closedAt !== undefined ? values.closedAt : values.status === 'closed' ? sql`now()` : null;
   const [row] = await tx
     .update(days)
-    .set({ status: values.status, closedAt: values.closedAt ?? null, closedBy: values.closedBy ?? null })
+    .set({ status: values.status, closedAt, closedBy: values.closedBy ?? null })
     .where(dayKey(shopId, date))
     .returning();
   return row ? asDay(row) : null;
