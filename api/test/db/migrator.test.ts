@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createDb, DEFAULT_MIGRATIONS_FOLDER, readMigrations, runMigrations } from '../../src/db/index.ts';
+import { copyMigratedDb, makeTempDir } from '../support/db.ts';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const dir = makeTempDir();
+  dirs.push(dir);
+  return dir;
+}
+
+/** A copy of the shipped scripts with `extra` scripts appended to the journal. */
+function scriptsWith(extra: { tag: string; sql: string }[]): string {
+  const folder = path.join(tempDir(), 'migrations');
+  fs.cpSync(DEFAULT_MIGRATIONS_FOLDER, folder, { recursive: true });
+  const journalPath = path.join(folder, 'meta', '_journal.json');
+  const journal = JSON.parse(fs.readFileSync(journalPath, 'utf8')) as {
+    entries: { idx: number; when: number; tag: string; version: string; breakpoints: boolean }[];
+  };
+  for (const script of extra) {
+    const last = journal.entries.at(-1)!;
+    journal.entries.push({ ...last, idx: last.idx + 1, when: last.when + 1000, tag: script.tag });
+    fs.writeFileSync(path.join(folder, `${script.tag}.sql`), script.sql);
+  }
+  fs.writeFileSync(journalPath, JSON.stringify(journal));
+  return folder;
+}
+
+async function tableNames(handle: Awaited<ReturnType<typeof createDb>>): Promise<string[]> {
+  const result = await handle.client.query<{ name: string }>(
+    `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1`,
+  );
+  return result.rows.map((row) => row.name);
+}
+
+describe('runMigrations', () => {
+  it('builds a new database once and applies nothing on the next starts', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    const first = await createDb({ dataDir });
+    try {
+      expect(await runMigrations(first)).toEqual({ applied: ['0000_init'] });
+      expect(await runMigrations(first)).toEqual({ applied: [] });
+      expect(await tableNames(first)).toEqual([
+        'audit_log',
+        'balances',
+        'baskets',
+        'days',
+        'feedback',
+        'products',
+        'sessions',
+        'shops',
+        'txns',
+        'user_permissions',
+        'users',
+        'wholesale_bindings',
+        'wholesalers',
+      ]);
+    } finally {
+      await first.close();
+    }
+
+    const second = await createDb({ dataDir });
+    try {
+      expect(await runMigrations(second)).toEqual({ applied: [] });
+      const recorded = await second.client.query<{ tag: string; hash: string }>(
+        'SELECT tag, hash FROM zelvora_migrations.applied',
+      );
+      expect(recorded.rows).toEqual([{ tag: '0000_init', hash: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('rolls every unseen script back when one statement fails, and applies them once fixed', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    await copyMigratedDb(dataDir);
+    const good = { tag: '0001_extra_table', sql: 'CREATE TABLE extra (id integer);' };
+    const broken = {
+      tag: '0002_broken',
+      sql: 'ALTER TABLE extra ADD COLUMN note text;\n--> statement-breakpoint\nINSERT INTO missing VALUES (1);',
+    };
+    const handle = await createDb({ dataDir });
+    try {
+      await expect(runMigrations(handle, { migrationsFolder: scriptsWith([good, broken]) })).rejects.toThrow(
+        /0002_broken/,
+      );
+      expect(await tableNames(handle)).not.toContain('extra');
+      const recorded = await handle.client.query('SELECT tag FROM zelvora_migrations.applied');
+      expect(recorded.rows).toEqual([{ tag: '0000_init' }]);
+
+      const fixed = { ...broken, sql: 'ALTER TABLE extra ADD COLUMN note text;' };
+      const folder = scriptsWith([good, fixed]);
+      expect(await runMigrations(handle, { migrationsFolder: folder })).toEqual({
+        applied: ['0001_extra_table', '0002_broken'],
+      });
+      expect(await runMigrations(handle, { migrationsFolder: folder })).toEqual({ applied: [] });
+    } finally {
+      await handle.close();
+    }
+  });
+});
+
+describe('readMigrations', () => {
+  it('splits a script at the statement markers', () => {
+    const folder = scriptsWith([
+      { tag: '0001_two', sql: 'SELECT 1;\n--> statement-breakpoint\n\nSELECT 2;\n' },
+    ]);
+    const scripts = readMigrations(folder);
+    expect(scripts.map((s) => s.tag)).toEqual(['0000_init', '0001_two']);
+    expect(scripts[1]!.statements).toEqual(['SELECT 1;', 'SELECT 2;']);
+  });
+
+  it('refuses a journal whose scripts are not dated in order', () => {
+    const folder = scriptsWith([{ tag: '0001_late', sql: 'SELECT 1;' }]);
+    const journalPath = path.join(folder, 'meta', '_journal.json');
+    const journal = JSON.parse(fs.readFileSync(journalPath, 'utf8')) as {
+      entries: { when: number }[];
+    };
+    journal.entries[1]!.when = journal.entries[0]!.when - 1;
+    fs.writeFileSync(journalPath, JSON.stringify(journal));
+    expect(() => readMigrations(folder)).toThrow(/0001_late/);
+  });
+});
