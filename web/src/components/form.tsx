@@ -1,4 +1,5 @@
 import { useId, type InputHTMLAttributes, type ReactNode } from 'react';
+import { uiText } from '../lib/i18n.tsx';
 import { Brand, Logo } from './Logo.tsx';
 
 export interface FieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange'> {
@@ -71,4 +72,47 @@ export function AuthCard({
       </div>
     </div>
   );
+}
+
+export interface FieldRule {
+  /** The input's `name`, so the failing box can take the focus. */
+  name: string;
+  label: string;
+  value: string;
+  required?: boolean;
+  minLength?: number;
+  maxLength?: number;
+  email?: boolean;
+}
+
+// Deliberately loose: the server has the last word; this only catches a slip before a round trip.
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * Checks the fields in order and gives the first complaint. The browser's own validation bubbles
+ * are switched off (they would speak the system's language, not the catalogue's).
+ */
+export function firstInvalid(rules: readonly FieldRule[]): { name: string; message: string } | null {
+  for (const rule of rules) {
+    const value = rule.email ? rule.value.trim() : rule.value;
+    const field = rule.label;
+    if (value === '') {
+      if (rule.required) return { name: rule.name, message: uiText('common.required', { field }) };
+      continue;
+    }
+    if (rule.minLength !== undefined && value.length < rule.minLength) {
+      return { name: rule.name, message: uiText('common.tooShort', { field, min: rule.minLength }) };
+    }
+    if (rule.maxLength !== undefined && value.length > rule.maxLength) {
+      return { name: rule.name, message: uiText('common.tooLong', { field, max: rule.maxLength }) };
+    }
+    if (rule.email && !EMAIL_SHAPE.test(value))
+      return { name: rule.name, message: uiText('common.invalidEmail') };
+  }
+  return null;
+}
+
+export function focusField(form: HTMLFormElement, name: string): void {
+  const element = form.elements.namedItem(name);
+  if (element instanceof HTMLInputElement) element.focus();
 }

@@ -1,6 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
-import { ErrorStrip, Field } from '../../components/form.tsx';
+import { ErrorStrip, Field, firstInvalid, focusField } from '../../components/form.tsx';
 import { Modal } from '../../components/Modal.tsx';
 import { showToast } from '../../components/Toast.tsx';
 import { apiRequest, errorMessage } from '../../lib/api.ts';
@@ -10,7 +10,7 @@ export function ChangePasswordDialog({ onClose }: { onClose: () => void }) {
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [newPassword2, setNewPassword2] = useState('');
-  const [mismatch, setMismatch] = useState(false);
+  const [formError, setFormError] = useState<string | null>(null);
   const change = useMutation({
     mutationFn: (body: { currentPassword: string; newPassword: string }) =>
       apiRequest('POST', '/auth/password', body),
@@ -20,21 +20,50 @@ export function ChangePasswordDialog({ onClose }: { onClose: () => void }) {
     },
   });
 
-  function submit(event: FormEvent) {
+  function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     change.reset();
-    if (newPassword !== newPassword2) {
-      setMismatch(true);
+    const invalid = firstInvalid([
+      {
+        name: 'currentPassword',
+        label: uiText('account.currentPassword'),
+        value: currentPassword,
+        required: true,
+      },
+      {
+        name: 'newPassword',
+        label: uiText('account.newPassword'),
+        value: newPassword,
+        required: true,
+        minLength: 8,
+        maxLength: 200,
+      },
+      {
+        name: 'newPassword2',
+        label: uiText('account.newPassword2'),
+        value: newPassword2,
+        required: true,
+        minLength: 8,
+        maxLength: 200,
+      },
+    ]);
+    if (invalid) {
+      setFormError(invalid.message);
+      focusField(event.currentTarget, invalid.name);
       return;
     }
-    setMismatch(false);
+    if (newPassword !== newPassword2) {
+      setFormError(uiText('account.mismatch'));
+      return;
+    }
+    setFormError(null);
     change.mutate({ currentPassword, newPassword });
   }
 
-  const error = mismatch ? uiText('account.mismatch') : change.isError ? errorMessage(change.error) : null;
+  const error = formError ?? (change.isError ? errorMessage(change.error) : null);
   return (
     <Modal title={uiText('account.title')} onClose={onClose} className="modal-narrow">
-      <form onSubmit={submit}>
+      <form onSubmit={submit} noValidate>
         <Field
           label={uiText('account.currentPassword')}
           name="currentPassword"

@@ -1,6 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
-import { AuthCard, ErrorStrip, Field } from '../../components/form.tsx';
+import { AuthCard, ErrorStrip, Field, firstInvalid, focusField } from '../../components/form.tsx';
 import { showToast } from '../../components/Toast.tsx';
 import { apiRequest, errorMessage } from '../../lib/api.ts';
 import { uiText } from '../../lib/i18n.tsx';
@@ -12,6 +12,7 @@ export function EmailGate() {
   const client = useQueryClient();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [formError, setFormError] = useState<string | null>(null);
   const save = useMutation({
     mutationFn: (body: { email: string; password: string }) => apiRequest('PUT', '/auth/email', body),
     onSuccess: async () => {
@@ -20,14 +21,31 @@ export function EmailGate() {
     },
   });
 
-  function submit(event: FormEvent) {
+  function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
+    save.reset();
+    const invalid = firstInvalid([
+      {
+        name: 'email',
+        label: uiText('emailGate.email'),
+        value: email,
+        required: true,
+        maxLength: 200,
+        email: true,
+      },
+      { name: 'password', label: uiText('emailGate.password'), value: password, required: true },
+    ]);
+    setFormError(invalid?.message ?? null);
+    if (invalid) {
+      focusField(event.currentTarget, invalid.name);
+      return;
+    }
     save.mutate({ email: email.trim(), password });
   }
 
   return (
     <AuthCard title={uiText('emailGate.title')} note={uiText('emailGate.note')}>
-      <form onSubmit={submit}>
+      <form onSubmit={submit} noValidate>
         <Field
           label={uiText('emailGate.email')}
           name="email"
@@ -50,7 +68,7 @@ export function EmailGate() {
           value={password}
           onValueChange={setPassword}
         />
-        <ErrorStrip message={save.isError ? errorMessage(save.error) : null} />
+        <ErrorStrip message={formError ?? (save.isError ? errorMessage(save.error) : null)} />
         <button type="submit" className="btn btn-primary btn-block" disabled={save.isPending}>
           {uiText('emailGate.submit')}
         </button>

@@ -1,6 +1,13 @@
 import { useMutation } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
-import { AuthCard, ErrorStrip, Field, NoticeStrip } from '../../components/form.tsx';
+import {
+  AuthCard,
+  ErrorStrip,
+  Field,
+  firstInvalid,
+  focusField,
+  NoticeStrip,
+} from '../../components/form.tsx';
 import { apiRequest, errorMessage } from '../../lib/api.ts';
 import { uiText } from '../../lib/i18n.tsx';
 
@@ -22,7 +29,7 @@ export function ForgotPasswordScreen({ initialEmail, onDone }: ForgotPasswordScr
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [password2, setPassword2] = useState('');
-  const [mismatch, setMismatch] = useState(false);
+  const [formError, setFormError] = useState<string | null>(null);
 
   const forgot = useMutation({
     mutationFn: (address: string) => apiRequest('POST', '/auth/forgot', { email: address }),
@@ -35,19 +42,62 @@ export function ForgotPasswordScreen({ initialEmail, onDone }: ForgotPasswordScr
   });
   const busy = forgot.isPending || reset.isPending;
 
-  function requestCode(event: FormEvent) {
+  function requestCode(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
+    forgot.reset();
+    const invalid = firstInvalid([
+      {
+        name: 'email',
+        label: uiText('forgot.email'),
+        value: email,
+        required: true,
+        maxLength: 200,
+        email: true,
+      },
+    ]);
+    setFormError(invalid?.message ?? null);
+    if (invalid) {
+      focusField(event.currentTarget, invalid.name);
+      return;
+    }
     forgot.mutate(email.trim());
   }
 
-  function changePassword(event: FormEvent) {
+  function changePassword(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     reset.reset();
-    if (password !== password2) {
-      setMismatch(true);
+    forgot.reset();
+    const invalid =
+      code.trim().length !== RESET_CODE_LENGTH
+        ? { name: 'code', message: uiText('forgot.codeInvalid') }
+        : firstInvalid([
+            {
+              name: 'password',
+              label: uiText('forgot.password'),
+              value: password,
+              required: true,
+              minLength: 8,
+              maxLength: 200,
+            },
+            {
+              name: 'password2',
+              label: uiText('forgot.password2'),
+              value: password2,
+              required: true,
+              minLength: 8,
+              maxLength: 200,
+            },
+          ]);
+    if (invalid) {
+      setFormError(invalid.message);
+      focusField(event.currentTarget, invalid.name);
       return;
     }
-    setMismatch(false);
+    if (password !== password2) {
+      setFormError(uiText('forgot.passwordMismatch'));
+      return;
+    }
+    setFormError(null);
     if (sentTo !== null) reset.mutate({ email: sentTo, code: code.trim(), password });
   }
 
@@ -60,7 +110,7 @@ export function ForgotPasswordScreen({ initialEmail, onDone }: ForgotPasswordScr
   if (sentTo === null) {
     return (
       <AuthCard title={uiText('forgot.title')} note={uiText('forgot.note')}>
-        <form onSubmit={requestCode}>
+        <form onSubmit={requestCode} noValidate>
           <Field
             label={uiText('forgot.email')}
             name="email"
@@ -73,7 +123,7 @@ export function ForgotPasswordScreen({ initialEmail, onDone }: ForgotPasswordScr
             value={email}
             onValueChange={setEmail}
           />
-          <ErrorStrip message={forgot.isError ? errorMessage(forgot.error) : null} />
+          <ErrorStrip message={formError ?? (forgot.isError ? errorMessage(forgot.error) : null)} />
           <button type="submit" className="btn btn-primary btn-block" disabled={busy}>
             {uiText('forgot.sendCode')}
           </button>
@@ -84,8 +134,8 @@ export function ForgotPasswordScreen({ initialEmail, onDone }: ForgotPasswordScr
   }
 
   // In the second stage a failed repeat of the code request matters as much as a failed reset.
-  const stageError = mismatch
-    ? uiText('forgot.passwordMismatch')
+  const stageError = formError
+    ? formError
     : reset.isError
       ? errorMessage(reset.error)
       : forgot.isError
@@ -93,7 +143,7 @@ export function ForgotPasswordScreen({ initialEmail, onDone }: ForgotPasswordScr
         : null;
   return (
     <AuthCard title={uiText('forgot.title')}>
-      <form onSubmit={changePassword}>
+      <form onSubmit={changePassword} noValidate>
         <NoticeStrip message={uiText('forgot.sent', { email: sentTo })} />
         <Field
           label={uiText('forgot.code')}
@@ -138,6 +188,7 @@ export function ForgotPasswordScreen({ initialEmail, onDone }: ForgotPasswordScr
           disabled={forgot.isPending}
           onClick={() => {
             reset.reset();
+            setFormError(null);
             forgot.mutate(sentTo);
           }}
         >

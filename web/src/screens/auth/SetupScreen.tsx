@@ -1,6 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
-import { AuthCard, ErrorStrip, Field } from '../../components/form.tsx';
+import { AuthCard, ErrorStrip, Field, firstInvalid, focusField } from '../../components/form.tsx';
 import { apiRequest, errorMessage } from '../../lib/api.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { startSession, type Me } from '../../lib/query.ts';
@@ -15,33 +15,74 @@ interface SetupBody {
 export function SetupScreen({ online }: { online: boolean }) {
   const client = useQueryClient();
   const [form, setForm] = useState({ shopName: '', fullName: '', email: '', password: '', password2: '' });
-  const [mismatch, setMismatch] = useState(false);
+  const [formError, setFormError] = useState<string | null>(null);
   const setup = useMutation({
     mutationFn: (body: SetupBody) => apiRequest<Me>('POST', '/setup', body),
     onSuccess: (me) => startSession(client, me),
   });
   const set = (name: keyof typeof form) => (value: string) => setForm((f) => ({ ...f, [name]: value }));
 
-  function submit(event: FormEvent) {
+  function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     setup.reset();
-    if (form.password !== form.password2) {
-      setMismatch(true);
+    const invalid = firstInvalid([
+      {
+        name: 'shopName',
+        label: uiText('setup.shopName'),
+        value: form.shopName.trim(),
+        required: true,
+        maxLength: 100,
+      },
+      {
+        name: 'fullName',
+        label: uiText('setup.fullName'),
+        value: form.fullName.trim(),
+        required: true,
+        maxLength: 100,
+      },
+      {
+        name: 'email',
+        label: uiText('setup.email'),
+        value: form.email,
+        required: true,
+        maxLength: 200,
+        email: true,
+      },
+      {
+        name: 'password',
+        label: uiText('setup.password'),
+        value: form.password,
+        required: true,
+        minLength: 8,
+        maxLength: 200,
+      },
+      {
+        name: 'password2',
+        label: uiText('setup.password2'),
+        value: form.password2,
+        required: true,
+        minLength: 8,
+        maxLength: 200,
+      },
+    ]);
+    if (invalid) {
+      setFormError(invalid.message);
+      focusField(event.currentTarget, invalid.name);
       return;
     }
-    setMismatch(false);
+    if (form.password !== form.password2) {
+      setFormError(uiText('setup.passwordMismatch'));
+      return;
+    }
+    setFormError(null);
     const { password2: _, ...body } = form;
     setup.mutate(body);
   }
 
-  const error = mismatch
-    ? uiText('setup.passwordMismatch')
-    : setup.isError
-      ? errorMessage(setup.error)
-      : null;
+  const error = formError ?? (setup.isError ? errorMessage(setup.error) : null);
   return (
     <AuthCard title={uiText('setup.title')} note={uiText('setup.note')}>
-      <form onSubmit={submit} noValidate={false}>
+      <form onSubmit={submit} noValidate>
         <Field
           label={uiText('setup.shopName')}
           name="shopName"

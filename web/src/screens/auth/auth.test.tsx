@@ -31,6 +31,32 @@ describe('first-run setup', () => {
     expect(document.activeElement).toBe(screen.getByLabelText('İşletme adı'));
   });
 
+  it.each([
+    ['', 'Mehmet Yılmaz', 'mehmet@example.com', 'gizli-sifre', 'İşletme adı boş bırakılamaz.', 'İşletme adı'],
+    ['Dükkan', 'Mehmet Yılmaz', 'mehmet@', 'gizli-sifre', 'Geçerli bir e-posta adresi yazın.', 'E-posta'],
+    ['Dükkan', 'Mehmet Yılmaz', 'mehmet@example.com', 'kisa', 'Şifre en az 8 karakter olmalı.', 'Şifre'],
+  ])(
+    'checks the fields in the catalogue’s words before sending (%j, %j, %j, %j)',
+    async (shop, name, email, password, message, field) => {
+      const user = userEvent.setup();
+      const api = mockApi(setupRoutes);
+      renderApp('/');
+      const type = async (label: string, text: string) => {
+        if (text) await user.type(screen.getByLabelText(label), text);
+      };
+      await screen.findByLabelText('İşletme adı');
+      await type('İşletme adı', shop);
+      await type('Adınız soyadınız', name);
+      await type('E-posta', email);
+      await type('Şifre', password);
+      await type('Şifre (tekrar)', password);
+      await user.click(screen.getByRole('button', { name: 'Kurulumu tamamla' }));
+      expect(screen.getByRole('alert').textContent).toBe(message);
+      expect(document.activeElement).toBe(screen.getByLabelText(field));
+      expect(api.callsTo('POST', '/setup')).toHaveLength(0);
+    },
+  );
+
   it('refuses differing passwords without calling the server', async () => {
     const api = mockApi(setupRoutes);
     await fillSetup('baska-sifre');
