@@ -48,7 +48,7 @@ export function pendingRestorePathOf(dataDir: string): string {
   return path.join(path.dirname(resolved), `${path.basename(resolved)}.geri-yukle.tar.gz`);
 }
 
-/** Takes a pending restore, opens the database and brings it to the current schema. */
+/** Opens the database and brings it to the current schema. */
 async function openDatabase(dataDir: string): Promise<DbHandle> {
   const database = await createDb({ dataDir });
   try {
@@ -82,7 +82,7 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
   // 1. The parent of the database folder.
   await mkdir(path.dirname(dataDir), { recursive: true });
 
-  // 2–4. Pending restore, open, migrate; a failure here aborts the start.
+  // 2–4. Open the database and bring it to the current schema; a failure here aborts the start.
   const database = await openDatabase(dataDir);
 
   // 5. The application.
@@ -129,8 +129,11 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
       stopTimers();
-      await app.close();
-      await database.close();
+      try {
+        await app.close();
+      } finally {
+        await database.close();
+      }
     })();
     return stopping;
   };
