@@ -1,0 +1,204 @@
+import { PERMISSIONS } from '@zelvora/shared/permissions';
+import type { ServerConfig } from '../../app/config.ts';
+import type { Db } from '../../db/index.ts';
+import { AppError } from '../../shared/errors.ts';
+import type { Executor } from '../../shared/ledger/executor.ts';
+import type { AuthContext } from '../../shared/request-context.ts';
+import { insertAudit } from '../audit/service.ts';
+import { throwawayHash, verifyPassword } from './password.ts';
+import {
+  addLoginFailure,
+  deleteExpiredSessions,
+  endActiveSessions,
+  findLoginCandidate,
+  findSession,
+  insertSession,
+  lockUser,
+  lockUserRow,
+  permissionsOf,
+  touchLastLogin,
+  touchSession,
+  type ShopRow,
+  type UserRow,
+} from './repository.ts';
+import {
+  effectivePermissions,
+  lockEnd,
+  lockMinutesLeft,
+  orderedPermissions,
+  sessionExpiry,
+  sessionVerdict,
+} from './rules.ts';
+import { hashToken, newSessionToken } from './tokens.ts';
+
+/** What sign-in and sessions read from the server configuration. */
+export type AuthPolicy = Pick<
+  ServerConfig,
+  'sessionTtlHours' | 'sessionIdleMinutes' | 'loginMaxFailures' | 'loginLockMinutes'
+>;
+
+/** Only this much of a user agent is kept: enough to recognise a browser, not a place to store text. */
+export const USER_AGENT_MAX_CHARS = 300;
+
+export interface LoginInput {
+  email: string;
+  password: string;
+  shopCode?: string | undefined;
+}
+
+export interface ClientInfo {
+  ip: string | null;
+  userAgent: string | null;
+}
+
+export interface LoginResult {
+  token: string;
+  auth: AuthContext;
+}
+
+/** The auth context of a user and shop as they are now. */
+export async function buildAuthContext(
+  db: Executor,
+  sessionId: string,
+  user: UserRow,
+  shop: ShopRow,
+): Promise<AuthContext> {
+  const stored = user.isOwner ? [] : await permissionsOf(db, user.id);
+  return {
+    sessionId,
+    userId: user.id,
+    shopId: shop.id,
+    shopCode: shop.code,
+    shopName: shop.name,
+    email: user.email,
+    fullName: user.fullName,
+    isOwner: user.isOwner,
+    permissions: effectivePermissions(user.isOwner, stored),
+  };
+}
+
+function signInEntry(user: UserRow, ip: string | null, action: string) {
+  return { shopId: user.shopId, userId: user.id, action, entity: 'user', entityId: user.id, ip };
+}
+
+/**
+ * Leaves the trace of a failed sign-in of an existing account and counts it, unless the password was
+ * right (an inactive account: nothing to guess there). Gives true when this failure locked the
+ * account. Runs in a transaction of its own, since the sign-in itself is refused.
+ */
+export async function recordFailedLogin(
+  db: Db,
+  user: UserRow,
+  passwordRight: boolean,
+  ip: string | null,
+  policy: AuthPolicy,
+  now: Date,
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    await insertAudit(tx, signInEntry(user, ip, 'auth.login_failed'));
+    if (passwordRight) return false;
+    const failures = await addLoginFailure(tx, user.id);
+    if (failures < policy.loginMaxFailures) return false;
+    await lockUser(tx, user.id, lockEnd(now, policy));
+    await insertAudit(tx, signInEntry(user, ip, 'auth.locked'));
+    return true;
+  });
+}
+
+export async function login(
+  db: Db,
+  input: LoginInput,
+  client: ClientInfo,
+  policy: AuthPolicy,
+  now: Date,
+): Promise<LoginResult> {
+  const name = input.email.trim().toLowerCase();
+  const shopCode = input.shopCode?.trim().toLowerCase();
+  const candidate = await findLoginCandidate(db, name, shopCode);
+
+  // A locked account is refused before its password is looked at, so guessing during the lock
+  // learns nothing and costs nothing.
+  const minutesLeft = candidate ? lockMinutesLeft(candidate.user.lockedUntil, now) : null;
+  if (minutesLeft !== null) throw new AppError('ACCOUNT_LOCKED', 429, { minutes: minutesLeft });
+
+  const passwordRight = await verifyPassword(
+    input.password,
+    candidate?.user.passwordHash ?? (await throwawayHash()),
+  );
+  if (!candidate || !passwordRight || !candidate.user.active) {
+    if (candidate) {
+      const locked = await recordFailedLogin(db, candidate.user, passwordRight, client.ip, policy, now);
+      if (locked) throw new AppError('ACCOUNT_LOCKED', 429, { minutes: policy.loginLockMinutes });
+    }
+    throw new AppError('INVALID_CREDENTIALS', 401);
+  }
+  const { user, shop } = candidate;
+  if (shop.status === 'suspended') throw new AppError('SHOP_SUSPENDED', 403);
+
+  const token = newSessionToken();
+  const sessionId = hashToken(token);
+  await db.transaction(async (tx) => {
+    await lockUserRow(tx, user.id);
+    await deleteExpiredSessions(tx, user.id, now);
+    if ((await endActiveSessions(tx, user.id, now)) > 0) {
+      await insertAudit(tx, signInEntry(user, client.ip, 'auth.session_replaced'));
+    }
+    await insertSession(tx, {
+      id: sessionId,
+      userId: user.id,
+      expiresAt: sessionExpiry(now, policy),
+      now,
+      ip: client.ip,
+      userAgent: client.userAgent === null ? null : client.userAgent.slice(0, USER_AGENT_MAX_CHARS),
+    });
+    await touchLastLogin(tx, user.id, now);
+    await insertAudit(tx, signInEntry(user, client.ip, 'auth.login'));
+  });
+  return { token, auth: await buildAuthContext(db, sessionId, user, shop) };
+}
+
+/**
+ * The auth context of the session that `token` names; null when there is no such session (expired,
+ * deleted, or its user deactivated). A replaced, idle or suspended session is refused with its own
+ * reason and left in place, so that it keeps giving that reason until it expires.
+ */
+export async function authenticate(
+  db: Db,
+  token: string | undefined,
+  policy: AuthPolicy,
+  now: Date,
+): Promise<AuthContext | null> {
+  if (!token) return null;
+  const sessionId = hashToken(token);
+  const found = await findSession(db, sessionId, now);
+  if (!found || !found.user.active) return null;
+
+  const verdict = sessionVerdict(found.session, now, policy);
+  if (verdict.kind === 'replaced') throw new AppError('SESSION_REPLACED', 401);
+  if (verdict.kind === 'idle') throw new AppError('SESSION_IDLE', 401);
+  if (found.shop.status === 'suspended') throw new AppError('SHOP_SUSPENDED', 403);
+  // Outside any transaction: losing one touch to a concurrent request only moves it by a minute.
+  if (verdict.touch) await touchSession(db, sessionId, now);
+  return buildAuthContext(db, sessionId, found.user, found.shop);
+}
+
+export interface MeView {
+  user: { id: number; email: string | null; fullName: string; isOwner: boolean; emailRequired: boolean };
+  shop: { id: number; code: string; name: string };
+  permissions: string[];
+}
+
+/** The signed-in view: what the client knows of its caller. Nothing secret is part of it. */
+export function meView(auth: AuthContext): MeView {
+  return {
+    user: {
+      id: auth.userId,
+      email: auth.email,
+      fullName: auth.fullName,
+      isOwner: auth.isOwner,
+      emailRequired: !auth.email,
+    },
+    shop: { id: auth.shopId, code: auth.shopCode, name: auth.shopName },
+    permissions: auth.isOwner ? [...PERMISSIONS] : orderedPermissions(auth.permissions),
+  };
+}

@@ -1,0 +1,20 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { login, meView, type LoginInput, type MeView } from './service.ts';
+import { SESSION_COOKIE, sessionCookieOptions } from './tokens.ts';
+
+export function clientOf(request: FastifyRequest): { ip: string | null; userAgent: string | null } {
+  const agent = request.headers['user-agent'];
+  return { ip: request.ip || null, userAgent: typeof agent === 'string' ? agent : null };
+}
+
+/** Signs in as POST `/auth/login` does and hands the session to the browser; setup ends the same way. */
+export async function signIn(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  credentials: LoginInput,
+): Promise<MeView> {
+  const { config, db } = request.server;
+  const { token, auth } = await login(db, credentials, clientOf(request), config, request.server.clock());
+  reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(config));
+  return meView(auth);
+}

@@ -1,0 +1,25 @@
+import type { ApiRoutes } from '../../app/routes.ts';
+import { perMinute } from '../../app/rate-limit.ts';
+import { signIn } from '../auth/sign-in.ts';
+import { syncUsersLater } from '../users/sync.ts';
+import { anyShopExists } from './repository.ts';
+import { setupBody, setupStatusReply } from './schemas.ts';
+import { setupShop } from './service.ts';
+
+/** First-run setup; public, since nobody can have an account before it. */
+export const setupRoutes: ApiRoutes = async (app) => {
+  app.get('/setup', { schema: { response: { 200: setupStatusReply } } }, async () => ({
+    needed: !(await anyShopExists(app.db)),
+    online: app.config.vendorServer !== null && Boolean(app.config.machineCode),
+  }));
+
+  app.post(
+    '/setup',
+    { schema: { body: setupBody }, config: perMinute(app.config.loginRateLimit) },
+    async (request, reply) => {
+      const { shop } = await setupShop(app.db, request.body);
+      syncUsersLater(app, shop.id);
+      return signIn(request, reply, { email: request.body.email, password: request.body.password });
+    },
+  );
+};
