@@ -1,0 +1,101 @@
+import { and, asc, eq, isNull, sql } from 'drizzle-orm';
+import { baskets, txns } from '../../db/schema.ts';
+import type { Executor, TxnRecord } from '../../shared/ledger/index.ts';
+
+/** A row of `baskets` in its API form. */
+export type BasketRow = typeof baskets.$inferSelect;
+
+const activeBasket = (shopId: number, id: number) =>
+  and(eq(baskets.shopId, shopId), eq(baskets.id, id), isNull(baskets.deletedAt));
+
+export async function findActiveBasket(
+  db: Executor,
+  shopId: number,
+  id: number,
+  opts: { forUpdate?: boolean } = {},
+): Promise<BasketRow | null> {
+  const query = db.select().from(baskets).where(activeBasket(shopId, id));
+  const [row] = opts.forUpdate ? await query.for('update') : await query;
+  return row ?? null;
+}
+
+/** The basket's active rows by id. */
+export async function basketTxns(
+  db: Executor,
+  shopId: number,
+  basketId: number,
+  opts: { forUpdate?: boolean } = {},
+): Promise<TxnRecord[]> {
+  const query = db
+    .select()
+    .from(txns)
+    .where(and(eq(txns.shopId, shopId), eq(txns.basketId, basketId), isNull(txns.deletedAt)))
+    .orderBy(asc(txns.id));
+  return opts.forUpdate ? query.for('update') : query;
+}
+
+export async function insertBasket(
+  tx: Executor,
+  values: { shopId: number; date: string; note: string | null; userId: number },
+): Promise<BasketRow> {
+  const [row] = await tx
+    .insert(baskets)
+    .values({
+      shopId: values.shopId,
+      date: values.date,
+      note: values.note,
+      createdBy: values.userId,
+      updatedBy: values.userId,
+    })
+    .returning();
+  if (!row) throw new Error('basket insert returned no row');
+  return row;
+}
+
+export async function updateBasket(
+  tx: Executor,
+  shopId: number,
+  id: number,
+  values: { note: string | null; userId: number },
+): Promise<BasketRow | null> {
+  const [row] = await tx
+    .update(baskets)
+    .set({ note: values.note, updatedBy: values.userId, updatedAt: sql`now()` })
+    .where(activeBasket(shopId, id))
+    .returning();
+  return row ?? null;
+}
+
+/**
+ * Marks the basket and every active row of it deleted. `now()` is the moment the transaction
+ * began, so the basket and its rows carry one and the same `deletedAt`.
+ */
+export async function softDeleteBasket(
+  tx: Executor,
+  shopId: number,
+  id: number,
+  userId: number,
+): Promise<void> {
+  await tx
+    .update(txns)
+    .set({ deletedAt: sql`now()`, deletedBy: userId, updatedAt: sql`now()` })
+    .where(and(eq(txns.shopId, shopId), eq(txns.basketId, id), isNull(txns.deletedAt)));
+  await tx
+    .update(baskets)
+    .set({ deletedAt: sql`now()`, deletedBy: userId, updatedAt: sql`now()` })
+    .where(activeBasket(shopId, id));
+}
+
+export interface DayBasket {
+  id: number;
+  note: string | null;
+}
+
+/** Id and note of the date's active baskets, by id. */
+export async function dayBaskets(db: Executor, shopId: number, date: string): Promise<DayBasket[]> {
+  return db
+    .select({ id: baskets.id, note: baskets.note })
+    .from(baskets)
+    .where(and(eq(baskets.shopId, shopId), eq(baskets.date, date), isNull(baskets.deletedAt)))
+    .orderBy(asc(baskets.id));
+}

@@ -1,0 +1,152 @@
+import {
+  diffs as countDiffs,
+  expected,
+  periodTotals,
+  type CountDiff,
+  type PeriodTotals,
+} from '@zelvora/shared/calc';
+import type { BalanceRecord, PartialBalanceRecord } from '@zelvora/shared/domain';
+import type { Db } from '../../db/index.ts';
+import { AppError } from '../../shared/errors.ts';
+import {
+  activeTxns,
+  assertNoLaterClosedDay,
+  deleteCountDiffs,
+  findDay,
+  insertTxns,
+  lockDay,
+  lockWritableDay,
+  previousOpenDay,
+  setDayStatus,
+  systemClock,
+  type Clock,
+  type Executor,
+  type TxnRecord,
+} from '../../shared/ledger/index.ts';
+import type { Actor } from '../../shared/request-context.ts';
+import { recordAudit } from '../audit/service.ts';
+import { dayBaskets, type DayBasket } from '../baskets/repository.ts';
+import { deleteBalances, hasAnyBalance, openingBalances, replaceBalances } from '../balances/service.ts';
+import { assertKnownItems } from '../products/service.ts';
+import { getPool, internalWholesalerIds } from '../wholesalers/pool.ts';
+import { closeAuditAfter, countableRecord, countDiffRow, type BankCount } from './rules.ts';
+
+export interface DayView {
+  day: { date: string; status: 'open' | 'closed'; closedAt: string | null };
+  txns: TxnRecord[];
+  baskets: DayBasket[];
+  prevOpen: string | null;
+  hasOpening: boolean;
+  internalWholesalers: number[];
+}
+
+export interface Stock {
+  opening: BalanceRecord;
+  expected: BalanceRecord;
+  pool: number;
+}
+
+export type Summary = Stock & PeriodTotals;
+
+export interface CloseResult {
+  diffs: CountDiff[];
+  closing: BalanceRecord;
+}
+
+export async function getDay(db: Executor, shopId: number, date: string): Promise<DayView> {
+  const [day, txns, baskets, prevOpen, hasOpening, internalWholesalers] = await Promise.all([
+    findDay(db, shopId, date),
+    activeTxns(db, shopId, date),
+    dayBaskets(db, shopId, date),
+    previousOpenDay(db, shopId, date),
+    hasAnyBalance(db, shopId),
+    internalWholesalerIds(db, shopId),
+  ]);
+  return {
+    // A date nothing was ever written for has no day row and counts as open.
+    day: { date, status: day?.status ?? 'open', closedAt: day?.closedAt ?? null },
+    txns,
+    baskets,
+    prevOpen,
+    hasOpening,
+    internalWholesalers,
+  };
+}
+
+async function stockOf(
+  db: Executor,
+  shopId: number,
+  date: string,
+): Promise<{ stock: Stock; rows: TxnRecord[] }> {
+  const [opening, rows, pool] = await Promise.all([
+    openingBalances(db, shopId, date),
+    activeTxns(db, shopId, date),
+    getPool(db, shopId, date),
+  ]);
+  return { stock: { opening, expected: expected(opening, rows), pool }, rows };
+}
+
+export async function getStock(db: Executor, shopId: number, date: string): Promise<Stock> {
+  return (await stockOf(db, shopId, date)).stock;
+}
+
+export async function getSummary(db: Executor, shopId: number, date: string): Promise<Summary> {
+  const { stock, rows } = await stockOf(db, shopId, date);
+  return { ...stock, ...periodTotals(rows) };
+}
+
+/**
+ * Books the count against what the day's rows lead to expect and closes the day; the stored
+ * closing balances are the next day's opening. The day row is locked first, like every write of
+ * the date, so no entry can slip in between reading the rows and storing the balances.
+ */
+export async function closeDay(
+  db: Db,
+  actor: Actor,
+  date: string,
+  body: { counted?: PartialBalanceRecord; bank?: BankCount },
+  clock: Clock = systemClock,
+): Promise<CloseResult> {
+  const counted = body.counted ?? {};
+  const bank = body.bank ?? {};
+  return db.transaction(async (tx) => {
+    await lockWritableDay(tx, actor.shopId, date, clock);
+    await assertKnownItems(tx, actor.shopId, Object.keys(counted));
+    const opening = await openingBalances(tx, actor.shopId, date);
+    const rows = await activeTxns(tx, actor.shopId, date);
+    const diffs = countDiffs(expected(opening, rows), countableRecord(counted));
+    const at = { shopId: actor.shopId, date, userId: actor.userId };
+    const diffRows = await insertTxns(
+      tx,
+      diffs.map((diff) => countDiffRow(diff, at)),
+    );
+    const closing = expected(opening, [...rows, ...diffRows]);
+    await replaceBalances(tx, actor.shopId, date, closing);
+    await setDayStatus(tx, actor.shopId, date, {
+      status: 'closed',
+      closedAt: clock().toISOString(),
+      closedBy: actor.userId,
+    });
+    const totals = periodTotals(rows);
+    await recordAudit(tx, actor, 'day.close', 'day', date, {
+      after: closeAuditAfter(counted, diffs, bank, totals),
+    });
+    return { diffs, closing };
+  });
+}
+
+/** Undoes a close: the count differences and the closing balances go, the day opens again. */
+export async function reopenDay(db: Db, actor: Actor, date: string): Promise<{ ok: true }> {
+  return db.transaction(async (tx) => {
+    const day = await lockDay(tx, actor.shopId, date);
+    if (day.status !== 'closed') throw new AppError('DAY_NOT_CLOSED', 409);
+    // Days are reopened from the latest closed one backwards: the later close was counted on top
+    // of this day's closing balances.
+    await assertNoLaterClosedDay(tx, actor.shopId, date);
+    await deleteCountDiffs(tx, actor.shopId, date, actor.userId);
+    await deleteBalances(tx, actor.shopId, date);
+    await setDayStatus(tx, actor.shopId, date, { status: 'open' });
+    await recordAudit(tx, actor, 'day.reopen', 'day', date);
+    return { ok: true as const };
+  });
+}
