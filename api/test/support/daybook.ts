@@ -1,0 +1,226 @@
+import type { FastifyRequest } from 'fastify';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { PERMISSIONS, type Permission } from '@zelvora/shared/permissions';
+import { buildApp, type App } from '../../src/app/index.ts';
+import type { RouteGroups } from '../../src/app/routes.ts';
+import { auditLog, days, products, shops, txns, users } from '../../src/db/schema.ts';
+import type { Db } from '../../src/db/index.ts';
+import { balanceRoutes } from '../../src/modules/balances/routes.ts';
+import { cashRoutes } from '../../src/modules/cash/routes.ts';
+import { productRoutes } from '../../src/modules/products/routes.ts';
+import { txnRoutes } from '../../src/modules/txns/routes.ts';
+import { AppError } from '../../src/shared/errors.ts';
+import type { Actor, AuthContext } from '../../src/shared/request-context.ts';
+import { useTestDb } from './db.ts';
+
+/** The day-book routes behind a stand-in session: headers name the shop, the user and the permissions. */
+const daybookRoutes = (): RouteGroups => ({
+  public: [],
+  requireAuth: (request: FastifyRequest) => {
+    const who = request.headers['x-test-user'];
+    if (typeof who !== 'string') throw new AppError('UNAUTHENTICATED', 401);
+    const [shopId, userId] = who.split(':').map(Number) as [number, number];
+    const held = String(request.headers['x-test-permissions'] ?? '');
+    const auth: AuthContext = {
+      sessionId: 'test',
+      userId,
+      shopId,
+      shopCode: 'dukkan',
+      shopName: 'Dükkan',
+      email: null,
+      fullName: 'Kasa',
+      isOwner: false,
+      permissions: new Set(held === '' ? [] : held.split(',')),
+    };
+    request.auth = auth;
+  },
+  secured: [productRoutes, txnRoutes, balanceRoutes, cashRoutes],
+});
+
+export interface ShopFixture {
+  shopId: number;
+  userId: number;
+  actor: Actor;
+  /** Product ids by their role in the tests. */
+  product: {
+    /** gram, sale 585, buy 575, takes workmanship */
+    bilezik: number;
+    /** gram, sale 916, buy 913, scrap: purchases go to the pool */
+    hurda: number;
+    /** adet, sale 1.75, buy 1.6 has a piece */
+    ceyrek: number;
+    /** adet, only sold */
+    resat: number;
+  };
+}
+
+async function givenShop(db: Db, code: string): Promise<ShopFixture> {
+  const [shop] = await db
+    .insert(shops)
+    .values({ code, name: `Dükkan ${code}` })
+    .returning();
+  if (!shop) throw new Error('no shop');
+  const [user] = await db
+    .insert(users)
+    .values({ shopId: shop.id, email: `${code}@ornek.com`, passwordHash: 'x', fullName: 'Ayşe Kasa' })
+    .returning();
+  if (!user) throw new Error('no user');
+  const rows = await db
+    .insert(products)
+    .values([
+      {
+        shopId: shop.id,
+        name: '22 Ayar Bilezik',
+        kind: 'gram',
+        milyemSale: 585,
+        milyemBuy: 575,
+        iscilik: true,
+        sortOrder: 2,
+      },
+      {
+        shopId: shop.id,
+        name: 'Hurda 22',
+        kind: 'gram',
+        milyemSale: 916,
+        milyemBuy: 913,
+        hurda: true,
+        sortOrder: 1,
+      },
+      {
+        shopId: shop.id,
+        name: 'Çeyrek',
+        kind: 'adet',
+        hasPerUnitSale: 1.75,
+        hasPerUnitBuy: 1.6,
+        sortOrder: 3,
+      },
+      {
+        shopId: shop.id,
+        name: 'Reşat',
+        kind: 'adet',
+        hasPerUnitSale: 7.2,
+        hasPerUnitBuy: 7,
+        buyable: false,
+        sortOrder: 3,
+      },
+    ])
+    .returning();
+  const id = (name: string) => rows.find((row) => row.name === name)!.id;
+  return {
+    shopId: shop.id,
+    userId: user.id,
+    actor: { shopId: shop.id, userId: user.id, ip: null },
+    product: {
+      bilezik: id('22 Ayar Bilezik'),
+      hurda: id('Hurda 22'),
+      ceyrek: id('Çeyrek'),
+      resat: id('Reşat'),
+    },
+  };
+}
+
+export interface CallOptions {
+  /** Every permission when absent. */
+  permissions?: readonly Permission[];
+  /** The shop to act in; the main shop when absent. */
+  as?: ShopFixture;
+}
+
+export interface Reply {
+  status: number;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- the JSON of an answer, read field by field in assertions
+}
+
+export interface Daybook {
+  readonly db: Db;
+  readonly app: App;
+  /** The shop that the calls act in, with its products; rebuilt before each test. */
+  readonly shop: ShopFixture;
+  /** A second shop, to show that nothing crosses between shops. */
+  readonly other: ShopFixture;
+  call(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    body?: unknown,
+    options?: CallOptions,
+  ): Promise<Reply>;
+  /** Marks a day closed, as the day close would. */
+  closeDay(date: string, shop?: ShopFixture): Promise<void>;
+  /** What the request left behind: the ledger rows (deleted ones too), day rows and audit entries. */
+  traces(): Promise<{ txns: number; days: number; audit: number }>;
+}
+
+/** A migrated database, the day-book routes over it, and a shop with products before every test. */
+export function useDaybook(): Daybook {
+  const t = useTestDb();
+  let app: App | null = null;
+  let shop: ShopFixture | null = null;
+  let other: ShopFixture | null = null;
+
+  beforeAll(async () => {
+    app = await buildApp({ database: t.handle, routes: daybookRoutes() });
+    await app.ready();
+  });
+  beforeEach(async () => {
+    shop = await givenShop(t.db, 'dukkan');
+    other = await givenShop(t.db, 'komsu');
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const must = <T>(value: T | null, what: string): T => {
+    if (value === null) throw new Error(`useDaybook: ${what} is set up in beforeAll/beforeEach`);
+    return value;
+  };
+
+  return {
+    get db() {
+      return t.db;
+    },
+    get app() {
+      return must(app, 'the app');
+    },
+    get shop() {
+      return must(shop, 'the shop');
+    },
+    get other() {
+      return must(other, 'the second shop');
+    },
+    async call(method, url, body, options = {}) {
+      const who = options.as ?? must(shop, 'the shop');
+      const reply = await must(app, 'the app').inject({
+        method,
+        url,
+        headers: {
+          'x-test-user': `${who.shopId}:${who.userId}`,
+          'x-test-permissions': (options.permissions ?? PERMISSIONS).join(','),
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+      });
+      return { status: reply.statusCode, body: reply.body === '' ? null : JSON.parse(reply.body) };
+    },
+    async closeDay(date, on) {
+      const s = on ?? must(shop, 'the shop');
+      await t.db
+        .insert(days)
+        .values({
+          shopId: s.shopId,
+          date,
+          status: 'closed',
+          closedAt: new Date().toISOString(),
+          closedBy: s.userId,
+        })
+        .onConflictDoUpdate({ target: [days.shopId, days.date], set: { status: 'closed' } });
+    },
+    async traces() {
+      const [txnRows, dayRows, auditRows] = await Promise.all([
+        t.db.select().from(txns),
+        t.db.select().from(days),
+        t.db.select().from(auditLog),
+      ]);
+      return { txns: txnRows.length, days: dayRows.length, audit: auditRows.length };
+    },
+  };
+}
