@@ -62,10 +62,18 @@ function readOwner(file: string): LockOwner | null {
   }
 }
 
-function isStale(owner: LockOwner | null): boolean {
-  // An unreadable lock file cannot have been written by this code (see `tryCreate`), so nothing
-  // that still runs can be relying on it.
-  if (!owner) return true;
+// A lock file without readable content is either being written this very moment or the remains of
+// a crash in that moment; after this long it can only be the latter.
+const UNREADABLE_GRACE_MS = 5_000;
+
+function isStale(owner: LockOwner | null, file: string): boolean {
+  if (!owner) {
+    try {
+      return Date.now() - fs.statSync(file).mtimeMs > UNREADABLE_GRACE_MS;
+    } catch {
+      return true; // gone already
+    }
+  }
   if (Math.abs(owner.bootedAt - bootedAt()) > BOOT_TOLERANCE_MS) return true;
   return !isAlive(owner.pid);
 }
@@ -81,11 +89,31 @@ function tryCreate(file: string, owner: LockOwner): boolean {
     fs.linkSync(staging, file);
     return true;
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    throw err;
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return false;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS') throw err;
+    // A file system without hard links: exclusive creation still decides who holds the lock, and
+    // the moment before its content is written is covered by `UNREADABLE_GRACE_MS`.
+    return createExclusive(file, owner);
   } finally {
     fs.rmSync(staging, { force: true });
   }
+}
+
+function createExclusive(file: string, owner: LockOwner): boolean {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'wx');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw err;
+  }
+  try {
+    fs.writeSync(fd, JSON.stringify(owner));
+  } finally {
+    fs.closeSync(fd);
+  }
+  return true;
 }
 
 function removeIfOwnedBy(file: string, token: string): void {
@@ -103,7 +131,7 @@ export function lockFolder(dataDir: string): FolderLock {
 
   if (!tryCreate(lockPath, owner)) {
     const holder = readOwner(lockPath);
-    if (!isStale(holder)) throw new DbLockedError(lockPath, holder?.pid ?? null);
+    if (!isStale(holder, lockPath)) throw new DbLockedError(lockPath, holder?.pid ?? null);
     takeOver(lockPath, owner, holder);
   }
 
@@ -130,7 +158,7 @@ function takeOver(lockPath: string, owner: LockOwner, stale: LockOwner | null): 
   const guardPath = `${lockPath}.takeover`;
   if (!tryCreate(guardPath, owner)) {
     const guardHolder = readOwner(guardPath);
-    if (!isStale(guardHolder)) throw new DbLockedError(lockPath, stale?.pid ?? null);
+    if (!isStale(guardHolder, guardPath)) throw new DbLockedError(lockPath, stale?.pid ?? null);
     // The previous taker died between creating the guard and removing it.
     fs.rmSync(guardPath, { force: true });
     if (!tryCreate(guardPath, owner)) throw new DbLockedError(lockPath, stale?.pid ?? null);
@@ -138,7 +166,7 @@ function takeOver(lockPath: string, owner: LockOwner, stale: LockOwner | null): 
   try {
     const current = readOwner(lockPath);
     const unchanged = current?.token === stale?.token;
-    if (unchanged && isStale(current)) fs.rmSync(lockPath, { force: true });
+    if (unchanged && isStale(current, lockPath)) fs.rmSync(lockPath, { force: true });
     if (!tryCreate(lockPath, owner)) {
       throw new DbLockedError(lockPath, readOwner(lockPath)?.pid ?? null);
     }
