@@ -18,5 +18,7 @@ declare module 'fastify' {
     config: ServerConfig;
     /** Null when the server was built without a backup context. */
     backup: BackupContext | null;
+    /** The current moment as the server sees it; tests move it instead of waiting. */
+    clock: () => Date;
   }
 }

@@ -1,10 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { auditRoutes } from '../modules/audit/routes.ts';
+import { authPublicRoutes, authRoutes, requireAuth } from '../modules/auth/routes.ts';
 import { balanceRoutes } from '../modules/balances/routes.ts';
 import { cashRoutes } from '../modules/cash/routes.ts';
+import { dayRoutes } from '../modules/days/routes.ts';
 import { productRoutes } from '../modules/products/routes.ts';
+import { settingsRoutes } from '../modules/settings/routes.ts';
 import { txnRoutes } from '../modules/txns/routes.ts';
-import { AppError } from '../shared/errors.ts';
+import { userRoutes } from '../modules/users/routes.ts';
 
 /** A module's route group: a plugin registered under `/api`, with paths relative to it. */
 export type ApiRoutes = FastifyPluginAsyncTypebox;
@@ -22,11 +26,6 @@ export interface RouteGroups {
   secured: readonly ApiRoutes[];
 }
 
-/** Until sign-in exists nobody has a session, and the secured routes must stay shut. */
-const noSessionYet: SessionGuard = () => {
-  throw new AppError('UNAUTHENTICATED', 401);
-};
-
 /**
  * The route groups of the server, the one place where a module joins it. Secured groups keep this
  * order: authRoutes, userRoutes, productRoutes, settingsRoutes, dayRoutes, txnRoutes, basketRoutes,
@@ -34,7 +33,17 @@ const noSessionYet: SessionGuard = () => {
  * backupRoutes. A route's permission check belongs in its `preHandler`, which runs after validation.
  */
 export const routeGroups: RouteGroups = {
-  public: [],
-  requireAuth: noSessionYet,
-  secured: [productRoutes, txnRoutes, balanceRoutes, cashRoutes],
+  public: [authPublicRoutes],
+  requireAuth,
+  secured: [
+    authRoutes,
+    userRoutes,
+    productRoutes,
+    settingsRoutes,
+    dayRoutes,
+    txnRoutes,
+    balanceRoutes,
+    auditRoutes,
+    cashRoutes,
+  ],
 };
