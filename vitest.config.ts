@@ -37,6 +37,18 @@ export default defineConfig({
         },
       },
       {
+        // Journeys in a real Chromium against the real server and the built client.
+        test: {
+          name: 'e2e',
+          root: './e2e',
+          include: ['**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['./global-setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
         test: {
           name: 'web',
           root: './web',

@@ -1,0 +1,158 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  navLabels,
+  newPage,
+  setUpShop,
+  signIn,
+  signOut,
+  startShop,
+  type Person,
+  type Shop,
+} from './support.ts';
+
+const OWNER: Person = { fullName: 'Mehmet Yılmaz', email: 'mehmet@example.com', password: 'gizli-sifre-1' };
+const CLERK: Person = { fullName: 'Ayşe Kaya', email: 'ayse@example.com', password: 'rapor-sifre-1' };
+
+function localIso(offsetDays = 0): string {
+  const moment = new Date();
+  moment.setHours(12, 0, 0, 0);
+  moment.setDate(moment.getDate() + offsetDays);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+}
+
+async function api(page: Page, method: string, path: string, body?: unknown) {
+  return page.evaluate(
+    async ([m, p, b]) => {
+      const response = await fetch(`/api${p}`, {
+        method: m,
+        headers: b === undefined ? {} : { 'content-type': 'application/json' },
+        body: b === undefined ? undefined : JSON.stringify(b),
+      });
+      return { status: response.status, body: (await response.json().catch(() => null)) as unknown };
+    },
+    [method, path, body] as const,
+  );
+}
+
+describe('a shop from its first start', () => {
+  let shop: Shop;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await shop?.stop();
+  });
+
+  it('is set up, signed into, given its opening stock and moved around in', async () => {
+    const page = await newPage(browser, shop.url);
+    const failures: string[] = [];
+    page.on('requestfailed', (request) => failures.push(request.url()));
+    page.on('console', (message) => {
+      // A refused script, style or font shows up here: the content security policy would be broken.
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+        failures.push(message.text());
+    });
+
+    await page.getByRole('heading', { name: 'Kurulum' }).waitFor();
+    await setUpShop(page, OWNER);
+
+    // The new shop has no opening balance, so the wizard opens by itself on the first step.
+    const wizard = page.getByRole('dialog', { name: 'Başlangıç bakiyesi' });
+    await wizard.waitFor();
+    const firstProduct = wizard.locator('input[data-n]').first();
+    await expect(firstProduct.evaluate((el) => el === el.ownerDocument.activeElement)).resolves.toBe(true);
+    await page.keyboard.type('1234,5');
+    await expect(firstProduct.inputValue()).resolves.toBe('1.234,5');
+    await wizard.getByRole('button', { name: 'İleri' }).click();
+    await wizard.getByLabel('Kasa TL').fill('');
+    await page.keyboard.type('25000');
+    await wizard.getByRole('button', { name: 'İleri' }).click();
+    await wizard.getByRole('button', { name: 'Kaydet ve başla' }).click();
+    await page.getByRole('status').filter({ hasText: 'Başlangıç bakiyesi kaydedildi' }).waitFor();
+    await wizard.waitFor({ state: 'detached' });
+
+    const stored = await api(page, 'GET', `/balances/${localIso(-1)}`);
+    expect(stored.status).toBe(200);
+    expect((stored.body as Record<string, { amount: number }>).TL?.amount).toBe(25000);
+
+    // The owner sees every screen; the day travels along between dated screens.
+    expect(await navLabels(page)).toHaveLength(12);
+    await page.getByRole('button', { name: 'Önceki gün' }).click();
+    await page.getByText('Geçmiş bir güne bakıyorsunuz:').waitFor();
+    expect(new URL(page.url()).searchParams.get('t')).toBe(localIso(-1));
+    await page.getByRole('link', { name: 'Gün Sonu' }).click();
+    expect(new URL(page.url()).pathname).toBe('/gun-sonu');
+    expect(new URL(page.url()).searchParams.get('t')).toBe(localIso(-1));
+    await page.getByRole('button', { name: 'Bugüne dön' }).click();
+    expect(new URL(page.url()).search).toBe('');
+
+    // F2 elsewhere leads back to the day screen.
+    await page.getByRole('link', { name: 'Ayarlar' }).click();
+    await page.keyboard.press('F2');
+    await page.waitForURL((url) => url.pathname === '/gun');
+
+    // The theme choice survives a reload and is applied before the first paint.
+    await page.getByRole('button', { name: 'Koyu tema' }).click();
+    await page.reload();
+    await expect(page.locator('html').getAttribute('data-theme')).resolves.toBe('dark');
+
+    // The bundled fonts are in use, served from the program's own address.
+    const geistLoaded = await page
+      .locator('html')
+      .evaluate(async (html) => (await html.ownerDocument.fonts.ready).check('16px Geist'));
+    expect(geistLoaded).toBe(true);
+
+    await signOut(page, OWNER.fullName);
+    await page.getByRole('heading', { name: 'Giriş' }).waitFor();
+    await signIn(page, OWNER);
+    await page.getByRole('navigation', { name: 'Ana menü' }).waitFor();
+    expect(failures).toEqual([]);
+  });
+
+  it('shows a report-only user exactly the screens they may open', async () => {
+    const owner = await newPage(browser, shop.url);
+    await signIn(owner, OWNER);
+    await owner.getByRole('navigation', { name: 'Ana menü' }).waitFor();
+    const created = await api(owner, 'POST', '/users', {
+      email: CLERK.email,
+      fullName: CLERK.fullName,
+      password: CLERK.password,
+      permissions: ['report.view'],
+    });
+    expect(created.status).toBe(201);
+
+    const page = await newPage(browser, shop.url);
+    await signIn(page, CLERK);
+    await page.getByRole('navigation', { name: 'Ana menü' }).waitFor();
+    expect(await navLabels(page)).toEqual(['Günün İşlemleri', 'Raporlar', '|', 'Öneri / Şikayet']);
+
+    await page.goto(`${shop.url}/kasa?t=2026-03-02`);
+    await page.waitForURL((url) => url.pathname === '/gun');
+    expect(new URL(page.url()).search).toBe('?t=2026-03-02');
+  });
+
+  it('returns to sign-in with the reason when the session ends during use', async () => {
+    const first = await newPage(browser, shop.url);
+    await signIn(first, OWNER);
+    await first.getByRole('navigation', { name: 'Ana menü' }).waitFor();
+
+    // Signing in elsewhere replaces this session; the next call of the first window answers 401.
+    const second = await newPage(browser, shop.url);
+    await signIn(second, OWNER);
+    await second.getByRole('navigation', { name: 'Ana menü' }).waitFor();
+
+    await first.getByRole('button', { name: 'Önceki gün' }).click();
+    await first.getByRole('heading', { name: 'Giriş' }).waitFor();
+    await expect(first.getByRole('status').first().textContent()).resolves.toBe(
+      'Hesabınıza başka bir yerden giriş yapıldığı için bu oturum kapatıldı',
+    );
+    await expect(first.locator('.toast').count()).resolves.toBe(0);
+  });
+});

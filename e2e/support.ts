@@ -1,0 +1,92 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startServer, type ServerHandle } from '@zelvora/api/start';
+
+export const WEB_BUILD = path.resolve(import.meta.dirname, '../web/build');
+export const CHROMIUM = process.env.ZELVORA_CHROMIUM ?? '/usr/bin/chromium';
+
+export interface Shop {
+  url: string;
+  server: ServerHandle;
+  stop(): Promise<void>;
+}
+
+/** A real server over a fresh database in a temporary folder, serving the built client. */
+export async function startShop(): Promise<Shop> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'zelvora-e2e-'));
+  const server = await startServer({
+    dataDir: path.join(dir, 'data'),
+    port: 0,
+    webDir: WEB_BUILD,
+    logger: null,
+  });
+  return {
+    url: server.url,
+    server,
+    async stop() {
+      await server.stop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    // Nothing may reach the internet: the content security policy and the bundled fonts are tested
+    // as the shop runs them, offline.
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-quic',
+    ],
+  });
+}
+
+export async function newPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+export interface Person {
+  shopName?: string;
+  fullName: string;
+  email: string;
+  password: string;
+}
+
+export async function setUpShop(page: Page, owner: Person): Promise<void> {
+  await page.getByLabel('İşletme adı').fill(owner.shopName ?? 'Altın Kuyumculuk');
+  await page.getByLabel('Adınız soyadınız').fill(owner.fullName);
+  await page.getByLabel('E-posta').fill(owner.email);
+  await page.getByLabel('Şifre', { exact: true }).fill(owner.password);
+  await page.getByLabel('Şifre (tekrar)').fill(owner.password);
+  await page.getByRole('button', { name: 'Kurulumu tamamla' }).click();
+}
+
+export async function signIn(page: Page, person: Pick<Person, 'email' | 'password'>): Promise<void> {
+  await page.getByLabel('E-posta').fill(person.email);
+  await page.getByLabel('Şifre', { exact: true }).fill(person.password);
+  await page.keyboard.press('Enter');
+}
+
+export async function signOut(page: Page, fullName: string): Promise<void> {
+  await page.getByRole('button', { name: fullName }).click();
+  await page.getByRole('menuitem', { name: 'Çıkış yap' }).click();
+}
+
+export async function navLabels(page: Page): Promise<string[]> {
+  return page
+    .getByRole('navigation', { name: 'Ana menü' })
+    .locator('li')
+    .evaluateAll((items) =>
+      items.map((li) => (li.getAttribute('role') === 'separator' ? '|' : (li.textContent ?? ''))),
+    );
+}
