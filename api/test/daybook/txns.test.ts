@@ -403,16 +403,14 @@ describe('the pool guard on change and deletion', () => {
       .values({ shopId: d.shop.shopId, name: `Toptancı ${has}` })
       .returning();
     await d.db.insert(days).values({ shopId: d.shop.shopId, date: LATER }).onConflictDoNothing();
-    await d.db
-      .insert(txns)
-      .values({
-        shopId: d.shop.shopId,
-        date: LATER,
-        type: 'TOPTANCI_ATAMA',
-        wholesalerId: w!.id,
-        has,
-        debtHas: -has,
-      });
+    await d.db.insert(txns).values({
+      shopId: d.shop.shopId,
+      date: LATER,
+      type: 'TOPTANCI_ATAMA',
+      wholesalerId: w!.id,
+      has,
+      debtHas: -has,
+    });
   }
 
   it('refuses to delete the 5-has purchase after 4 has went on, and accepts the 1-has one', async () => {
