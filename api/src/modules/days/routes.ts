@@ -28,7 +28,7 @@ export const dayRoutes: ApiRoutes = async (app) => {
   app.post(
     '/days/:date/close',
     { schema: { params: dateParam, body: closeBody }, preHandler: requirePermission('day.close') },
-    async (request) => closeDay(app.db, actorOf(request), request.params.date, request.body),
+    async (request) => closeDay(app.db, actorOf(request), request.params.date, request.body, app.clock),
   );
 
   app.post(

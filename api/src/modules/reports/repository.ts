@@ -1,0 +1,59 @@
+import { and, between, eq, isNull, sql } from 'drizzle-orm';
+import { txns } from '../../db/schema.ts';
+import type { Executor } from '../../shared/ledger/index.ts';
+import type { DatedRow } from './rules.ts';
+
+const total = (column: Parameters<typeof sql>[1]) => sql<number>`coalesce(sum(${column}), 0)`.mapWith(Number);
+
+/**
+ * The range's active rows summed per date and per everything the day-end figures tell rows apart
+ * by: type, product, currency, bank method, and the sign of the TL and bank amounts (bank inflows
+ * and outflows are split by sign row by row). An expense priced in has is kept alone, since its has
+ * is rounded row by row. The figures are sums of these fields, so the shared calculations give the
+ * same result over these groups as over the rows themselves, while the database hands over a few
+ * groups per day instead of every row.
+ */
+export async function dailyRowSums(
+  db: Executor,
+  shopId: number,
+  from: string,
+  to: string,
+): Promise<DatedRow[]> {
+  const pricedExpense = sql`${txns.type} = 'MASRAF' AND coalesce(${txns.hasPrice}, 0) <> 0`;
+  const expenseId = sql<number | null>`CASE WHEN ${pricedExpense} THEN ${txns.id} END`;
+  const expenseHasPrice = sql<number | null>`CASE WHEN ${pricedExpense} THEN ${txns.hasPrice} END`;
+  const tlSign = sql`sign(${txns.tlAmount})`;
+  const bankSign = sql`sign(${txns.bankTl})`;
+  return db
+    .select({
+      date: txns.date,
+      type: txns.type,
+      productId: txns.productId,
+      currency: txns.currency,
+      bankMethod: txns.bankMethod,
+      hasPrice: sql<number | null>`${expenseHasPrice}`.mapWith((value) =>
+        value === null ? null : Number(value),
+      ),
+      gram: total(txns.gram),
+      adet: total(txns.adet),
+      has: total(txns.has),
+      iscilikHas: total(txns.iscilikHas),
+      iscilikTl: total(txns.iscilikTl),
+      tlAmount: total(txns.tlAmount),
+      fxAmount: total(txns.fxAmount),
+      bankTl: total(txns.bankTl),
+    })
+    .from(txns)
+    .where(and(eq(txns.shopId, shopId), isNull(txns.deletedAt), between(txns.date, from, to)))
+    .groupBy(
+      txns.date,
+      txns.type,
+      txns.productId,
+      txns.currency,
+      txns.bankMethod,
+      tlSign,
+      bankSign,
+      expenseId,
+      expenseHasPrice,
+    );
+}

@@ -1,0 +1,16 @@
+import type { ApiRoutes } from '../../app/routes.ts';
+import { authOf } from '../../shared/request-context.ts';
+import { requirePermission } from '../auth/guards.ts';
+import { reportQuery } from './schemas.ts';
+import { report } from './service.ts';
+
+export const reportRoutes: ApiRoutes = async (app) => {
+  app.get(
+    '/reports',
+    { schema: { querystring: reportQuery }, preHandler: requirePermission('report.view') },
+    async (request) => {
+      const { from, to, group } = request.query;
+      return report(app.db, authOf(request).shopId, from, to, group);
+    },
+  );
+};
