@@ -6,6 +6,7 @@ import { balanceRoutes } from '../modules/balances/routes.ts';
 import { cashRoutes } from '../modules/cash/routes.ts';
 import { dayRoutes } from '../modules/days/routes.ts';
 import { productRoutes } from '../modules/products/routes.ts';
+import { reportRoutes } from '../modules/reports/routes.ts';
 import { settingsRoutes } from '../modules/settings/routes.ts';
 import { txnRoutes } from '../modules/txns/routes.ts';
 import { userRoutes } from '../modules/users/routes.ts';
@@ -43,6 +44,7 @@ export const routeGroups: RouteGroups = {
     dayRoutes,
     txnRoutes,
     balanceRoutes,
+    reportRoutes,
     auditRoutes,
     cashRoutes,
   ],
