@@ -291,6 +291,9 @@ describe('rows that the single-entry routes do not change', () => {
   it("answers TXN_NOT_FOUND for a deleted row and another shop's row", async () => {
     const mine = await created({ type: 'BANKA', fxAmount: 5, bankMethod: 'EFT' });
     expect((await d.call('DELETE', `/api/txns/${mine.id}`)).body).toEqual({ ok: true });
+    const [entry] = await auditOf('txn.delete');
+    expect(entry).toMatchObject({ entity: 'txn', entityId: String(mine.id), after: null });
+    expect(entry!.before).toEqual(mine);
     const theirs = await d.call(
       'POST',
       '/api/txns',
