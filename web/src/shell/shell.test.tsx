@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { addDays, formatDay, todayIso } from '../lib/format.ts';
 import { dayRoute, errorReply, meOf, mockApi, OWNER, renderApp } from '../test/harness.tsx';
 
@@ -89,6 +89,47 @@ describe('day navigation and banners', () => {
 
     await user.click(screen.getByRole('button', { name: 'Bugüne dön' }));
     expect(window.location.search).toBe('');
+  });
+
+  it.each(['2026-13-45', '2026-1-5', 'dün'])('reads a malformed day %j as today', async (t) => {
+    mockApi({ 'GET /auth/me': { body: OWNER }, 'GET /days/:date': dayRoute() });
+    renderApp(`/gun?t=${encodeURIComponent(t)}`);
+    expect(await screen.findByRole('button', { name: `Bugün, ${formatDay(todayIso())}` })).toBeTruthy();
+  });
+
+  it('announces a newer desktop version to a user who may update, and leads to the update page', async () => {
+    const user = userEvent.setup();
+    vi.stubGlobal('zelvora', {
+      savePdf: vi.fn(),
+      update: {
+        check: vi.fn(async () => ({ current: '1.0.0', available: '1.2.0' })),
+        install: vi.fn(),
+        onProgress: vi.fn(),
+      },
+    });
+    mockApi({ 'GET /auth/me': { body: OWNER }, 'GET /days/:date': dayRoute() });
+    renderApp('/gun');
+    const banner = await screen.findByText(
+      (_, el) => el?.tagName === 'SPAN' && el.textContent === "Zelvora'nın yeni sürümü çıktı: 1.2.0.",
+    );
+    expect(banner.querySelector('b')?.textContent).toBe('1.2.0');
+    await user.click(screen.getByRole('button', { name: 'Güncellemeye git' }));
+    expect(window.location.pathname).toBe('/guncelleme');
+  });
+
+  it('keeps the update banner from a user who may not update', async () => {
+    vi.stubGlobal('zelvora', {
+      savePdf: vi.fn(),
+      update: {
+        check: vi.fn(async () => ({ current: '1.0.0', available: '1.2.0' })),
+        install: vi.fn(),
+        onProgress: vi.fn(),
+      },
+    });
+    mockApi({ 'GET /auth/me': { body: meOf(['txn.create']) }, 'GET /days/:date': dayRoute() });
+    renderApp('/gun');
+    await screen.findByText('Gün açık');
+    expect(screen.queryByRole('button', { name: 'Güncellemeye git' })).toBeNull();
   });
 
   it('shows no past-day banner on a screen that is not dated', async () => {
