@@ -232,6 +232,9 @@ export const wholesalers = pgTable(
   (t) => [
     unique('wholesalers_shop_name_unique').on(t.shopId, t.name),
     unique('wholesalers_shop_id_unique').on(t.shopId, t.id),
+    // Names are unique in Turkish letter case (I with ı, İ with i); the service's check folds the
+    // same way, so this index is only the last guard against a race.
+    uniqueIndex('wholesalers_shop_name_folded_idx').on(t.shopId, sql`lower(translate(name, 'Iİ', 'ıi'))`),
   ],
 );
 
@@ -265,6 +268,10 @@ export const wholesaleBindings = pgTable(
     unique('wholesale_bindings_shop_id_unique').on(t.shopId, t.id),
     uniqueIndex('wholesale_bindings_code_idx')
       .on(t.shopId, t.code)
+      .where(sql`deleted_at IS NULL`),
+    // Live codes are unique in Turkish letter case, folded as the wholesaler names are.
+    uniqueIndex('wholesale_bindings_code_folded_idx')
+      .on(t.shopId, sql`lower(translate(code, 'Iİ', 'ıi'))`)
       .where(sql`deleted_at IS NULL`),
     index('wholesale_bindings_wholesaler_idx').on(t.shopId, t.wholesalerId),
     check('wholesale_bindings_kind_check', sql`kind IN ('ALIS', 'SATIS')`),

@@ -9,6 +9,9 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** Tags of the scripts that ship with the server, in journal order. */
+const SHIPPED = readMigrations(DEFAULT_MIGRATIONS_FOLDER).map((script) => script.tag);
+
 function tempDir(): string {
   const dir = makeTempDir();
   dirs.push(dir);
@@ -44,7 +47,7 @@ describe('runMigrations', () => {
     const dataDir = path.join(tempDir(), 'data');
     const first = await createDb({ dataDir });
     try {
-      expect(await runMigrations(first)).toEqual({ applied: ['0000_init'] });
+      expect(await runMigrations(first)).toEqual({ applied: SHIPPED });
       expect(await runMigrations(first)).toEqual({ applied: [] });
       expect(await tableNames(first)).toEqual([
         'audit_log',
@@ -71,7 +74,9 @@ describe('runMigrations', () => {
       const recorded = await second.client.query<{ tag: string; hash: string }>(
         'SELECT tag, hash FROM zelvora_migrations.applied',
       );
-      expect(recorded.rows).toEqual([{ tag: '0000_init', hash: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
+      expect(recorded.rows).toEqual(
+        SHIPPED.map((tag) => ({ tag, hash: expect.stringMatching(/^[0-9a-f]{64}$/) })),
+      );
     } finally {
       await second.close();
     }
@@ -92,7 +97,7 @@ describe('runMigrations', () => {
       );
       expect(await tableNames(handle)).not.toContain('extra');
       const recorded = await handle.client.query('SELECT tag FROM zelvora_migrations.applied');
-      expect(recorded.rows).toEqual([{ tag: '0000_init' }]);
+      expect(recorded.rows).toEqual(SHIPPED.map((tag) => ({ tag })));
 
       const fixed = { ...broken, sql: 'ALTER TABLE extra ADD COLUMN note text;' };
       const folder = scriptsWith([good, fixed]);
@@ -112,8 +117,8 @@ describe('readMigrations', () => {
       { tag: '0001_two', sql: 'SELECT 1;\n--> statement-breakpoint\n\nSELECT 2;\n' },
     ]);
     const scripts = readMigrations(folder);
-    expect(scripts.map((s) => s.tag)).toEqual(['0000_init', '0001_two']);
-    expect(scripts[1]!.statements).toEqual(['SELECT 1;', 'SELECT 2;']);
+    expect(scripts.map((s) => s.tag)).toEqual([...SHIPPED, '0001_two']);
+    expect(scripts.at(-1)!.statements).toEqual(['SELECT 1;', 'SELECT 2;']);
   });
 
   it('refuses a journal whose scripts are not dated in order', () => {
@@ -122,7 +127,7 @@ describe('readMigrations', () => {
     const journal = JSON.parse(fs.readFileSync(journalPath, 'utf8')) as {
       entries: { when: number }[];
     };
-    journal.entries[1]!.when = journal.entries[0]!.when - 1;
+    journal.entries.at(-1)!.when = journal.entries.at(-2)!.when - 1;
     fs.writeFileSync(journalPath, JSON.stringify(journal));
     expect(() => readMigrations(folder)).toThrow(/0001_late/);
   });

@@ -1,0 +1,2 @@
+CREATE UNIQUE INDEX "wholesale_bindings_code_folded_idx" ON "wholesale_bindings" USING btree ("shop_id",lower(translate(code, 'Iİ', 'ıi'))) WHERE deleted_at IS NULL;--> statement-breakpoint
+CREATE UNIQUE INDEX "wholesalers_shop_name_folded_idx" ON "wholesalers" USING btree ("shop_id",lower(translate(name, 'Iİ', 'ıi')));
