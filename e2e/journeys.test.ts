@@ -104,10 +104,14 @@ describe('a shop from its first start', () => {
     await expect(page.locator('html').getAttribute('data-theme')).resolves.toBe('dark');
 
     // The bundled fonts are in use, served from the program's own address.
-    const geistLoaded = await page
-      .locator('html')
-      .evaluate(async (html) => (await html.ownerDocument.fonts.ready).check('16px Geist'));
-    expect(geistLoaded).toBe(true);
+    // `fonts.check` also answers true for a family that no face declares, so look at the faces.
+    const loadedFamilies = await page.locator('html').evaluate(async (html) => {
+      const fonts = await html.ownerDocument.fonts.ready;
+      return [...fonts]
+        .filter((face) => face.status === 'loaded')
+        .map((face) => face.family.replace(/["']/g, ''));
+    });
+    expect(new Set(loadedFamilies)).toEqual(new Set(['Geist', 'Cinzel']));
 
     await signOut(page, OWNER.fullName);
     await page.getByRole('heading', { name: 'Giriş' }).waitFor();

@@ -214,6 +214,24 @@ describe('session ends', () => {
   });
 });
 
+describe('user menu', () => {
+  it('closes on Escape with the focus back on its button, and on a click outside', async () => {
+    const user = userEvent.setup();
+    mockApi({ 'GET /auth/me': { body: OWNER }, 'GET /days/:date': dayRoute() });
+    renderApp('/gun');
+    const button = await screen.findByRole('button', { name: 'Mehmet Yılmaz' });
+    await user.click(button);
+    expect(screen.getByRole('menu')).toBeTruthy();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(button);
+
+    await user.click(button);
+    await user.click(screen.getByRole('main'));
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
 describe('function keys', () => {
   it('F2 on the settings screen opens /gun with the key handed over', async () => {
     const user = userEvent.setup();
