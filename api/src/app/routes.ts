@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { auditRoutes } from '../modules/audit/routes.ts';
 import { authPublicRoutes, authRoutes, requireAuth } from '../modules/auth/routes.ts';
 import { balanceRoutes } from '../modules/balances/routes.ts';
+import { basketRoutes } from '../modules/baskets/routes.ts';
 import { cashRoutes } from '../modules/cash/routes.ts';
 import { dayRoutes } from '../modules/days/routes.ts';
 import { productRoutes } from '../modules/products/routes.ts';
@@ -43,6 +44,7 @@ export const routeGroups: RouteGroups = {
     settingsRoutes,
     dayRoutes,
     txnRoutes,
+    basketRoutes,
     balanceRoutes,
     reportRoutes,
     auditRoutes,
