@@ -1,4 +1,4 @@
-/** The engine's error beneath the query layer's wrapper, which carries the statement and its values. */
+/** The engine's error beneath the query layer's wrapper. */
 function engineError(error: unknown): unknown {
   if (error instanceof Error && 'params' in error && error.cause) return error.cause;
   return error;
@@ -12,11 +12,24 @@ export function isUniqueViolation(error: unknown, constraint: string): boolean {
   );
 }
 
+// What an engine error says about the failure itself; its statement and values are left behind.
+const KEPT_FIELDS = ['code', 'severity', 'constraint', 'table', 'column', 'where', 'routine'] as const;
+
 /**
- * The query layer puts a failed statement's values into its error's message and fields, and an
- * unexpected failure is logged whole. A statement that carries a password hash must fail with the
- * engine's own error instead, which names the problem but not the values.
+ * Both the query layer's wrapper and the engine's own error carry the failed statement's values, and
+ * an unexpected failure is logged whole. A statement that carries a password hash must fail with an
+ * error that names the problem but holds none of the values.
  */
-export function withoutQueryValues(error: unknown): unknown {
-  return engineError(error);
+export function withoutQueryValues(error: unknown): Error {
+  const inner = engineError(error);
+  const message = inner instanceof Error ? inner.message : String(inner);
+  const clean = new Error(message) as Error & Record<string, unknown>;
+  if (typeof inner === 'object' && inner !== null) {
+    for (const field of KEPT_FIELDS) {
+      const value = (inner as Record<string, unknown>)[field];
+      if (value !== undefined) clean[field] = value;
+    }
+    if (inner instanceof Error && inner.stack) clean.stack = inner.stack;
+  }
+  return clean;
 }

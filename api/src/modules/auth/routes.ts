@@ -2,7 +2,6 @@ import type { ApiRoutes, SessionGuard } from '../../app/routes.ts';
 import { perMinute } from '../../app/rate-limit.ts';
 import { AppError } from '../../shared/errors.ts';
 import { authOf } from '../../shared/request-context.ts';
-import { okReply } from '../../shared/schemas.ts';
 import { setupRoutes } from '../shops/routes.ts';
 import { throwawayHash } from './password.ts';
 import { deleteSession } from './repository.ts';

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { auditLog } from '../../src/db/schema.ts';
+import { createShop } from '../../src/modules/shops/service.ts';
+import { useIdentityApp } from './fixtures.ts';
+
+const t = useIdentityApp();
+
+type Entry = {
+  id: number;
+  action: string;
+  entity: string;
+  createdAt: string;
+  userId: number | null;
+  userFullName: string | null;
+};
+
+async function given(count: number, shopId: number, values: Partial<typeof auditLog.$inferInsert> = {}) {
+  await t.db.insert(auditLog).values(
+    Array.from({ length: count }, (_, i) => ({
+      shopId,
+      action: 'txn.create',
+      entity: 'txn',
+      entityId: String(i),
+      ...values,
+    })),
+  );
+}
+
+describe('audit history', () => {
+  it('lists the 50 newest of the caller’s shop, newest first, and pages by id', async () => {
+    await t.givenSetup();
+    const reader = await t.signedInAs(['audit.view']);
+    const other = await createShop(t.db, 'baska', 'Başka', {
+      email: 'o@baska.com',
+      fullName: 'O',
+      password: 'sifre-sifre',
+    });
+    await given(60, 1);
+    await given(5, other.shop.id);
+    const ownCount = (await t.db.select().from(auditLog)).filter((entry) => entry.shopId === 1).length;
+
+    const first = (await t.api('GET', '/audit', { cookie: reader.cookie })).json() as Entry[];
+    expect(first).toHaveLength(50);
+    const ids = first.map((entry) => entry.id);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+
+    const seen = [...first];
+    while (seen.length < ownCount) {
+      const page = (
+        await t.api('GET', `/audit?beforeId=${seen.at(-1)!.id}`, { cookie: reader.cookie })
+      ).json() as Entry[];
+      if (page.length === 0) break;
+      seen.push(...page);
+    }
+    expect(seen).toHaveLength(ownCount);
+    expect(new Set(seen.map((entry) => entry.id)).size).toBe(ownCount);
+    const big = (await t.api('GET', '/audit?limit=200', { cookie: reader.cookie })).json() as Entry[];
+    expect(big).toHaveLength(ownCount);
+  });
+
+  it('bounds a day by UTC midnights, and gives nothing when from is after to', async () => {
+    await t.givenSetup();
+    const reader = await t.signedInAs(['audit.view']);
+    for (const createdAt of [
+      '2025-03-09T23:59:59.999Z',
+      '2025-03-10T00:00:00.000Z',
+      '2025-03-10T23:59:59.999Z',
+      '2025-03-11T00:00:00.000Z',
+    ]) {
+      await given(1, 1, { createdAt, entityId: createdAt });
+    }
+    const day = (
+      await t.api('GET', '/audit?from=2025-03-10&to=2025-03-10', { cookie: reader.cookie })
+    ).json() as Entry[];
+    expect(day.map((entry) => entry.createdAt)).toEqual([
+      '2025-03-10T23:59:59.999Z',
+      '2025-03-10T00:00:00.000Z',
+    ]);
+    const reversed = await t.api('GET', '/audit?from=2025-03-11&to=2025-03-10', { cookie: reader.cookie });
+    expect(reversed.json()).toEqual([]);
+  });
+
+  it('filters by entity and acting user, and names the actor or none', async () => {
+    await t.givenSetup();
+    const reader = await t.signedInAs(['audit.view'], { fullName: 'Okuyan' });
+    const shop = (await t.api('GET', '/audit?entity=shop', { cookie: reader.cookie })).json() as Entry[];
+    expect(shop).toMatchObject([{ action: 'shop.create', userId: null, userFullName: null }]);
+
+    const own = (
+      await t.api('GET', `/audit?userId=${reader.userId}`, { cookie: reader.cookie })
+    ).json() as Entry[];
+    expect(own.map((entry) => [entry.action, entry.userFullName])).toEqual([['auth.login', 'Okuyan']]);
+  });
+
+  it.each([['limit=0'], ['limit=201'], ['from=2025-02-30'], [`entity=${'x'.repeat(41)}`], ['beforeId=1.5']])(
+    'refuses %s',
+    async (query) => {
+      await t.givenSetup();
+      const reader = await t.signedInAs(['audit.view']);
+      expect((await t.api('GET', `/audit?${query}`, { cookie: reader.cookie })).json().error.code).toBe(
+        'VALIDATION',
+      );
+    },
+  );
+
+  it('is closed to users without audit.view', async () => {
+    await t.givenSetup();
+    const clerk = await t.signedInAs(['txn.create']);
+    const response = await t.api('GET', '/audit', { cookie: clerk.cookie });
+    expect([response.statusCode, response.json().error.code]).toEqual([403, 'FORBIDDEN']);
+  });
+});
