@@ -19,6 +19,11 @@ export interface ServerConfig {
   /** None turns every online operation off. */
   vendorServer: VendorServerClient | null;
   machineCode: string | null;
+  /**
+   * The installation's serial. When the caller gives none, the start reads it from the file
+   * `seri-no` in the data root; while it or the machine code is missing, online operations stay off.
+   */
+  serial: string | null;
   appVersion: string | null;
   /**
    * Host names (without port) under which `/api` may be reached besides the loopback names. The
@@ -38,6 +43,7 @@ export const defaultConfig: Readonly<ServerConfig> = Object.freeze({
   loginRateLimit: 10,
   vendorServer: null,
   machineCode: null,
+  serial: null,
   appVersion: null,
   allowedHosts: [],
 });

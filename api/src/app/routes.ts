@@ -2,9 +2,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { auditRoutes } from '../modules/audit/routes.ts';
 import { authPublicRoutes, authRoutes, requireAuth } from '../modules/auth/routes.ts';
+import { passwordResetRoutes } from '../modules/auth/reset-routes.ts';
+import { backupRoutes } from '../modules/backup/routes.ts';
 import { balanceRoutes } from '../modules/balances/routes.ts';
 import { basketRoutes } from '../modules/baskets/routes.ts';
 import { cashRoutes } from '../modules/cash/routes.ts';
+import { feedbackRoutes } from '../modules/feedback/routes.ts';
 import { dayRoutes } from '../modules/days/routes.ts';
 import { productRoutes } from '../modules/products/routes.ts';
 import { reportRoutes } from '../modules/reports/routes.ts';
@@ -35,7 +38,7 @@ export interface RouteGroups {
  * backupRoutes. A route's permission check belongs in its `preHandler`, which runs after validation.
  */
 export const routeGroups: RouteGroups = {
-  public: [authPublicRoutes],
+  public: [authPublicRoutes, passwordResetRoutes],
   requireAuth,
   secured: [
     authRoutes,
@@ -49,5 +52,7 @@ export const routeGroups: RouteGroups = {
     reportRoutes,
     auditRoutes,
     cashRoutes,
+    feedbackRoutes,
+    backupRoutes,
   ],
 };

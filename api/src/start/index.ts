@@ -1,11 +1,21 @@
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createDb, runMigrations, type DbHandle } from '../db/index.ts';
 import { buildApp, type App } from '../app/build.ts';
 import { defaultConfig, type ServerConfig } from '../app/config.ts';
 import type { RouteGroups } from '../app/routes.ts';
-import type { LogSettings } from '../shared/log/index.ts';
+import { HOUR_MS, pendingRestorePathOf } from '../modules/backup/rules.ts';
+import {
+  dailyBackup,
+  takePendingRestore,
+  writeBackup,
+  type RestoreOutcome,
+} from '../modules/backup/service.ts';
+import { onlineContext } from '../modules/feedback/online.ts';
+import { FLUSH_MS, flushFeedback } from '../modules/feedback/service.ts';
+import { syncAllUsers, USER_SYNC_INTERVAL_MS } from '../modules/users/sync.ts';
+import { LOG_MESSAGES, type LogSettings } from '../shared/log/index.ts';
 import { CLEANUP_INTERVAL_MS, cleanupSessions } from './session-cleanup.ts';
 import { startPeriodic, type PeriodicTimer } from './timers.ts';
 
@@ -42,10 +52,19 @@ export interface ServerHandle {
 
 export const DEFAULT_HOST = '127.0.0.1';
 
-/** The pending restore waits beside the database folder under the folder's own name. */
-export function pendingRestorePathOf(dataDir: string): string {
-  const resolved = path.resolve(dataDir);
-  return path.join(path.dirname(resolved), `${path.basename(resolved)}.geri-yukle.tar.gz`);
+export { pendingRestorePathOf };
+
+/** The installation's serial lives in this file of the data root, one line of text. */
+export const SERIAL_FILE = 'seri-no';
+
+/** The serial from the data root, or null when the file is missing or empty. */
+export async function serialIn(dataRoot: string): Promise<string | null> {
+  try {
+    const text = (await readFile(path.join(dataRoot, SERIAL_FILE), 'utf8')).trim();
+    return text === '' ? null : text;
+  } catch {
+    return null;
+  }
 }
 
 /** Opens the database and brings it to the current schema. */
@@ -60,16 +79,6 @@ async function openDatabase(dataDir: string): Promise<DbHandle> {
   return database;
 }
 
-/** A backup file under its final name is always complete: the archive is written aside and renamed. */
-async function writeBackup(database: DbHandle, file: string): Promise<string> {
-  await mkdir(path.dirname(path.resolve(file)), { recursive: true });
-  const archive = await database.client.dumpDataDir('gzip');
-  const temporary = `${file}.tmp`;
-  await writeFile(temporary, new Uint8Array(await archive.arrayBuffer()));
-  await rename(temporary, file);
-  return file;
-}
-
 function urlOf(app: App): string {
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -82,8 +91,16 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
   // 1. The parent of the database folder.
   await mkdir(path.dirname(dataDir), { recursive: true });
 
-  // 2–4. Open the database and bring it to the current schema; a failure here aborts the start.
+  // 2. A restore waiting beside the folder. It never costs the working database: should the
+  // archive fail to open, the start goes on with the old folder and the failure is logged below.
+  const restore: RestoreOutcome = await takePendingRestore(dataDir);
+
+  // 3–4. Open the database and bring it to the current schema; a failure here aborts the start.
   const database = await openDatabase(dataDir);
+  const config: Partial<ServerConfig> = {
+    ...options.config,
+    serial: options.config?.serial ?? (await serialIn(path.dirname(dataDir))),
+  };
 
   // 5. The application.
   let app: App;
@@ -91,7 +108,7 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
     app = await buildApp({
       database,
       logger: options.logger ?? null,
-      config: options.config ?? {},
+      config,
       webDir: options.webDir ?? null,
       backup: {
         client: database.client,
@@ -105,11 +122,27 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
     throw error;
   }
 
+  if (restore.kind === 'taken') app.log.info({ setAside: restore.setAside }, LOG_MESSAGES.restoreTaken);
+  if (restore.kind === 'failed') {
+    app.log.error({ err: restore.error, keptAs: restore.keptAs }, LOG_MESSAGES.restoreFailed);
+  }
+
   // 6–9. Background timers, in start order; they are stopped in the same order.
-  // Later timers join here in that order: daily backup (when `backupDir` is given), user delivery
-  // and feedback delivery (while a vendor service is configured).
   const timers: PeriodicTimer[] = [];
   timers.push(startPeriodic(() => cleanupSessions(database.db, app.log), CLEANUP_INTERVAL_MS));
+  const { backupDir } = options;
+  if (backupDir) {
+    const folder = path.resolve(backupDir);
+    timers.push(
+      startPeriodic(async () => {
+        await dailyBackup(database.client, folder, app.clock(), app.log);
+      }, HOUR_MS),
+    );
+  }
+  if (onlineContext(app.config)) {
+    timers.push(startPeriodic(() => syncAllUsers(database.db, app.config, app.log), USER_SYNC_INTERVAL_MS));
+    timers.push(startPeriodic(() => flushFeedback(database.db, app.config, app.clock, app.log), FLUSH_MS));
+  }
 
   const stopTimers = (): void => {
     for (const timer of timers) timer.stop();
@@ -138,5 +171,5 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
     return stopping;
   };
 
-  return { url: urlOf(app), app, backupTo: (file) => writeBackup(database, file), stop };
+  return { url: urlOf(app), app, backupTo: (file) => writeBackup(database.client, file), stop };
 }

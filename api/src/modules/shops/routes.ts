@@ -1,6 +1,7 @@
 import type { ApiRoutes } from '../../app/routes.ts';
 import { perMinute } from '../../app/rate-limit.ts';
 import { signIn } from '../auth/sign-in.ts';
+import { isOnline } from '../feedback/online.ts';
 import { syncUsersLater } from '../users/sync.ts';
 import { anyShopExists } from './repository.ts';
 import { setupBody, setupStatusReply } from './schemas.ts';
@@ -10,7 +11,7 @@ import { setupShop } from './service.ts';
 export const setupRoutes: ApiRoutes = async (app) => {
   app.get('/setup', { schema: { response: { 200: setupStatusReply } } }, async () => ({
     needed: !(await anyShopExists(app.db)),
-    online: app.config.vendorServer !== null && Boolean(app.config.machineCode),
+    online: isOnline(app.config),
   }));
 
   app.post(

@@ -7,4 +7,10 @@ export const LOG_MESSAGES = {
   databaseUnreachable: 'veritabanına ulaşılamıyor',
   expiredSessionsDeleted: 'süresi dolan oturumlar silindi',
   sessionCleanupFailed: 'oturum temizliği başarısız',
+  dailyBackupWritten: 'günlük yedek alındı',
+  dailyBackupFailed: 'günlük yedek alınamadı',
+  restoreTaken: 'bekleyen geri yükleme alındı',
+  restoreFailed: 'bekleyen geri yükleme açılamadı, eski veritabanıyla devam ediliyor',
+  usersSyncFailed: 'kullanıcılar gönderilemedi, sonra denenecek',
+  feedbackFlushFailed: 'öneri / şikayet gönderilemedi, sonra denenecek',
 } as const;

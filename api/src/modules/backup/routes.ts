@@ -1,0 +1,52 @@
+import type { ApiRoutes } from '../../app/routes.ts';
+import { AppError } from '../../shared/errors.ts';
+import { actorOf } from '../../shared/request-context.ts';
+import { requireOwner } from '../auth/guards.ts';
+import { dailyBackupName, MAX_BACKUP_BYTES, shopDay } from './rules.ts';
+import { stageRestore } from './service.ts';
+
+const ARCHIVE_TYPE = 'application/octet-stream';
+
+/** Downloads and restores of the whole database: the owner's alone. */
+export const backupRoutes: ApiRoutes = async (app) => {
+  // Only this group reads raw bytes, and only this group accepts a body of that size.
+  app.addContentTypeParser(
+    ARCHIVE_TYPE,
+    { parseAs: 'buffer', bodyLimit: MAX_BACKUP_BYTES },
+    (_request, body, done) => {
+      done(null, body);
+    },
+  );
+
+  const backupContext = () => {
+    if (!app.backup) throw new Error('the server was built without a backup context');
+    return app.backup;
+  };
+
+  // The owner check runs before the body is read: nobody else gets 500 MB parsed on their behalf.
+  app.get('/backup', { onRequest: requireOwner }, async (_request, reply) => {
+    const archive = await backupContext().client.dumpDataDir('gzip');
+    const name = dailyBackupName(shopDay(app.clock()));
+    return reply
+      .type('application/gzip')
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .send(Buffer.from(await archive.arrayBuffer()));
+  });
+
+  app.post(
+    '/backup/restore',
+    { onRequest: requireOwner, bodyLimit: MAX_BACKUP_BYTES },
+    async (request, reply) => {
+      const context = backupContext();
+      const body: unknown = request.body;
+      if (!Buffer.isBuffer(body) || body.length === 0) throw new AppError('BACKUP_INVALID', 400);
+      await stageRestore(app.db, context.pendingRestorePath, actorOf(request), body);
+      const { onRestart } = context;
+      if (onRestart) {
+        // The page must hear the answer before the program goes away under it.
+        reply.raw.once('finish', () => setImmediate(onRestart));
+      }
+      return { restart: onRestart !== null };
+    },
+  );
+};
