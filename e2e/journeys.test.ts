@@ -142,6 +142,16 @@ describe('a shop from its first start', () => {
     expect(new URL(page.url()).search).toBe('?t=2026-03-02');
   });
 
+  it('paints dark from the start for a system that prefers dark colours', async () => {
+    const context = await browser.newContext({ colorScheme: 'dark' });
+    const page = await context.newPage();
+    // The theme is set by the start-up script in the head, before the client bundle runs.
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto(shop.url, { waitUntil: 'domcontentloaded' });
+    await expect(page.locator('html').getAttribute('data-theme')).resolves.toBe('dark');
+    await context.close();
+  });
+
   it('returns to sign-in with the reason when the session ends during use', async () => {
     const first = await newPage(browser, shop.url);
     await signIn(first, OWNER);
