@@ -110,6 +110,18 @@ describe('changing users', () => {
     expect(await stored(closer.userId)).toEqual(['day.close']);
   });
 
+  it('does not let a stored name that is no permission shield a user', async () => {
+    await t.givenSetup();
+    const manager = await t.signedInAs(['user.manage', 'txn.create']);
+    const clerk = await t.signedInAs(['txn.create']);
+    await t.db.insert(userPermissions).values({ userId: clerk.userId, permission: 'eski.yetki' });
+    const rename = await t.api('PATCH', `/users/${clerk.userId}`, {
+      cookie: manager.cookie,
+      body: { fullName: 'Yeni' },
+    });
+    expect(rename.statusCode).toBe(200);
+  });
+
   it('lets the owner grant anything to another user, and keeps the owner’s access fixed', async () => {
     const ownerCookie = await t.givenSetup();
     const [owner] = await t.db.select().from(users);

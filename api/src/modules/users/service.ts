@@ -1,3 +1,4 @@
+import { isPermission } from '@zelvora/shared/permissions';
 import type { Db } from '../../db/index.ts';
 import { AppError, notFound } from '../../shared/errors.ts';
 import type { Actor, AuthContext } from '../../shared/request-context.ts';
@@ -109,7 +110,9 @@ export async function updateUser(
     const user = await findShopUserForUpdate(tx, actor.shopId, userId);
     if (!user) throw notFound('USER_NOT_FOUND');
     const current = await storedPermissions(tx, user.id);
-    assertUserChangeAllowed(caller, { id: user.id, isOwner: user.isOwner, permissions: current }, change);
+    // A stored name that is no permission grants nothing, so it cannot make a user untouchable either.
+    const held = current.filter(isPermission);
+    assertUserChangeAllowed(caller, { id: user.id, isOwner: user.isOwner, permissions: held }, change);
 
     const before: Record<string, unknown> = {};
     const after: Record<string, unknown> = {};
