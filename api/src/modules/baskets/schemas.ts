@@ -1,5 +1,4 @@
 import { Type, type Static } from 'typebox';
-import { BANK_METHODS, CURRENCIES } from '@zelvora/shared/domain';
 import { id, isoDate, moneyAmount, qtyAmount, rateAmount } from '../../shared/schemas.ts';
 import { NOTE_MAX } from '../txns/schemas.ts';
 
@@ -9,7 +8,7 @@ const literals = <T extends string>(values: readonly T[]) =>
 
 export const goodsLine = Type.Object({
   id: Type.Optional(id),
-  type: literals(['SATIS', 'ALIS'] as const),
+  type: Type.Union([Type.Literal('SATIS'), Type.Literal('ALIS')]),
   productId: Type.Optional(Type.Union([id, Type.Null()])),
   milyem: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1000 }), Type.Null()])),
   gram: Type.Optional(qtyAmount),
@@ -23,8 +22,8 @@ export type GoodsLine = Static<typeof goodsLine>;
 
 export const currencyLine = Type.Object({
   id: Type.Optional(id),
-  type: literals(['DOVIZ_AL', 'DOVIZ_SAT'] as const),
-  currency: literals(['EUR', 'USD'] as const),
+  type: Type.Union([Type.Literal('DOVIZ_AL'), Type.Literal('DOVIZ_SAT')]),
+  currency: Type.Union([Type.Literal('EUR'), Type.Literal('USD')]),
   fxRate: rateAmount,
   amount: moneyAmount,
 });
@@ -32,11 +31,11 @@ export type CurrencyLine = Static<typeof currencyLine>;
 
 export const payment = Type.Object({
   id: Type.Optional(id),
-  type: literals(['TAHSILAT', 'ODEME'] as const),
-  currency: Type.Optional(literals(CURRENCIES)),
+  type: Type.Union([Type.Literal('TAHSILAT'), Type.Literal('ODEME')]),
+  currency: Type.Optional(Type.Union([Type.Literal('TL'), Type.Literal('EUR'), Type.Literal('USD')])),
   fxRate: Type.Optional(Type.Union([rateAmount, Type.Null()])),
   amount: moneyAmount,
-  bankMethod: Type.Optional(Type.Union([literals(BANK_METHODS), Type.Null()])),
+  bankMethod: Type.Optional(Type.Union([Type.Literal('EFT'), Type.Literal('KART'), Type.Null()])),
 });
 export type Payment = Static<typeof payment>;
 
