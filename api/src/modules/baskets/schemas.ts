@@ -3,8 +3,6 @@ import { id, isoDate, moneyAmount, qtyAmount, rateAmount } from '../../shared/sc
 import { NOTE_MAX } from '../txns/schemas.ts';
 
 const note = Type.Optional(Type.Union([Type.String({ maxLength: NOTE_MAX }), Type.Null()]));
-const literals = <T extends string>(values: readonly T[]) =>
-  Type.Union(values.map((value) => Type.Literal(value)));
 
 export const goodsLine = Type.Object({
   id: Type.Optional(id),
