@@ -2,6 +2,7 @@ import { eq } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 import { auditLog, sessions, shops, userPermissions, users } from '../../src/db/schema.ts';
 import { hashToken } from '../../src/modules/auth/tokens.ts';
+import { createShop } from '../../src/modules/shops/service.ts';
 import { MINUTE_MS, OWNER, sessionCookieOf, useIdentityApp } from './fixtures.ts';
 
 const t = useIdentityApp();
@@ -101,6 +102,21 @@ describe('sign-in', () => {
     });
     // The database keeps the digest only.
     expect(JSON.stringify(await t.db.select().from(sessions))).not.toContain(token);
+  });
+
+  it('takes the lowest shop for an address two shops share, unless a shop code is given', async () => {
+    await t.givenSetup();
+    await createShop(t.db, 'baska', 'Başka', {
+      email: OWNER.email,
+      fullName: 'Öteki',
+      password: 'oteki-sifre',
+    });
+    expect((await login(OWNER.email, OWNER.password)).json().shop.code).toBe('dukkan');
+    expect(codeOf(await login(OWNER.email, 'oteki-sifre'))).toBe('INVALID_CREDENTIALS');
+    const other = await t.api('POST', '/auth/login', {
+      body: { email: OWNER.email, password: 'oteki-sifre', shopCode: ' BASKA ' },
+    });
+    expect(other.json().shop.code).toBe('baska');
   });
 
   it('refuses the users of a suspended shop, at sign-in and on a live session', async () => {
