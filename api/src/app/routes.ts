@@ -14,6 +14,7 @@ import { reportRoutes } from '../modules/reports/routes.ts';
 import { settingsRoutes } from '../modules/settings/routes.ts';
 import { txnRoutes } from '../modules/txns/routes.ts';
 import { userRoutes } from '../modules/users/routes.ts';
+import { wholesalerRoutes } from '../modules/wholesalers/routes.ts';
 
 /** A module's route group: a plugin registered under `/api`, with paths relative to it. */
 export type ApiRoutes = FastifyPluginAsyncTypebox;
@@ -51,6 +52,7 @@ export const routeGroups: RouteGroups = {
     balanceRoutes,
     reportRoutes,
     auditRoutes,
+    wholesalerRoutes,
     cashRoutes,
     feedbackRoutes,
     backupRoutes,
