@@ -162,7 +162,7 @@ describe('start', () => {
     const { w, host } = world({ failLoad: true });
     expect(await host.exited).toBe(1);
     expect(w.errors[0]!.text).toContain('Ayrıntı: net::ERR_CONNECTION_REFUSED');
-    expect(w.log).toEqual(['lock', 'start 47321', 'stop http://127.0.0.1:40001', 'close window', 'unlock']);
+    expect(w.log).toEqual(['lock', 'start 47321', 'close window', 'stop http://127.0.0.1:40001', 'unlock']);
   });
 
   it('fails when the data root cannot be made', async () => {
@@ -176,7 +176,7 @@ describe('start', () => {
 });
 
 describe('quit', () => {
-  it('stops the server once however many quit requests arrive, then closes and exits', async () => {
+  it('closes the window, stops the server once however many quit requests arrive, and exits', async () => {
     const { w, host } = world();
     await untilRunning(host);
     w.windows[0]!.onClosed();
@@ -184,7 +184,7 @@ describe('quit', () => {
     host.quit();
     expect(host.state()).toBe('stopping');
     expect(await host.exited).toBe(0);
-    expect(w.log.slice(4)).toEqual(['stop http://127.0.0.1:40001', 'close window', 'unlock']);
+    expect(w.log.slice(4)).toEqual(['close window', 'stop http://127.0.0.1:40001', 'unlock']);
   });
 
   it('exits even when the server fails to stop', async () => {
@@ -200,7 +200,7 @@ describe('quit', () => {
     await untilRunning(host);
     w.servers[0]!.onRestart();
     expect(await host.exited).toBe(0);
-    expect(w.log.slice(4)).toEqual(['stop http://127.0.0.1:40001', 'close window', 'unlock', 'relaunch']);
+    expect(w.log.slice(4)).toEqual(['close window', 'stop http://127.0.0.1:40001', 'unlock', 'relaunch']);
   });
 
   it('waits for a start in progress before quitting', async () => {

@@ -25,7 +25,7 @@ export interface ServerHandle {
 
 export interface HostServerOptions {
   dataDir: string;
-  webDir: string;
+  webDir: string | null;
   backupDir: string;
   onRestart: () => void;
   port: number;
@@ -46,7 +46,8 @@ export interface HostDeps {
   relaunch(): void;
   probePort(port: number): Promise<boolean>;
   documentsDir: string;
-  webDir: string;
+  /** The built web client; null serves no pages (the server's own answers only). */
+  webDir: string | null;
   appVersion: string;
   vendorWebsite: string;
   feedUrl: string;
@@ -115,11 +116,21 @@ export function startHost(deps: HostDeps): Host {
     return handle;
   };
 
+  /**
+   * The window goes before the server stops: the page then sends nothing more to a server that is
+   * closing, and the browser lets go of the connections it keeps open, which the server would
+   * otherwise wait for until they time out.
+   */
+  const closeWindow = async () => {
+    const open = window;
+    window = null;
+    await open?.close().catch((error: unknown) => warn('window close failed', error));
+  };
+
   /** Lets go of the window, then the lock, and only then starts the next copy, which needs both. */
   const finish = (code: number) => {
     finishing ??= (async () => {
-      await window?.close().catch((error: unknown) => warn('window close failed', error));
-      window = null;
+      await closeWindow();
       await lock?.release().catch(() => undefined);
       lock = null;
       if (relaunchAfterQuit && code === 0) deps.relaunch();
@@ -151,16 +162,17 @@ export function startHost(deps: HostDeps): Host {
     }
     if (stopping) return;
     state = 'stopping';
-    stopping = stopServer()
-      .catch((error: unknown) => warn('server stop failed', error))
-      .then(() => finish(0));
+    stopping = (async () => {
+      await closeWindow();
+      await stopServer().catch((error: unknown) => warn('server stop failed', error));
+      await finish(0);
+    })();
   }
 
   const fail = async (error: unknown) => {
     state = 'failed';
+    await closeWindow();
     await stopServer().catch((stopError: unknown) => warn('server stop failed', stopError));
-    await window?.close().catch(() => undefined);
-    window = null;
     await deps.dialogs
       .error(
         translate('desktop.startFailedTitle'),

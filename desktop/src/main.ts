@@ -5,6 +5,7 @@ import { startHost } from './host.ts';
 import { machineCodeIn } from './machine-code.ts';
 import { appVersion, PREFERRED_PORT, updateFeedUrl, VENDOR_WEBSITE, WEB_DIR } from './settings.ts';
 import { downloadFolder, runInstaller } from './updater.ts';
+import { ensureWebBuild } from './web-build.ts';
 import { findBrowser } from './window/browser-path.ts';
 import { chromiumWindowLayer } from './window/chromium.ts';
 import { systemDialogs } from './window/dialogs.ts';
@@ -32,7 +33,7 @@ const host = startHost({
   relaunch,
   probePort: (port) => probePort(port),
   documentsDir: documentsDir(),
-  webDir: WEB_DIR,
+  webDir: ensureWebBuild(WEB_DIR),
   appVersion: appVersion(),
   vendorWebsite: VENDOR_WEBSITE,
   feedUrl: updateFeedUrl(),

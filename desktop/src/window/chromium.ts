@@ -109,6 +109,8 @@ async function prepareWindow(
     else setTimeout(() => refuseWindow(page, null), 1000).unref();
   });
 
+  let browserGone = false;
+  context.on('close', () => (browserGone = true));
   const closed = () => {
     if (closing) return;
     closing = true;
@@ -159,7 +161,8 @@ async function prepareWindow(
     },
     async close() {
       closing = true;
-      await context.close();
+      // The user closing the last window ends the browser itself; there is nothing left to close.
+      if (!browserGone) await context.close();
     },
   };
   return { window, page: main };
