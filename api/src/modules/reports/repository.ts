@@ -6,12 +6,13 @@ import type { DatedRow } from './rules.ts';
 const total = (column: Parameters<typeof sql>[1]) => sql<number>`coalesce(sum(${column}), 0)`.mapWith(Number);
 
 /**
- * The range's active rows summed per date and per everything the day-end figures tell rows apart
- * by: type, product, currency, bank method, and the sign of the TL and bank amounts (bank inflows
- * and outflows are split by sign row by row). An expense priced in has is kept alone, since its has
- * is rounded row by row. The figures are sums of these fields, so the shared calculations give the
- * same result over these groups as over the rows themselves, while the database hands over a few
- * groups per day instead of every row.
+ * The range's active rows summed per date and per everything the report's figures tell rows apart
+ * by: type, whether there is a product (which one only matters per product, and the report shows
+ * no per-product figures), currency, bank method, and the sign of the TL and bank amounts (bank
+ * inflows and outflows are split by sign row by row). An expense priced in has is kept alone, since
+ * its has is rounded row by row. The figures are sums of these fields, so the shared calculations
+ * give the same result over these groups as over the rows themselves, while the database hands over
+ * a few groups per day instead of every row.
  */
 export async function dailyRowSums(
   db: Executor,
@@ -22,13 +23,17 @@ export async function dailyRowSums(
   const pricedExpense = sql`${txns.type} = 'MASRAF' AND coalesce(${txns.hasPrice}, 0) <> 0`;
   const expenseId = sql<number | null>`CASE WHEN ${pricedExpense} THEN ${txns.id} END`;
   const expenseHasPrice = sql<number | null>`CASE WHEN ${pricedExpense} THEN ${txns.hasPrice} END`;
+  const withProduct = sql`${txns.productId} IS NOT NULL`;
   const tlSign = sql`sign(${txns.tlAmount})`;
   const bankSign = sql`sign(${txns.bankTl})`;
   return db
     .select({
       date: txns.date,
       type: txns.type,
-      productId: txns.productId,
+      // Any product of the group stands for all of them.
+      productId: sql<number | null>`min(${txns.productId})`.mapWith((value) =>
+        value === null ? null : Number(value),
+      ),
       currency: txns.currency,
       bankMethod: txns.bankMethod,
       hasPrice: sql<number | null>`${expenseHasPrice}`.mapWith((value) =>
@@ -48,7 +53,7 @@ export async function dailyRowSums(
     .groupBy(
       txns.date,
       txns.type,
-      txns.productId,
+      withProduct,
       txns.currency,
       txns.bankMethod,
       tlSign,
