@@ -1,5 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { eq, sql } from 'drizzle-orm';
@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type App, type BackupContext } from '../../src/app/index.ts';
 import { createDb, runMigrations } from '../../src/db/index.ts';
 import { auditLog, shops, users } from '../../src/db/schema.ts';
-import { dailyBackupName, shopDay } from '../../src/modules/backup/rules.ts';
+import { shopDay } from '../../src/modules/backup/rules.ts';
 import {
   assertValidBackup,
   dailyBackup,
