@@ -1,0 +1,28 @@
+import type { NewBasketBody } from '../api/src/modules/baskets/schemas.ts';
+
+/** What the parent asks the server process for. */
+export type ChildRequest = { id: number } & (
+  | { cmd: 'floor'; shopId: number; from: string; to: string; group: 'day' | 'month' }
+  | { cmd: 'dayFetch'; shopId: number; date: string }
+  | { cmd: 'bareInsert'; shopId: number; userId: number; date: string; body: NewBasketBody }
+  | { cmd: 'backup'; file: string }
+  | { cmd: 'memory' }
+  | { cmd: 'stop' }
+);
+
+/** A request before the channel gives it its number. */
+export type ChildAsk = ChildRequest extends infer R
+  ? R extends ChildRequest
+    ? Omit<R, 'id'>
+    : never
+  : never;
+
+export interface ChildReply {
+  id: number;
+  ms?: number;
+  bytes?: number;
+  url?: string;
+  rssBytes?: number;
+  peakRssBytes?: number;
+  error?: string;
+}

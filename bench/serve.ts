@@ -1,0 +1,65 @@
+// The server under measurement, in a process of its own so that its memory and its single thread
+// are not shared with the load generator. The parent drives it over HTTP and asks it, over the
+// process channel, for the baselines, which run on the very database the routes read.
+import { stat } from 'node:fs/promises';
+import { performance } from 'node:perf_hooks';
+import { startServer } from '../api/src/start/index.ts';
+import type { ChildReply, ChildRequest } from './protocol.ts';
+import { bareBasketInsert, floorSums, bareDayFetch } from './baselines.ts';
+
+const dataDir = process.argv[2];
+if (!dataDir) throw new Error('usage: serve.ts <dataDir>');
+const server = await startServer({ dataDir, logger: null });
+
+const send = (reply: ChildReply) => process.send?.(reply);
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const began = performance.now();
+  await work();
+  return performance.now() - began;
+}
+
+async function answer(request: ChildRequest): Promise<ChildReply> {
+  const db = server.app.db;
+  switch (request.cmd) {
+    case 'floor':
+      return {
+        id: request.id,
+        ms: await timed(() => floorSums(db, request.shopId, request.from, request.to, request.group)),
+      };
+    case 'dayFetch':
+      return { id: request.id, ms: await timed(() => bareDayFetch(db, request.shopId, request.date)) };
+    case 'bareInsert':
+      return {
+        id: request.id,
+        ms: await timed(() =>
+          bareBasketInsert(db, request.shopId, request.userId, request.date, request.body),
+        ),
+      };
+    case 'backup': {
+      const ms = await timed(() => server.backupTo(request.file));
+      return { id: request.id, ms, bytes: (await stat(request.file)).size };
+    }
+    case 'memory':
+      // The kernel's high-water mark of the whole process, in kilobytes.
+      return {
+        id: request.id,
+        rssBytes: process.memoryUsage().rss,
+        peakRssBytes: process.resourceUsage().maxRSS * 1024,
+      };
+    case 'stop':
+      await server.stop();
+      return { id: request.id };
+  }
+}
+
+process.on('message', (request: ChildRequest) => {
+  answer(request).then(
+    (reply) => {
+      send(reply);
+      if (request.cmd === 'stop') process.disconnect();
+    },
+    (error: unknown) => send({ id: request.id, error: String(error instanceof Error ? error.stack : error) }),
+  );
+});
+send({ id: 0, url: server.url });

@@ -1,0 +1,280 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { dec, expected as expectedOf, hasOf, num, type Dec } from '@zelvora/shared/calc';
+import type { BalanceRecord, PartialBalanceRecord } from '@zelvora/shared/domain';
+import { createDb, runMigrations, type DbHandle } from '../../api/src/db/index.ts';
+import { openingBalances, setInitialBalance } from '../../api/src/modules/balances/service.ts';
+import { createBasket, deleteBasket } from '../../api/src/modules/baskets/service.ts';
+import type { MoveBody } from '../../api/src/modules/cash/schemas.ts';
+import { createCashMove } from '../../api/src/modules/cash/service.ts';
+import { closeDay } from '../../api/src/modules/days/service.ts';
+import { listProducts } from '../../api/src/modules/products/service.ts';
+import { setupShop } from '../../api/src/modules/shops/service.ts';
+import type { NewTxnBody } from '../../api/src/modules/txns/schemas.ts';
+import { createTxn } from '../../api/src/modules/txns/service.ts';
+import { activeTxns, type Clock } from '../../api/src/shared/ledger/index.ts';
+import type { Actor } from '../../api/src/shared/request-context.ts';
+import { DayPlanner, marketOf, type Operation, type PlanProduct } from './plan.ts';
+import { Random } from './random.ts';
+
+export interface ShopSize {
+  /** Working days; all but the last are counted and closed. */
+  workingDays: number;
+  /** Ledger rows of an ordinary day lie between these, most days near the lower end. */
+  minRows: number;
+  maxRows: number;
+  /** Rows of the last day, the busiest, which is left open. */
+  busiestRows: number;
+}
+
+export const SIZES = {
+  /** Five years of about 300 working days: the shop the goals are set for. */
+  full: { workingDays: 1500, minRows: 150, maxRows: 1000, busiestRows: 1000 },
+  /** A month, for a quick run of the whole benchmark. */
+  smoke: { workingDays: 25, minRows: 40, maxRows: 200, busiestRows: 300 },
+  /** A week, for tests. */
+  tiny: { workingDays: 6, minRows: 8, maxRows: 40, busiestRows: 40 },
+} as const satisfies Record<string, ShopSize>;
+
+export type SizeName = keyof typeof SIZES;
+
+/** What the measurements need to know about a generated shop. */
+export interface ShopManifest {
+  seed: number;
+  size: ShopSize;
+  email: string;
+  password: string;
+  shopId: number;
+  userId: number;
+  firstDate: string;
+  /** The last closed day. */
+  lastClosedDate: string;
+  /** The busiest day, left open. */
+  busiestDate: string;
+  /** The calendar day after the busiest day: free for new receipts. */
+  nextDate: string;
+  workingDays: number;
+  /** Ledger rows written (deleted ones included). */
+  rows: number;
+  baskets: number;
+}
+
+export const FIRST_DATE = '2021-01-04';
+const DAY_MS = 86_400_000;
+// Days the shop stays shut whatever the weekday.
+const HOLIDAYS = new Set(['01-01', '04-23', '05-01', '05-19', '07-15', '08-30', '10-29']);
+const OWNER = { email: 'sahip@dukkan.test', password: 'bench-parola-1', fullName: 'Dükkan Sahibi' };
+
+const dayAfter = (date: string, days = 1) =>
+  new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+
+/** Monday to Saturday, less the holidays and a few days off. */
+export function workingDates(count: number, random: Random): string[] {
+  const dates: string[] = [];
+  for (let date = FIRST_DATE; dates.length < count; date = dayAfter(date)) {
+    const weekday = new Date(`${date}T00:00:00Z`).getUTCDay();
+    if (weekday === 0 || HOLIDAYS.has(date.slice(5)) || random.chance(0.02)) continue;
+    dates.push(date);
+  }
+  return dates;
+}
+
+/** Most days are quiet and a few are very busy (the eighth power keeps the mean near 250 rows). */
+function rowsOfDay(size: ShopSize, random: Random, busiest: boolean): number {
+  if (busiest) return size.busiestRows;
+  const spread = dec(size.maxRows - size.minRows).times(dec(random.next()).pow(8));
+  return size.minRows + Math.floor(num(spread));
+}
+
+function openingRecord(products: readonly PlanProduct[]): PartialBalanceRecord {
+  const record: PartialBalanceRecord = {
+    TL: { amount: 2_000_000 },
+    EUR: { amount: 20_000 },
+    USD: { amount: 20_000 },
+  };
+  for (const product of products) {
+    const quantity = product.kind === 'gram' ? { gram: 5000, adet: 0 } : { gram: 0, adet: 200 };
+    record[String(product.id)] = { ...quantity, has: hasOf(product, quantity, 'buy') };
+  }
+  return record;
+}
+
+/**
+ * The count as a cashier types it: usually what the program expects, now and then a till a little
+ * over or short and a product weighed a little differently.
+ */
+function countOf(
+  expected: BalanceRecord,
+  products: readonly PlanProduct[],
+  random: Random,
+): PartialBalanceRecord {
+  if (!random.chance(0.2)) return {};
+  const shift = (value: number, by: Dec) => num(dec(value).plus(by));
+  const counted: PartialBalanceRecord = {
+    TL: { amount: shift(expected.TL?.amount ?? 0, dec(random.int(-10_000, 10_000)).div(100)) },
+  };
+  const product = random.pick(products.filter((p) => p.kind === 'gram'));
+  const item = expected[String(product.id)];
+  if (item) {
+    const gram = shift(item.gram, dec(random.int(-50, 50)).div(100));
+    counted[String(product.id)] = { gram, has: hasOf(product, { gram, adet: 0 }, 'buy') };
+  }
+  return counted;
+}
+
+async function apply(
+  database: DbHandle,
+  actor: Actor,
+  operation: Operation,
+  clock: Clock,
+): Promise<{ rows: number; baskets: number }> {
+  const db = database.db;
+  switch (operation.kind) {
+    case 'basket': {
+      const detail = await createBasket(db, actor, operation.body, clock);
+      if (operation.deleteAfter) await deleteBasket(db, actor, detail.id, clock);
+      return { rows: detail.txns.length, baskets: 1 };
+    }
+    case 'txn':
+      // The routes' body types lose the literal unions of their schemas; the fields are the same.
+      await createTxn(db, actor, operation.body as unknown as NewTxnBody, clock);
+      return { rows: 1, baskets: 0 };
+    case 'cash':
+      await createCashMove(db, actor, operation.body as MoveBody, clock);
+      return { rows: 1, baskets: 0 };
+  }
+}
+
+export interface PopulateOptions {
+  seed: number;
+  size: ShopSize;
+  onDay?: (done: number, total: number) => void;
+}
+
+/**
+ * Fills an empty, migrated database with a shop. Every entry goes through the services that the
+ * routes call, so the rows are exactly what the counter would have written; each day's entries and
+ * its close share one transaction (the services' own transactions become savepoints in it), which
+ * spares a disk flush per entry and changes nothing else.
+ */
+export async function populate(database: DbHandle, options: PopulateOptions): Promise<ShopManifest> {
+  const { seed, size } = options;
+  const random = new Random(seed);
+  const { shop, owner } = await setupShop(database.db, { shopName: 'Deneme Kuyumcusu', ...OWNER });
+  const actor: Actor = { shopId: shop.id, userId: owner.id, ip: '127.0.0.1' };
+  const products: PlanProduct[] = await listProducts(database.db, shop.id);
+  const dates = workingDates(size.workingDays, random);
+  const firstDate = dates[0] ?? FIRST_DATE;
+  const busiestDate = dates.at(-1) ?? FIRST_DATE;
+  // The clock of each day is that day's evening, so nothing depends on when the shop is generated.
+  const eveningOf =
+    (date: string): Clock =>
+    () =>
+      new Date(`${date}T17:00:00.000Z`);
+
+  await setInitialBalance(
+    database.db,
+    actor,
+    dayAfter(firstDate, -1),
+    openingRecord(products),
+    eveningOf(firstDate),
+  );
+
+  let rows = 0;
+  let baskets = 0;
+  for (const [index, date] of dates.entries()) {
+    const busiest = date === busiestDate;
+    const target = rowsOfDay(size, random, busiest);
+    const planner = new DayPlanner(random, products, date, marketOf(index, random));
+    const clock = eveningOf(date);
+    await database.db.transaction(async () => {
+      let written = 0;
+      while (written < target) {
+        const done = await apply(database, actor, planner.next(), clock);
+        written += done.rows;
+        baskets += done.baskets;
+      }
+      rows += written;
+      if (busiest) return;
+      // What the day-end screen shows before the count, without the pool figure it also loads.
+      const [opening, dayRows] = await Promise.all([
+        openingBalances(database.db, shop.id, date),
+        activeTxns(database.db, shop.id, date),
+      ]);
+      const counted = countOf(expectedOf(opening, dayRows), products, random);
+      await closeDay(database.db, actor, date, { counted }, clock);
+    });
+    options.onDay?.(index + 1, dates.length);
+  }
+
+  return {
+    seed,
+    size,
+    email: OWNER.email,
+    password: OWNER.password,
+    shopId: shop.id,
+    userId: owner.id,
+    firstDate,
+    lastClosedDate: dates.at(-2) ?? firstDate,
+    busiestDate,
+    nextDate: dayAfter(busiestDate),
+    workingDays: dates.length,
+    rows,
+    baskets,
+  };
+}
+
+const BENCH_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+export const CACHE_DIR = path.join(BENCH_DIR, '.cache');
+const MANIFEST = 'manifest.json';
+
+export interface CachedShop {
+  /** The database folder; copy it before writing to it, so the cache stays as generated. */
+  dataDir: string;
+  manifest: ShopManifest;
+}
+
+/**
+ * The generated shop for a seed and size, built once and kept under bench/.cache. The manifest is
+ * written last, so a folder without one is a generation that did not finish and is built again.
+ */
+export async function cachedShop(
+  seed: number,
+  sizeName: SizeName,
+  log: (line: string) => void = () => {},
+): Promise<CachedShop> {
+  const folder = path.join(CACHE_DIR, `shop-${sizeName}-${seed}`);
+  const dataDir = path.join(folder, 'data');
+  const manifestFile = path.join(folder, MANIFEST);
+  if (fs.existsSync(manifestFile)) {
+    return { dataDir, manifest: JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as ShopManifest };
+  }
+  fs.rmSync(folder, { recursive: true, force: true });
+  fs.mkdirSync(folder, { recursive: true });
+  const began = Date.now();
+  const database = await createDb({ dataDir });
+  let manifest: ShopManifest;
+  try {
+    await runMigrations(database);
+    manifest = await populate(database, {
+      seed,
+      size: SIZES[sizeName],
+      onDay: (done, total) => {
+        if (done % 50 === 0 || done === total)
+          log(`generated ${done}/${total} days (${Math.round((Date.now() - began) / 1000)} s)`);
+      },
+    });
+  } finally {
+    await database.close();
+  }
+  fs.writeFileSync(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
+  return { dataDir, manifest };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const sizeName = (process.argv[2] ?? 'smoke') as SizeName;
+  const seed = Number(process.argv[3] ?? 1);
+  const shop = await cachedShop(seed, sizeName, console.log);
+  console.log(JSON.stringify(shop.manifest, null, 2));
+}
