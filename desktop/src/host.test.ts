@@ -285,7 +285,7 @@ describe('install through the host', () => {
     return () => new Promise<void>((resolve) => feed.close(() => resolve()));
   });
 
-  it('backs up, stops the server, starts the installer and quits without stopping it twice', async () => {
+  it('backs up, closes the window, stops the server, starts the installer and quits without a second stop', async () => {
     const { w, host } = world({ feedUrl });
     await untilRunning(host);
     expect(await w.call('update.check')).toEqual({ current: '1.0.0', available: '1.1.0' });
@@ -295,15 +295,15 @@ describe('install through the host', () => {
       'progress 99',
       'progress 100',
       'backup zelvora-guncelleme-oncesi-1.0.0.tar.gz',
+      'close window',
       'stop http://127.0.0.1:40001',
       'run setup.exe',
-      'close window',
       'unlock',
     ]);
     expect(w.servers[0]!.backupDir).toBe(path.join(scratch, 'kök', 'yedekler'));
   });
 
-  it('brings the server back and points the window at it when the installer cannot start', async () => {
+  it('brings the server and the window back when the installer cannot start', async () => {
     const { w, host } = world({
       feedUrl,
       runInstaller: async () => {
@@ -313,11 +313,14 @@ describe('install through the host', () => {
     await untilRunning(host);
     await w.call('update.check');
     await expect(w.call('update.install')).rejects.toThrow('spawn ENOENT');
-    expect(w.log.slice(-3)).toEqual([
+    expect(w.log.slice(-5)).toEqual([
+      'close window',
       'stop http://127.0.0.1:40001',
       'start 47321',
       'load http://127.0.0.1:40002',
+      'show',
     ]);
+    expect(w.windows).toHaveLength(2);
     expect(host.state()).toBe('running');
     host.quit();
     expect(await host.exited).toBe(0);

@@ -90,6 +90,7 @@ export function startHost(deps: HostDeps): Host {
   let relaunchAfterQuit = false;
   let quitDuringStart = false;
   let machineCode: string | null = null;
+  let progressSent: Promise<void> = Promise.resolve();
   let stopping: Promise<void> | null = null;
   let finishing: Promise<void> | null = null;
   let resolveExit!: (code: number) => void;
@@ -189,19 +190,25 @@ export function startHost(deps: HostDeps): Host {
     backupDir: path.join(root ?? '', BACKUP_FOLDER),
     fetch: deps.fetch,
     backupTo: server && state === 'running' ? server.backupTo.bind(server) : null,
-    stopServerForUpdate: stopServer,
+    // The window goes first here too, or the stop would wait for the browser's open connections
+    // while the user looks at a finished download; it comes back if the installer cannot start.
+    stopServerForUpdate: async () => {
+      // The page shows the install phase from 100 on; it must have that value before it goes.
+      await progressSent;
+      await closeWindow();
+      await stopServer();
+    },
     restartServer: async () => {
       try {
         const handle = await launchServer(root as string);
-        await window?.load(handle.url);
+        await openMainWindow(root as string, handle.url);
       } catch (error) {
         void fail(error);
         throw error;
       }
     },
     runInstaller: deps.runInstaller,
-    // Leaves the page a moment to receive its answer before the window goes.
-    quit: () => setTimeout(quit, 250),
+    quit,
   }));
 
   const savePdf = async (requested: unknown): Promise<boolean> => {
@@ -216,6 +223,32 @@ export function startHost(deps: HostDeps): Host {
     const pdf = await window.printToPdf({ ...PDF_OPTIONS, margin: { ...PDF_OPTIONS.margin } });
     await writeFile(chosen, pdf);
     return true;
+  };
+
+  const openMainWindow = async (dataRoot: string, address: string) => {
+    const opened = await deps.openWindow({
+      profileDir: path.join(dataRoot, BROWSER_PROFILE_FOLDER),
+      ...WINDOW,
+      policy: {
+        mayNavigate: (target) => serverUrl !== null && mayNavigate(target, serverUrl),
+        onNewWindow: (target) => {
+          if (isVendorSiteAddress(target, deps.vendorWebsite)) deps.openExternal(target);
+        },
+      },
+      onBridgeCall: (call) =>
+        answerBridgeCall(call, {
+          savePdf,
+          check: () => updater.check(),
+          install: (onProgress) => updater.install(onProgress),
+          sendProgress: (percent) => {
+            progressSent = window?.sendProgress(percent).catch(() => undefined) ?? progressSent;
+          },
+        }),
+      onClosed: () => quit(),
+    });
+    window = opened;
+    await opened.load(address);
+    await opened.show();
   };
 
   const start = async () => {
@@ -234,28 +267,7 @@ export function startHost(deps: HostDeps): Host {
       await access(root, constants.W_OK);
       machineCode = await deps.machineCode(root);
       const handle = await launchServer(root);
-      window = await deps.openWindow({
-        profileDir: path.join(root, BROWSER_PROFILE_FOLDER),
-        ...WINDOW,
-        policy: {
-          mayNavigate: (address) => serverUrl !== null && mayNavigate(address, serverUrl),
-          onNewWindow: (address) => {
-            if (isVendorSiteAddress(address, deps.vendorWebsite)) deps.openExternal(address);
-          },
-        },
-        onBridgeCall: (call) =>
-          answerBridgeCall(call, {
-            savePdf,
-            check: () => updater.check(),
-            install: (onProgress) => updater.install(onProgress),
-            sendProgress: (percent) => {
-              void window?.sendProgress(percent).catch(() => undefined);
-            },
-          }),
-        onClosed: () => quit(),
-      });
-      await window.load(handle.url);
-      await window.show();
+      await openMainWindow(root, handle.url);
       state = 'running';
     } catch (error) {
       // The user closed the window while it was still loading: that is a quit, not a failure.

@@ -204,21 +204,23 @@ describe.skipIf(!browserPath)('the program in a real browser window', () => {
         runInstaller: async (file) => void started.push(file),
       });
       await running(journey);
-      const answers = await journey.pages[0]!.evaluate(`(async () => {
-        const seen = [];
-        window.zelvora.update.onProgress((percent) => seen.push(percent));
-        const check = await window.zelvora.update.check();
-        const installed = await window.zelvora.update.install();
-        return { check, installed, seen };
-      })()`);
-      expect(answers).toMatchObject({ check: { current: '1.0.0', available: '1.1.0' }, installed: true });
-      expect((answers as { seen: number[] }).seen.at(-1)).toBe(100);
+      const page = journey.pages[0]!;
+      const heard: string[] = [];
+      page.on('console', (message) => heard.push(message.text()));
+      const check = await page.evaluate('window.zelvora.update.check()');
+      expect(check).toEqual({ current: '1.0.0', available: '1.1.0' });
+      // The window closes under the call once the installer is on its way, so its answer is not awaited.
+      void page.evaluate(`
+        window.zelvora.update.onProgress((percent) => console.log('ilerleme ' + percent));
+        void window.zelvora.update.install();
+      `);
       expect(await journey.host.exited).toBe(0);
       expect(started).toEqual([path.join(root, 'indirilen', 'kurulum.exe')]);
       expect(journey.servers[0]!.backups).toEqual([
         path.join(root, 'yedekler', 'zelvora-guncelleme-oncesi-1.0.0.tar.gz'),
       ]);
       expect(journey.servers[0]!.stops).toBe(1);
+      expect(heard.at(-1)).toBe('ilerleme 100');
     } finally {
       feed.close();
     }
