@@ -70,6 +70,19 @@ describe('buildPeriods', () => {
     expect(periods[0]).not.toHaveProperty('byProduct');
   });
 
+  it('with purchases but no sales, gives minus the rounding as the spread and no sale rate', () => {
+    const [period] = buildPeriods(
+      ['2024-01-10'],
+      [
+        { date: '2024-01-10', type: 'ALIS', productId: 6, has: 2, tlAmount: 6000 },
+        { date: '2024-01-10', type: 'YUVARLAMA', tlAmount: 0.5 },
+      ],
+      [],
+      'day',
+    );
+    expect(period).toMatchObject({ saleRate: null, buyRate: 3000, makas: -0.5, yuvarlamaTl: 0.5 });
+  });
+
   it('gives a period without rows the totals of no rows, and 0 has before the first balance', () => {
     const [period] = buildPeriods(['2024-01-10'], [], [{ date: '2024-01-11', has: 9 }], 'day');
     expect(period).toMatchObject({ net: 0, saleRate: null, buyRate: null, makas: null, stockHas: 0 });
