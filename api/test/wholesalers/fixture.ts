@@ -15,7 +15,7 @@ export interface Reply {
 
 export interface WholesaleApp extends CounterApp {
   call(
-    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
     url: string,
     body?: object,
     permissions?: readonly string[],
@@ -58,13 +58,13 @@ export function useWholesaleApp(): WholesaleApp {
       return reply.body;
     },
     async poolPurchase(date: string, has: number) {
-      // Product 1 is scrap at a buying fineness of 913; a fineness of 1000 makes grams equal has.
+      // Fine gold (product 8, bought at 1000) marked for the wholesalers: its grams are its has.
       const reply = await call('POST', '/txns', {
         date,
         type: 'ALIS',
-        productId: 1,
+        productId: 8,
+        pool: true,
         gram: has,
-        milyem: 1000,
         tlAmount: 1000,
       });
       expect(reply.status, JSON.stringify(reply.body)).toBe(201);
