@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { PGlite, types, type Transaction } from '@electric-sql/pglite';
 import { drizzle, type PgliteDatabase } from 'drizzle-orm/pglite';
 import * as schema from './schema.ts';
+import { DURABLE_START_PARAMS, DurableNodeFS, syncTree } from './durable.ts';
 import { lockFolder, type FolderLock } from './folder-lock.ts';
 
 export type Db = PgliteDatabase<typeof schema>;
@@ -119,10 +120,14 @@ export async function createDb({ dataDir, fromArchive }: CreateDbOptions): Promi
       // Unpacking over an existing database would leave a mixture of both.
       throw new Error(`database folder is not empty, refusing to restore into it: ${dataDir}`);
     }
-    client = new PGlite(dataDir, {
+    const fresh = !inMemory && isEmptyFolder(dataDir);
+    client = new PGlite({
+      ...(inMemory
+        ? { dataDir }
+        : // Every commit is on the disk before the call returns, so a power cut keeps what the shop
+          // was told was saved (see durable.ts).
+          { fs: new DurableNodeFS(dataDir), startParams: [...DURABLE_START_PARAMS] }),
       ...(fromArchive ? { loadDataDir: fromArchive } : {}),
-      // Every commit is handed to the file system before the call returns; a killed process keeps
-      // what it committed.
       relaxedDurability: false,
       parsers: {
         // Decimals travel as plain numbers everywhere, raw SQL included (sums, counts).
@@ -130,6 +135,8 @@ export async function createDb({ dataDir, fromArchive }: CreateDbOptions): Promi
       },
     });
     await client.waitReady;
+    // The engine wrote the new folder without forcing a byte of it.
+    if (fresh) syncTree(dataDir);
     // Moments are read back in UTC and days in ISO order whatever the engine's defaults become.
     await client.exec(`SET TimeZone TO 'UTC'; SET DateStyle TO 'ISO, YMD';`);
   } catch (err) {

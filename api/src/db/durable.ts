@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { NodeFS } from '@electric-sql/pglite/nodefs';
+
+/*
+ * The engine, as shipped, starts with fsync off, and its file layer over Node answers every fsync
+ * without touching the disk (and every fdatasync too). A commit then only reaches the system's page
+ * cache: a killed process keeps it, a power cut may not, and the shop would have been told "saved".
+ *
+ * Here the engine runs with fsync on and the file layer forces data to disk when the engine asks.
+ * The engine then does what a server on a real disk does: a commit forces the write-ahead log before
+ * it returns, a new log segment and its folder entry are forced when the segment is made, and a
+ * checkpoint forces every data page it wrote, and the control file, before the log that covered
+ * those pages is recycled. Forcing only the log after each commit from the outside would not cover
+ * that last step: a checkpoint can recycle log whose data pages never reached the disk.
+ */
+
+/** The engine's start parameters with fsync left on, and a log sync method that reaches the disk. */
+export const DURABLE_START_PARAMS: readonly string[] = [
+  ...PGlite.defaultStartParams.filter((param) => param !== '-F'),
+  // fdatasync is a no-op in the engine's file layer; fsync reaches the hook below.
+  '-c',
+  'wal_sync_method=fsync',
+];
+
+/** Told the real path of every file or folder forced to disk; for tests and benchmarks. */
+export type DiskSyncListener = (realPath: string) => void;
+
+const listeners = new Set<DiskSyncListener>();
+
+/** Calls `listener` after every forced file or folder until the returned function is called. */
+export function watchDiskSyncs(listener: DiskSyncListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function reportSync(realPath: string): void {
+  for (const listener of listeners) listener(realPath);
+}
+
+/** The few members of the engine's Node file layer that the hook needs. */
+interface NodeFsLayer {
+  realPath(node: unknown): string;
+  tryFSOperation<T>(operation: () => T): T;
+  stream_ops: Record<string, unknown>;
+}
+
+interface NodeFsStream {
+  node: { mode: number };
+  nfd: number;
+}
+
+const S_IFMT = 0o170000;
+const S_IFDIR = 0o040000;
+
+function installSync(layer: NodeFsLayer): void {
+  layer.stream_ops['fsync'] = (stream: NodeFsStream): number => {
+    const realPath = layer.realPath(stream.node);
+    if ((stream.node.mode & S_IFMT) === S_IFDIR) {
+      // Windows cannot force a folder (its file system journals folder entries itself); the engine
+      // would only ignore the refusal, so it is not raised.
+      try {
+        fs.fsyncSync(stream.nfd);
+      } catch {
+        // see above
+      }
+    } else {
+      // A failed force is the engine's to see: it stops rather than carry on with lost writes.
+      layer.tryFSOperation(() => fs.fsyncSync(stream.nfd));
+    }
+    reportSync(realPath);
+    return 0;
+  };
+}
+
+/** The engine's Node file layer with a real fsync. */
+export class DurableNodeFS extends NodeFS {
+  override async init(...args: Parameters<NodeFS['init']>): ReturnType<NodeFS['init']> {
+    const result = await super.init(...args);
+    const preRun = result.emscriptenOpts.preRun ?? [];
+    result.emscriptenOpts.preRun = [(mod) => installSync(mod.NODEFS as unknown as NodeFsLayer), ...preRun];
+    return result;
+  }
+}
+
+function fsyncPath(target: string, isDir: boolean): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(target, isDir ? 'r' : 'r+');
+  } catch (err) {
+    // Windows does not open folders for this; see installSync.
+    if (isDir) return;
+    throw err;
+  }
+  try {
+    fs.fsyncSync(fd);
+  } catch (err) {
+    if (!isDir) throw err;
+  } finally {
+    fs.closeSync(fd);
+  }
+  reportSync(target);
+}
+
+/**
+ * Forces every file and folder below `dir`, and `dir`'s own entry in its parent, to disk. A folder
+ * that the engine builds (a new database, or one unpacked from an archive) is written without a
+ * single force, and the engine only forces what it writes later.
+ */
+export function syncTree(dir: string): void {
+  const walk = (folder: string): void => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile()) fsyncPath(full, false);
+    }
+    fsyncPath(folder, true);
+  };
+  walk(dir);
+  fsyncPath(path.dirname(path.resolve(dir)), true);
+}
