@@ -303,6 +303,15 @@ describe('install through the host', () => {
     expect(w.servers[0]!.backupDir).toBe(path.join(scratch, 'kök', 'yedekler'));
   });
 
+  it('ends the program when the server fails to stop for the update', async () => {
+    const { w, host } = world({ feedUrl, failStop: true });
+    await untilRunning(host);
+    await w.call('update.check');
+    await expect(w.call('update.install')).rejects.toThrow('veritabanı kapanmadı');
+    expect(await host.exited).toBe(1);
+    expect(w.log.some((line) => line.startsWith('run'))).toBe(false);
+  });
+
   it('brings the server and the window back when the installer cannot start', async () => {
     const { w, host } = world({
       feedUrl,

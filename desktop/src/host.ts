@@ -196,7 +196,14 @@ export function startHost(deps: HostDeps): Host {
       // The page shows the install phase from 100 on; it must have that value before it goes.
       await progressSent;
       await closeWindow();
-      await stopServer();
+      try {
+        await stopServer();
+      } catch (error) {
+        // Without its window and with no server, this copy can do nothing more; the next start
+        // opens the database afresh.
+        void finish(1);
+        throw error;
+      }
     },
     restartServer: async () => {
       try {
