@@ -33,8 +33,8 @@ export const SIZES = {
   full: { workingDays: 1500, minRows: 150, maxRows: 1000, busiestRows: 1000 },
   /** A month, for a quick run of the whole benchmark. */
   smoke: { workingDays: 25, minRows: 40, maxRows: 200, busiestRows: 300 },
-  /** A week, for tests. */
-  tiny: { workingDays: 6, minRows: 8, maxRows: 40, busiestRows: 40 },
+  /** Two weeks, for tests. */
+  tiny: { workingDays: 10, minRows: 60, maxRows: 150, busiestRows: 100 },
 } as const satisfies Record<string, ShopSize>;
 
 export type SizeName = keyof typeof SIZES;
@@ -228,6 +228,8 @@ export async function populate(database: DbHandle, options: PopulateOptions): Pr
 const BENCH_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const CACHE_DIR = path.join(BENCH_DIR, '.cache');
 const MANIFEST = 'manifest.json';
+/** Raised whenever the generator would write a different shop for the same seed and size. */
+const GENERATOR_VERSION = 1;
 
 export interface CachedShop {
   /** The database folder; copy it before writing to it, so the cache stays as generated. */
@@ -244,7 +246,7 @@ export async function cachedShop(
   sizeName: SizeName,
   log: (line: string) => void = () => {},
 ): Promise<CachedShop> {
-  const folder = path.join(CACHE_DIR, `shop-${sizeName}-${seed}`);
+  const folder = path.join(CACHE_DIR, `shop-${sizeName}-${seed}-v${GENERATOR_VERSION}`);
   const dataDir = path.join(folder, 'data');
   const manifestFile = path.join(folder, MANIFEST);
   if (fs.existsSync(manifestFile)) {
