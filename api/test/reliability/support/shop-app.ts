@@ -51,6 +51,8 @@ export interface ShopApp extends TestDb {
 
 export interface ShopAppOptions {
   config?: Partial<ServerConfig>;
+  /** The web client's folder; without it no files are served. */
+  webDir?: string;
 }
 
 function pickRoute(route: {
@@ -104,6 +106,7 @@ export function useShopApp(options: ShopAppOptions = {}): ShopApp {
         ...options.config,
       },
       backup: { client: t.handle.client, pendingRestorePath, onRestart: null },
+      webDir: options.webDir ?? null,
       routes: {
         public: routeGroups.public.map(watched),
         requireAuth: routeGroups.requireAuth,
