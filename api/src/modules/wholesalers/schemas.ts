@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { BINDING_KINDS, CURRENCIES } from '@zelvora/shared/domain';
+import type { BindingKind, Currency } from '@zelvora/shared/domain';
 import { id, isoDate, moneyAmount, qtyAmount, rateAmount } from '../../shared/schemas.ts';
 import { NOTE_MAX } from '../txns/schemas.ts';
 
@@ -10,7 +10,8 @@ export const MAX_LINES = 50;
 const orNone = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
   Type.Optional(Type.Union([schema, Type.Null()]));
 
-const currency = Type.Union(CURRENCIES.map((code) => Type.Literal(code)));
+// Spelled out: a union mapped from the list would type as `never`.
+const currency = Type.Union([Type.Literal('TL'), Type.Literal('EUR'), Type.Literal('USD')]);
 const eft = Type.Literal('EFT');
 const note = orNone(Type.String({ maxLength: NOTE_MAX }));
 
@@ -103,7 +104,7 @@ export type AssignmentBody = Static<typeof assignmentBody>;
 
 export const bindingBody = Type.Object({
   date: isoDate,
-  kind: Type.Union(BINDING_KINDS.map((kind) => Type.Literal(kind))),
+  kind: Type.Union([Type.Literal('ALIS'), Type.Literal('SATIS')]),
   code: orNone(bindingCode),
   currency,
   has: qtyAmount,
@@ -112,6 +113,13 @@ export const bindingBody = Type.Object({
   note,
 });
 export type BindingBody = Static<typeof bindingBody>;
+
+// The schema spells the lists out; these keep them in step with the domain's.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const currencyInStep: Same<Static<typeof currency>, Currency> = true;
+const kindInStep: Same<BindingBody['kind'], BindingKind> = true;
+void currencyInStep;
+void kindInStep;
 
 export const bindingPaymentBody = Type.Object({ date: isoDate, bankMethod: orNone(eft) });
 export type BindingPaymentBody = Static<typeof bindingPaymentBody>;
