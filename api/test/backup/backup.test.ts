@@ -12,6 +12,7 @@ import { shopDay } from '../../src/modules/backup/rules.ts';
 import {
   assertValidBackup,
   dailyBackup,
+  stageRestore,
   takePendingRestore,
   writeBackup,
 } from '../../src/modules/backup/service.ts';
@@ -298,6 +299,20 @@ describe('backup routes', () => {
   });
 });
 
+describe('parking an upload', () => {
+  it('leaves neither a pending file nor an audit entry when the audit entry cannot be written', async () => {
+    const shopId = await givenShop(t.db);
+    const archive = Buffer.from(await (await t.handle.client.dumpDataDir('gzip')).arrayBuffer());
+    const folder = makeTempDir();
+    // No such shop: the entry breaks its reference and the transaction rolls back.
+    const actor = { shopId: shopId + 100, userId: 1, ip: null };
+    await expect(
+      stageRestore(t.db, path.join(folder, 'data.geri-yukle.tar.gz'), actor, archive),
+    ).rejects.toThrow();
+    expect(readdirSync(folder)).toEqual([]);
+  });
+});
+
 describe('a server without a backup context', () => {
   it('answers INTERNAL to a restore and to a download', async () => {
     const app = await buildApp({ database: t.handle });
@@ -314,6 +329,8 @@ describe('a server without a backup context', () => {
         payload: Buffer.from('x'),
       });
       expect([restore.statusCode, restore.json().error.code]).toEqual([500, 'INTERNAL']);
+      const download = await app.inject({ method: 'GET', url: '/api/backup', headers: { cookie } });
+      expect([download.statusCode, download.json().error.code]).toEqual([500, 'INTERNAL']);
     } finally {
       await app.close();
     }
