@@ -52,6 +52,43 @@ export interface ServerHandle {
 
 export const DEFAULT_HOST = '127.0.0.1';
 
+/** How long a stop lets requests already running finish before their connections are cut. */
+export const STOP_GRACE_MS = 10_000;
+
+/**
+ * Counts the requests the HTTP server is answering, so that a stop can let them finish and then cut
+ * every connection at once. Waiting for the connections themselves is no good: a browser keeps used
+ * ones alive and opens spare ones ahead of need, and the server would wait for those until its
+ * header timeout, a minute and more, before the database could close.
+ */
+function trackRequests(app: App): { drained(limitMs: number): Promise<void> } {
+  let running = 0;
+  let waiters: Array<() => void> = [];
+  app.server.on('request', (_request, response) => {
+    running += 1;
+    response.once('close', () => {
+      running -= 1;
+      if (running === 0) {
+        for (const wake of waiters) wake();
+        waiters = [];
+      }
+    });
+  });
+  return {
+    drained: (limitMs) =>
+      running === 0
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, limitMs);
+            timer.unref();
+            waiters.push(() => {
+              clearTimeout(timer);
+              resolve();
+            });
+          }),
+  };
+}
+
 export { pendingRestorePathOf };
 
 /** The installation's serial lives in this file of the data root, one line of text. */
@@ -148,6 +185,8 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
     for (const timer of timers) timer.stop();
   };
 
+  const requests = trackRequests(app);
+
   // 10. Listen.
   try {
     await app.listen({ host: options.host ?? DEFAULT_HOST, port: options.port ?? 0 });
@@ -163,7 +202,10 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
     stopping ??= (async () => {
       stopTimers();
       try {
-        await app.close();
+        const closing = app.close();
+        await requests.drained(STOP_GRACE_MS);
+        app.server.closeAllConnections();
+        await closing;
       } finally {
         await database.close();
       }
