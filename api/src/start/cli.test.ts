@@ -14,13 +14,18 @@ describe('data root', () => {
       'win32',
       path.join('C:\\Users\\a\\AppData\\Roaming', 'Zelvora'),
     ],
-    ['XDG data home on Linux', { XDG_DATA_HOME: '/x/data' }, 'linux', '/x/data/Zelvora'],
-    ['~/.local/share without it', {}, 'linux', path.join(home, '.local', 'share', 'Zelvora')],
     [
-      'an empty XDG data home counts as unset',
-      { XDG_DATA_HOME: '' },
+      'XDG configuration home on Linux, as the desktop',
+      { XDG_CONFIG_HOME: '/x/ayar' },
       'linux',
-      path.join(home, '.local', 'share', 'Zelvora'),
+      '/x/ayar/Zelvora',
+    ],
+    ['~/.config without it', {}, 'linux', path.join(home, '.config', 'Zelvora')],
+    [
+      'an empty XDG configuration home counts as unset',
+      { XDG_CONFIG_HOME: '' },
+      'linux',
+      path.join(home, '.config', 'Zelvora'),
     ],
   ] as const)('%s', (_case, env, platform, expected) => {
     expect(dataRootOf(env, platform)).toBe(expected);

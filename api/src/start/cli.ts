@@ -17,7 +17,9 @@ export function dataRootOf(env: NodeJS.ProcessEnv = process.env, platform = proc
   if (platform === 'win32')
     return path.join(env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), APP_FOLDER);
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', APP_FOLDER);
-  return path.join(env.XDG_DATA_HOME || path.join(home, '.local', 'share'), APP_FOLDER);
+  // The desktop program keeps its shop in the XDG configuration folder (the roaming place of other
+  // systems); the bare server must open the same shop, not a second empty one.
+  return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), APP_FOLDER);
 }
 
 /** Whether nothing listens on the port yet; the answer can change the moment after. */
