@@ -1,4 +1,4 @@
-import { sql } from 'drizzle-orm';
+import { sql, type SQL, type SQLWrapper } from 'drizzle-orm';
 import {
   bigint,
   boolean,
@@ -56,6 +56,15 @@ const updatedAt = () =>
     .$onUpdate(() => sql`now()`);
 
 const CURRENCIES_SQL = sql.raw(`('TL', 'EUR', 'USD')`);
+
+/**
+ * Text in Turkish letter case: I pairs with ı and İ with i, every other letter lowers as usual.
+ * Names and codes that must be unique regardless of case are compared, and indexed, by this one
+ * expression.
+ */
+export function turkishFolded(value: SQLWrapper | string): SQL {
+  return sql`lower(translate(${value}, 'Iİ', 'ıi'))`;
+}
 
 export const shops = pgTable(
   'shops',
@@ -234,7 +243,7 @@ export const wholesalers = pgTable(
     unique('wholesalers_shop_id_unique').on(t.shopId, t.id),
     // Names are unique in Turkish letter case (I with ı, İ with i); the service's check folds the
     // same way, so this index is only the last guard against a race.
-    uniqueIndex('wholesalers_shop_name_folded_idx').on(t.shopId, sql`lower(translate(name, 'Iİ', 'ıi'))`),
+    uniqueIndex('wholesalers_shop_name_folded_idx').on(t.shopId, turkishFolded(sql.raw('name'))),
   ],
 );
 
@@ -271,7 +280,7 @@ export const wholesaleBindings = pgTable(
       .where(sql`deleted_at IS NULL`),
     // Live codes are unique in Turkish letter case, folded as the wholesaler names are.
     uniqueIndex('wholesale_bindings_code_folded_idx')
-      .on(t.shopId, sql`lower(translate(code, 'Iİ', 'ıi'))`)
+      .on(t.shopId, turkishFolded(sql.raw('code')))
       .where(sql`deleted_at IS NULL`),
     index('wholesale_bindings_wholesaler_idx').on(t.shopId, t.wholesalerId),
     check('wholesale_bindings_kind_check', sql`kind IN ('ALIS', 'SATIS')`),

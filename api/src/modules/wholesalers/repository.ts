@@ -1,7 +1,6 @@
-import { and, asc, eq, gte, inArray, isNull, lte, ne, or, sql, type SQL } from 'drizzle-orm';
-import type { AnyPgColumn } from 'drizzle-orm/pg-core';
+import { and, asc, eq, gte, inArray, isNull, lte, ne, or, sql } from 'drizzle-orm';
 import { BINDING_STEP_TYPES, WHOLESALE_FX_TYPES } from '@zelvora/shared/domain';
-import { txns, wholesaleBindings, wholesalers } from '../../db/schema.ts';
+import { turkishFolded, txns, wholesaleBindings, wholesalers } from '../../db/schema.ts';
 import type { Executor, TxnRecord } from '../../shared/ledger/index.ts';
 
 /** A row of `wholesalers` in its API form. */
@@ -19,14 +18,6 @@ export const NAME_UNIQUE = 'wholesalers_shop_name_unique';
 export const CODE_FOLDED_INDEX = 'wholesale_bindings_code_folded_idx';
 export const CODE_INDEX = 'wholesale_bindings_code_idx';
 export const STEP_INDEX = 'txns_binding_step_idx';
-
-/**
- * Turkish letter case: I pairs with ı and İ with i, and every other letter lowers as usual. The
- * unique indexes over names and codes are built on exactly this expression.
- */
-function folded(value: AnyPgColumn | string): SQL {
-  return sql`lower(translate(${value}, 'Iİ', 'ıi'))`;
-}
 
 const liveRows = (shopId: number) => and(eq(txns.shopId, shopId), isNull(txns.deletedAt));
 
@@ -62,7 +53,7 @@ export async function wholesalerNameTaken(
       and(
         eq(wholesalers.shopId, shopId),
         exceptId === null ? undefined : ne(wholesalers.id, exceptId),
-        sql`${folded(wholesalers.name)} = ${folded(name)}`,
+        sql`${turkishFolded(wholesalers.name)} = ${turkishFolded(name)}`,
       ),
     )
     .limit(1);
@@ -211,7 +202,7 @@ export async function liveBindingCodeTaken(tx: Executor, shopId: number, code: s
       and(
         eq(wholesaleBindings.shopId, shopId),
         isNull(wholesaleBindings.deletedAt),
-        sql`${folded(wholesaleBindings.code)} = ${folded(code)}`,
+        sql`${turkishFolded(wholesaleBindings.code)} = ${turkishFolded(code)}`,
       ),
     )
     .limit(1);
