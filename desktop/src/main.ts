@@ -1,9 +1,17 @@
+import { httpVendorServer } from '@zelvora/api/modules/feedback/vendor';
 import { startServer } from '@zelvora/api/start';
 import { translate } from '@zelvora/shared/i18n';
 import { appDataDir } from './data-root.ts';
 import { startHost } from './host.ts';
 import { machineCodeIn } from './machine-code.ts';
-import { appVersion, PREFERRED_PORT, updateFeedUrl, VENDOR_WEBSITE, WEB_DIR } from './settings.ts';
+import {
+  appVersion,
+  PREFERRED_PORT,
+  updateFeedUrl,
+  VENDOR_SERVICE_URL,
+  VENDOR_WEBSITE,
+  WEB_DIR,
+} from './settings.ts';
 import { downloadFolder, runInstaller } from './updater.ts';
 import { ensureWebBuild } from './web-build.ts';
 import { findBrowser } from './window/browser-path.ts';
@@ -39,9 +47,8 @@ const host = startHost({
   feedUrl: updateFeedUrl(),
   preferredPort: PREFERRED_PORT,
   machineCode: machineCodeIn,
-  // The online-services client is not part of this build yet; without it every online
-  // operation stays off, as the server expects.
-  vendorServer: null,
+  // Online operations still stay off until the installation also has its serial (`seri-no`).
+  vendorServer: httpVendorServer(VENDOR_SERVICE_URL),
   downloadDir: downloadFolder(),
   runInstaller: (installer) => runInstaller(installer),
 });
