@@ -64,6 +64,14 @@ describe('accounts', () => {
     else expect(reply.status).toBe(201);
   });
 
+  it('refuses the second of two accounts of one name created at once', async () => {
+    const replies = await Promise.all(
+      ['Işık Toptan', 'IŞIK TOPTAN'].map((name) => w.call('POST', '/wholesalers', { name })),
+    );
+    expect(replies.map((reply) => w.refusal(reply)[0]).sort()).toEqual([201, 409]);
+    expect((await w.traces()).wholesalers).toBe(1);
+  });
+
   it('lets the database refuse a name that the check would refuse, by the same rule', async () => {
     await w.account('Işık');
     // Written past the service, as a racing request would reach the index.

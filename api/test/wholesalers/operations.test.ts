@@ -153,6 +153,7 @@ describe('exchanges', () => {
       sourceTxnId: given.id,
     });
     expect([given.debtHas, received.debtHas]).toEqual([0, 0]);
+    expect((await auditActions()).slice(1)).toEqual([`txn.create ${given.id}`, `txn.create ${received.id}`]);
     const expected = (await w.call('GET', `/days/${D1}/stock`)).body.expected;
     expect([expected.EUR.amount, expected.TL.amount]).toEqual([-10, 350]);
   });
