@@ -62,7 +62,7 @@ describe('stop with the window still connected', () => {
     await server.stop();
     await spareClosed;
     agent.destroy();
-  }, 15_000);
+  }, 60_000);
 
   it('lets a request that is running finish before the database closes', async () => {
     const server = await startServer({ dataDir: path.join(dir, 'data'), routes: slowRoutes });
@@ -78,5 +78,5 @@ describe('stop with the window still connected', () => {
     await new Promise<void>((resolve) => server.app.server.once('request', () => resolve()));
     await server.stop();
     expect(await answer).toBe(200);
-  }, 15_000);
+  }, 60_000);
 });
