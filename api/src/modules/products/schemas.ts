@@ -1,7 +1,10 @@
 import { Type, type Static } from 'typebox';
 
-const milyemRate = Type.Number({ exclusiveMinimum: 0, maximum: 2000 });
-const hasPerUnitRate = Type.Number({ exclusiveMinimum: 0, maximum: 100000 });
+// A rate is stored with one (milyem) or three (has a piece) decimals and must stay above 0 once
+// stored: a smaller positive number would round to 0 and break the table's check, so the lower bound
+// is the least value that still rounds up to the first step.
+const milyemRate = Type.Number({ minimum: 0.05, maximum: 2000 });
+const hasPerUnitRate = Type.Number({ minimum: 0.0005, maximum: 100000 });
 
 /**
  * Every member is optional to the schema: which two count depends on the product's kind, which only
