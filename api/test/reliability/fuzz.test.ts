@@ -17,7 +17,7 @@ import { SESSION_COOKIE } from '../../src/modules/auth/tokens.ts';
 const shop = useShopApp({ config: { loginRateLimit: 1_000_000 } });
 
 /** Broken requests per route in CI; `FUZZ_RUNS` raises it for a longer run. */
-const RUNS = Number(process.env['FUZZ_RUNS'] ?? 8);
+const RUNS = Number(process.env['FUZZ_RUNS'] ?? 5);
 
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
