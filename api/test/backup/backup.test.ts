@@ -262,6 +262,14 @@ describe('backup routes', () => {
     ],
     ['an empty body', async () => [Buffer.alloc(0)]],
     ['a JSON body', async () => [JSON.stringify({ archive: 'x' }), 'application/json']],
+    ['a body sent as text', async () => ['zelvora', 'text/plain']],
+    [
+      'a valid archive sent under another content type',
+      async () => [
+        Buffer.from(await (await t.handle.client.dumpDataDir('gzip')).arrayBuffer()),
+        'application/gzip',
+      ],
+    ],
     ['an archive of a database without a shop', async () => [await archiveWithoutShop()]],
     [
       'an archive with a member that climbs out of the folder',

@@ -6,15 +6,28 @@ import { dailyBackupName, MAX_BACKUP_BYTES, shopDay } from './rules.ts';
 import { stageRestore } from './service.ts';
 
 const ARCHIVE_TYPE = 'application/octet-stream';
+/** What a body of any other content type turns into: something that is never a buffer. */
+const NOT_AN_ARCHIVE = Symbol('not an archive');
 
 /** Downloads and restores of the whole database: the owner's alone. */
 export const backupRoutes: ApiRoutes = async (app) => {
-  // Only this group reads raw bytes, and only this group accepts a body of that size.
+  // Only this group reads raw bytes, and only this group accepts a body of that size. Any other
+  // kind of body is no archive: it is read off the wire unparsed (a large JSON body would otherwise
+  // be built into objects) and refused as such, rather than as an unsupported media type. The
+  // same-origin, session and owner checks all run before any body is read.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     ARCHIVE_TYPE,
     { parseAs: 'buffer', bodyLimit: MAX_BACKUP_BYTES },
     (_request, body, done) => {
       done(null, body);
+    },
+  );
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: MAX_BACKUP_BYTES },
+    (_request, _body, done) => {
+      done(null, NOT_AN_ARCHIVE);
     },
   );
 
