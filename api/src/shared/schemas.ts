@@ -151,6 +151,29 @@ function convertText(schema: unknown, value: unknown): unknown {
   return value;
 }
 
+/** No request of this API nests deeper than a handful of levels. */
+export const MAX_NESTING = 32;
+
+const nestingProblem: FastifySchemaValidationError = {
+  keyword: 'nesting',
+  instancePath: '',
+  schemaPath: '#',
+  params: { limit: MAX_NESTING },
+  message: `must not nest deeper than ${MAX_NESTING} levels`,
+};
+
+/** Walks without recursion, so the walk itself cannot exhaust the stack. */
+function nestsDeeperThan(input: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[input, 0]];
+  while (pending.length > 0) {
+    const [value, depth] = pending.pop()!;
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth >= limit) return true;
+    for (const member of Object.values(value)) pending.push([member, depth + 1]);
+  }
+  return false;
+}
+
 /**
  * Request validation for every route. Bodies are checked as sent: a number written as text is a
  * mistake of the caller, not something to guess at. Path parameters and query strings arrive as text
@@ -160,6 +183,11 @@ function convertText(schema: unknown, value: unknown): unknown {
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const validator = Compile(schema);
   return (input: unknown) => {
+    // The checks below walk the value recursively; a body nested a few thousand levels deep (which
+    // JSON allows) would exhaust the stack and surface as an internal error instead of a refusal.
+    if (nestsDeeperThan(input, MAX_NESTING)) {
+      return { error: [nestingProblem] };
+    }
     let value = Default({}, schema, Clone(input));
     if (httpPart !== 'body') value = convertText(schema, value);
     value = Clean({}, schema, value);

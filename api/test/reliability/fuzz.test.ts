@@ -19,6 +19,8 @@ const shop = useShopApp({ config: { loginRateLimit: 1_000_000 } });
 /** Broken requests per route in CI; `FUZZ_RUNS` raises it for a longer run. */
 const RUNS = Number(process.env['FUZZ_RUNS'] ?? 5);
 
+const COUNTED_FAILURES = new Set(['INVALID_CREDENTIALS', 'ACCOUNT_LOCKED']);
+
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The catalogue text of `code`, its placeholders free. */
@@ -106,7 +108,9 @@ describe('broken requests to every route', () => {
               faults.push(`${where}: not a catalogue envelope: ${reply.body.slice(0, 200)}`);
             }
             const after = await snapshot(shop.handle);
-            if (JSON.stringify(after) !== JSON.stringify(before)) {
+            // A wrong password is counted against the account: that is the lock at work.
+            const counted = route.url === '/api/auth/login' && COUNTED_FAILURES.has(String(error?.code));
+            if (!counted && JSON.stringify(after) !== JSON.stringify(before)) {
               faults.push(`${where}: refused with ${reply.statusCode} yet changed the database`);
               before = after;
             }
@@ -151,6 +155,35 @@ describe('counter-examples the fuzzer found', () => {
       'VALIDATION',
     ],
   ];
+
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it.each([
+    ['/auth/login', false],
+    ['/txns', true],
+    ['/baskets', true],
+  ])('a body nested 5000 levels deep on %s', async (url, signedIn) => {
+    let cookie: string | null = null;
+    if (signedIn) {
+      const setup = await shop.api('POST', '/setup', {
+        body: {
+          shopName: 'Dükkan',
+          fullName: 'Ayşe Sahip',
+          email: 'sahip@dukkan.com',
+          password: 'sahip-sifre-1',
+        },
+      });
+      cookie = setup.cookies.find((c) => c.name === SESSION_COOKIE)?.value ?? null;
+    }
+    for (const payload of [deep(5000), `{"lines":${deep(5000)}}`]) {
+      const reply = await shop.api('POST', url, {
+        cookie,
+        body: payload,
+        headers: { 'content-type': 'application/json' },
+      });
+      expect([reply.statusCode, reply.json().error.code]).toEqual([400, 'VALIDATION']);
+    }
+  });
 
   it.each(cases)('%s', async (_what, method, url, body, code) => {
     const setup = await shop.api('POST', '/setup', {
