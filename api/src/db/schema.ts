@@ -223,6 +223,8 @@ export const baskets = pgTable(
       foreignColumns: [days.shopId, days.date],
     }),
     unique('baskets_shop_id_unique').on(t.shopId, t.id),
+    // The day view lists a date's receipts; without it that read walks every receipt ever made.
+    index('baskets_shop_date_idx').on(t.shopId, t.date),
   ],
 );
 
@@ -372,6 +374,11 @@ export const txns = pgTable(
     index('txns_shop_wholesaler_idx').on(t.shopId, t.wholesalerId),
     index('txns_shop_source_idx').on(t.shopId, t.sourceTxnId),
     index('txns_shop_basket_idx').on(t.shopId, t.basketId),
+    // The pool is the sum of a few rows spread over years of entries (pooled purchases and
+    // hand-overs); the stock and day-end reads take it for every date they show.
+    index('txns_pool_idx')
+      .on(t.shopId, t.date)
+      .where(sql`deleted_at IS NULL AND ((type = 'ALIS' AND pool) OR type = 'TOPTANCI_ATAMA')`),
     // One live payment step and one live delivery step per binding, even when two requests race.
     uniqueIndex('txns_binding_step_idx')
       .on(t.bindingId, t.type)
