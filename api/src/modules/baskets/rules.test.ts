@@ -52,6 +52,14 @@ describe('buildBasketRows: the rounding', () => {
   });
 
   it.each([
+    // Each line is stored as 100: a rounding of 0.0008 would be stored as 0.001 that no row explains.
+    ['two lines of 100.0004', [sale(100.0004), sale(100.0004)], 200, []],
+    ['one line of 100.0006', [sale(100.0006)], 100, [0.001]],
+  ])('balances %s on the amounts as stored', (_what, lines, paid, expected) => {
+    expect(roundingOf({ lines, payments: [cash('TAHSILAT', paid)] })).toEqual(expected);
+  });
+
+  it.each([
     [[sale(20000)], [cash('TAHSILAT', 19998.99)], 'Ödemeler işlemin farkını tutmuyor: 1,01 TL kaldı'],
     [[sale(100)], [cash('TAHSILAT', 121.5)], 'Ödemeler işlemin farkını tutmuyor: -21,5 TL kaldı'],
   ])(
@@ -201,6 +209,8 @@ describe('buildPayment', () => {
       'EFT / kartla ödeme yalnız TL olabilir',
     ],
     [cash('ODEME', 0), 'AMOUNT_REQUIRED', 'Tutar girin'],
+    // The ledger keeps money at 3 places: this payment would be stored as 0.
+    [cash('ODEME', 0.0004), 'AMOUNT_REQUIRED', 'Tutar girin'],
     [cash('ODEME', 10, { currency: 'USD' }), 'FX_RATE_REQUIRED', 'USD kurunu girin'],
     [cash('ODEME', 10, { currency: 'EUR', fxRate: 0 }), 'FX_RATE_REQUIRED', 'EUR kurunu girin'],
   ])('refuses %j with %s', (payment, code, message) => {

@@ -1,4 +1,4 @@
-import { basketRounding, basketTotals, dec, round2, type BasketTotals } from '@zelvora/shared/calc';
+import { basketRounding, basketTotals, dec, round2, roundDec, type BasketTotals } from '@zelvora/shared/calc';
 import { type BankMethod, type Currency, type TxnType } from '@zelvora/shared/domain';
 import { commaDecimal } from '@zelvora/shared/i18n';
 import { AppError } from '../../shared/errors.ts';
@@ -108,12 +108,31 @@ function buildLine(
   return complete(buildTxn(entry, product ?? null));
 }
 
+/** Places of money that the ledger keeps; the database rounds anything finer when it stores a row. */
+const STORED_MONEY_PLACES = 3;
+
+/**
+ * A row's money as the ledger will store it. The receipt is balanced on these amounts: balanced on
+ * the finer ones typed, a fraction beyond the third place would leave a rounding row of 0, or a
+ * rounding that misses the stored rows by a thousandth.
+ */
+function asStored(fields: BasketRowFields): BasketRowFields {
+  return {
+    ...fields,
+    fxAmount: round2(fields.fxAmount, STORED_MONEY_PLACES),
+    tlAmount: round2(fields.tlAmount, STORED_MONEY_PLACES),
+  };
+}
+
 /** A payment's row: money collected from or paid to the customer, in the till or through the bank. */
 export function buildPayment(payment: Payment): BasketRowFields {
   const currency = payment.currency ?? 'TL';
   const bankMethod = payment.bankMethod ?? null;
   if (bankMethod !== null && currency !== 'TL') throw new AppError('BANK_TL_ONLY', 400);
-  if (!dec(payment.amount).gt(0)) throw new AppError('AMOUNT_REQUIRED', 400);
+  // Judged at the ledger's scale: an amount that rounds to 0 there would be stored as no payment.
+  if (!roundDec(payment.amount, STORED_MONEY_PLACES).gt(0)) {
+    throw new AppError('AMOUNT_REQUIRED', 400);
+  }
   let fxRate = 1;
   if (currency !== 'TL') {
     if (payment.fxRate === null || payment.fxRate === undefined || !dec(payment.fxRate).gt(0)) {
@@ -143,8 +162,10 @@ export function buildBasketRows(body: BasketBody, products: ReadonlyMap<number, 
   if (currencyLines !== 0 && currencyLines !== body.lines.length) throw new AppError('BASKET_MIXED', 400);
 
   const rows: BasketRow[] = [];
-  for (const line of body.lines) rows.push({ id: line.id, kind: 'line', fields: buildLine(line, products) });
-  for (const p of payments) rows.push({ id: p.id, kind: 'payment', fields: buildPayment(p) });
+  for (const line of body.lines) {
+    rows.push({ id: line.id, kind: 'line', fields: asStored(buildLine(line, products)) });
+  }
+  for (const p of payments) rows.push({ id: p.id, kind: 'payment', fields: asStored(buildPayment(p)) });
 
   const totals = basketTotals(rows.map((row) => row.fields));
   // A receipt whose sales and purchases cancel out needs no money to change hands.
