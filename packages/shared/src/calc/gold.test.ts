@@ -128,13 +128,15 @@ describe('currency pairs', () => {
     );
   });
 
-  it('agrees from the received leg when the given leg is off', () => {
-    // 100 EUR at 35 is 3500 TL; 3500.01 TL back to EUR is 100.00 again.
-    expect(exchangeMatches({ currency: 'TL', amount: 3500.01 }, { currency: 'EUR', amount: 100 }, 35)).toBe(
-      true,
-    );
-    expect(exchangeMatches({ currency: 'TL', amount: 1000 }, { currency: 'TL', amount: 1000 }, 1)).toBe(
-      false,
+  it.each<[string, Currency, number, Currency, number, number, boolean]>([
+    // 100 EUR at 35 is 3500 TL, 0.02 short of the TL received; 3500.02 TL back is 100.00 EUR.
+    ['agrees from the received leg alone', 'EUR', 100, 'TL', 3500.02, 35, true],
+    ['3500.60 TL back is 100.02 EUR: neither side agrees', 'EUR', 100, 'TL', 3500.6, 35, false],
+    ['legs of one currency never agree', 'TL', 1000, 'TL', 1000, 1, false],
+    ['a leg of nothing never agrees', 'TL', 0, 'EUR', 0, 35, false],
+  ])('exchangeMatches: %s', (_what, cg, given, cr, received, rate, result) => {
+    expect(exchangeMatches({ currency: cg, amount: given }, { currency: cr, amount: received }, rate)).toBe(
+      result,
     );
   });
 
@@ -182,8 +184,11 @@ describe('has and money', () => {
     [3000, 3000, 1, true],
     [3000, 3000, 1.002, false],
     [3000, 3000, 1.001, true],
-    // The has computed at 3 places is off by 0.0003, but 0.3333 × 3000 lands within 0.01.
+    // 1000 ÷ 3000 is 0.333 at 3 places, within 0.001 of 0.3333.
     [1000, 3000, 0.3333, true],
+    // 1000 ÷ 3 is 333.333, 0.0036 off the has; but 333.3366 × 3 = 1000.0098 lands within 0.01.
+    [1000, 3, 333.3366, true],
+    [1000, 3, 333.3367, false],
     [3000, 3000, 0, false],
     [0, 3000, 1, false],
   ])('fxPaymentMatches(%s, %s, %s) is %s', (amount, rate, has, result) => {
