@@ -92,6 +92,14 @@ describe('applyEftPayment', () => {
     });
   });
 
+  it('gives the rest to the last line that holds has, never a negative share to an empty one', () => {
+    // 0.001 g at 1 per mille rounds to no has; the total is 0.5 TL short of the has at the rate,
+    // within what the match allows.
+    const empty = buildPurchase({ productId: 6, gram: 0.001, milyem: 1 }, gram22, 4, null, false);
+    const paid = applyEftPayment([...rows(1), empty], { method: 'EFT', rate: 1000, total: 999.5 });
+    expect(paid.map((row) => row.tlAmount)).toEqual([999.5, 0]);
+  });
+
   it('puts the whole total, rounded to 2 places, on a single line', () => {
     const [row] = applyEftPayment(rows(2), { method: 'EFT', rate: 3000.001, total: 6000.004 });
     expect(row!.tlAmount).toBe(6000);

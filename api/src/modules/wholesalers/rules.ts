@@ -83,7 +83,7 @@ export function buildPurchase(
 /**
  * A purchase paid at once by bank transfer: the debt is settled as it arises, so the rows owe
  * nothing and carry their TL share instead. The shares are split line by line and the last line
- * takes what is left, so they always add up to the total sent.
+ * with has takes what is left, so they always add up to the total sent.
  */
 export function applyEftPayment(rows: readonly MoveFields[], payment: EftPayment): MoveFields[] {
   if (rows.some((row) => dec(row.iscilikHas).gt(0))) throw new AppError('EFT_NO_ISCILIK', 400);
@@ -91,9 +91,14 @@ export function applyEftPayment(rows: readonly MoveFields[], payment: EftPayment
   if (dec(payment.total).lte(0)) throw new AppError('AMOUNT_REQUIRED', 400);
   const has = sumDec(rows.map((row) => row.has));
   if (!fxPaymentMatches(payment.total, payment.rate, num(has))) throw new AppError('FX_RATE_MISMATCH', 400);
+  // The rest goes to the last line that holds has. A line whose has rounds to 0 pays for no gold;
+  // left last, it would take the whole difference between the total and the rate, which may be
+  // below zero: a bank payment share that pays money in.
+  let last = rows.length - 1;
+  while (last > 0 && !dec(rows[last]!.has).gt(0)) last -= 1;
   let left = dec(payment.total);
   return rows.map((row, index) => {
-    const share = index === rows.length - 1 ? round2(left, 2) : (bindingTotal(row.has, payment.rate) ?? 0);
+    const share = index === last ? round2(left, 2) : (bindingTotal(row.has, payment.rate) ?? 0);
     left = left.minus(dec(share));
     return {
       ...row,
