@@ -271,6 +271,22 @@ describe('PUT /baskets/:id', () => {
     expect(await allRows()).toEqual(rowsBefore);
   });
 
+  it('freezes a basket once a later day is closed: neither change nor deletion goes through', async () => {
+    const basket = await created({ lines: [sale(100)], payments: [collect(100)] });
+    const later = '2026-12-16';
+    await c.db.insert(days).values({ shopId: c.counter.shopId, date: later });
+    await setDayStatus(c.db, c.counter.shopId, later, { status: 'closed' });
+    const rowsBefore = await allRows();
+    const replies = [
+      await send('PUT', `/api/baskets/${basket.id}`, { lines: [sale(90)], payments: [collect(90)] }),
+      await send('DELETE', `/api/baskets/${basket.id}`),
+    ];
+    for (const reply of replies) {
+      expect([reply.statusCode, reply.json().error.code]).toEqual([409, 'LATER_DAY_CLOSED']);
+    }
+    expect(await allRows()).toEqual(rowsBefore);
+  });
+
   it('refuses a basket that does not exist', async () => {
     const reply = await send('PUT', '/api/baskets/42', { lines: [sale(100)], payments: [collect(100)] });
     expect([reply.statusCode, reply.json().error]).toEqual([
