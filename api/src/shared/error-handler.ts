@@ -91,6 +91,19 @@ export function registerErrorHandling(app: FastifyInstance, options: NotFoundOpt
   });
 }
 
+/**
+ * Whether a request URL names the JSON API. The router decodes percent escapes before it matches, so
+ * "/%61pi/txns" reaches the API routes; the test must decode the same way, or such an answer would
+ * leave without its no-store rule.
+ */
 export function isApiPath(url: string): boolean {
-  return url.startsWith('/api/') || url === '/api' || url.startsWith('/api?');
+  const end = url.search(/[?#]/);
+  const raw = end === -1 ? url : url.slice(0, end);
+  let decoded = raw;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    // A malformed escape cannot match a route; judge the path as written.
+  }
+  return decoded === '/api' || decoded.startsWith('/api/');
 }

@@ -265,7 +265,10 @@ describe('headers', () => {
       app.inject({ url: '/api/open' }),
       app.inject({ url: '/api/nowhere' }),
       app.inject({ method: 'POST', url: '/api/probe', headers: sameSite, payload: goodBody }),
+      // The router decodes escapes, so this reaches the API route too.
+      app.inject({ url: '/%61pi/probe/1', headers: { 'x-test-permissions': '' } }),
     ]);
+    expect(answers[3]!.json()).toEqual({ id: 1 });
     for (const reply of answers) expect(reply.headers['cache-control']).toBe('no-store');
     expect((await app.inject({ url: '/health' })).headers['cache-control']).toBeUndefined();
   });
