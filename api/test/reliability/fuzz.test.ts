@@ -112,8 +112,8 @@ describe('broken requests to every route', () => {
             const counted = route.url === '/api/auth/login' && COUNTED_FAILURES.has(String(error?.code));
             if (!counted && JSON.stringify(after) !== JSON.stringify(before)) {
               faults.push(`${where}: refused with ${reply.statusCode} yet changed the database`);
-              before = after;
             }
+            before = after;
           } else if (route.method !== 'GET' && route.method !== 'HEAD') {
             // Accepted: what it wrote is the new starting point.
             before = await snapshot(shop.handle);

@@ -1,0 +1,12 @@
+import { describe, expect, it } from 'vitest';
+import { runLoad } from './support/load.ts';
+
+// A few seconds here; `npm run soak` holds the load for a minute.
+describe.runIf(process.env['TZ'] === 'UTC')('fifty connections of mixed reads and writes', () => {
+  it('are all answered, none with an error or a failure status', async () => {
+    const figures = await runLoad({ seconds: 3, connections: 50 });
+    expect([figures.errors, figures.non2xx]).toEqual([0, 0]);
+    expect(Object.values(figures.byKind).every((kind) => kind.requests > 0)).toBe(true);
+    console.log(`load: ${JSON.stringify(figures)}`);
+  }, 60_000);
+});
