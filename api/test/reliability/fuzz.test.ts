@@ -134,7 +134,7 @@ describe('broken requests to every route', () => {
     // The process is still there and still serves.
     expect((await shop.app.inject({ method: 'GET', url: '/ready' })).statusCode).toBe(200);
     console.log(`fuzz: ${tried} broken requests over ${routes.length} routes`);
-  }, 240_000);
+  }, Math.max(240_000, RUNS * 5_000));
 });
 
 describe('counter-examples the fuzzer found', () => {
