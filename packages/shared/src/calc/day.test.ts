@@ -76,6 +76,7 @@ describe('rate and makas', () => {
     ['nothing bought', side(1, 0, 3000), side(0, 0, 0), null],
     ['bought for nothing', side(1, 0, 3000), side(1, 0, 0), null],
     ['nothing sold', side(0, 0, 0), side(10, 0, 25000), 0],
+    ['sold for nothing: no sale rate to measure', side(1, 0, 0), side(10, 0, 25000), 0],
     ['spread over the has sold, workmanship left out', side(2, 1, 9000), side(10, 0, 25000), 1000],
   ])('%s', (_what, saleSide, buySide, result) => {
     expect(makas(saleSide, buySide)).toBe(result);
@@ -88,9 +89,12 @@ describe('periodTotals', () => {
       { type: 'MASRAF', tlAmount: 100 },
       { type: 'BANKA', tlAmount: 40, bankMethod: 'EFT' },
       { type: 'KASA_GIRIS', currency: 'TL', fxAmount: 500 },
+      { type: 'KASA_CIKIS', currency: 'TL', fxAmount: 60 },
+      { type: 'KASA_CIKIS', currency: 'EUR', fxAmount: 1000 },
     ]);
     expect([t.saleRate, t.buyRate, t.makas, t.makasHas]).toEqual([null, null, null, null]);
-    expect(t.net).toBe(440);
+    // 40 + 500 − 100 − 60; money moved in another currency is not TL.
+    expect(t.net).toBe(380);
   });
 
   it('takes the rounding off the spread and prices it in has at the buy rate', () => {
@@ -181,7 +185,8 @@ describe('cash moves and currency trades', () => {
       { type: 'KASA_GIRIS', currency: 'TL', fxAmount: 0.2 },
       { type: 'KASA_CIKIS', currency: 'EUR', fxAmount: 50 },
       { type: 'KASA_GIRIS', currency: 'USD', fxAmount: 20 },
-      { type: 'KASA_GIRIS', productId: 4, has: 1.25, fxAmount: 0 },
+      // A goods move is counted by its has, never as money, whatever amount it carries.
+      { type: 'KASA_GIRIS', productId: 4, has: 1.25, currency: 'TL', fxAmount: 7 },
       { type: 'KASA_CIKIS', productId: 4, has: 0.5 },
     ]);
     expect(t).toEqual({
@@ -211,11 +216,12 @@ describe('basketTotals', () => {
       sale(1, 5.85, 20000),
       purchase(null, 2, 5000.4),
       { type: 'DOVIZ_SAT', tlAmount: 0.1 },
-      { type: 'TAHSILAT', tlAmount: 16000 },
+      { type: 'DOVIZ_AL', tlAmount: 1000 },
+      { type: 'TAHSILAT', tlAmount: 15000 },
       { type: 'ODEME', tlAmount: 1000 },
       { type: 'YUVARLAMA', tlAmount: -0.3 },
     ]);
-    expect(t).toEqual({ saleTl: 20000.1, buyTl: 5000.4, net: 14999.7, paid: 15000, remaining: -0.3 });
+    expect(t).toEqual({ saleTl: 20000.1, buyTl: 6000.4, net: 13999.7, paid: 14000, remaining: -0.3 });
   });
 });
 
