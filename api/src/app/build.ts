@@ -14,7 +14,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { DbHandle } from '../db/index.ts';
 import { healthRoutes } from '../modules/health/routes.ts';
-import { isApiPath, registerErrorHandling } from '../shared/error-handler.ts';
+import { handleError, isApiPath, registerErrorHandling } from '../shared/error-handler.ts';
 import { openLog, silentLogger, type LogSettings } from '../shared/log/index.ts';
 import { makeHostGuard, requireSameOrigin } from '../shared/same-origin.ts';
 import { validatorCompiler } from '../shared/schemas.ts';
@@ -41,6 +41,12 @@ export const CONTENT_SECURITY_POLICY: ReadonlyArray<readonly [string, readonly s
 ];
 
 export const HSTS_MAX_AGE_SECONDS = 31536000;
+
+/** The two headers as the security-header layer writes them, for answers that bypass it. */
+const CONTENT_SECURITY_POLICY_HEADER = CONTENT_SECURITY_POLICY.map(
+  ([name, sources]) => `${name} ${sources.join(' ')}`,
+).join(';');
+const HSTS_HEADER = `max-age=${HSTS_MAX_AGE_SECONDS}; includeSubDomains`;
 
 export interface BuildAppOptions {
   /** An opened, migrated database; the app never opens or closes it. */
@@ -100,6 +106,15 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     genReqId: requestIdOf,
     requestIdHeader: false,
     bodyLimit: BODY_LIMIT_BYTES,
+    // The router refuses a malformed escape or an overlong path parameter before any handler is
+    // chosen and before any hook runs, with a body of its own; it must still answer in the one
+    // envelope, and with the headers the hooks would have set.
+    frameworkErrors: (error, request, reply) => {
+      reply.header('content-security-policy', CONTENT_SECURITY_POLICY_HEADER);
+      if (config.secureCookies) reply.header('strict-transport-security', HSTS_HEADER);
+      if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+      return handleError(error, request, reply);
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (log) app.addHook('onClose', async () => log.close());
 

@@ -189,6 +189,20 @@ describe('failures', () => {
     });
   });
 
+  it.each([
+    ['a malformed escape', '/api/probe/%zz', 400],
+    ['an overlong path parameter', `/api/probe/${'1'.repeat(150)}`, 414],
+  ])('answers a path the router refuses (%s) in the envelope', async (_what, url, status) => {
+    const reply = await app.inject({ url, headers: { 'x-test-permissions': '' } });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().error.code).toBe('VALIDATION');
+    expect(reply.json().error.message).toMatch(/^Geçersiz istek: /);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.headers['content-security-policy']).toBe(
+      (await app.inject({ url: '/health' })).headers['content-security-policy'],
+    );
+  });
+
   it('carries the catalogue key as the message of a code the catalogue lacks', async () => {
     const reply = await app.inject({
       url: '/api/refuse/NO_SUCH_CODE',
@@ -255,9 +269,12 @@ describe('headers', () => {
 
   it('sends HSTS with secure cookies', async () => {
     const secure = await buildTestApp(database, { config: { secureCookies: true } });
-    const reply = await secure.inject({ url: '/health' });
+    // The second is refused by the router before any hook runs.
+    const replies = [await secure.inject({ url: '/health' }), await secure.inject({ url: '/api/%zz' })];
     await secure.close();
-    expect(reply.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    for (const reply of replies) {
+      expect(reply.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    }
   });
 
   it('marks every API answer no-store, failures included, and nothing outside the API', async () => {
