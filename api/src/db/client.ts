@@ -26,6 +26,25 @@ export interface CreateDbOptions {
 const IN_MEMORY = 'memory://';
 
 /**
+ * The engine's page cache lives in its own memory, which it never hands back, and its default of
+ * 128 MB is a third of what the whole program may use. The system caches the folder's files as
+ * well, so a smaller cache costs reads a few per cent and saves a hundred megabytes.
+ */
+const BUFFER_PARAMS = ['-c', 'shared_buffers=32MB'] as const;
+
+/**
+ * Takes a copy of the database folder at a moment when no statement runs, for an archive that is
+ * then packed without holding the database (see archive.ts). Only databases on a folder have one.
+ */
+export type FolderSnapshot = (target: string) => Promise<void>;
+
+const snapshots = new WeakMap<PGlite, FolderSnapshot>();
+
+export function folderSnapshotOf(client: PGlite): FolderSnapshot | null {
+  return snapshots.get(client) ?? null;
+}
+
+/**
  * The open transaction of the current async flow. The engine runs one transaction at a time and
  * makes every statement from outside wait for it, so a service that, inside a transaction, reaches
  * for the database handle instead of the transaction would wait for itself forever. Statements of
@@ -126,7 +145,7 @@ export async function createDb({ dataDir, fromArchive }: CreateDbOptions): Promi
         ? { dataDir }
         : // Every commit is on the disk before the call returns, so a power cut keeps what the shop
           // was told was saved (see durable.ts).
-          { fs: new DurableNodeFS(dataDir), startParams: [...DURABLE_START_PARAMS] }),
+          { fs: new DurableNodeFS(dataDir), startParams: [...DURABLE_START_PARAMS, ...BUFFER_PARAMS] }),
       ...(fromArchive ? { loadDataDir: fromArchive } : {}),
       relaxedDurability: false,
       parsers: {
@@ -148,6 +167,17 @@ export async function createDb({ dataDir, fromArchive }: CreateDbOptions): Promi
   const raw = client;
   const current = new AsyncLocalStorage<OpenTx>();
   guardDumps(raw, current);
+  if (!inMemory) {
+    snapshots.set(raw, async (target) => {
+      // The copy is what the files hold between two statements: every commit is in the log and the
+      // engine replays it on opening, as after a power cut. A checkpoint first makes the copy one
+      // that opens without replaying anything.
+      const inOwnTx = current.getStore()?.open === true;
+      if (!inOwnTx) await raw.exec('CHECKPOINT');
+      const copy = () => raw._runExclusiveQuery(() => fs.promises.cp(dataDir, target, { recursive: true }));
+      await (inOwnTx ? copy() : raw._runExclusiveTransaction(copy));
+    });
+  }
   const db = drizzle({ client: routingClient(raw, current), schema, casing: 'snake_case' });
 
   let closing: Promise<void> | null = null;

@@ -7,6 +7,7 @@ import { gunzip } from 'node:zlib';
 import { sql } from 'drizzle-orm';
 import type { PGlite } from '@electric-sql/pglite';
 import type { FastifyBaseLogger } from 'fastify';
+import { writeArchive } from '../../db/archive.ts';
 import { createDb, runMigrations, type Db } from '../../db/index.ts';
 import { lockFolder } from '../../db/folder-lock.ts';
 import { AppError } from '../../shared/errors.ts';
@@ -39,11 +40,11 @@ const MAX_UNPACKED_BYTES = 2 * 1024 * 1024 * 1024 - 1;
 export async function writeBackup(client: PGlite, file: string): Promise<string> {
   const target = path.resolve(file);
   await mkdir(path.dirname(target), { recursive: true });
-  // The dump waits for a running transaction (see createDb), so the image never holds half a change.
-  const archive = await client.dumpDataDir('gzip');
+  // The archive is taken between transactions (see createDb), so it never holds half a change, and
+  // packed from a copy, so requests are not held for the many seconds that packing takes.
   const temporary = `${target}.tmp`;
   try {
-    await writeFile(temporary, new Uint8Array(await archive.arrayBuffer()));
+    await writeArchive(client, temporary);
     await rename(temporary, target);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => undefined);

@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { createGzip } from 'node:zlib';
+import type { PGlite } from '@electric-sql/pglite';
+import { folderSnapshotOf } from './client.ts';
+
+const BLOCK = 512;
+const NAME_BYTES = 100;
+
+function octal(value: number, width: number): string {
+  return `${value.toString(8).padStart(width - 1, '0')}\0`;
+}
+
+/** A ustar header of a regular file or a folder, as the engine's own archives carry them. */
+function header(name: string, kind: 'file' | 'folder', size: number, mtimeSeconds: number): Buffer {
+  const block = Buffer.alloc(BLOCK);
+  const nameBytes = Buffer.from(name, 'utf8');
+  // The engine's folder holds short names only; a longer one would need the prefix field, which
+  // the engine's reader does not take.
+  if (nameBytes.length > NAME_BYTES) throw new Error(`archive member name too long: ${name}`);
+  nameBytes.copy(block, 0);
+  block.write(octal(kind === 'folder' ? 0o755 : 0o644, 8), 100, 'ascii');
+  block.write(octal(0, 8), 108, 'ascii');
+  block.write(octal(0, 8), 116, 'ascii');
+  block.write(octal(size, 12), 124, 'ascii');
+  block.write(octal(mtimeSeconds, 12), 136, 'ascii');
+  block.write(kind === 'folder' ? '5' : '0', 156, 'ascii');
+  block.write('ustar\0', 257, 'ascii');
+  block.write('00', 263, 'ascii');
+  // The checksum is counted with its own field as spaces.
+  block.write('        ', 148, 'ascii');
+  let sum = 0;
+  for (const byte of block) sum += byte;
+  block.write(`${sum.toString(8).padStart(6, '0')}\0 `, 148, 'ascii');
+  return block;
+}
+
+/**
+ * The members of a folder, parents before their contents, named as the engine names them: the
+ * path inside the data folder with a leading "/".
+ */
+async function* tarOf(root: string): AsyncGenerator<Buffer> {
+  async function* walk(folder: string, inside: string): AsyncGenerator<Buffer> {
+    const entries = (await readdir(folder, { withFileTypes: true })).sort((a, b) =>
+      a.name.localeCompare(b.name),
+    );
+    for (const entry of entries) {
+      const full = path.join(folder, entry.name);
+      const name = `${inside}/${entry.name}`;
+      const info = await stat(full);
+      const mtime = Math.floor(info.mtimeMs / 1000);
+      if (entry.isDirectory()) {
+        yield header(name, 'folder', 0, mtime);
+        yield* walk(full, name);
+      } else if (entry.isFile()) {
+        yield header(name, 'file', info.size, mtime);
+        let written = 0;
+        for await (const chunk of fs.createReadStream(full)) {
+          const bytes = chunk as Buffer;
+          written += bytes.length;
+          yield bytes;
+        }
+        // The copy is nobody's but ours, so its size cannot change under the reader.
+        if (written !== info.size) throw new Error(`archive member changed while read: ${name}`);
+        const padding = (BLOCK - (info.size % BLOCK)) % BLOCK;
+        if (padding > 0) yield Buffer.alloc(padding);
+      }
+    }
+  }
+  yield* walk(root, '');
+  yield Buffer.alloc(BLOCK * 2);
+}
+
+/**
+ * Writes a gzip tar archive of the database to `target`, in the form the engine opens a new folder
+ * from. A database on a folder is copied in the one moment when no statement runs and packed from
+ * the copy while the program goes on answering: packing years of entries takes many seconds,
+ * during which the engine's own dump would make every request wait. A database in memory has no
+ * folder to copy and is dumped by the engine.
+ */
+export async function writeArchive(client: PGlite, target: string): Promise<void> {
+  const snapshot = folderSnapshotOf(client);
+  if (!snapshot) {
+    const archive = await client.dumpDataDir('gzip');
+    await fs.promises.writeFile(target, new Uint8Array(await archive.arrayBuffer()));
+    return;
+  }
+  // Beside the archive, so that the copy is removed with everything else the backup leaves behind.
+  const work = await mkdtemp(path.join(path.dirname(path.resolve(target)), '.arsiv-'));
+  try {
+    const copy = path.join(work, 'data');
+    await snapshot(copy);
+    await pipeline(Readable.from(tarOf(copy)), createGzip(), fs.createWriteStream(target));
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { writeArchive } from '../../src/db/archive.ts';
+import { createDb, type DbHandle } from '../../src/db/index.ts';
+import { archiveMembersAreSafe } from '../../src/modules/backup/rules.ts';
+import { copyMigratedDb, makeTempDir } from '../support/db.ts';
+
+/** Member names and types of an uncompressed tar, in archive order. */
+function members(tar: Uint8Array): string[] {
+  const names: string[] = [];
+  for (let offset = 0; offset + 512 <= tar.length;) {
+    const head = Buffer.from(tar.subarray(offset, offset + 512));
+    const name = head.toString('utf8', 0, 100).replace(/\0.*$/s, '');
+    if (name === '') break;
+    const size = Number.parseInt(head.toString('ascii', 124, 135), 8) || 0;
+    names.push(`${head.toString('ascii', 156, 157)} ${name}`);
+    offset += 512 + Math.ceil(size / 512) * 512;
+  }
+  return names;
+}
+
+describe('writeArchive', () => {
+  const opened: DbHandle[] = [];
+  const roots: string[] = [];
+  afterEach(async () => {
+    for (const handle of opened.splice(0)) await handle.close();
+    for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  async function migratedOnDisk(): Promise<{ root: string; handle: DbHandle }> {
+    const root = makeTempDir('zelvora-archive-');
+    roots.push(root);
+    await copyMigratedDb(path.join(root, 'data'));
+    const handle = await createDb({ dataDir: path.join(root, 'data') });
+    opened.push(handle);
+    return { root, handle };
+  }
+
+  it('packs the folder as the engine packs it, and the engine opens a new folder from it', async () => {
+    const { root, handle } = await migratedOnDisk();
+    await handle.client.exec(`INSERT INTO shops (code, name) VALUES ('dukkan', 'Kuyumcu Şule')`);
+    const file = path.join(root, 'yedek.tar.gz');
+
+    await writeArchive(handle.client, file);
+    const bytes = fs.readFileSync(file);
+    const ours = members(gunzipSync(bytes));
+    const engine = members(new Uint8Array(await (await handle.client.dumpDataDir('none')).arrayBuffer()));
+    // Same members under the same names and types; the engine lists them in its own order.
+    expect([...ours].sort()).toEqual([...engine].sort());
+    expect(archiveMembersAreSafe(gunzipSync(bytes))).toBe(true);
+    // The copy it packed from is gone.
+    expect(fs.readdirSync(root).filter((name) => name.startsWith('.'))).toEqual([]);
+
+    // A change after the archive was taken is not in it.
+    await handle.client.exec(`INSERT INTO shops (code, name) VALUES ('sonra', 'Sonra')`);
+    const restored = await createDb({
+      dataDir: path.join(root, 'restored'),
+      fromArchive: new Blob([bytes], { type: 'application/gzip' }),
+    });
+    opened.push(restored);
+    const { rows } = await restored.client.query<{ name: string }>('SELECT name FROM shops ORDER BY id');
+    expect(rows.map((row) => row.name)).toEqual(['Kuyumcu Şule']);
+  });
+
+  it('waits for an open transaction and takes it whole', async () => {
+    const { root, handle } = await migratedOnDisk();
+    const file = path.join(root, 'yedek.tar.gz');
+    let inside!: () => void;
+    let finish!: () => void;
+    const begun = new Promise<void>((resolve) => (inside = resolve));
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    const change = handle.db.transaction(async (tx) => {
+      await tx.execute(`INSERT INTO shops (code, name) VALUES ('yarim', 'Yarım')`);
+      inside();
+      await gate;
+      await tx.execute(`INSERT INTO shops (code, name) VALUES ('tam', 'Tam')`);
+    });
+    await begun;
+    const archived = writeArchive(handle.client, file);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    finish();
+    await change;
+    await archived;
+    const restored = await createDb({
+      dataDir: path.join(root, 'restored'),
+      fromArchive: new Blob([fs.readFileSync(file)], { type: 'application/gzip' }),
+    });
+    opened.push(restored);
+    const { rows } = await restored.client.query<{ code: string }>('SELECT code FROM shops ORDER BY id');
+    expect(rows.map((row) => row.code)).toEqual(['yarim', 'tam']);
+  });
+});
