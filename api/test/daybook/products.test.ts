@@ -133,6 +133,20 @@ describe('PUT /products/:id/name', () => {
     expect((await productRow(d.shop.product.ceyrek)).name).toBe('Çeyrek');
   });
 
+  // Turkish letter case: I lowers to ı and İ to i, so "ALTIN" is "altın" but not "altin".
+  it.each([
+    ['ALTIN', 'altın', 409],
+    ['İNCİ', 'inci', 409],
+    ['ALTIN', 'altin', 200],
+    ['İnci', 'ınci', 200],
+  ])('after one product is named %j, another named %j answers %i', async (first, second, status) => {
+    const named = await d.call('PUT', `/api/products/${d.shop.product.ceyrek}/name`, { name: first });
+    expect(named.status).toBe(200);
+    const reply = await d.call('PUT', `/api/products/${d.shop.product.resat}/name`, { name: second });
+    expect(reply.status).toBe(status);
+    expect((await productRow(d.shop.product.resat)).name).toBe(status === 200 ? second : 'Reşat');
+  });
+
   it("allows a name that only another shop's product carries", async () => {
     const theirs = await d.call(
       'PUT',

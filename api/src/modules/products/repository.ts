@@ -1,5 +1,5 @@
 import { and, asc, eq, ne, sql } from 'drizzle-orm';
-import { products } from '../../db/schema.ts';
+import { products, turkishFolded } from '../../db/schema.ts';
 import type { Executor } from '../../shared/ledger/index.ts';
 
 /** A row of `products` in its API form. */
@@ -35,7 +35,11 @@ export async function selectProductIds(db: Executor, shopId: number): Promise<nu
   return rows.map((row) => row.id);
 }
 
-/** Whether a product of the shop other than `exceptId` carries `name`, letter case aside. */
+/**
+ * Whether a product of the shop other than `exceptId` carries `name`, letter case aside. Case is
+ * Turkish: plain lower() leaves "I" and "ı" apart and pairs "I" with "i", which lets "ALTIN" and
+ * "altın" stand side by side.
+ */
 export async function nameTakenByOther(
   db: Executor,
   shopId: number,
@@ -49,7 +53,7 @@ export async function nameTakenByOther(
       and(
         eq(products.shopId, shopId),
         ne(products.id, exceptId),
-        sql`lower(${products.name}) = lower(${name})`,
+        sql`${turkishFolded(products.name)} = ${turkishFolded(name)}`,
       ),
     )
     .limit(1);
