@@ -1,7 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { CURRENCIES } from '@zelvora/shared/domain';
 import { id, isoDate, moneyAmount, qtyAmount } from '../../shared/schemas.ts';
-import { NOTE_MAX } from '../txns/schemas.ts';
+import { currency, NOTE_MAX } from '../txns/schemas.ts';
 
 export const moveBody = Type.Object({
   date: isoDate,
@@ -11,9 +10,7 @@ export const moveBody = Type.Object({
   gram: Type.Optional(qtyAmount),
   adet: Type.Optional(qtyAmount),
   milyem: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1000 }), Type.Null()])),
-  currency: Type.Optional(
-    Type.Union([Type.Union(CURRENCIES.map((code) => Type.Literal(code))), Type.Null()]),
-  ),
+  currency: Type.Optional(Type.Union([currency, Type.Null()])),
   amount: Type.Optional(moneyAmount),
 });
 export type MoveBody = Static<typeof moveBody>;

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { BANK_METHODS, CURRENCIES, USER_TXN_TYPES } from '@zelvora/shared/domain';
+import type { BankMethod, Currency, UserTxnType } from '@zelvora/shared/domain';
 import { id, isoDate, moneyAmount, qtyAmount, rateAmount } from '../../shared/schemas.ts';
 
 const orNone = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
@@ -7,19 +7,32 @@ const orNone = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =
 
 export const NOTE_MAX = 500;
 
+// Spelled out: a union mapped from the domain's list would type as `never`, and the services would
+// get no checking on these members. The checks at the end keep the lists in step with the domain.
+const txnType = Type.Union([
+  Type.Literal('SATIS'),
+  Type.Literal('ALIS'),
+  Type.Literal('MASRAF'),
+  Type.Literal('DOVIZ_AL'),
+  Type.Literal('DOVIZ_SAT'),
+  Type.Literal('BANKA'),
+]);
+export const currency = Type.Union([Type.Literal('TL'), Type.Literal('EUR'), Type.Literal('USD')]);
+const bankMethod = Type.Union([Type.Literal('EFT'), Type.Literal('KART')]);
+
 export const txnFields = {
-  type: Type.Union(USER_TXN_TYPES.map((type) => Type.Literal(type))),
+  type: txnType,
   productId: orNone(id),
   gram: Type.Optional(qtyAmount),
   adet: Type.Optional(qtyAmount),
   has: Type.Optional(qtyAmount),
   hasPrice: orNone(rateAmount),
-  currency: orNone(Type.Union(CURRENCIES.map((code) => Type.Literal(code)))),
+  currency: orNone(currency),
   fxRate: orNone(rateAmount),
   fxAmount: Type.Optional(moneyAmount),
   tlAmount: Type.Optional(moneyAmount),
   iscilikMilyem: orNone(Type.Number({ minimum: 0, maximum: 10 })),
-  bankMethod: orNone(Type.Union(BANK_METHODS.map((method) => Type.Literal(method)))),
+  bankMethod: orNone(bankMethod),
   bankTl: Type.Optional(moneyAmount),
   note: orNone(Type.String({ maxLength: NOTE_MAX })),
   pool: Type.Optional(Type.Boolean()),
@@ -31,3 +44,11 @@ export type TxnBody = Static<typeof txnBody>;
 
 export const newTxnBody = Type.Object({ ...txnFields, date: isoDate });
 export type NewTxnBody = Static<typeof newTxnBody>;
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const typeInStep: Same<Static<typeof txnType>, UserTxnType> = true;
+const currencyInStep: Same<Static<typeof currency>, Currency> = true;
+const bankMethodInStep: Same<Static<typeof bankMethod>, BankMethod> = true;
+void typeInStep;
+void currencyInStep;
+void bankMethodInStep;
