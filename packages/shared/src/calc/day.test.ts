@@ -242,6 +242,20 @@ describe('expected', () => {
       { TL: -2500, EUR: 100 },
     ],
     [
+      'a currency sale with a bank share',
+      [
+        {
+          type: 'DOVIZ_SAT',
+          currency: 'EUR',
+          fxAmount: 100,
+          tlAmount: 3500,
+          bankTl: 1000,
+          bankMethod: 'EFT',
+        },
+      ],
+      { TL: 2500, EUR: -100 },
+    ],
+    [
       'a basket sale paid in cash counts the payment, not the line',
       [
         sale(3, 5.85, 20000, { gram: 10, fxAmount: 20000, basketId: 1 }),

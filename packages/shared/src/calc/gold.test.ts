@@ -37,6 +37,13 @@ describe('hasOf', () => {
   it.each<[string, ProductRates, Parameters<typeof hasOf>[1], 'sale' | 'buy', number]>([
     ['3.333 g at 916', g22, { gram: 3.333 }, 'sale', 3.05],
     ['12.5 pieces at 1.6', coin, { adet: 12.5 }, 'sale', 20],
+    [
+      'pieces are rounded too: 3 at 1.754 is 5.262',
+      { kind: 'adet', hasPerUnitSale: 1.754 },
+      { adet: 3 },
+      'sale',
+      5.26,
+    ],
     ['pieces on the buy side', coin, { adet: 2 }, 'buy', 3.16],
     ['0.001 g at 585 carries no has', ring, { gram: 0.001 }, 'sale', 0],
     ['a milyem of 0 falls back to the product rate', ring, { gram: 10, milyem: 0 }, 'buy', 5.75],
@@ -60,6 +67,20 @@ describe('amounts', () => {
       'a EUR sale ignores the TL sent along',
       { type: 'SATIS', currency: 'EUR', fxRate: 35.1234, fxAmount: 500, tlAmount: 1, gram: 10, has: 5.85 },
       { tlAmount: 17561.7, fxAmount: 500, hasRate: 3002, iscilikHas: 0, iscilikTl: 0 },
+    ],
+    [
+      // 333 × 35.1234 = 11696.0922 and 3.333 × 0.12 = 0.39996, both kept to 2 places.
+      'a EUR sale with workmanship rounds its TL and its workmanship has',
+      {
+        type: 'SATIS',
+        currency: 'EUR',
+        fxRate: 35.1234,
+        fxAmount: 333,
+        gram: 3.333,
+        has: 1.95,
+        iscilikMilyem: 0.12,
+      },
+      { tlAmount: 11696.09, fxAmount: 333, hasRate: 4977.06, iscilikHas: 0.4, iscilikTl: 1990.82 },
     ],
     [
       'a TL sale priced 0 has no rate',
@@ -190,6 +211,8 @@ describe('has and money', () => {
     [1000, 3, 333.3366, true],
     [1000, 3, 333.3367, false],
     [3000, 3000, 0, false],
+    // 1 TL buys 0.000 has at 3 places, yet a has of nothing never agrees.
+    [1, 3000, 0, false],
     [0, 3000, 1, false],
   ])('fxPaymentMatches(%s, %s, %s) is %s', (amount, rate, has, result) => {
     expect(fxPaymentMatches(amount, rate, has)).toBe(result);
