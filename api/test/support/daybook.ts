@@ -150,15 +150,24 @@ export interface Daybook {
   traces(): Promise<{ txns: number; days: number; audit: number }>;
 }
 
+export interface DaybookOptions {
+  /** The server's "now"; the system clock when absent. */
+  clock?: () => Date;
+}
+
 /** A migrated database, the day-book routes over it, and a shop with products before every test. */
-export function useDaybook(): Daybook {
+export function useDaybook(options: DaybookOptions = {}): Daybook {
   const t = useTestDb();
   let app: App | null = null;
   let shop: ShopFixture | null = null;
   let other: ShopFixture | null = null;
 
   beforeAll(async () => {
-    app = await buildApp({ database: t.handle, routes: daybookRoutes() });
+    app = await buildApp({
+      database: t.handle,
+      routes: daybookRoutes(),
+      ...(options.clock ? { clock: options.clock } : {}),
+    });
     await app.ready();
   });
   beforeEach(async () => {

@@ -15,6 +15,7 @@ export const balanceRoutes: ApiRoutes = async (app) => {
   app.put(
     '/balances/:date',
     { schema: { params: dateParam, body: balancesBody }, preHandler: requirePermission('balance.edit') },
-    async (request) => setInitialBalance(app.db, actorOf(request), request.params.date, request.body),
+    async (request) =>
+      setInitialBalance(app.db, actorOf(request), request.params.date, request.body, app.clock),
   );
 };

@@ -10,14 +10,14 @@ export const cashRoutes: ApiRoutes = async (app) => {
     '/cash-moves',
     { schema: { body: moveBody }, preHandler: requirePermission('cash.adjust') },
     async (request, reply) =>
-      reply.code(201).send(await createCashMove(app.db, actorOf(request), request.body)),
+      reply.code(201).send(await createCashMove(app.db, actorOf(request), request.body, app.clock)),
   );
 
   app.delete(
     '/cash-moves/:id',
     { schema: { params: idParam }, preHandler: requirePermission('cash.adjust') },
     async (request) => {
-      await deleteCashMove(app.db, actorOf(request), request.params.id);
+      await deleteCashMove(app.db, actorOf(request), request.params.id, app.clock);
       return { ok: true as const };
     },
   );

@@ -9,20 +9,21 @@ export const txnRoutes: ApiRoutes = async (app) => {
   app.post(
     '/txns',
     { schema: { body: newTxnBody }, preHandler: requirePermission('txn.create') },
-    async (request, reply) => reply.code(201).send(await createTxn(app.db, actorOf(request), request.body)),
+    async (request, reply) =>
+      reply.code(201).send(await createTxn(app.db, actorOf(request), request.body, app.clock)),
   );
 
   app.put(
     '/txns/:id',
     { schema: { params: idParam, body: txnBody }, preHandler: requirePermission('txn.edit') },
-    async (request) => updateTxn2(app.db, actorOf(request), request.params.id, request.body),
+    async (request) => updateTxn2(app.db, actorOf(request), request.params.id, request.body, app.clock),
   );
 
   app.delete(
     '/txns/:id',
     { schema: { params: idParam }, preHandler: requirePermission('txn.delete') },
     async (request) => {
-      await deleteTxn(app.db, actorOf(request), request.params.id);
+      await deleteTxn(app.db, actorOf(request), request.params.id, app.clock);
       return { ok: true as const };
     },
   );
