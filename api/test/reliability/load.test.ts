@@ -5,8 +5,9 @@ import { runLoad } from './support/load.ts';
 describe.runIf(process.env['TZ'] === 'UTC')('fifty connections of mixed reads and writes', () => {
   it('are all answered, none with an error or a failure status', async () => {
     const figures = await runLoad({ seconds: 3, connections: 50 });
-    expect([figures.errors, figures.non2xx]).toEqual([0, 0]);
-    expect(Object.values(figures.byKind).every((kind) => kind.requests > 0)).toBe(true);
+    const seen = JSON.stringify(figures);
+    expect([figures.errors, figures.non2xx], seen).toEqual([0, 0]);
+    expect(Object.values(figures.byKind).every((kind) => kind.requests > 0), seen).toBe(true);
     console.log(`load: ${JSON.stringify(figures)}`);
   }, 60_000);
 });

@@ -597,6 +597,8 @@ export const ledgerCommands: fc.Arbitrary<Cmd>[] = [
       ([d, g, pieces, amount, card, rounding]) => new Receipt(d, g, pieces, amount + 1000, card, rounding),
     ),
   fc.nat().map((pick) => new DeleteEntry(pick)),
+  // Twice: an edit needs a gram sale to work on, which few sequences hold early.
+  fc.tuple(fc.nat(), grams, tl).map(([pick, g, amount]) => new EditSale(pick, g, amount)),
   fc.tuple(fc.nat(), grams, tl).map(([pick, g, amount]) => new EditSale(pick, g, amount)),
   fc
     .tuple(day, fc.constantFrom('none', 'none', 'TL', 'piece') as fc.Arbitrary<'none' | 'TL' | 'piece'>)
