@@ -12,6 +12,14 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   server: {
-    proxy: { '/api': 'http://127.0.0.1:47321' },
+    // The server answers /api only for its own loopback host and origin (a page elsewhere must not
+    // reach the shop's data), so the development proxy presents itself as the server's own page.
+    proxy: {
+      '/api': {
+        target: 'http://127.0.0.1:47321',
+        changeOrigin: true,
+        headers: { origin: 'http://127.0.0.1:47321' },
+      },
+    },
   },
 });
