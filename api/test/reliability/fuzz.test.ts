@@ -66,75 +66,79 @@ const attemptOf = (route: RouteInfo): fc.Arbitrary<Attempt> => {
 };
 
 describe('broken requests to every route', () => {
-  it('never get a 500, always get a Turkish envelope, and leave the database as it was', async () => {
-    const journey = await runJourney(shop);
-    let cookie = journey.cookie;
-    const faults: string[] = [];
-    let tried = 0;
-    let address = 0;
-    let before = await snapshot(shop.handle);
+  it(
+    'never get a 500, always get a Turkish envelope, and leave the database as it was',
+    async () => {
+      const journey = await runJourney(shop);
+      let cookie = journey.cookie;
+      const faults: string[] = [];
+      let tried = 0;
+      let address = 0;
+      let before = await snapshot(shop.handle);
 
-    // Sign-out would end the session the fuzzer rides on; it has nothing to parse anyway.
-    const routes = shop.routes.filter((route) => route.url !== '/api/auth/logout');
-    for (const route of routes) {
-      await fc.assert(
-        fc.asyncProperty(attemptOf(route), async (attempt) => {
-          tried += 1;
-          address += 1;
-          const reply = await shop.app.inject({
-            method: route.method as 'GET',
-            url: attempt.url,
-            // A new address each time: the per-address limits are tested elsewhere.
-            remoteAddress: `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address & 255}`,
-            headers: {
-              origin: ORIGIN,
-              host: '127.0.0.1',
-              cookie: `${SESSION_COOKIE}=${cookie}`,
-              ...(attempt.body?.contentType ? { 'content-type': attempt.body.contentType } : {}),
-            },
-            ...(attempt.body?.payload !== undefined ? { payload: attempt.body.payload } : {}),
-          });
-          const where = `${attempt.route} ${attempt.url.slice(0, 120)} ${attempt.body?.what ?? ''}`;
-          if (reply.statusCode >= 500) {
-            faults.push(
-              `${where}: ${reply.statusCode} ${reply.body.slice(0, 200)} ${attempt.body?.payload?.slice(0, 300)}`,
-            );
-            return;
-          }
-          if (reply.statusCode >= 400 && route.method !== 'HEAD') {
-            const error = (reply.json() as { error?: { code?: unknown; message?: unknown } }).error;
-            const pattern = typeof error?.code === 'string' ? messagePattern(error.code) : null;
-            if (!pattern || typeof error?.message !== 'string' || !pattern.test(error.message)) {
-              faults.push(`${where}: not a catalogue envelope: ${reply.body.slice(0, 200)}`);
+      // Sign-out would end the session the fuzzer rides on; it has nothing to parse anyway.
+      const routes = shop.routes.filter((route) => route.url !== '/api/auth/logout');
+      for (const route of routes) {
+        await fc.assert(
+          fc.asyncProperty(attemptOf(route), async (attempt) => {
+            tried += 1;
+            address += 1;
+            const reply = await shop.app.inject({
+              method: route.method as 'GET',
+              url: attempt.url,
+              // A new address each time: the per-address limits are tested elsewhere.
+              remoteAddress: `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address & 255}`,
+              headers: {
+                origin: ORIGIN,
+                host: '127.0.0.1',
+                cookie: `${SESSION_COOKIE}=${cookie}`,
+                ...(attempt.body?.contentType ? { 'content-type': attempt.body.contentType } : {}),
+              },
+              ...(attempt.body?.payload !== undefined ? { payload: attempt.body.payload } : {}),
+            });
+            const where = `${attempt.route} ${attempt.url.slice(0, 120)} ${attempt.body?.what ?? ''}`;
+            if (reply.statusCode >= 500) {
+              faults.push(
+                `${where}: ${reply.statusCode} ${reply.body.slice(0, 200)} ${attempt.body?.payload?.slice(0, 300)}`,
+              );
+              return;
             }
-            const after = await snapshot(shop.handle);
-            // A wrong password is counted against the account: that is the lock at work.
-            const counted = route.url === '/api/auth/login' && COUNTED_FAILURES.has(String(error?.code));
-            if (!counted && JSON.stringify(after) !== JSON.stringify(before)) {
-              faults.push(`${where}: refused with ${reply.statusCode} yet changed the database`);
+            if (reply.statusCode >= 400 && route.method !== 'HEAD') {
+              const error = (reply.json() as { error?: { code?: unknown; message?: unknown } }).error;
+              const pattern = typeof error?.code === 'string' ? messagePattern(error.code) : null;
+              if (!pattern || typeof error?.message !== 'string' || !pattern.test(error.message)) {
+                faults.push(`${where}: not a catalogue envelope: ${reply.body.slice(0, 200)}`);
+              }
+              const after = await snapshot(shop.handle);
+              // A wrong password is counted against the account: that is the lock at work.
+              const counted = route.url === '/api/auth/login' && COUNTED_FAILURES.has(String(error?.code));
+              if (!counted && JSON.stringify(after) !== JSON.stringify(before)) {
+                faults.push(`${where}: refused with ${reply.statusCode} yet changed the database`);
+              }
+              before = after;
+            } else if (route.method !== 'GET' && route.method !== 'HEAD') {
+              // Accepted: what it wrote is the new starting point.
+              before = await snapshot(shop.handle);
             }
-            before = after;
-          } else if (route.method !== 'GET' && route.method !== 'HEAD') {
-            // Accepted: what it wrote is the new starting point.
-            before = await snapshot(shop.handle);
-          }
-          if (reply.statusCode === 401 && !route.url.startsWith('/api/auth/')) {
-            // A password change or a deactivation in the fuzz ended the session: sign in again.
-            const again = await runLogin();
-            if (again) cookie = again;
-            before = await snapshot(shop.handle);
-          }
-        }),
-        { numRuns: RUNS, seed: 20250616 },
-      );
-    }
+            if (reply.statusCode === 401 && !route.url.startsWith('/api/auth/')) {
+              // A password change or a deactivation in the fuzz ended the session: sign in again.
+              const again = await runLogin();
+              if (again) cookie = again;
+              before = await snapshot(shop.handle);
+            }
+          }),
+          { numRuns: RUNS, seed: 20250616 },
+        );
+      }
 
-    expect(faults).toEqual([]);
-    expect(tried).toBeGreaterThan(routes.length * RUNS * 0.99);
-    // The process is still there and still serves.
-    expect((await shop.app.inject({ method: 'GET', url: '/ready' })).statusCode).toBe(200);
-    console.log(`fuzz: ${tried} broken requests over ${routes.length} routes`);
-  }, Math.max(240_000, RUNS * 5_000));
+      expect(faults).toEqual([]);
+      expect(tried).toBeGreaterThan(routes.length * RUNS * 0.99);
+      // The process is still there and still serves.
+      expect((await shop.app.inject({ method: 'GET', url: '/ready' })).statusCode).toBe(200);
+      console.log(`fuzz: ${tried} broken requests over ${routes.length} routes`);
+    },
+    Math.max(240_000, RUNS * 5_000),
+  );
 });
 
 describe('counter-examples the fuzzer found', () => {

@@ -7,7 +7,10 @@ describe.runIf(process.env['TZ'] === 'UTC')('fifty connections of mixed reads an
     const figures = await runLoad({ seconds: 3, connections: 50 });
     const seen = JSON.stringify(figures);
     expect([figures.errors, figures.non2xx], seen).toEqual([0, 0]);
-    expect(Object.values(figures.byKind).every((kind) => kind.requests > 0), seen).toBe(true);
+    expect(
+      Object.values(figures.byKind).every((kind) => kind.requests > 0),
+      seen,
+    ).toBe(true);
     console.log(`load: ${JSON.stringify(figures)}`);
   }, 60_000);
 });
