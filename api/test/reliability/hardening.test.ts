@@ -4,7 +4,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { sessions, users } from '../../src/db/schema.ts';
 import { makeTempDir } from '../support/db.ts';
 import { DAY, OWNER, runJourney } from './support/journey.ts';
-import { useShopApp, WRITE_METHODS } from './support/shop-app.ts';
+import { buildApp } from '../../src/app/index.ts';
+import { ORIGIN, useShopApp, WRITE_METHODS } from './support/shop-app.ts';
 import { snapshot } from './support/snapshot.ts';
 
 const PAGE = '<!doctype html><title>zelvora-sayfa</title>';
@@ -84,6 +85,32 @@ describe('the session cookie', () => {
     expect(attributes.map((a) => a.toLowerCase()).sort()).toEqual(
       ['httponly', 'max-age=43200', 'path=/', 'samesite=strict'].sort(),
     );
+  });
+});
+
+describe('the session cookie over HTTPS', () => {
+  it('is Secure as well when secure cookies are on, and HSTS is sent', async () => {
+    await givenOwner();
+    const secure = await buildApp({ database: shop.handle, config: { secureCookies: true } });
+    try {
+      await secure.ready();
+      const reply = await secure.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { origin: ORIGIN, host: '127.0.0.1', 'content-type': 'application/json' },
+        payload: JSON.stringify({ email: OWNER.email, password: OWNER.password }),
+      });
+      expect(reply.statusCode).toBe(200);
+      const attributes = String(reply.headers['set-cookie'])
+        .split(';')
+        .slice(1)
+        .map((part) => part.trim().toLowerCase());
+      expect(attributes).toContain('secure');
+      expect(attributes).toContain('httponly');
+      expect(reply.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    } finally {
+      await secure.close();
+    }
   });
 });
 
