@@ -1,2 +1,2 @@
 CREATE INDEX "baskets_shop_date_idx" ON "baskets" USING btree ("shop_id","date");--> statement-breakpoint
-CREATE INDEX "txns_pool_idx" ON "txns" USING btree ("shop_id","date") WHERE deleted_at IS NULL AND ((type = 'ALIS' AND pool) OR type = 'TOPTANCI_ATAMA');
+CREATE INDEX "txns_pool_idx" ON "txns" USING btree ("shop_id","date","type","has") WHERE deleted_at IS NULL AND ((type = 'ALIS' AND pool) OR type = 'TOPTANCI_ATAMA');

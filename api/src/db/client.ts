@@ -174,7 +174,12 @@ export async function createDb({ dataDir, fromArchive }: CreateDbOptions): Promi
       // that opens without replaying anything.
       const inOwnTx = current.getStore()?.open === true;
       if (!inOwnTx) await raw.exec('CHECKPOINT');
-      const copy = () => raw._runExclusiveQuery(() => fs.promises.cp(dataDir, target, { recursive: true }));
+      // Nothing may reach the database while it is copied anyway; the blocking copy is the quickest
+      // (about three times the asynchronous one, which walks the folder a file at a time).
+      const copy = () =>
+        raw._runExclusiveQuery(async () => {
+          fs.cpSync(dataDir, target, { recursive: true });
+        });
       await (inOwnTx ? copy() : raw._runExclusiveTransaction(copy));
     });
   }

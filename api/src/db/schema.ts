@@ -375,9 +375,10 @@ export const txns = pgTable(
     index('txns_shop_source_idx').on(t.shopId, t.sourceTxnId),
     index('txns_shop_basket_idx').on(t.shopId, t.basketId),
     // The pool is the sum of a few rows spread over years of entries (pooled purchases and
-    // hand-overs); the stock and day-end reads take it for every date they show.
+    // hand-overs); the stock and day-end reads take it for every date they show. With the type and
+    // the has in the index the sum is read from the index alone, not from every page of the table.
     index('txns_pool_idx')
-      .on(t.shopId, t.date)
+      .on(t.shopId, t.date, t.type, t.has)
       .where(sql`deleted_at IS NULL AND ((type = 'ALIS' AND pool) OR type = 'TOPTANCI_ATAMA')`),
     // One live payment step and one live delivery step per binding, even when two requests race.
     uniqueIndex('txns_binding_step_idx')

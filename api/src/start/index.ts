@@ -2,6 +2,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createDb, runMigrations, type DbHandle } from '../db/index.ts';
+import { refreshStatistics } from '../db/statistics.ts';
 import { buildApp, type App } from '../app/build.ts';
 import { defaultConfig, type ServerConfig } from '../app/config.ts';
 import type { RouteGroups } from '../app/routes.ts';
@@ -109,6 +110,9 @@ async function openDatabase(dataDir: string): Promise<DbHandle> {
   const database = await createDb({ dataDir });
   try {
     await runMigrations(database);
+    // The engine never analyzes on its own; after a restore or a year of entries its plans would
+    // still be made for the tables it last saw.
+    await refreshStatistics(database);
   } catch (error) {
     await database.close().catch(() => undefined);
     throw error;
