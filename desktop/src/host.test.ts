@@ -176,7 +176,7 @@ describe('start', () => {
 });
 
 describe('quit', () => {
-  it('closes the window, stops the server once however many quit requests arrive, and exits', async () => {
+  it('stops the server once however many quit requests arrive, then closes the window and exits', async () => {
     const { w, host } = world();
     await untilRunning(host);
     w.windows[0]!.onClosed();
@@ -184,7 +184,7 @@ describe('quit', () => {
     host.quit();
     expect(host.state()).toBe('stopping');
     expect(await host.exited).toBe(0);
-    expect(w.log.slice(4)).toEqual(['close window', 'stop http://127.0.0.1:40001', 'unlock']);
+    expect(w.log.slice(4)).toEqual(['stop http://127.0.0.1:40001', 'close window', 'unlock']);
   });
 
   it('exits even when the server fails to stop', async () => {
@@ -200,7 +200,7 @@ describe('quit', () => {
     await untilRunning(host);
     w.servers[0]!.onRestart();
     expect(await host.exited).toBe(0);
-    expect(w.log.slice(4)).toEqual(['close window', 'stop http://127.0.0.1:40001', 'unlock', 'relaunch']);
+    expect(w.log.slice(4)).toEqual(['stop http://127.0.0.1:40001', 'close window', 'unlock', 'relaunch']);
   });
 
   it('waits for a start in progress before quitting', async () => {
@@ -285,7 +285,7 @@ describe('install through the host', () => {
     return () => new Promise<void>((resolve) => feed.close(() => resolve()));
   });
 
-  it('backs up, closes the window, stops the server, starts the installer and quits without a second stop', async () => {
+  it('backs up, stops the server, starts the installer and only then closes the window, without a second stop', async () => {
     const { w, host } = world({ feedUrl });
     await untilRunning(host);
     expect(await w.call('update.check')).toEqual({ current: '1.0.0', available: '1.1.0' });
@@ -295,26 +295,39 @@ describe('install through the host', () => {
       'progress 99',
       'progress 100',
       'backup zelvora-guncelleme-oncesi-1.0.0.tar.gz',
-      'close window',
       'stop http://127.0.0.1:40001',
       'run setup.exe',
+      'close window',
       'unlock',
     ]);
     expect(w.servers[0]!.backupDir).toBe(path.join(scratch, 'kök', 'yedekler'));
   });
 
-  it('ends the program when the server fails to stop for the update', async () => {
+  it('keeps the window without a server when the stop for the update fails, and refuses further installs', async () => {
     const { w, host } = world({ feedUrl, failStop: true });
     await untilRunning(host);
     await w.call('update.check');
     await expect(w.call('update.install')).rejects.toThrow('veritabanı kapanmadı');
-    expect(await host.exited).toBe(1);
-    expect(w.log.some((line) => line.startsWith('run'))).toBe(false);
+    expect(w.log.some((line) => line.startsWith('run') || line === 'close window')).toBe(false);
+    expect(host.state()).toBe('running');
+    expect(await w.call('update.install')).toBe(false);
+    host.quit();
+    expect(await host.exited).toBe(0);
+    expect(w.log.filter((line) => line.startsWith('stop'))).toHaveLength(1);
   });
 
-  it('brings the server and the window back when the installer cannot start', async () => {
+  it.each([
+    ['on the same address, leaving the page as it is', 'http://127.0.0.1:40001', []],
+    ['on another port, moving the page there', 'http://127.0.0.1:40002', ['load http://127.0.0.1:40002']],
+  ])('brings the server back %s when the installer cannot start', async (_case, secondUrl, reload) => {
+    const urls = ['http://127.0.0.1:40001', secondUrl];
     const { w, host } = world({
       feedUrl,
+      startServer: async (options) => {
+        const url = urls.shift() as string;
+        w.log.push(`start ${options.port}`);
+        return { url, backupTo: async () => undefined, stop: async () => void w.log.push(`stop ${url}`) };
+      },
       runInstaller: async () => {
         throw new Error('spawn ENOENT');
       },
@@ -322,17 +335,17 @@ describe('install through the host', () => {
     await untilRunning(host);
     await w.call('update.check');
     await expect(w.call('update.install')).rejects.toThrow('spawn ENOENT');
-    expect(w.log.slice(-5)).toEqual([
-      'close window',
+    expect(w.log.slice(-2 - reload.length)).toEqual([
       'stop http://127.0.0.1:40001',
       'start 47321',
-      'load http://127.0.0.1:40002',
-      'show',
+      ...reload,
     ]);
-    expect(w.windows).toHaveLength(2);
+    expect(w.windows).toHaveLength(1);
+    expect(w.log).not.toContain('close window');
     expect(host.state()).toBe('running');
+    expect(host.serverUrl()).toBe(secondUrl);
     host.quit();
     expect(await host.exited).toBe(0);
-    expect(w.log).toContain('stop http://127.0.0.1:40002');
+    expect(w.log.slice(-3)).toEqual([`stop ${secondUrl}`, 'close window', 'unlock']);
   });
 });

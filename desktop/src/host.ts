@@ -87,6 +87,8 @@ export function startHost(deps: HostDeps): Host {
   let server: ServerHandle | null = null;
   let serverUrl: string | null = null;
   let window: AppWindow | null = null;
+  /** The server address the window's page was last pointed at. */
+  let loadedUrl: string | null = null;
   let relaunchAfterQuit = false;
   let quitDuringStart = false;
   let machineCode: string | null = null;
@@ -117,11 +119,6 @@ export function startHost(deps: HostDeps): Host {
     return handle;
   };
 
-  /**
-   * The window goes before the server stops: the page then sends nothing more to a server that is
-   * closing, and the browser lets go of the connections it keeps open, which the server would
-   * otherwise wait for until they time out.
-   */
   const closeWindow = async () => {
     const open = window;
     window = null;
@@ -163,8 +160,9 @@ export function startHost(deps: HostDeps): Host {
     }
     if (stopping) return;
     state = 'stopping';
+    // The server goes first and the window stays until it has: a request the page sent just before
+    // the quit is still answered, and the database is closed before anything else is let go.
     stopping = (async () => {
-      await closeWindow();
       await stopServer().catch((error: unknown) => warn('server stop failed', error));
       await finish(0);
     })();
@@ -190,25 +188,23 @@ export function startHost(deps: HostDeps): Host {
     backupDir: path.join(root ?? '', BACKUP_FOLDER),
     fetch: deps.fetch,
     backupTo: server && state === 'running' ? server.backupTo.bind(server) : null,
-    // The window goes first here too, or the stop would wait for the browser's open connections
-    // while the user looks at a finished download; it comes back if the installer cannot start.
+    // The window stays open through the stop and the installer's start, so the page shows the
+    // install phase until the program quits, and shows the failure when the installer cannot start.
+    // A failed stop leaves this copy without a server; the page hears of it through the rejected
+    // install, and a later quit goes through at once.
     stopServerForUpdate: async () => {
-      // The page shows the install phase from 100 on; it must have that value before it goes.
       await progressSent;
-      await closeWindow();
-      try {
-        await stopServer();
-      } catch (error) {
-        // Without its window and with no server, this copy can do nothing more; the next start
-        // opens the database afresh.
-        void finish(1);
-        throw error;
-      }
+      await stopServer();
     },
     restartServer: async () => {
+      // The user closed the window meanwhile: the program is ending, and a new server would outlive it.
+      if (finishing) return;
       try {
         const handle = await launchServer(root as string);
-        await openMainWindow(root as string, handle.url);
+        // The page keeps its state (and shows the rejected install) when the server is back on the
+        // same address; on another port it must follow the server there.
+        if (!window) await openMainWindow(root as string, handle.url);
+        else if (handle.url !== loadedUrl) await loadPage(window, handle.url);
       } catch (error) {
         void fail(error);
         throw error;
@@ -254,8 +250,13 @@ export function startHost(deps: HostDeps): Host {
       onClosed: () => quit(),
     });
     window = opened;
-    await opened.load(address);
+    await loadPage(opened, address);
     await opened.show();
+  };
+
+  const loadPage = async (target: AppWindow, address: string) => {
+    await target.load(address);
+    loadedUrl = address;
   };
 
   const start = async () => {

@@ -15,10 +15,12 @@ interface Run {
   host: Host;
   pages: Page[];
   errors: string[];
+  /** For each finished server stop, whether the window was still open when it finished. */
+  windowOpenAfterStop: boolean[];
 }
 
 function launch(root: string, webDir: string): Run {
-  const run: Run = { host: undefined as unknown as Host, pages: [], errors: [] };
+  const run: Run = { host: undefined as unknown as Host, pages: [], errors: [], windowOpenAfterStop: [] };
   run.host = startHost({
     env: { ZELVORA_DATA_DIR: root },
     appDataDir: path.join(root, 'unused'),
@@ -28,7 +30,16 @@ function launch(root: string, webDir: string): Run {
       run.pages.push(page);
       return window;
     },
-    startServer,
+    startServer: async (options) => {
+      const server = await startServer(options);
+      return {
+        ...server,
+        stop: async () => {
+          await server.stop();
+          run.windowOpenAfterStop.push(run.pages.some((page) => !page.isClosed()));
+        },
+      };
+    },
     dialogs: {
       save: async () => null,
       error: async (_title, text) => void run.errors.push(text),
@@ -97,8 +108,12 @@ describe.skipIf(!browserPath)('the program over its real server', () => {
       await until(() => third.host.state() !== 'starting', 30_000);
       expect(third.errors).toEqual([]);
       expect(third.host.state()).toBe('running');
+      // A quit with the page open: the server stops while the browser still holds its connections,
+      // and only then does the window go.
       third.host.quit();
       expect(await third.host.exited).toBe(0);
+      expect(third.windowOpenAfterStop).toEqual([true]);
+      expect(third.pages[0]!.isClosed()).toBe(true);
     },
   );
 });
