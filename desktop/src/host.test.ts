@@ -261,8 +261,10 @@ describe('bridge requests', () => {
     const { policy } = w.windows[0]!;
     policy.onNewWindow('https://www.zelvora.com.tr/indir');
     policy.onNewWindow('https://www.zelvora.com.tr.evil.example/indir');
+    policy.onNewWindow(' https://www.zelvora.com.tr/kılavuz" /x');
     expect(w.log.filter((line) => line.startsWith('external'))).toEqual([
       'external https://www.zelvora.com.tr/indir',
+      'external https://www.zelvora.com.tr/k%C4%B1lavuz%22%20/x',
     ]);
     expect(policy.mayNavigate('http://127.0.0.1:40001/gun')).toBe(true);
     expect(policy.mayNavigate('http://127.0.0.1:40001@evil.example/')).toBe(false);

@@ -235,7 +235,9 @@ export function startHost(deps: HostDeps): Host {
       policy: {
         mayNavigate: (target) => serverUrl !== null && mayNavigate(target, serverUrl),
         onNewWindow: (target) => {
-          if (isVendorSiteAddress(target, deps.vendorWebsite)) deps.openExternal(target);
+          // The parsed form goes out: quotes and blanks percent-encoded, so the system's URL
+          // handler (which on Windows reads a raw command line) sees one address and nothing else.
+          if (isVendorSiteAddress(target, deps.vendorWebsite)) deps.openExternal(new URL(target).href);
         },
       },
       onBridgeCall: (call) =>

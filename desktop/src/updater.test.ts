@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, writeFile, chmod } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -236,6 +236,23 @@ describe('the update feed', () => {
       ).rejects.toThrow('bağlantı koptu');
       expect(await readdir(folder)).toEqual([]);
     });
+
+    it.skipIf(process.platform === 'win32')(
+      'refuses a download folder that others may write to, or that leads elsewhere',
+      async () => {
+        const shared = path.join(folder, 'ortak');
+        await mkdir(shared);
+        await chmod(shared, 0o777);
+        const elsewhere = path.join(folder, 'bağlantı');
+        await symlink(await mkdtemp(path.join(folder, 'gizli-')), elsewhere);
+        for (const target of [shared, elsewhere]) {
+          await expect(downloadUpdate(feed.url, info(), target, () => undefined)).rejects.toThrow(
+            /başkalarınca değiştirilebilir/,
+          );
+        }
+        expect(feed.downloads).toBe(0);
+      },
+    );
 
     it.each(['..', 'a:b.exe'])('refuses to save an installer named %j', async (file) => {
       await expect(downloadUpdate(feed.url, { ...info(), file }, folder, () => undefined)).rejects.toThrow(

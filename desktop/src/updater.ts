@@ -1,6 +1,6 @@
 import { spawn as spawnProcess, type SpawnOptions } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmod, mkdir, open, rename, rm } from 'node:fs/promises';
+import { chmod, lstat, mkdir, open, rename, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { translate } from '@zelvora/shared/i18n';
@@ -102,6 +102,21 @@ function assertPlainFileName(file: string): void {
   if (!plain) throw new Error(translate('desktop.updateBadFileName', { file }));
 }
 
+/**
+ * The download folder lies in the system's temporary folder, which on a shared machine others can
+ * write to. Should someone else own it, or be able to write into it, they could swap the verified
+ * installer before it is started; so it must be a real folder of this user that only this user
+ * may change. (On Windows the temporary folder is the user's own already.)
+ */
+async function assertPrivateFolder(folder: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  const stats = await lstat(folder);
+  const uid = process.getuid?.();
+  const private_ =
+    stats.isDirectory() && (uid === undefined || stats.uid === uid) && (stats.mode & 0o022) === 0;
+  if (!private_) throw new Error(translate('desktop.updateFolderUnsafe', { folder }));
+}
+
 export interface FeedOptions {
   fetch?: Fetch;
 }
@@ -143,7 +158,8 @@ export async function downloadUpdate(
   const doFetch = options.fetch ?? fetch;
   assertSecureAddress(feed);
   assertPlainFileName(info.file);
-  await mkdir(folder, { recursive: true });
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  await assertPrivateFolder(folder);
   const response = await doFetch(new URL(encodeURIComponent(info.file), feed), {
     signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS),
   });

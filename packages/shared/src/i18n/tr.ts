@@ -440,5 +440,6 @@ export const tr = {
     updateDigestMismatch: '{file}: sha512 tutmuyor',
     updateInsecureFeed: 'Güncelleme adresi güvenli değil (HTTPS gerekli): {url}',
     updateBadFileName: 'Güncelleme dosyasının adı geçersiz: {file}',
+    updateFolderUnsafe: 'Güncelleme klasörü başkalarınca değiştirilebilir: {folder}',
   },
 } as const;
