@@ -50,6 +50,16 @@ async function subjectsIn(dataDir: string): Promise<string[]> {
   }
 }
 
+/** The daily backup of a start runs beside its first requests; on a loaded machine it comes later. */
+async function dailyBackupsIn(root: string, atLeast: number): Promise<string[]> {
+  const folder = path.join(root, 'yedekler');
+  for (let attempt = 0; ; attempt += 1) {
+    const names = existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.tar.gz')) : [];
+    if (names.length >= atLeast || attempt >= 300) return names;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 describe('a restore through the real server and a restart', () => {
   it('comes back with the backup data and keeps the previous folder aside', async () => {
     const root = makeTempDir();
@@ -81,6 +91,8 @@ describe('a restore through the real server and a restart', () => {
     const archive = Buffer.from(await download.arrayBuffer());
     expect((await write('yedekten sonra')).status).toBe(201);
 
+    expect(await dailyBackupsIn(root, 1)).toHaveLength(1);
+
     const restore = await fetch(`${first.url}/api/backup/restore`, {
       method: 'POST',
       headers: { 'content-type': 'application/octet-stream', cookie },
@@ -103,8 +115,6 @@ describe('a restore through the real server and a restart', () => {
     expect(await subjectsIn(dataDir)).toEqual(['yedekten önce']);
     expect(await subjectsIn(path.join(root, setAside[0]!))).toEqual(['yedekten önce', 'yedekten sonra']);
     // Two starts on one day leave one daily backup.
-    expect(readdirSync(path.join(root, 'yedekler')).filter((name) => name.endsWith('.tar.gz'))).toHaveLength(
-      1,
-    );
+    expect(await dailyBackupsIn(root, 1)).toHaveLength(1);
   }, 90_000);
 });
