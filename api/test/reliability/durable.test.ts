@@ -7,6 +7,9 @@ import { makeTempDir } from '../support/db.ts';
 import { runJourney } from './support/journey.ts';
 import { routeOf, useShopApp, WRITE_METHODS } from './support/shop-app.ts';
 
+// Nothing here depends on the time zone; the suite runs it in one.
+const onceOnly = describe.runIf(process.env['TZ'] === 'UTC');
+
 const shop = useShopApp();
 
 /** The real paths forced to disk while `run` runs. */
@@ -22,7 +25,7 @@ async function syncsDuring<T>(run: () => Promise<T>): Promise<{ result: T; synce
 
 const isLog = (realPath: string) => realPath.split(path.sep).includes('pg_wal');
 
-describe('the engine', () => {
+onceOnly('the engine', () => {
   it('runs with fsync on and a log sync method that reaches the disk', async () => {
     const { rows } = await shop.handle.client.query<{ name: string; setting: string }>(
       `SELECT name, setting FROM pg_settings
@@ -53,7 +56,7 @@ describe('the engine', () => {
   });
 });
 
-describe('a new database folder', () => {
+onceOnly('a new database folder', () => {
   const dir = makeTempDir();
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -82,7 +85,7 @@ describe('a new database folder', () => {
 // Asks the vendor's service to send a code and stores nothing.
 const STORES_NOTHING = new Set(['POST /api/auth/forgot']);
 
-describe('every changing route', () => {
+onceOnly('every changing route', () => {
   it('has its commit forced to disk before it answers', async () => {
     const forcedByStep: { route: string; status: number; logForced: boolean }[] = [];
     await runJourney(shop, async (step, run) => {

@@ -1,22 +1,29 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessions, users } from '../../src/db/schema.ts';
-import { makeTempDir } from '../support/db.ts';
 import { DAY, OWNER, runJourney } from './support/journey.ts';
 import { buildApp } from '../../src/app/index.ts';
 import { ORIGIN, useShopApp, WRITE_METHODS } from './support/shop-app.ts';
 import { snapshot } from './support/snapshot.ts';
 
+// Nothing here depends on the time zone; the suite runs it in one.
+const onceOnly = describe.runIf(process.env['TZ'] === 'UTC');
+
 const PAGE = '<!doctype html><title>zelvora-sayfa</title>';
 const SECRET = 'GIZLI-ICERIK-7d1f';
-const root = makeTempDir('zelvora-web-');
+const root = path.join(os.tmpdir(), `zelvora-web-${randomUUID()}`);
 const webDir = path.join(root, 'web');
-fs.mkdirSync(path.join(webDir, 'assets'), { recursive: true });
-fs.writeFileSync(path.join(webDir, 'index.html'), PAGE);
-fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
-// Beside the web folder, where a path trick would reach.
-fs.writeFileSync(path.join(root, 'gizli.txt'), SECRET);
+// Before the app is built, which wants its web folder in place.
+beforeAll(() => {
+  fs.mkdirSync(path.join(webDir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, 'index.html'), PAGE);
+  fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+  // Beside the web folder, where a path trick would reach.
+  fs.writeFileSync(path.join(root, 'gizli.txt'), SECRET);
+});
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 // A sign-in limit below the feedback one, so each can be told apart.
@@ -37,7 +44,7 @@ const concrete = (url: string) =>
     .replace(':date', DAY)
     .replace(/:\w+/g, '1');
 
-describe('cross-site requests', () => {
+onceOnly('cross-site requests', () => {
   const foreign: [string, Record<string, string>][] = [
     ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
     ['a same-site fetch from another port', { 'sec-fetch-site': 'same-site' }],
@@ -72,7 +79,7 @@ describe('cross-site requests', () => {
   });
 });
 
-describe('the session cookie', () => {
+onceOnly('the session cookie', () => {
   it('is HTTP-only, same-site strict, on the root path, not Secure over plain HTTP, with the session lifetime', async () => {
     await givenOwner();
     const reply = await shop.api('POST', '/auth/login', {
@@ -88,7 +95,7 @@ describe('the session cookie', () => {
   });
 });
 
-describe('the session cookie over HTTPS', () => {
+onceOnly('the session cookie over HTTPS', () => {
   it('is Secure as well when secure cookies are on, and HSTS is sent', async () => {
     await givenOwner();
     const secure = await buildApp({ database: shop.handle, config: { secureCookies: true } });
@@ -114,7 +121,7 @@ describe('the session cookie over HTTPS', () => {
   });
 });
 
-describe('rate limits', () => {
+onceOnly('rate limits', () => {
   async function fromAddress(address: string, method: 'POST', url: string, body: unknown, cookie?: string) {
     const reply = await shop.app.inject({
       method,
@@ -163,7 +170,7 @@ describe('rate limits', () => {
   });
 });
 
-describe('static files', () => {
+onceOnly('static files', () => {
   const tricks = [
     '/..%2fgizli.txt',
     '/%2e%2e/gizli.txt',
@@ -196,7 +203,7 @@ describe('static files', () => {
   });
 });
 
-describe('the content security policy', () => {
+onceOnly('the content security policy', () => {
   const EXPECTED =
     "default-src 'self';script-src 'self';style-src 'self';font-src 'self';img-src 'self' data:;" +
     "connect-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'";
@@ -211,7 +218,7 @@ describe('the content security policy', () => {
   );
 });
 
-describe('after a full journey', () => {
+onceOnly('after a full journey', () => {
   it('the log file and the audit trail hold no password, token or password hash', async () => {
     const journey = await runJourney(shop);
     // A failed sign-in too: a typed wrong password is just as secret.

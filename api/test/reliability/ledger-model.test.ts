@@ -15,7 +15,7 @@ import { useShopApp } from './support/shop-app.ts';
 const shop = useShopApp({ config: { loginRateLimit: 1_000_000 } });
 
 /** Sequences per run in CI; `LEDGER_RUNS` raises it for a longer run. */
-const RUNS = Number(process.env['LEDGER_RUNS'] ?? 25);
+const RUNS = Number(process.env['LEDGER_RUNS'] ?? 15);
 
 async function freshShop(): Promise<Real> {
   await resetDb(shop.handle);

@@ -1,7 +1,9 @@
 // The whole server as the desktop builds it (every route group, the real session guard, a log file,
 // a backup context and a stand-in vendor service) over a test database, with helpers to call it as a
 // page of this server would and to see what the database holds.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
@@ -14,7 +16,7 @@ import {
 } from '../../../src/app/index.ts';
 import { SESSION_COOKIE } from '../../../src/modules/auth/tokens.ts';
 import { httpVendorServer } from '../../../src/modules/feedback/vendor.ts';
-import { makeTempDir, useTestDb, type TestDb } from '../../support/db.ts';
+import { useTestDb, type TestDb } from '../../support/db.ts';
 import { startVendorStub, type VendorStub } from '../../support/vendor-stub.ts';
 
 export const ORIGIN = 'http://127.0.0.1';
@@ -80,7 +82,8 @@ export function useShopApp(options: ShopAppOptions = {}): ShopApp {
   const routes: RouteInfo[] = [];
   let app: App | null = null;
   let vendor: VendorStub | null = null;
-  const dir = makeTempDir('zelvora-reliability-');
+  // Named now, made when the app is: a skipped file leaves nothing behind.
+  const dir = path.join(os.tmpdir(), `zelvora-reliability-${randomUUID()}`);
   const logFile = path.join(dir, 'zelvora.log');
   const pendingRestorePath = path.join(dir, 'bekleyen-geri-yukleme.tar.gz');
 
@@ -94,6 +97,7 @@ export function useShopApp(options: ShopAppOptions = {}): ShopApp {
     };
 
   beforeAll(async () => {
+    fs.mkdirSync(dir, { recursive: true });
     vendor = await startVendorStub();
     app = await buildApp({
       database: t.handle,
