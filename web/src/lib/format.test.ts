@@ -23,6 +23,9 @@ describe('number formatters', () => {
     [formatMoney, 12.01, '12,01'],
     [formatMoney, -0.5, '-0,50'],
     [formatMoney, 1500, '1.500'],
+    // A tiny negative rounds to zero; a minus before it would read as a debt.
+    [formatMoney, -0.003, '0'],
+    [formatNumber, -0.001, '0,00'],
     [formatUpTo3, 1.5, '1,5'],
     [formatUpTo3, 12, '12'],
     [formatUpTo3, 1234.5678, '1.234,568'],

@@ -25,9 +25,12 @@ describe('parseTrNumber', () => {
     expect(parseTrNumber(typed)).toBe(value);
   });
 
-  it.each(['', '   ', ',', '.', 'abc', '12abc', '1,2,3x'])('reads %j as no value', (typed) => {
-    expect(parseTrNumber(typed)).toBeUndefined();
-  });
+  it.each(['', '   ', ',', '.', 'abc', '12abc', '1,2,3x', '0x10', '1e3', '0b11', 'Infinity'])(
+    'reads %j as no value',
+    (typed) => {
+      expect(parseTrNumber(typed)).toBeUndefined();
+    },
+  );
 });
 
 describe('hasGroupDots', () => {

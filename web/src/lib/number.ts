@@ -1,4 +1,5 @@
 const GROUPED_WHOLE = /^-?[1-9]\d{0,2}(\.\d{3})+$/;
+const PLAIN_DECIMAL = /^-?(\d+\.?\d*|\.\d+)$/;
 const GROUPED_WITH_DECIMALS = /^-?[1-9]\d{0,2}(\.\d{3})+(,\d*)?$/;
 
 /** Reads a number as typed in Turkish: "1.234,5", ",5", "1.500" (a thousand), "12.5" (a decimal). */
@@ -13,8 +14,8 @@ export function parseTrNumber(text: string): number | undefined {
   } else {
     plain = compact;
   }
-  // Number('') and Number('.') are 0 and NaN; an entry of only separators must read as nothing.
-  if (!/\d/.test(plain)) return undefined;
+  // Number() would also read "0x10", "1e3" and "" (as 16, 1000 and 0); only a plain decimal is a number.
+  if (!PLAIN_DECIMAL.test(plain)) return undefined;
   const value = Number(plain);
   return Number.isFinite(value) ? value : undefined;
 }
