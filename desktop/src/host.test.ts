@@ -305,6 +305,36 @@ describe('install through the host', () => {
     expect(w.servers[0]!.backupDir).toBe(path.join(scratch, 'kök', 'yedekler'));
   });
 
+  it('lets a quit during the stop for the update wait until the database has closed', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { w, host } = world({
+      feedUrl,
+      startServer: async () => ({
+        url: 'http://127.0.0.1:40001',
+        backupTo: async () => undefined,
+        stop: async () => {
+          w.log.push('stopping');
+          await gate;
+          w.log.push('stopped');
+        },
+      }),
+    });
+    await untilRunning(host);
+    await w.call('update.check');
+    const install = w.call('update.install');
+    for (let i = 0; i < 200 && !w.log.includes('stopping'); i += 1)
+      await new Promise((r) => setTimeout(r, 5));
+    // The user closes the window while the server is stopping.
+    w.windows[0]!.onClosed();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(host.state()).not.toBe('exited');
+    release();
+    expect(await install).toBe(true);
+    expect(await host.exited).toBe(0);
+    expect(w.log.indexOf('stopped')).toBeLessThan(w.log.indexOf('unlock'));
+  });
+
   it('keeps the window without a server when the stop for the update fails, and refuses further installs', async () => {
     const { w, host } = world({ feedUrl, failStop: true });
     await untilRunning(host);

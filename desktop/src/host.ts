@@ -138,10 +138,13 @@ export function startHost(deps: HostDeps): Host {
     return finishing;
   };
 
-  const stopServer = async () => {
+  /** The stop of the server last taken out of the host's hands, for a quit to wait on. */
+  let serverStop: Promise<void> = Promise.resolve();
+  const stopServer = (): Promise<void> => {
     const handle = server;
     server = null;
-    if (handle) await handle.stop();
+    if (handle) serverStop = handle.stop();
+    return serverStop;
   };
 
   /**
@@ -155,7 +158,8 @@ export function startHost(deps: HostDeps): Host {
       return;
     }
     if (!server) {
-      void finish(0);
+      // The server may still be stopping for an update; the database must close before the exit.
+      void serverStop.catch(() => undefined).then(() => finish(0));
       return;
     }
     if (stopping) return;
