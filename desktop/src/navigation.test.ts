@@ -15,6 +15,7 @@ describe('mayNavigate', () => {
     ['https://127.0.0.1:47321/', false],
     ['http://localhost:47321/', false],
     ['data:text/html,<p>x</p>', false],
+    ['blob:http://127.0.0.1:47321/5f0c6a1e-8d2b-4c1e-9a57-3f1d2e4b6c70', false], // carries the server's origin
     ['javascript:alert(1)', false],
     ['not an address', false],
   ])('%s → %s', (address, expected) => {
@@ -32,6 +33,7 @@ describe('isVendorSiteAddress', () => {
     ['https://www.zelvora.com.tr@evil.example/', false],
     ['https://kullanici@www.zelvora.com.tr/', false],
     ['http://www.zelvora.com.tr/', false],
+    ['blob:https://www.zelvora.com.tr/5f0c6a1e-8d2b-4c1e-9a57-3f1d2e4b6c70', false],
     ['https://zelvora.com.tr/', false],
   ])('%s → %s', (address, expected) => {
     expect(isVendorSiteAddress(address, site)).toBe(expected);

@@ -14,8 +14,9 @@ function parse(address: string): URL | null {
 
 function sameOrigin(a: URL, b: URL): boolean {
   // `origin` normalises scheme and host case and drops default ports; opaque origins ("null") of
-  // data:, blob: and file: addresses never match anything.
-  return a.origin !== 'null' && a.origin === b.origin;
+  // data: and file: addresses never match anything. A blob: address reports the origin of the page
+  // that made it, so the scheme is compared as well: such an address is not the site itself.
+  return a.origin !== 'null' && a.protocol === b.protocol && a.origin === b.origin;
 }
 
 /** The window may only ever show the server's own pages. */
