@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { richText, uiText } from '../lib/i18n.tsx';
 import { createStore, useStore } from '../lib/store.ts';
+import { keepTabInside } from './Modal.tsx';
 
 export interface ConfirmRequest {
   title: string;
@@ -74,6 +75,7 @@ export function ConfirmDialog() {
         aria-modal="true"
         aria-labelledby="confirm-title"
         onKeyDown={(event) => {
+          keepTabInside(event);
           if (event.key === 'Escape') {
             event.preventDefault();
             event.stopPropagation();

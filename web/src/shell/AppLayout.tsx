@@ -47,6 +47,10 @@ export function AppLayout() {
     view.txns.length === 0 &&
     can('balance.edit') &&
     readLocal(WIZARD_SKIP_KEY) === null;
+  // Once offered, the wizard stays until it is closed: a fresh read of the day (window focus, a
+  // booking elsewhere) must not pull it away from under what the user is typing.
+  // Set during render, so the latch holds from the very render that first offers it.
+  if (offerWizard) setWizardMode('open');
   const wizardOpen = wizardMode === 'open' || offerWizard;
 
   return (

@@ -1,9 +1,18 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { addDays, formatDay, todayIso } from '../../lib/format.ts';
 import type { Product } from '../../lib/products.ts';
-import { dayRoute, errorReply, meOf, mockApi, OWNER, renderApp, type Reply } from '../../test/harness.tsx';
+import {
+  dayRoute,
+  dayViewOf,
+  errorReply,
+  meOf,
+  mockApi,
+  OWNER,
+  renderApp,
+  type Reply,
+} from '../../test/harness.tsx';
 
 function product(id: number, name: string, kind: 'gram' | 'adet', buy: number): Product {
   return {
@@ -137,5 +146,39 @@ describe('opening-stock wizard', () => {
     renderApp('/gun');
     expect(await screen.findByRole('button', { name: 'Başlangıç bakiyesini gir' })).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('stays open with what was typed when the day is read again with entries', async () => {
+    const user = userEvent.setup();
+    let booked = false;
+    mockApi({
+      'GET /auth/me': { body: OWNER },
+      'GET /days/:date': () => ({
+        body: dayViewOf({ hasOpening: false, txns: booked ? [{ id: 1, type: 'SATIS' }] : [] }),
+      }),
+      'GET /products': { body: PRODUCTS },
+    });
+    const { client } = renderApp('/gun');
+    await user.type(await screen.findByLabelText('22 Ayar Bilezik'), '5');
+    booked = true;
+    await act(async () => {
+      await client.invalidateQueries({ queryKey: ['day'] });
+      // Let the frame render the answer that now holds an entry.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.getByRole('dialog', { name: 'Başlangıç bakiyesi' })).toBeTruthy();
+    expect((screen.getByLabelText('22 Ayar Bilezik') as HTMLInputElement).value).toBe('5');
+  });
+
+  it('keeps Tab inside the dialog, so the day cannot be changed under it', async () => {
+    const user = userEvent.setup();
+    wizardRoutes();
+    renderApp('/gun');
+    const first = await screen.findByLabelText('22 Ayar Bilezik');
+    await waitFor(() => expect(document.activeElement).toBe(first));
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'İleri' }));
+    await user.tab();
+    expect(document.activeElement).toBe(first);
   });
 });
