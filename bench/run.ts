@@ -150,7 +150,7 @@ async function paired(route: () => Promise<number>, baseline: () => Promise<numb
   return { route: median(routeMs), base: median(baseMs) };
 }
 
-async function measureStart(dataDir: string): Promise<Figure> {
+async function measureStart(dataDir: string): Promise<Figure[]> {
   const bare = async () => {
     const began = performance.now();
     const client = new PGlite(dataDir);
@@ -159,15 +159,29 @@ async function measureStart(dataDir: string): Promise<Figure> {
     await client.close();
     return ms;
   };
-  const server = async () => {
+  const server = async (folder = dataDir) => {
     const began = performance.now();
-    const handle = await startServer({ dataDir, logger: null });
+    const handle = await startServer({ dataDir: folder, logger: null });
     const ms = performance.now() - began;
     await handle.stop();
     return ms;
   };
+  // The first start after the bulk load is the one that finds the planner statistics stale.
+  const first = await server();
   const { route, base } = await paired(server, bare, Math.min(rounds, 5));
-  return { figure: 'start', what: 'startServer to listening', ms: route, baselineMs: base, goalRatio: 1.5 };
+  const empty = path.join(path.dirname(dataDir), 'empty');
+  const fresh = await server(empty);
+  fs.rmSync(empty, { recursive: true, force: true });
+  return [
+    { figure: 'start', what: 'startServer to listening', ms: route, baselineMs: base, goalRatio: 1.5 },
+    {
+      figure: 'first start',
+      what: 'the first start after the shop was generated',
+      ms: first,
+      baselineMs: base,
+    },
+    { figure: 'start on a new folder', what: 'every migration runs', ms: fresh },
+  ];
 }
 
 /** A typical receipt: a bracelet and a quarter sold, part by card, the rest in cash. */
@@ -197,7 +211,7 @@ async function main(): Promise<void> {
   const figures: Figure[] = [];
   try {
     log('start');
-    figures.push(await measureStart(dataDir));
+    figures.push(...(await measureStart(dataDir)));
 
     const server = await ServerProcess.start(dataDir);
     try {
@@ -207,6 +221,7 @@ async function main(): Promise<void> {
       const yearFrom = daysBefore(to, 364);
       const s = shop.shopId;
 
+      const atStart = await server.ask({ cmd: 'memory' });
       log('report');
       for (const [label, from, group] of [
         ['report, 5 years by month', fiveYearsFrom, 'month'],
@@ -314,6 +329,11 @@ async function main(): Promise<void> {
       });
 
       const end = await server.ask({ cmd: 'memory' });
+      figures.push({
+        figure: 'memory at start',
+        what: 'peak RSS of the server process',
+        mb: (atStart.peakRssBytes ?? NaN) / 1024 / 1024,
+      });
       figures.push({
         figure: 'memory after report',
         what: 'peak RSS of the server process',

@@ -1,6 +1,6 @@
 import { daysBetween, type Executor } from '../../shared/ledger/index.ts';
 import { stockHasByDate } from '../balances/service.ts';
-import { dailyRowSums } from './repository.ts';
+import { periodRowSums } from './repository.ts';
 import { assertReportRange, buildPeriods, type PeriodRow, type ReportGroup } from './rules.ts';
 
 /** The period rows of a range; each period's figures are those the day-end shows for its rows. */
@@ -14,7 +14,7 @@ export async function report(
   assertReportRange(from, to);
   const [dayRows, rows, stock] = await Promise.all([
     daysBetween(db, shopId, from, to),
-    dailyRowSums(db, shopId, from, to),
+    periodRowSums(db, shopId, from, to, group),
     stockHasByDate(db, shopId, to),
   ]);
   return buildPeriods(
