@@ -28,11 +28,17 @@ export function Toast() {
     [stop],
   );
 
-  // Each new message restarts the clock with its own length.
+  // Each new message restarts the clock with its own length. A message that replaces another under
+  // the pointer (or the focus) waits, like the one before it, until the pointer leaves.
   useEffect(() => {
-    if (!message) return;
-    paused.current = { hover: false, focus: false };
-    start(message.undo ? TOAST_UNDO_MS : TOAST_MS);
+    if (!message) {
+      // The bar is gone, and no leave or blur event will say so.
+      paused.current = { hover: false, focus: false };
+      return;
+    }
+    const ms = message.undo ? TOAST_UNDO_MS : TOAST_MS;
+    if (paused.current.hover || paused.current.focus) remaining.current = ms;
+    else start(ms);
     return stop;
   }, [message, start, stop]);
 

@@ -95,6 +95,21 @@ describe('toast', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('keeps a message that replaces another under the pointer until the pointer leaves', () => {
+    vi.useFakeTimers();
+    render(<Toast />);
+    act(() => showToast('Silindi', () => undefined));
+    fireEvent.mouseEnter(screen.getByRole('status'));
+    act(() => showToast('Kayıt geri alındı'));
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(screen.getByRole('status').textContent).toContain('Kayıt geri alındı');
+    fireEvent.mouseLeave(screen.getByRole('status'));
+    act(() => vi.advanceTimersByTime(3400));
+    expect(screen.queryByRole('status')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('hides at once on undo, then runs the undo', async () => {
     const user = userEvent.setup();
     let barShownDuringUndo: boolean | null = null;
