@@ -253,6 +253,25 @@ describe.skipIf(!browserPath)('the program in a real browser window', () => {
     expect(page.context().pages()).toEqual([page]);
     expect(page.url()).toBe(home);
 
+    // Made smaller than its minimum, the window grows back to it.
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 500 } });
+    const size = async () =>
+      (
+        (await session.send('Browser.getWindowBounds', { windowId })) as {
+          bounds: { width: number; height: number };
+        }
+      ).bounds;
+    let bounds = await size();
+    for (let i = 0; i < 40 && (bounds.width < 1024 || bounds.height < 700); i += 1) {
+      await page.waitForTimeout(100);
+      bounds = await size();
+    }
+    expect(bounds).toMatchObject({ width: 1024, height: 700 });
+    await session.detach();
+
     // A frame inside the page gets the answers that do nothing.
     const frameAnswers = await page.evaluate(`(async () => {
       const frame = document.createElement('iframe');

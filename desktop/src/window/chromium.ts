@@ -6,6 +6,27 @@ export interface ChromiumWindowSettings {
   executablePath: string;
 }
 
+/** The binding through which the main page reports that the window was resized. */
+const RESIZED_BINDING = '__zelvoraResized';
+
+/**
+ * Runs in every frame before its scripts; the top page reports each resize, so the layer can hold
+ * the window to its minimum size, which the browser itself has no setting for. Serialised into the
+ * page, hence self-contained.
+ */
+function reportResizes(binding: string): void {
+  const page = globalThis as unknown as {
+    top: unknown;
+    addEventListener(type: string, listener: () => void): void;
+  } & Record<string, unknown>;
+  if (page.top !== page) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  page.addEventListener('resize', () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => void (page[binding] as (() => Promise<void>) | undefined)?.(), 150);
+  });
+}
+
 function blankPage(background: string): string {
   return `data:text/html,${encodeURIComponent(`<!doctype html><html style="background:${background}"></html>`)}`;
 }
@@ -132,6 +153,27 @@ async function prepareWindow(
       throw error;
     }
   };
+  /** A normal (not maximised or minimised) window smaller than the minimum is grown back to it. */
+  const keepMinimumSize = async () => {
+    const { session, windowId } = await windowOf();
+    try {
+      const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as {
+        bounds: { width?: number; height?: number; windowState?: string };
+      };
+      if ((bounds.windowState ?? 'normal') !== 'normal') return;
+      const width = Math.max(bounds.width ?? 0, options.minWidth);
+      const height = Math.max(bounds.height ?? 0, options.minHeight);
+      if (width === bounds.width && height === bounds.height) return;
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  };
+  await context.exposeBinding(RESIZED_BINDING, (source) => {
+    if (source.page === main && !closing) void keepMinimumSize().catch(() => undefined);
+  });
+  await context.addInitScript(reportResizes, RESIZED_BINDING);
+
   const setState = async (windowState: 'normal' | 'maximized') => {
     const { session, windowId, state } = await windowOf();
     try {
