@@ -224,8 +224,8 @@ async function main(): Promise<void> {
       const atStart = await server.ask({ cmd: 'memory' });
       log('report');
       for (const [label, from, group] of [
-        ['report, 5 years by month', fiveYearsFrom, 'month'],
-        ['report, 1 year by day', yearFrom, 'day'],
+        ['report by month, whole history', fiveYearsFrom, 'month'],
+        ['report by day, last year', yearFrom, 'day'],
       ] as const) {
         const { route, base } = await paired(
           async () => (await client.timed('GET', `/reports?from=${from}&to=${to}&group=${group}`)).ms,
