@@ -189,6 +189,30 @@ describe('counter-examples the fuzzer found', () => {
     }
   });
 
+  it.each([
+    [{ has: 1, price: 1e-320, total: 1e-320 }, 'BINDING_PRICE_REQUIRED'],
+    [{ has: 1000, price: 1e-300, total: 1e-297 }, 'BINDING_PRICE_REQUIRED'],
+    [{ has: 0.00001, price: 3000, total: 0.03 }, 'DEBT_HAS_REQUIRED'],
+  ])('a binding whose amounts round to 0 in their columns: %j', async (amounts, code) => {
+    const setup = await shop.api('POST', '/setup', {
+      body: {
+        shopName: 'Dükkan',
+        fullName: 'Ayşe Sahip',
+        email: 'sahip@dukkan.com',
+        password: 'sahip-sifre-1',
+      },
+    });
+    const cookie = setup.cookies.find((c) => c.name === SESSION_COOKIE)?.value ?? null;
+    const account = await shop.api('POST', '/wholesalers', { cookie, body: { name: 'Has Toptan' } });
+    const before = await snapshot(shop.handle);
+    const reply = await shop.api('POST', `/wholesalers/${account.json().id}/bindings`, {
+      cookie,
+      body: { date: '2025-06-16', kind: 'ALIS', currency: 'TL', ...amounts },
+    });
+    expect([reply.statusCode, reply.json().error.code]).toEqual([400, code]);
+    expect(await snapshot(shop.handle)).toEqual(before);
+  });
+
   it.each(cases)('%s', async (_what, method, url, body, code) => {
     const setup = await shop.api('POST', '/setup', {
       body: {

@@ -1,4 +1,4 @@
-import { dec, fxPaymentMatches, gramOfHas, num, sumDec } from '@zelvora/shared/calc';
+import { dec, fxPaymentMatches, gramOfHas, num, roundDec, sumDec } from '@zelvora/shared/calc';
 import { CURRENCIES, type Currency, type ProductRates } from '@zelvora/shared/domain';
 import { AppError } from '../../shared/errors.ts';
 import type { MoveFields } from './rules.ts';
@@ -32,9 +32,11 @@ export interface BindingAmounts {
 
 /** Has, price and a total that agrees with them, checked in the order the form fills them in. */
 export function assertBindingAmounts({ has, price, total }: BindingAmounts): void {
-  if (dec(has).lte(0)) throw new AppError('DEBT_HAS_REQUIRED', 400);
-  if (dec(price).lte(0)) throw new AppError('BINDING_PRICE_REQUIRED', 400);
-  if (dec(total).lte(0) || !fxPaymentMatches(total, price, has)) {
+  // Judged as stored (has and total with three places, price with four): an amount that rounds to
+  // 0 there would break the table's check instead of being refused.
+  if (roundDec(has, 3).lte(0)) throw new AppError('DEBT_HAS_REQUIRED', 400);
+  if (roundDec(price, 4).lte(0)) throw new AppError('BINDING_PRICE_REQUIRED', 400);
+  if (roundDec(total, 3).lte(0) || !fxPaymentMatches(total, price, has)) {
     throw new AppError('BINDING_TOTAL_MISMATCH', 400);
   }
 }
