@@ -127,7 +127,7 @@ describe('broken requests to every route', () => {
               before = await snapshot(shop.handle);
             }
           }),
-          { numRuns: RUNS, seed: 20250616 },
+          { numRuns: RUNS, seed: Number(process.env['FUZZ_SEED'] ?? 20250616) },
         );
       }
 
