@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dec, expected as expectedOf, hasOf, num, type Dec } from '@zelvora/shared/calc';
+import {
+  bindingTotal,
+  dec,
+  expected as expectedOf,
+  hasOf,
+  num,
+  roundDec,
+  type Dec,
+} from '@zelvora/shared/calc';
 import type { BalanceRecord, PartialBalanceRecord } from '@zelvora/shared/domain';
 import { createDb, runMigrations, type DbHandle } from '../../api/src/db/index.ts';
 import { openingBalances, setInitialBalance } from '../../api/src/modules/balances/service.ts';
@@ -13,9 +21,13 @@ import { listProducts } from '../../api/src/modules/products/service.ts';
 import { setupShop } from '../../api/src/modules/shops/service.ts';
 import type { NewTxnBody } from '../../api/src/modules/txns/schemas.ts';
 import { createTxn } from '../../api/src/modules/txns/service.ts';
+import { createBinding, deliverBinding, payBinding } from '../../api/src/modules/wholesalers/bindings.ts';
+import { assign, purchase } from '../../api/src/modules/wholesalers/operations.ts';
+import { getPool } from '../../api/src/modules/wholesalers/pool.ts';
+import { createWholesaler } from '../../api/src/modules/wholesalers/service.ts';
 import { activeTxns, type Clock } from '../../api/src/shared/ledger/index.ts';
 import type { Actor } from '../../api/src/shared/request-context.ts';
-import { DayPlanner, marketOf, type Operation, type PlanProduct } from './plan.ts';
+import { DayPlanner, marketOf, type Market, type Operation, type PlanProduct } from './plan.ts';
 import { Random } from './random.ts';
 
 export interface ShopSize {
@@ -146,6 +158,74 @@ async function apply(
   }
 }
 
+interface WholesaleState {
+  wholesalerIds: number[];
+  /** Bindings still waiting for their payment or their delivery. */
+  open: { id: number; wholesalerId: number; paid: boolean }[];
+}
+
+/**
+ * The day's dealings with the wholesalers, after the counter's: now and then a purchase, a hand-over
+ * of most of the scrap pool, a binding, and the payment and delivery of earlier bindings.
+ */
+async function wholesaleDay(
+  database: DbHandle,
+  actor: Actor,
+  products: readonly PlanProduct[],
+  state: WholesaleState,
+  date: string,
+  market: Market,
+  random: Random,
+  clock: Clock,
+): Promise<number> {
+  const db = database.db;
+  const bars = products.filter((p) => p.kind === 'gram' && !p.hurda && p.buyable);
+  let rows = 0;
+  if (random.chance(0.3)) {
+    const lines = Array.from({ length: random.int(1, 3) }, () => ({
+      productId: random.pick(bars).id,
+      gram: num(dec(random.int(1000, 50_000)).div(100)),
+    }));
+    rows += (await purchase(db, actor, random.pick(state.wholesalerIds), { date, lines }, clock)).length;
+  }
+  if (random.chance(0.15)) {
+    const pool = dec(await getPool(db, actor.shopId, date));
+    if (pool.gt(1)) {
+      const has = num(roundDec(pool.times(0.8), 3));
+      await assign(db, actor, random.pick(state.wholesalerIds), { date, has }, clock);
+      rows += 1;
+    }
+  }
+  if (random.chance(0.05)) {
+    const wholesalerId = random.pick(state.wholesalerIds);
+    const has = random.int(20, 200);
+    const price = num(market.hasTl);
+    const total = bindingTotal(has, price);
+    if (total !== null) {
+      const binding = await createBinding(
+        db,
+        actor,
+        wholesalerId,
+        { date, kind: 'ALIS', currency: 'TL', has, price, total },
+        clock,
+      );
+      state.open.push({ id: binding.id, wholesalerId, paid: false });
+    }
+  }
+  for (const binding of [...state.open]) {
+    if (!random.chance(0.3)) continue;
+    if (!binding.paid) {
+      await payBinding(db, actor, binding.id, date, 'EFT', clock);
+      binding.paid = true;
+    } else {
+      await deliverBinding(db, actor, binding.id, date, random.pick(bars).id, clock);
+      state.open.splice(state.open.indexOf(binding), 1);
+    }
+    rows += 1;
+  }
+  return rows;
+}
+
 export interface PopulateOptions {
   seed: number;
   size: ShopSize;
@@ -173,6 +253,11 @@ export async function populate(database: DbHandle, options: PopulateOptions): Pr
     () =>
       new Date(`${date}T17:00:00.000Z`);
 
+  const wholesale: WholesaleState = { wholesalerIds: [], open: [] };
+  for (const name of ['Merkez Toptan', 'Kapalıçarşı Rafineri']) {
+    wholesale.wholesalerIds.push((await createWholesaler(database.db, actor, { name })).id);
+  }
+
   await setInitialBalance(
     database.db,
     actor,
@@ -186,10 +271,11 @@ export async function populate(database: DbHandle, options: PopulateOptions): Pr
   for (const [index, date] of dates.entries()) {
     const busiest = date === busiestDate;
     const target = rowsOfDay(size, random, busiest);
-    const planner = new DayPlanner(random, products, date, marketOf(index, random));
+    const market = marketOf(index, random);
+    const planner = new DayPlanner(random, products, date, market);
     const clock = eveningOf(date);
     await database.db.transaction(async () => {
-      let written = 0;
+      let written = await wholesaleDay(database, actor, products, wholesale, date, market, random, clock);
       while (written < target) {
         const done = await apply(database, actor, planner.next(), clock);
         written += done.rows;
@@ -229,7 +315,7 @@ const BENCH_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const CACHE_DIR = path.join(BENCH_DIR, '.cache');
 const MANIFEST = 'manifest.json';
 /** Raised whenever the generator would write a different shop for the same seed and size. */
-const GENERATOR_VERSION = 1;
+const GENERATOR_VERSION = 2;
 
 export interface CachedShop {
   /** The database folder; copy it before writing to it, so the cache stays as generated. */
