@@ -74,6 +74,18 @@ async function* tarOf(root: string): AsyncGenerator<Buffer> {
   yield Buffer.alloc(BLOCK * 2);
 }
 
+const COPY_PREFIX = '.arsiv-';
+
+async function removeStaleCopies(folder: string): Promise<void> {
+  const own = `${COPY_PREFIX}${process.pid}-`;
+  const names = await readdir(folder).catch(() => [] as string[]);
+  for (const name of names) {
+    if (name.startsWith(COPY_PREFIX) && !name.startsWith(own)) {
+      await rm(path.join(folder, name), { recursive: true, force: true });
+    }
+  }
+}
+
 /**
  * Writes a gzip tar archive of the database to `target`, in the form the engine opens a new folder
  * from. A database on a folder is copied in the one moment when no statement runs and packed from
@@ -88,8 +100,12 @@ export async function writeArchive(client: PGlite, target: string): Promise<void
     await fs.promises.writeFile(target, new Uint8Array(await archive.arrayBuffer()));
     return;
   }
-  // Beside the archive, so that the copy is removed with everything else the backup leaves behind.
-  const work = await mkdtemp(path.join(path.dirname(path.resolve(target)), '.arsiv-'));
+  // Beside the archive, on the disk that holds the backups. A copy left behind by a program that
+  // was stopped halfway is as large as the database, so copies of earlier runs are removed first;
+  // those of this run may belong to a backup still being written.
+  const folder = path.dirname(path.resolve(target));
+  await removeStaleCopies(folder);
+  const work = await mkdtemp(path.join(folder, `${COPY_PREFIX}${process.pid}-`));
   try {
     const copy = path.join(work, 'data');
     await snapshot(copy);

@@ -53,6 +53,14 @@ describe('writeArchive', () => {
     // The copy it packed from is gone.
     expect(fs.readdirSync(root).filter((name) => name.startsWith('.'))).toEqual([]);
 
+    // So is a copy that a stopped program left behind; a copy of this program's is not touched.
+    fs.mkdirSync(path.join(root, '.arsiv-1-abcdef'));
+    fs.mkdirSync(path.join(root, `.arsiv-${process.pid}-ghijkl`));
+    await writeArchive(handle.client, path.join(root, 'ikinci.tar.gz'));
+    expect(fs.readdirSync(root).filter((name) => name.startsWith('.'))).toEqual([
+      `.arsiv-${process.pid}-ghijkl`,
+    ]);
+
     // A change after the archive was taken is not in it.
     await handle.client.exec(`INSERT INTO shops (code, name) VALUES ('sonra', 'Sonra')`);
     const restored = await createDb({
