@@ -106,6 +106,15 @@ function fsyncPath(target: string, isDir: boolean): void {
 }
 
 /**
+ * Forces one file, and its entry in its folder, to disk. A file renamed into place without this can
+ * be found empty under its final name after a power cut, though the program took it as written.
+ */
+export function syncFile(file: string): void {
+  fsyncPath(file, false);
+  fsyncPath(path.dirname(path.resolve(file)), true);
+}
+
+/**
  * Forces every file and folder below `dir`, and `dir`'s own entry in its parent, to disk. A folder
  * that the engine builds (a new database, or one unpacked from an archive) is written without a
  * single force, and the engine only forces what it writes later.

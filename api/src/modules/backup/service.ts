@@ -8,6 +8,7 @@ import { sql } from 'drizzle-orm';
 import type { PGlite } from '@electric-sql/pglite';
 import type { FastifyBaseLogger } from 'fastify';
 import { writeArchive } from '../../db/archive.ts';
+import { syncFile } from '../../db/durable.ts';
 import { createDb, runMigrations, type Db } from '../../db/index.ts';
 import { lockFolder } from '../../db/folder-lock.ts';
 import { AppError } from '../../shared/errors.ts';
@@ -45,7 +46,9 @@ export async function writeBackup(client: PGlite, file: string): Promise<string>
   const temporary = `${target}.tmp`;
   try {
     await writeArchive(client, temporary);
+    syncFile(temporary);
     await rename(temporary, target);
+    syncFile(target);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => undefined);
     throw error;
@@ -128,10 +131,12 @@ export async function stageRestore(
   try {
     await mkdir(path.dirname(pendingRestorePath), { recursive: true });
     await writeFile(temporary, bytes);
+    syncFile(temporary);
     await db.transaction(async (tx) => {
       await recordAudit(tx, actor, 'backup.restore', 'shop', actor.shopId);
     });
     await rename(temporary, pendingRestorePath);
+    syncFile(pendingRestorePath);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => undefined);
     throw error;
