@@ -314,6 +314,31 @@ describe('buildTxn: refusals', () => {
       400,
       {},
     ],
+    // Judged as stored: below the column's last place a value is 0, and would be stored as none.
+    [
+      'a TL price that its column keeps as 0',
+      { type: 'SATIS', productId: 4, gram: 1, tlAmount: 0.0004 },
+      bilezik,
+      'PRICE_REQUIRED',
+      400,
+      { currency: 'TL' },
+    ],
+    [
+      'a scrap fineness that its column keeps as 0',
+      { type: 'ALIS', milyem: 0.04, gram: 1, tlAmount: 100 },
+      null,
+      'HURDA_MILYEM_REQUIRED',
+      400,
+      {},
+    ],
+    [
+      'a bank movement of an amount its column keeps as 0',
+      { type: 'BANKA', bankMethod: 'EFT', fxAmount: 0.0004 },
+      null,
+      'AMOUNT_REQUIRED',
+      400,
+      {},
+    ],
     [
       'a bank share one kuruş above the TL amount',
       { type: 'DOVIZ_SAT', currency: 'USD', fxAmount: 100, fxRate: 34.5, bankTl: 3450.01, bankMethod: 'EFT' },

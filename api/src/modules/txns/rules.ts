@@ -1,4 +1,4 @@
-import { amounts, dec, hasOf, productRate } from '@zelvora/shared/calc';
+import { amounts, dec, hasOf, productRate, roundDec } from '@zelvora/shared/calc';
 import {
   HURDA,
   isFxType,
@@ -67,8 +67,19 @@ export interface BuiltTxn {
 }
 
 /** "Given" means present and above zero; an absent or zero value counts as not typed at all. */
-function given(value: number | null | undefined): value is number {
-  return value !== null && value !== undefined && dec(value).gt(0);
+/**
+ * Places that the ledger's columns keep. A value is judged as it will be stored: 0.0004 TL passes a
+ * plain "above zero" test and is then stored as 0, a price nobody asked for, or breaks a table rule
+ * (a scrap fineness of 0.04) and comes back as an internal error instead of its message.
+ */
+const PLACES = { qty: 3, money: 3, milyem: 1, rate: 4 } as const;
+
+function given(value: number | null | undefined, places: number): value is number {
+  return value !== null && value !== undefined && roundDec(value, places).gt(0);
+}
+
+function storedZero(value: number, places: number): boolean {
+  return roundDec(value, places).isZero();
 }
 
 function trimmedNote(note: string | null | undefined): string | null {
@@ -86,14 +97,14 @@ function isScrapEntry(entry: TxnEntry): boolean {
 }
 
 function buildScrap(entry: TxnEntry, row: BuiltTxn): void {
-  if (!given(entry.milyem)) throw new AppError('HURDA_MILYEM_REQUIRED', 400);
-  if (!given(entry.gram)) throw new AppError('QTY_REQUIRED', 400);
+  if (!given(entry.milyem, PLACES.milyem)) throw new AppError('HURDA_MILYEM_REQUIRED', 400);
+  if (!given(entry.gram, PLACES.qty)) throw new AppError('QTY_REQUIRED', 400);
   row.milyem = entry.milyem;
   row.gram = entry.gram;
   row.has = hasOf(HURDA, { gram: entry.gram, milyem: entry.milyem }, 'buy');
   // Scrap never enters the main stock: it waits in the pool until a wholesaler takes it.
   row.pool = true;
-  if (!given(entry.tlAmount)) throw new AppError('PRICE_REQUIRED', 400, { currency: 'TL' });
+  if (!given(entry.tlAmount, PLACES.money)) throw new AppError('PRICE_REQUIRED', 400, { currency: 'TL' });
 }
 
 function buildTrade(entry: TxnEntry, product: RuleProduct | null, row: BuiltTxn): void {
@@ -107,23 +118,24 @@ function buildTrade(entry: TxnEntry, product: RuleProduct | null, row: BuiltTxn)
   if (product.kind === 'gram') {
     row.gram = entry.gram ?? 0;
     row.milyem = productRate(product, side);
-    if (given(entry.iscilikMilyem)) {
+    if (given(entry.iscilikMilyem, PLACES.rate)) {
       if (!product.iscilik) throw new AppError('ISCILIK_NOT_ALLOWED', 400, { product: product.name });
       row.iscilikMilyem = entry.iscilikMilyem;
     }
   } else {
     row.adet = entry.adet ?? 0;
   }
-  if (dec(row.gram).isZero() && dec(row.adet).isZero()) throw new AppError('QTY_REQUIRED', 400);
+  if (storedZero(row.gram, PLACES.qty) && storedZero(row.adet, PLACES.qty))
+    throw new AppError('QTY_REQUIRED', 400);
   row.has = hasOf(product, { gram: row.gram, adet: row.adet }, side);
   const price = row.currency === 'TL' ? entry.tlAmount : entry.fxAmount;
-  if (!given(price)) throw new AppError('PRICE_REQUIRED', 400, { currency: row.currency });
+  if (!given(price, PLACES.money)) throw new AppError('PRICE_REQUIRED', 400, { currency: row.currency });
 }
 
 function buildExpense(entry: TxnEntry, product: RuleProduct | null, row: BuiltTxn): void {
   // The has is taken as typed: an expense paid in gold names the stock it leaves, not a quantity.
   const has = entry.has ?? 0;
-  if (!dec(has).isZero()) {
+  if (!storedZero(has, PLACES.qty)) {
     if (!product) throw productNotFound();
     row.productId = product.id;
     row.has = has;
@@ -132,7 +144,8 @@ function buildExpense(entry: TxnEntry, product: RuleProduct | null, row: BuiltTx
     if (row.currency !== 'TL') throw new AppError('BANK_TL_ONLY', 400);
     row.bankMethod = entry.bankMethod;
   }
-  if (dec(row.fxAmount).isZero() && dec(row.has).isZero()) throw new AppError('AMOUNT_REQUIRED', 400);
+  if (storedZero(row.fxAmount, PLACES.money) && storedZero(row.has, PLACES.qty))
+    throw new AppError('AMOUNT_REQUIRED', 400);
 }
 
 function buildBank(entry: TxnEntry, row: BuiltTxn): void {
@@ -140,12 +153,12 @@ function buildBank(entry: TxnEntry, row: BuiltTxn): void {
     throw new AppError('BANK_METHOD_REQUIRED', 400);
   }
   row.bankMethod = entry.bankMethod;
-  if (dec(row.fxAmount).isZero()) throw new AppError('AMOUNT_REQUIRED', 400);
+  if (storedZero(row.fxAmount, PLACES.money)) throw new AppError('AMOUNT_REQUIRED', 400);
 }
 
 function buildCurrencyTrade(row: BuiltTxn): void {
   if (row.currency === 'TL') throw new AppError('FX_CURRENCY_REQUIRED', 400);
-  if (dec(row.fxAmount).isZero()) throw new AppError('AMOUNT_REQUIRED', 400);
+  if (storedZero(row.fxAmount, PLACES.money)) throw new AppError('AMOUNT_REQUIRED', 400);
 }
 
 /**
@@ -160,13 +173,13 @@ export function buildTxn(entry: TxnEntry, product: RuleProduct | null): BuiltTxn
 
   let hasPrice: number | null = null;
   if (type === 'MASRAF') {
-    if (!given(entry.hasPrice)) throw new AppError('HAS_PRICE_REQUIRED', 400);
+    if (!given(entry.hasPrice, PLACES.money)) throw new AppError('HAS_PRICE_REQUIRED', 400);
     hasPrice = entry.hasPrice;
   }
 
   let fxRate = 1;
   if (currency !== 'TL') {
-    if (!given(entry.fxRate)) throw new AppError('FX_RATE_REQUIRED', 400, { currency });
+    if (!given(entry.fxRate, PLACES.rate)) throw new AppError('FX_RATE_REQUIRED', 400, { currency });
     fxRate = entry.fxRate;
   }
 
@@ -212,7 +225,7 @@ export function buildTxn(entry: TxnEntry, product: RuleProduct | null): BuiltTxn
   // TL value, the amount at the row's rate.
   Object.assign(row, amounts(row));
 
-  if (isFxType(type) && given(entry.bankTl)) {
+  if (isFxType(type) && given(entry.bankTl, PLACES.money)) {
     if (entry.bankMethod === null || entry.bankMethod === undefined) {
       throw new AppError('BANK_METHOD_REQUIRED', 400);
     }
