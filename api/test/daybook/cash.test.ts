@@ -71,6 +71,18 @@ describe('POST /cash-moves', () => {
     ],
     ['a money move of 0 TL', () => ({ direction: 'in', amount: 0 }), 400, 'AMOUNT_REQUIRED'],
     [
+      'a money move its column keeps as 0',
+      () => ({ direction: 'in', amount: 0.0004 }),
+      400,
+      'AMOUNT_REQUIRED',
+    ],
+    [
+      'goods its column keeps as 0 g',
+      () => ({ direction: 'in', productId: d.shop.product.bilezik, gram: 0.0004 }),
+      400,
+      'QTY_REQUIRED',
+    ],
+    [
       "another shop's product",
       () => ({ direction: 'in', productId: d.other.product.bilezik, gram: 1 }),
       404,

@@ -1,4 +1,4 @@
-import { dec, hasOf, num, productRate } from '@zelvora/shared/calc';
+import { dec, hasOf, num, productRate, roundDec } from '@zelvora/shared/calc';
 import type { Currency, ProductRates } from '@zelvora/shared/domain';
 import { AppError } from '../../shared/errors.ts';
 import type { MoveBody } from './schemas.ts';
@@ -37,7 +37,8 @@ function trimmedNote(note: string | null | undefined): string | null {
 export function buildProductMove(body: MoveBody, product: MoveProduct): BuiltMove {
   const gram = product.kind === 'gram' ? (body.gram ?? 0) : 0;
   const adet = product.kind === 'adet' ? (body.adet ?? 0) : 0;
-  if (dec(gram).isZero() && dec(adet).isZero()) throw new AppError('QTY_REQUIRED', 400);
+  // Judged at the ledger's three places: a smaller quantity would be stored as no goods at all.
+  if (roundDec(gram, 3).isZero() && roundDec(adet, 3).isZero()) throw new AppError('QTY_REQUIRED', 400);
   // The rate typed for the move wins: goods taken in or out are often of another fineness than
   // the catalogue's buy rate.
   const rate = dec(body.milyem).isZero() ? productRate(product, 'buy') : num(dec(body.milyem));
@@ -65,7 +66,8 @@ export function buildProductMove(body: MoveBody, product: MoveProduct): BuiltMov
  */
 export function buildMoneyMove(body: MoveBody, currency: Currency): BuiltMove {
   const amount = body.amount ?? 0;
-  if (dec(amount).lte(0)) throw new AppError('AMOUNT_REQUIRED', 400);
+  // Judged at the ledger's three places: a smaller amount would be stored as no money at all.
+  if (roundDec(amount, 3).lte(0)) throw new AppError('AMOUNT_REQUIRED', 400);
   return {
     type: moveType(body.direction),
     productId: null,
