@@ -29,6 +29,7 @@ import { dayBaskets, type DayBasket } from '../baskets/repository.ts';
 import { deleteBalances, hasAnyBalance, openingBalances, replaceBalances } from '../balances/service.ts';
 import { assertKnownItems } from '../products/service.ts';
 import { getPool, internalWholesalerIds } from '../wholesalers/pool.ts';
+import { selectDayTxns } from './repository.ts';
 import { closeAuditAfter, countableRecord, countDiffRow, type BankCount } from './rules.ts';
 
 export interface DayView {
@@ -56,7 +57,7 @@ export interface CloseResult {
 export async function getDay(db: Executor, shopId: number, date: string): Promise<DayView> {
   const [day, txns, baskets, prevOpen, hasOpening, internalWholesalers] = await Promise.all([
     findDay(db, shopId, date),
-    activeTxns(db, shopId, date),
+    selectDayTxns(db, shopId, date),
     dayBaskets(db, shopId, date),
     previousOpenDay(db, shopId, date),
     hasAnyBalance(db, shopId),
@@ -80,7 +81,7 @@ async function stockOf(
 ): Promise<{ stock: Stock; rows: TxnRecord[] }> {
   const [opening, rows, pool] = await Promise.all([
     openingBalances(db, shopId, date),
-    activeTxns(db, shopId, date),
+    selectDayTxns(db, shopId, date),
     getPool(db, shopId, date),
   ]);
   return { stock: { opening, expected: expected(opening, rows), pool }, rows };
