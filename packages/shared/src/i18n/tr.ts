@@ -1,6 +1,22 @@
 /** Where a user who cannot reset their password online is sent; a setting of the build. */
 export const SUPPORT_EMAIL = 'destek@zelvora.com.tr';
 
+import { dayUi } from './ui/day.ts';
+import { entryUi } from './ui/entry.ts';
+import { receiptUi } from './ui/receipt.ts';
+import { stockUi } from './ui/stock.ts';
+import { summaryUi } from './ui/summary.ts';
+import { slipUi } from './ui/slip.ts';
+import { tipsUi } from './ui/tips.ts';
+import { reportsUi } from './ui/reports.ts';
+import { settingsUi } from './ui/settings.ts';
+import { updateUi } from './ui/update.ts';
+import { feedbackUi } from './ui/feedback.ts';
+import { usersUi } from './ui/users.ts';
+import { auditUi } from './ui/audit.ts';
+import { wholesaleUi } from './ui/wholesale.ts';
+import { exportUi } from './ui/export.ts';
+
 export const tr = {
   errors: {
     VALIDATION: 'Geçersiz istek: {details}',
@@ -158,12 +174,7 @@ export const tr = {
       update: 'Güncelleme Kontrol',
       feedback: 'Öneri / Şikayet',
     },
-    export: {
-      files: {
-        reports: 'Zelvora-rapor-{from}_{to}',
-        summary: 'Zelvora-gun-sonu-{date}',
-      },
-    },
+    export: exportUi,
     banners: {
       updateAvailable: "Zelvora'nın yeni sürümü çıktı: <b>{version}</b>.",
       goToUpdate: 'Güncellemeye git',
@@ -274,108 +285,19 @@ export const tr = {
       EFT: 'EFT',
       KART: 'Kredi kartı',
     },
-    day: {
-      hurda: 'Hurda',
-      destPool: 'Toptancı',
-      undone: 'Kayıt geri alındı',
-    },
-    stock: {
-      cashItem: 'Kasa {currency}',
-    },
-    summary: {},
-    tips: {},
-    reports: {},
-    settings: {},
-    feedback: {},
-    users: {
-      groups: {
-        txn: 'İşlemler',
-        day: 'Gün sonu',
-        view: 'Görüntüleme',
-        wholesale: 'Toptancı',
-        admin: 'Ayarlar ve yönetim',
-      },
-    },
-    audit: {
-      actions: {
-        'auth.login': 'Giriş yapıldı',
-        'auth.session_replaced': 'Başka yerden girildi, önceki oturum kapandı',
-        'auth.login_failed': 'Hatalı giriş denemesi',
-        'auth.locked': 'Hesap hatalı denemeler yüzünden kilitlendi',
-        'shop.create': 'Dükkan açıldı',
-        'shop.update': 'Dükkan bilgisi değişti',
-        'shop.owner_password': 'Sahip şifresi sıfırlandı',
-        'settings.update': 'Dükkan ayarı değişti',
-        'product.update': 'Ürün ayarı değişti',
-        'product.rename': 'Ürün adı değişti',
-        'balance.set': 'Başlangıç bakiyesi girildi',
-        'txn.create': 'İşlem eklendi',
-        'txn.update': 'İşlem düzeltildi',
-        'txn.delete': 'İşlem silindi',
-        'basket.create': 'Al/Sat işlemi eklendi',
-        'basket.update': 'Al/Sat işlemi düzeltildi',
-        'basket.delete': 'Al/Sat işlemi silindi',
-        'day.close': 'Gün kapatıldı',
-        'day.reopen': 'Gün kapanışı geri alındı',
-        'feedback.create': 'Öneri / şikayet yazıldı',
-        'user.create': 'Kullanıcı eklendi',
-        'user.update': 'Kullanıcı değişti',
-        'user.password': 'Şifre değişti',
-        'user.email': 'E-posta adresi değişti',
-        'user.password_reset': 'Şifre e-postadaki kodla sıfırlandı',
-        'wholesaler.create': 'Toptancı eklendi',
-        'wholesaler.update': 'Toptancı değişti',
-        'binding.create': 'Bağlantı yapıldı',
-        'binding.delete': 'Bağlantı silindi',
-      },
-      entities: {
-        txn: 'İşlem',
-        basket: 'Al/Sat',
-        day: 'Gün',
-        balance: 'Bakiye',
-        product: 'Ürün',
-        shop: 'Dükkan',
-        user: 'Kullanıcı',
-        auth: 'Giriş',
-        wholesaler: 'Toptancı',
-        binding: 'Bağlantı',
-        feedback: 'Öneri / şikayet',
-      },
-      fields: {
-        type: 'Tür',
-        productId: 'Ürün',
-        gram: 'Gram',
-        adet: 'Adet',
-        has: 'Has',
-        tlAmount: 'Tutar (TL)',
-        fxAmount: 'Tutar',
-        fxRate: 'Kur',
-        currency: 'Para birimi',
-        hasPrice: 'Has fiyatı',
-        iscilikMilyem: 'İşçilik',
-        bankMethod: 'Yöntem',
-        bankTl: 'Bankadan TL',
-        note: 'Not',
-        code: 'Kod',
-        pool: 'Nereye',
-        date: 'Tarih',
-        fullName: 'Ad soyad',
-        active: 'Durum',
-        permissions: 'Yetkiler',
-        shopName: 'İşletme adı',
-        milyemSale: 'Satış milyemi',
-        milyemBuy: 'Alış milyemi',
-        hasPerUnitSale: 'Satış has/adet',
-        hasPerUnitBuy: 'Alış has/adet',
-        passwordChanged: 'Şifre',
-        username: 'Kullanıcı adı',
-        email: 'E-posta',
-        name: 'Dükkan adı',
-        status: 'Durum',
-        owner: 'Sahip',
-        wholesalerName: 'Toptancı',
-      },
-    },
+    day: dayUi,
+    entry: entryUi,
+    receipt: receiptUi,
+    stock: stockUi,
+    summary: summaryUi,
+    slip: slipUi,
+    tips: tipsUi,
+    reports: reportsUi,
+    settings: settingsUi,
+    update: updateUi,
+    feedback: feedbackUi,
+    users: usersUi,
+    audit: auditUi,
     account: {
       title: 'Şifre değiştir',
       currentPassword: 'Mevcut şifre',
@@ -385,47 +307,7 @@ export const tr = {
       mismatch: 'Yeni şifreler aynı değil',
       changed: 'Şifreniz değişti',
     },
-    wholesale: {
-      buyTotal: 'Toplam borç: <b>{has}</b>',
-      buyTotalIsc: 'Toplam borç: <b>{has}</b> ({gold} has + {iscilik} işçilik has)',
-      internal: {
-        buyTotal: "İç Kasa'dan alınan: <b>{has}</b>",
-        giveTotal: "İç Kasa'ya verilen: <b>{has}</b>",
-        buyNote:
-          "İç Kasa'dan alınan ürünün milyemini (adetli üründe adet başı has'ı) elle girin. Ürün dükkan kasasındaki stoğa eklenir ve İç Kasa bakiyesine has olarak yazılır. Al/Sat sayılmaz, kâra ve toptancı toplamlarına girmez.",
-        giveNote:
-          "İç Kasa'ya verilen ürünün milyemini (adetli üründe adet başı has'ı) elle girin. Ürün dükkan kasasındaki ana stoktan düşer ve İç Kasa bakiyesinden has olarak çıkar. Günün işlemlerine girmez.",
-      },
-      buyNote:
-        "Her satırın has'ı milyemden hesaplanır (adetli üründe adet × adet başı has). İşçilik has elle girilir. Mal stoğa has'la girer; toptancıya has + işçilik has borç yazılır.",
-      eft: {
-        buyNote:
-          "Toptancıdan alınan ürünlerin parası EFT/Havale ile peşin ödenir. Her satırın has'ı milyemden hesaplanır; kuru (1 gr has = ? TL) ya da tutarı girin, diğeri hesaplanır. Mal stoğa girer, TL bankadan çıkar, kasa ve toptancı borcu değişmez.",
-        payNote:
-          "Toptancı borcunu bankadan TL ile ödeyin. Tutarı ve 1 gr has'ın TL kurunu girin; borçtan düşen has hesaplanır (has'ı elle değiştirirseniz kur ondan hesaplanır). Para bankadan çıkar, kasa değişmez.",
-        summary: '{has} · EFT/Havale <b>{tl}</b> · {rate}',
-      },
-      fx: {
-        note: 'Toptancıya verdiğiniz parayı ve kuru girin; alınan tutar hesaplanır (alınanı elle değiştirirseniz kur ondan hesaplanır). Kur kayda yazılır, hareketlerde görünür. Verilen kasadan çıkar, alınan kasaya girer. Has borcu değişmez, kâra girmez.',
-        deleteText:
-          'Döviz değişiminin iki tarafı birlikte silinir: verilen para kasaya geri girer, alınan para kasadan çıkar.',
-      },
-      fxPay: {
-        note: "Toptancıya verdiğiniz parayı ve 1 gr has'ın o paradaki kurunu girin; borçtan düşen has hesaplanır (has'ı elle değiştirirseniz kur ondan hesaplanır). Kur kayda yazılır, hareketlerde görünür. Para kasadan çıkar, has borçtan düşer. Hurdaya dokunmaz.",
-        deleteText: 'Dövizle ödeme silinirse para kasaya geri girer, has borca geri eklenir.',
-      },
-      binding: {
-        note: 'Toptancıdan belli has\'ı belli fiyattan almak için bağlantı açın. Bağlantı açılınca kasa ve stok değişmez; aşağıdaki listeden "Para gönderildi" ve "Has teslim alındı" adımlarını işaretleyin. Alış / Satış yalnız etikettir.',
-        deleteText: 'Bağlantı silinir. Para ve teslim adımı olmadığı için kasa ve stok değişmez.',
-        stepDeleteText:
-          'Bağlantının bu adımı geri alınır: gönderilen para kasaya döner ya da teslim alınan has stoktan çıkar. Bağlantı açık kalır.',
-      },
-      summary: {
-        note: 'Seçilen aralıkta her toptancıdan alınan altın: has ve işçilik has ayrı toplanır, borca ikisinin toplamı yazılır.',
-      },
-      deleteText:
-        'Mal alımı silinirse stoktan düşer ve has ile işçilik has borçtan çıkar; toptancıya verilen has silinirse havuza geri döner.',
-    },
+    wholesale: wholesaleUi,
   },
 
   desktop: {
