@@ -52,7 +52,8 @@ export const HOME_PATH = '/gun';
 
 export function routeForPath(pathname: string): NavRoute | undefined {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
-  return NAV_ROUTES.find((route) => route.path === path);
+  // A screen's nested paths (a receipt opened for edit, an administration section) belong to it.
+  return NAV_ROUTES.find((route) => path === route.path || path.startsWith(`${route.path}/`));
 }
 
 export function mayOpen(route: NavRoute, can: (permission: Permission) => boolean): boolean {

@@ -10,7 +10,7 @@ import { SetupScreen } from '../screens/auth/SetupScreen.tsx';
 import { SignInFlow } from '../screens/auth/SignInFlow.tsx';
 import { AppLayout } from './AppLayout.tsx';
 import { RouteGuard } from './RouteGuard.tsx';
-import { screenFor } from './screens.tsx';
+import { SCREENS } from './screens.tsx';
 
 function HomeRedirect() {
   const { search } = useLocation();
@@ -34,13 +34,20 @@ export function SessionGate() {
     return (
       <Routes>
         <Route element={<AppLayout />}>
-          {NAV_ROUTES.map((route) => (
-            <Route
-              key={route.key}
-              path={route.path}
-              element={<RouteGuard route={route}>{screenFor(route)}</RouteGuard>}
-            />
-          ))}
+          {NAV_ROUTES.map((route) => {
+            const Screen = SCREENS[route.key];
+            return (
+              <Route
+                key={route.key}
+                path={`${route.path}/*`}
+                element={
+                  <RouteGuard route={route}>
+                    <Screen />
+                  </RouteGuard>
+                }
+              />
+            );
+          })}
           <Route path="*" element={<HomeRedirect />} />
         </Route>
       </Routes>
