@@ -1,116 +1,31 @@
 import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
-import { Type, type TSchema } from 'typebox';
+import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { Clean, Clone, Default, DecodeUnsafe } from 'typebox/value';
 
-/** Upper bounds of every amount the API accepts; the database columns hold well beyond them. */
-export const LIMITS = {
-  /** grams, pieces and has */
-  qty: 1e7,
-  /** money in TL or a foreign currency */
-  money: 1e12,
-  /** TL per gram of has, and currency rates */
-  rate: 1e7,
-} as const;
-
-/** Largest value of a 32-bit identity column; anything above cannot name a row. */
-export const MAX_ID = 2147483647;
-/** Longest item key of a balance record: a product id or a currency code. */
-export const MAX_ITEM_KEY_LENGTH = 20;
-
-const ISO_DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
-// Deliberately plain: one "@", no blanks, a dot in the domain. Deliverability is the mail server's
-// business; this only keeps obvious typing mistakes out of the account table.
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export function isCalendarDate(text: string): boolean {
-  const match = ISO_DATE_RE.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  return probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
-}
-
-export const isoDate = Type.Refine(
-  Type.String({ pattern: ISO_DATE_RE.source }),
+// The rules a request is built from live in the shared package, so the screens check what the
+// server checks; this file keeps only the server's own validator.
+export {
+  LIMITS,
+  MAX_ID,
+  MAX_ITEM_KEY_LENGTH,
   isCalendarDate,
-  () => 'must be a calendar date YYYY-MM-DD',
-);
-
-export const id = Type.Integer({ minimum: 1, maximum: MAX_ID });
-export const idParam = Type.Object({ id });
-export const dateParam = Type.Object({ date: isoDate });
-
-function normalisedEmail(text: string): string {
-  return text.trim().toLowerCase();
-}
-
-/** An e-mail address as typed; the route receives it trimmed and lower-cased. */
-export const email = Type.Codec(
-  Type.Refine(
-    Type.Refine(
-      Type.String(),
-      (text) => normalisedEmail(text).length <= 200,
-      () => 'must not have more than 200 characters',
-    ),
-    (text) => EMAIL_RE.test(normalisedEmail(text)),
-    () => 'must be an e-mail address',
-  ),
-)
-  .Decode((text: string) => normalisedEmail(text))
-  .Encode((text: string) => text);
-
-/** Taken exactly as typed: blanks a user put in a password are part of it. */
-export const newPassword = Type.String({ minLength: 8, maxLength: 200 });
-
-export const fullName = Type.Codec(
-  Type.Refine(
-    Type.String(),
-    (text) => text.trim().length >= 1 && text.trim().length <= 100,
-    () => 'must have 1 to 100 characters',
-  ),
-)
-  .Decode((text: string) => text.trim())
-  .Encode((text: string) => text);
-
-export const qtyAmount = Type.Number({ minimum: 0, maximum: LIMITS.qty });
-export const moneyAmount = Type.Number({ minimum: 0, maximum: LIMITS.money });
-export const rateAmount = Type.Number({ minimum: 0, maximum: LIMITS.rate });
-
-const signedQty = Type.Number({ minimum: -LIMITS.qty, maximum: LIMITS.qty });
-const signedMoney = Type.Number({ minimum: -LIMITS.money, maximum: LIMITS.money });
-
-/** A counted item may fall below zero: a count difference is booked against what was expected. */
-export const signedBalanceItem = Type.Object({
-  gram: Type.Optional(signedQty),
-  adet: Type.Optional(signedQty),
-  has: Type.Optional(signedQty),
-  amount: Type.Optional(signedMoney),
-});
-
-export const balanceItem = Type.Object({
-  gram: Type.Optional(qtyAmount),
-  adet: Type.Optional(qtyAmount),
-  has: Type.Optional(qtyAmount),
-  amount: Type.Optional(moneyAmount),
-});
-
-// A record's keys are property names, which JSON schema bounds only by pattern; the length is
-// checked over the whole record instead.
-function withShortKeys<T extends TSchema>(record: T) {
-  return Type.Refine(
-    record,
-    (value) =>
-      Object.keys(value as object).every((key) => key.length >= 1 && key.length <= MAX_ITEM_KEY_LENGTH),
-    () => `item keys must have 1 to ${MAX_ITEM_KEY_LENGTH} characters`,
-  );
-}
-
-export const countedRecord = withShortKeys(Type.Record(Type.String(), signedBalanceItem));
-export const balanceRecord = withShortKeys(Type.Record(Type.String(), balanceItem));
-
-/** The one-member answer of a deletion or an acknowledgement. */
-export const okReply = Type.Object({ ok: Type.Literal(true) });
+  isoDate,
+  id,
+  idParam,
+  dateParam,
+  email,
+  newPassword,
+  fullName,
+  qtyAmount,
+  moneyAmount,
+  rateAmount,
+  signedBalanceItem,
+  balanceItem,
+  countedRecord,
+  balanceRecord,
+  okReply,
+} from '@zelvora/shared/api/common';
 
 const INTEGER_TEXT_RE = /^[+-]?\d+$/;
 const DECIMAL_TEXT_RE = /^[+-]?\d+(\.\d+)?$/;
