@@ -1,4 +1,5 @@
 import { translate } from '@zelvora/shared/i18n';
+import { isRuleError, type RuleError } from '@zelvora/shared/rules/errors';
 
 export type ErrorParams = Record<string, string | number>;
 
@@ -27,4 +28,19 @@ export function notFound(code = 'NOT_FOUND', params: ErrorParams = {}): AppError
 
 export function isAppError(value: unknown): value is AppError {
   return value instanceof AppError;
+}
+
+/** A shared rule's refusal as the server's own error, so it leaves in the same envelope. */
+export function asAppError(error: RuleError): AppError {
+  return new AppError(error.code, error.statusCode, error.params);
+}
+
+/** Runs a shared rule and raises its refusal as an `AppError`; anything else passes unchanged. */
+export function withAppErrors<T>(rule: () => T): T {
+  try {
+    return rule();
+  } catch (error) {
+    if (isRuleError(error)) throw asAppError(error);
+    throw error;
+  }
 }

@@ -1,2 +1,4 @@
 export * from './domain.ts';
 export * from './calc.ts';
+export * from './scales.ts';
+export * from './rules/index.ts';

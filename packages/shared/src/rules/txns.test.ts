@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../shared/errors.ts';
-import { buildTxn, type RuleProduct, type TxnEntry } from './rules.ts';
+import { RuleError } from './errors.ts';
+import { buildTxn, type RuleProduct, type TxnEntry } from './txns.ts';
 
 const bilezik: RuleProduct = {
   id: 4,
@@ -356,7 +356,7 @@ describe('buildTxn: refusals', () => {
     } catch (error) {
       thrown = error;
     }
-    expect(thrown).toBeInstanceOf(AppError);
+    expect(thrown).toBeInstanceOf(RuleError);
     expect(thrown).toMatchObject({ code, statusCode, params });
   });
 

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../shared/errors.ts';
-import type { RuleProduct } from '../txns/rules.ts';
-import { buildBasketRows, buildPayment } from './rules.ts';
-import type { BasketBody, GoodsLine, Payment } from './schemas.ts';
+import { RuleError } from './errors.ts';
+import type { RuleProduct } from './txns.ts';
+import {
+  buildBasketRows,
+  buildPayment,
+  type BasketInput as BasketBody,
+  type GoodsLine,
+  type Payment,
+} from './baskets.ts';
 
 const GRAM22: RuleProduct = {
   id: 6,
@@ -31,7 +36,7 @@ function refusal(run: () => unknown): [string, number, string] | null {
     run();
     return null;
   } catch (err) {
-    if (!(err instanceof AppError)) throw err;
+    if (!(err instanceof RuleError)) throw err;
     return [err.code, err.statusCode, err.message];
   }
 }

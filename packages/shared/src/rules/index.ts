@@ -1,0 +1,3 @@
+export * from './errors.ts';
+export * from './txns.ts';
+export * from './baskets.ts';
