@@ -7,12 +7,8 @@ import { buildApp, type App } from '../app/build.ts';
 import { defaultConfig, type ServerConfig } from '../app/config.ts';
 import type { RouteGroups } from '../app/routes.ts';
 import { HOUR_MS, pendingRestorePathOf } from '../modules/backup/rules.ts';
-import {
-  dailyBackup,
-  takePendingRestore,
-  writeBackup,
-  type RestoreOutcome,
-} from '../modules/backup/service.ts';
+import { takePendingRestore, type RestoreOutcome } from '../modules/backup/restore.ts';
+import { dailyBackup, writeBackup } from '../modules/backup/service.ts';
 import { onlineContext } from '../modules/feedback/online.ts';
 import { FLUSH_MS, flushFeedback } from '../modules/feedback/service.ts';
 import { syncAllUsers, USER_SYNC_INTERVAL_MS } from '../modules/users/sync.ts';

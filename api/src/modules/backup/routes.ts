@@ -3,7 +3,7 @@ import { AppError } from '../../shared/errors.ts';
 import { actorOf } from '../../shared/request-context.ts';
 import { requireOwner } from '../auth/guards.ts';
 import { dailyBackupName, MAX_BACKUP_BYTES, shopDay } from './rules.ts';
-import { stageRestore } from './service.ts';
+import { stageRestore } from './restore.ts';
 
 const ARCHIVE_TYPE = 'application/octet-stream';
 /** What a body of any other content type turns into: something that is never a buffer. */
