@@ -1,10 +1,13 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
+import path from 'node:path';
 import { PGlite, types, type Transaction } from '@electric-sql/pglite';
 import { drizzle, type PgliteDatabase } from 'drizzle-orm/pglite';
 import * as schema from './schema.ts';
 import { DURABLE_START_PARAMS, DurableNodeFS, syncTree } from './durable.ts';
 import { lockFolder, type FolderLock } from './folder-lock.ts';
+import { assertFreeSpace, ENGINE_FREE_BYTES } from './free-space.ts';
+import { restrictToOwner } from './modes.ts';
 
 export type Db = PgliteDatabase<typeof schema>;
 
@@ -31,6 +34,60 @@ const IN_MEMORY = 'memory://';
  * well, so a smaller cache costs reads a few per cent and saves a hundred megabytes.
  */
 const BUFFER_PARAMS = ['-c', 'shared_buffers=32MB'] as const;
+
+/**
+ * A folder carries its own configuration files, and a restored one carries whatever its archive
+ * held: a `fsync = off` there would turn durable commits off for good, a larger cache would take the
+ * machine's memory, and `session_replication_role = replica` would switch the foreign keys off.
+ * Settings given on the engine's command line win over both files, so the ones that durability,
+ * memory and integrity depend on are given there at every start, whatever the folder says.
+ */
+const FORCED_SERVER_SETTINGS: readonly (readonly [string, string])[] = [
+  ['fsync', 'on'],
+  ['full_page_writes', 'on'],
+  ['data_sync_retry', 'off'],
+  ['synchronous_commit', 'on'],
+  ['work_mem', '4MB'],
+  ['maintenance_work_mem', '64MB'],
+  ['temp_buffers', '8MB'],
+  ['session_replication_role', 'origin'],
+  ['zero_damaged_pages', 'off'],
+  ['ignore_checksum_failure', 'off'],
+  ['default_transaction_read_only', 'off'],
+  ['statement_timeout', '0'],
+  ['lock_timeout', '0'],
+  ['idle_in_transaction_session_timeout', '0'],
+];
+
+/**
+ * Settings a database or a role can carry in the catalogue (`ALTER DATABASE … SET`) are applied
+ * when the session opens and beat the command line, so the session sets them once more itself. The
+ * engine has one session, which lives as long as the handle.
+ */
+const FORCED_SESSION_SETTINGS = FORCED_SERVER_SETTINGS.filter(([name]) =>
+  [
+    'synchronous_commit',
+    'work_mem',
+    'maintenance_work_mem',
+    'temp_buffers',
+    'session_replication_role',
+    'zero_damaged_pages',
+    'ignore_checksum_failure',
+    'default_transaction_read_only',
+    'statement_timeout',
+    'lock_timeout',
+    'idle_in_transaction_session_timeout',
+  ].includes(name),
+);
+
+const FORCED_PARAMS: readonly string[] = FORCED_SERVER_SETTINGS.flatMap(([name, value]) => [
+  '-c',
+  `${name}=${value}`,
+]);
+
+const FORCED_SESSION_SQL = FORCED_SESSION_SETTINGS.map(([name, value]) => `SET ${name} TO '${value}';`).join(
+  ' ',
+);
 
 /**
  * Takes a copy of the database folder at a moment when no statement runs, for an archive that is
@@ -132,9 +189,11 @@ function isEmptyFolder(dir: string): boolean {
 export async function createDb({ dataDir, fromArchive }: CreateDbOptions): Promise<DbHandle> {
   const inMemory = dataDir.startsWith(IN_MEMORY);
   // The lock comes before the engine touches a single file of the folder.
-  const lock: FolderLock | null = inMemory ? null : lockFolder(dataDir);
+  const lock: FolderLock | null = inMemory ? null : await lockFolder(dataDir);
   let client: PGlite | null = null;
   try {
+    // Short of this the engine fails half-way into its start with a text that names no cause.
+    if (!inMemory) assertFreeSpace(path.dirname(path.resolve(dataDir)), ENGINE_FREE_BYTES);
     if (fromArchive && !inMemory && !isEmptyFolder(dataDir)) {
       // Unpacking over an existing database would leave a mixture of both.
       throw new Error(`database folder is not empty, refusing to restore into it: ${dataDir}`);
@@ -145,7 +204,10 @@ export async function createDb({ dataDir, fromArchive }: CreateDbOptions): Promi
         ? { dataDir }
         : // Every commit is on the disk before the call returns, so a power cut keeps what the shop
           // was told was saved (see durable.ts).
-          { fs: new DurableNodeFS(dataDir), startParams: [...DURABLE_START_PARAMS, ...BUFFER_PARAMS] }),
+          {
+            fs: new DurableNodeFS(dataDir),
+            startParams: [...DURABLE_START_PARAMS, ...BUFFER_PARAMS, ...FORCED_PARAMS],
+          }),
       ...(fromArchive ? { loadDataDir: fromArchive } : {}),
       relaxedDurability: false,
       parsers: {
@@ -156,11 +218,13 @@ export async function createDb({ dataDir, fromArchive }: CreateDbOptions): Promi
     await client.waitReady;
     // The engine wrote the new folder without forcing a byte of it.
     if (fresh) syncTree(dataDir);
+    // Folders written by earlier versions, or unpacked from an archive, may still be open to others.
+    if (!inMemory) restrictToOwner(dataDir);
     // Moments are read back in UTC and days in ISO order whatever the engine's defaults become.
-    await client.exec(`SET TimeZone TO 'UTC'; SET DateStyle TO 'ISO, YMD';`);
+    await client.exec(`SET TimeZone TO 'UTC'; SET DateStyle TO 'ISO, YMD'; ${FORCED_SESSION_SQL}`);
   } catch (err) {
     await client?.close().catch(() => undefined);
-    lock?.release();
+    await lock?.release();
     throw err;
   }
 
@@ -194,7 +258,7 @@ export async function createDb({ dataDir, fromArchive }: CreateDbOptions): Promi
         try {
           if (!raw.closed) await raw.close();
         } finally {
-          lock?.release();
+          await lock?.release();
         }
       })();
       return closing;

@@ -76,12 +76,59 @@ function installSync(layer: NodeFsLayer): void {
   };
 }
 
-/** The engine's Node file layer with a real fsync. */
+/** Group and other bits: the database holds the ledger and the password hashes, the user's alone. */
+const NOT_OWNER_BITS = 0o077;
+
+interface NodeFsModes {
+  node_ops: Record<string, (...args: never[]) => unknown>;
+  stream_ops: Record<string, (...args: never[]) => unknown>;
+}
+
+interface ModeNode {
+  mode: number;
+}
+
+/**
+ * The engine creates its files world-writable (it sets 0666 itself, past the process's umask). Every
+ * mode it creates or sets is cut down to the owner's bits, and a file it creates is set so at once.
+ */
+function installOwnerModes(layer: NodeFsLayer & NodeFsModes): void {
+  if (process.platform === 'win32') return;
+  const mknod = layer.node_ops['mknod'] as (
+    parent: unknown,
+    name: string,
+    mode: number,
+    dev: number,
+  ) => ModeNode;
+  layer.node_ops['mknod'] = ((parent: unknown, name: string, mode: number, dev: number) => {
+    const node = mknod(parent, name, mode & ~NOT_OWNER_BITS, dev);
+    const realPath = layer.realPath(node);
+    layer.tryFSOperation(() => fs.chmodSync(realPath, node.mode & 0o7777 & ~NOT_OWNER_BITS));
+    return node;
+  }) as never;
+  for (const ops of [layer.node_ops, layer.stream_ops]) {
+    const setattr = ops['setattr'] as (target: unknown, attr: { mode?: number }) => unknown;
+    ops['setattr'] = ((target: unknown, attr: { mode?: number }) =>
+      setattr(
+        target,
+        attr.mode === undefined ? attr : { ...attr, mode: attr.mode & ~NOT_OWNER_BITS },
+      )) as never;
+  }
+}
+
+/** The engine's Node file layer with a real fsync, whose files are its user's alone. */
 export class DurableNodeFS extends NodeFS {
   override async init(...args: Parameters<NodeFS['init']>): ReturnType<NodeFS['init']> {
     const result = await super.init(...args);
     const preRun = result.emscriptenOpts.preRun ?? [];
-    result.emscriptenOpts.preRun = [(mod) => installSync(mod.NODEFS as unknown as NodeFsLayer), ...preRun];
+    result.emscriptenOpts.preRun = [
+      (mod) => {
+        const layer = mod.NODEFS as unknown as NodeFsLayer & NodeFsModes;
+        installSync(layer);
+        installOwnerModes(layer);
+      },
+      ...preRun,
+    ];
     return result;
   }
 }

@@ -6,6 +6,7 @@ import { count, eq, sql } from 'drizzle-orm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDb, DbLockedError } from '../../src/db/index.ts';
 import { days, products, shops } from '../../src/db/schema.ts';
+import { watchDiskSyncs } from '../../src/db/durable.ts';
 import { copyMigratedDb, makeTempDir, useTestDb } from '../support/db.ts';
 
 const CHILD = fileURLToPath(new URL('./fixtures/db-child.ts', import.meta.url));
@@ -218,4 +219,84 @@ describe('the folder is opened by one process only', () => {
       await handle.close();
     }
   });
+});
+
+describe('what the folder cannot change', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('syncs every commit even when the folder turns fsync and synchronous commit off', async () => {
+    const dir = makeTempDir();
+    dirs.push(dir);
+    const dataDir = path.join(dir, 'data');
+    await copyMigratedDb(dataDir);
+    // Every place a restored folder can carry a setting: both files and the catalogue.
+    const first = await createDb({ dataDir });
+    await first.client.query('ALTER DATABASE postgres SET synchronous_commit = off');
+    await first.client.query('ALTER ROLE postgres SET session_replication_role = replica');
+    await first.client.query('ALTER SYSTEM SET fsync = off');
+    await first.close();
+    fs.appendFileSync(
+      path.join(dataDir, 'postgresql.conf'),
+      "\nfsync = off\nsynchronous_commit = off\nshared_buffers = 2GB\nsession_replication_role = 'replica'\n",
+    );
+
+    const handle = await createDb({ dataDir });
+    try {
+      const { rows } = await handle.client.query<{ name: string; setting: string }>(
+        `SELECT name, setting FROM pg_settings WHERE name IN
+           ('fsync', 'synchronous_commit', 'shared_buffers', 'session_replication_role') ORDER BY name`,
+      );
+      expect(rows).toEqual([
+        { name: 'fsync', setting: 'on' },
+        { name: 'session_replication_role', setting: 'origin' },
+        { name: 'shared_buffers', setting: '4096' },
+        { name: 'synchronous_commit', setting: 'on' },
+      ]);
+      const synced: string[] = [];
+      const stop = watchDiskSyncs((realPath) => synced.push(realPath));
+      try {
+        await handle.db.insert(shops).values({ code: 'kalici', name: 'Kalıcı' });
+      } finally {
+        stop();
+      }
+      expect(synced.some((realPath) => realPath.split(path.sep).includes('pg_wal'))).toBe(true);
+      // The foreign keys still hold: a day of a shop that does not exist is refused.
+      await expect(handle.db.insert(days).values({ shopId: 999, date: '2026-05-01' })).rejects.toThrow();
+    } finally {
+      await handle.close();
+    }
+  });
+
+  it.skipIf(process.platform === 'win32')(
+    "makes the folder its user's alone and repairs one that was open to everyone",
+    async () => {
+      const dir = makeTempDir();
+      dirs.push(dir);
+      const dataDir = path.join(dir, 'data');
+      await copyMigratedDb(dataDir);
+      const modes = () =>
+        new Set(
+          fs
+            .readdirSync(dataDir, { recursive: true, withFileTypes: true })
+            .map((entry) => fs.statSync(path.join(entry.parentPath, entry.name)).mode & 0o777),
+        );
+      for (const entry of fs.readdirSync(dataDir, { recursive: true, withFileTypes: true })) {
+        fs.chmodSync(path.join(entry.parentPath, entry.name), entry.isDirectory() ? 0o777 : 0o666);
+      }
+      fs.chmodSync(dataDir, 0o777);
+
+      const handle = await createDb({ dataDir });
+      try {
+        // Files the engine makes from now on.
+        await handle.client.exec('CREATE TABLE neu (x int); INSERT INTO neu VALUES (1); CHECKPOINT;');
+        expect(modes()).toEqual(new Set([0o600, 0o700]));
+        expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+      } finally {
+        await handle.close();
+      }
+    },
+  );
 });

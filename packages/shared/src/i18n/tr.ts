@@ -102,7 +102,9 @@ export const tr = {
     BINDING_PRODUCT: 'Teslim alınan has için gramlı, hurda olmayan bir ürün seçin',
 
     DB_LOCKED:
-      'Veritabanı başka bir Zelvora işlemi (süreç {pid}) tarafından kullanılıyor. Açık olan programı kapatıp tekrar deneyin. Kilit dosyası: {path}',
+      'Veritabanı başka bir Zelvora işlemi (süreç {pid}) tarafından kullanılıyor. Açık olan programı kapatıp tekrar deneyin. Klasör: {path}',
+    DISK_FULL: 'Diskte yer kalmadı, kayıt yapılamadı. Diskte yer açıp tekrar deneyin.',
+    DISK_SPACE_LOW: 'Diskte yeterli boş yer yok: {path} için en az {needed} MB gerekiyor, {free} MB boş.',
   },
 
   permissions: {
