@@ -44,3 +44,8 @@ export function withAppErrors<T>(rule: () => T): T {
     throw error;
   }
 }
+
+/** A shared rule as a server function: the same rule, refusing with an `AppError`. */
+export function appRule<A extends unknown[], R>(rule: (...args: A) => R): (...args: A) => R {
+  return (...args) => withAppErrors(() => rule(...args));
+}

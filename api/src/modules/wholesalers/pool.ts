@@ -1,12 +1,12 @@
-import { D, dec, num } from '@zelvora/shared/calc';
-import { AppError } from '../../shared/errors.ts';
+import { dec } from '@zelvora/shared/calc';
+import * as rules from '@zelvora/shared/rules/pool';
+import { withAppErrors } from '../../shared/errors.ts';
 import type { Executor } from '../../shared/ledger/index.ts';
 import {
   advisoryLockPool,
   selectInternalWholesalerIds,
   selectPoolBalance,
   selectPoolDays,
-  type PoolDay,
 } from './pool-repository.ts';
 
 /** The pool balance on `day`: everything that entered it up to that day, less what was handed on. */
@@ -14,25 +14,9 @@ export async function getPool(db: Executor, shopId: number, day: string): Promis
   return selectPoolBalance(db, shopId, day);
 }
 
-/**
- * The has that may still leave the pool on `day`. Assignments made on later days were made
- * against what the pool held then, so the pool must stay at or above zero on every later day too:
- * the answer is the smallest running total from `day` on.
- */
-export function availableFromDays(days: readonly PoolDay[], day: string): number {
-  let running = new D(0);
-  let candidate = new D(0);
-  for (const content of days) {
-    running = running.plus(dec(content.has));
-    if (content.date <= day) candidate = running;
-    else candidate = D.min(candidate, running);
-  }
-  return num(candidate);
-}
-
 /** Read it under `lockPool` when a write depends on it. */
 export async function poolAvailable(tx: Executor, shopId: number, day: string): Promise<number> {
-  return availableFromDays(await selectPoolDays(tx, shopId), day);
+  return rules.availableFromDays(await selectPoolDays(tx, shopId), day);
 }
 
 /**
@@ -54,11 +38,11 @@ export async function assertPoolReduction(
   day: string,
   change: number,
 ): Promise<void> {
-  const delta = dec(change);
-  if (delta.gte(0)) return;
+  // Only a reduction can take back what was handed on; anything else needs neither lock nor read.
+  if (dec(change).gte(0)) return;
   await lockPool(tx, shopId);
   const available = await poolAvailable(tx, shopId, day);
-  if (dec(available).plus(delta).lt(0)) throw new AppError('POOL_ASSIGNED', 409);
+  withAppErrors(() => rules.assertPoolReduction(available, change));
 }
 
 /** The shop's internal accounts, whose moves the day views treat apart. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { availableFromDays } from './pool.ts';
+import { assertPoolReduction, availableFromDays } from './pool.ts';
 
 describe('availableFromDays', () => {
   const tenThenEight = [
@@ -55,5 +55,21 @@ describe('availableFromDays', () => {
 
   it.each(cases)('%s', (_what, days, day, expected) => {
     expect(availableFromDays(days, day)).toBe(expected);
+  });
+});
+
+describe('assertPoolReduction', () => {
+  // [what it shows, has the pool may still give, change of pooled has, refused]
+  const cases: Array<[string, number, number, boolean]> = [
+    ['a reduction within what is left', 2, -2, false],
+    ['a reduction by a thousandth more than is left', 2, -2.001, true],
+    ['more pooled has needs nothing left', -5, 1, false],
+    ['no change passes an overdrawn pool', -5, 0, false],
+  ];
+
+  it.each(cases)('%s', (_what, available, change, refused) => {
+    const run = () => assertPoolReduction(available, change);
+    if (refused) expect(run).toThrow(expect.objectContaining({ code: 'POOL_ASSIGNED', statusCode: 409 }));
+    else expect(run).not.toThrow();
   });
 });

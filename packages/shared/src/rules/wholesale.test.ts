@@ -6,7 +6,7 @@ import {
   buildBindingPayment,
   nextBindingCode,
   type BindingRecord,
-} from '../../src/modules/wholesalers/binding-rules.ts';
+} from './bindings.ts';
 import {
   applyEftPayment,
   buildAssignment,
@@ -15,7 +15,7 @@ import {
   buildInternalGive,
   buildPurchase,
   type MoveProduct,
-} from '../../src/modules/wholesalers/rules.ts';
+} from './wholesale.ts';
 
 const gram22: MoveProduct = { id: 6, kind: 'gram', milyemSale: 916, milyemBuy: 913 };
 const ceyrek: MoveProduct = { id: 9, kind: 'adet', hasPerUnitSale: 1.65, hasPerUnitBuy: 1.6 };
@@ -129,7 +129,6 @@ describe('buildExchange', () => {
   const exchange = (give: [string, number], get: [string, number], rate: number) =>
     buildExchange(
       {
-        date: '2026-11-02',
         give: { currency: give[0] as 'TL', amount: give[1] },
         get: { currency: get[0] as 'TL', amount: get[1] },
         rate,
@@ -218,13 +217,13 @@ describe('buildFxPayment', () => {
 
 describe('buildAssignment', () => {
   it('takes exactly the available has, and refuses 0.001 more naming what is left', () => {
-    expect(buildAssignment({ date: '2026-11-02', has: 2.5 }, 2.5, 4)).toMatchObject({
+    expect(buildAssignment({ has: 2.5 }, 2.5, 4)).toMatchObject({
       type: 'TOPTANCI_ATAMA',
       has: 2.5,
       debtHas: -2.5,
     });
     try {
-      buildAssignment({ date: '2026-11-02', has: 2.501 }, 2.5, 4);
+      buildAssignment({ has: 2.501 }, 2.5, 4);
       expect.unreachable();
     } catch (error) {
       expect(error).toMatchObject({ code: 'POOL_EXCEEDED', params: { remaining: '2,5' } });
@@ -237,13 +236,13 @@ describe('buildAssignment', () => {
     [1234567.125, '1234567,125'],
     [0.0001, '0,0001'],
   ])('writes an available %s as %s', (available, remaining) => {
-    expect(() => buildAssignment({ date: '2026-11-02', has: 5000000 }, available, 4)).toThrow(
+    expect(() => buildAssignment({ has: 5000000 }, available, 4)).toThrow(
       expect.objectContaining({ params: { remaining } }),
     );
   });
 
   it('refuses nothing to hand over', () => {
-    expect(codeOf(() => buildAssignment({ date: '2026-11-02', has: 0 }, 10, 4))).toBe('DEBT_HAS_REQUIRED');
+    expect(codeOf(() => buildAssignment({ has: 0 }, 10, 4))).toBe('DEBT_HAS_REQUIRED');
   });
 });
 
