@@ -1,4 +1,6 @@
-import { and, asc, eq, gt, isNull, lte, ne, or, sql } from 'drizzle-orm';
+import { and, asc, eq, getTableColumns, gt, isNull, lte, ne, or, sql, type AnyColumn } from 'drizzle-orm';
+import type { Db } from '../../db/index.ts';
+import { runPrepared, type PreparedStatement } from '../../db/prepared.ts';
 import { sessions, shops, userPermissions, users } from '../../db/schema.ts';
 import type { Executor } from '../../shared/ledger/executor.ts';
 
@@ -40,16 +42,70 @@ export async function findLoginCandidate(
   return row ?? null;
 }
 
-/** The session with its user and shop; an expired one is not found. */
-export async function findSession(db: Executor, id: string, now: Date): Promise<SessionWithUser | null> {
-  const [row] = await db
-    .select({ session: sessions, user: users, shop: shops })
-    .from(sessions)
-    .innerJoin(users, eq(users.id, sessions.userId))
-    .innerJoin(shops, eq(shops.id, users.shopId))
-    .where(and(eq(sessions.id, id), gt(sessions.expiresAt, now.toISOString())))
-    .limit(1);
-  return row ?? null;
+type Table = typeof sessions | typeof users | typeof shops;
+
+/** The columns of a table in order, with the names the database gives them. */
+function columnsOf(table: Table) {
+  return Object.entries(getTableColumns(table)).map(([key, column]) => ({
+    key,
+    column,
+    sqlName: key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`),
+  }));
+}
+
+const SESSION_PARTS = [
+  { part: 'session', alias: 's', columns: columnsOf(sessions) },
+  { part: 'user', alias: 'u', columns: columnsOf(users) },
+  { part: 'shop', alias: 'sh', columns: columnsOf(shops) },
+] as const;
+
+/**
+ * Every request of a session runs this lookup first, so it is a named statement, parsed once: the
+ * query builder would build, parse and plan the same three-table join on every request.
+ */
+const FIND_SESSION: PreparedStatement = {
+  name: 'zelvora_find_session',
+  text: `SELECT ${SESSION_PARTS.flatMap(({ alias, columns }) => columns.map((c) => `${alias}.${c.sqlName}`)).join(', ')}
+    FROM sessions s
+    JOIN users u ON u.id = s.user_id
+    JOIN shops sh ON sh.id = u.shop_id
+    WHERE s.id = $1 AND s.expires_at > $2::timestamptz
+    LIMIT 1`,
+};
+
+/** The engine under the query layer: drizzle keeps the client it was built over, though its type hides it. */
+function engineOf(db: Db): Parameters<typeof runPrepared>[0] {
+  return (db as Db & { $client: Parameters<typeof runPrepared>[0] }).$client;
+}
+
+/** A text field of the statement as the query builder would have handed it to the column. */
+function fromText(column: AnyColumn, text: string | null): unknown {
+  if (text === null) return null;
+  switch (column.columnType) {
+    case 'PgInteger':
+      return column.mapFromDriverValue(Number(text));
+    case 'PgBoolean':
+      return column.mapFromDriverValue(text === 't');
+    default:
+      return column.mapFromDriverValue(text);
+  }
+}
+
+/**
+ * The session with its user and shop; an expired one is not found. It is read before any handler
+ * runs, never inside a transaction, so it queues behind a running one like any other read.
+ */
+export async function findSession(db: Db, id: string, now: Date): Promise<SessionWithUser | null> {
+  const [fields] = await runPrepared(engineOf(db), FIND_SESSION, [id, now.toISOString()]);
+  if (!fields) return null;
+  let index = 0;
+  const found: Record<string, Record<string, unknown>> = {};
+  for (const { part, columns } of SESSION_PARTS) {
+    const row: Record<string, unknown> = {};
+    for (const { key, column } of columns) row[key] = fromText(column, fields[index++] ?? null);
+    found[part] = row;
+  }
+  return found as unknown as SessionWithUser;
 }
 
 export interface NewSession {
