@@ -16,20 +16,21 @@ import {
   unique,
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
+import { SCALES } from '@zelvora/shared/scales';
 import { toIsoUtc } from './timestamps.ts';
 
 // Decimal column kinds. Every one reads back as a plain number; a value with more places than the
 // kind is rounded by the database itself (half away from zero) when stored.
 /** grams, piece counts and has */
-const qty = () => numeric({ precision: 14, scale: 3, mode: 'number' });
+const qty = () => numeric({ ...SCALES.qty, mode: 'number' });
 /** amounts of money and TL prices */
-const money = () => numeric({ precision: 18, scale: 3, mode: 'number' });
+const money = () => numeric({ ...SCALES.money, mode: 'number' });
 /** fineness per mille */
-const milyem = () => numeric({ precision: 6, scale: 1, mode: 'number' });
+const milyem = () => numeric({ ...SCALES.milyem, mode: 'number' });
 /** currency rates and binding prices */
-const fxRate = () => numeric({ precision: 18, scale: 4, mode: 'number' });
+const fxRate = () => numeric({ ...SCALES.fxRate, mode: 'number' });
 /** workmanship rate in has per gram */
-const ratio = () => numeric({ precision: 8, scale: 4, mode: 'number' });
+const ratio = () => numeric({ ...SCALES.ratio, mode: 'number' });
 
 /** A calendar day as "YYYY-MM-DD", never passed through a JS Date (which would shift it by zone). */
 const day = () => date({ mode: 'string' });
