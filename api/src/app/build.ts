@@ -17,7 +17,7 @@ import { healthRoutes } from '../modules/health/routes.ts';
 import { handleError, isApiPath, registerErrorHandling } from '../shared/error-handler.ts';
 import { openLog, silentLogger, type LogSettings } from '../shared/log/index.ts';
 import { makeHostGuard, requireSameOrigin } from '../shared/same-origin.ts';
-import { validatorCompiler } from '../shared/schemas.ts';
+import { serializerCompiler, validatorCompiler } from '../shared/schemas.ts';
 import { resolveConfig, type ServerConfig } from './config.ts';
 import type { BackupContext } from './context.ts';
 import { routeGroups, type RouteGroups } from './routes.ts';
@@ -128,9 +128,9 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   // foreign page can post without asking the browser first, so there is no reason to read one.
   app.removeContentTypeParser('text/plain');
 
-  // 2. Validation with the shared rules; answers are written as plain JSON, unshaped by schemas.
+  // 2. Validation with the shared rules; answers are written as JSON through their schemas.
   app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  app.setSerializerCompiler(serializerCompiler);
 
   // 3. One error envelope; the page for unknown screen addresses.
   registerErrorHandling(app, { webDir });

@@ -1,5 +1,6 @@
-import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
+import type { FastifySchemaCompiler, FastifySchemaValidationError, FastifySerializerCompiler } from 'fastify';
 import type { TSchema } from 'typebox';
+import { errorEnvelope } from '@zelvora/shared/api/common';
 import { Compile } from 'typebox/compile';
 import { Clean, Clone, Default, DecodeUnsafe } from 'typebox/value';
 
@@ -25,6 +26,10 @@ export {
   countedRecord,
   balanceRecord,
   okReply,
+  trimmedText,
+  orNone,
+  nullable,
+  errorEnvelope,
 } from '@zelvora/shared/api/common';
 
 const INTEGER_TEXT_RE = /^[+-]?\d+$/;
@@ -118,4 +123,160 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     }
     return { value: DecodeUnsafe({}, schema, value) };
   };
+};
+
+/**
+ * The answers a route declares: its own for success, and the one error envelope for every refusal
+ * and failure, so that the error handler's answer is written through a schema too.
+ */
+export function replies<const T extends Record<number, TSchema>>(success: T) {
+  return { ...success, '4xx': errorEnvelope, '5xx': errorEnvelope };
+}
+
+type Projector = (value: unknown, path: string, dropped: string[] | null) => unknown;
+
+interface ObjectSchemaParts {
+  properties: Record<string, unknown>;
+  required: readonly string[];
+  patterns: [RegExp, Projector][];
+  additional: Projector | null;
+}
+
+const keep: Projector = (value) => value;
+
+function isPlainMember(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { toJSON?: unknown }).toJSON !== 'function'
+  );
+}
+
+function objectParts(schema: Record<string, unknown>): ObjectSchemaParts {
+  const properties = (schema.properties as Record<string, unknown> | undefined) ?? {};
+  const patternProperties = (schema.patternProperties as Record<string, unknown> | undefined) ?? {};
+  const additional = schema.additionalProperties;
+  return {
+    properties,
+    required: (schema.required as string[] | undefined) ?? [],
+    patterns: Object.entries(patternProperties).map(([pattern, member]) => [
+      new RegExp(pattern),
+      projectorOf(member),
+    ]),
+    additional:
+      typeof additional === 'object' && additional !== null
+        ? projectorOf(additional)
+        : additional === true
+          ? keep
+          : null,
+  };
+}
+
+function objectProjector(parts: ObjectSchemaParts): Projector {
+  const members = new Map(
+    Object.entries(parts.properties).map(([name, member]) => [name, projectorOf(member)]),
+  );
+  return (value, path, dropped) => {
+    if (!isPlainMember(value)) return value;
+    const out: Record<string, unknown> = {};
+    for (const [name, member] of Object.entries(value)) {
+      const named = members.get(name);
+      if (named) {
+        out[name] = named(member, `${path}/${name}`, dropped);
+        continue;
+      }
+      const pattern = parts.patterns.find(([re]) => re.test(name));
+      const project = pattern ? pattern[1] : parts.additional;
+      if (project) out[name] = project(member, `${path}/${name}`, dropped);
+      else dropped?.push(`${path}/${name}`);
+    }
+    return out;
+  };
+}
+
+/** Literal members of an object variant: what tells one variant of a union from another. */
+function literalsOf(parts: ObjectSchemaParts): [string, unknown][] {
+  return Object.entries(parts.properties).flatMap(([name, member]) =>
+    typeof member === 'object' && member !== null && 'const' in member
+      ? [[name, (member as { const: unknown }).const] as [string, unknown]]
+      : [],
+  );
+}
+
+function unionProjector(variants: readonly Record<string, unknown>[]): Projector {
+  const objects = variants
+    .filter((variant) => variant.type === 'object')
+    .map((variant) => {
+      const parts = objectParts(variant);
+      return { parts, literals: literalsOf(parts), project: objectProjector(parts) };
+    });
+  const arrays = variants
+    .filter((variant) => variant.type === 'array')
+    .map((variant) => projectorOf(variant));
+  const others = variants.filter((variant) => variant.type !== 'object' && variant.type !== 'array');
+  const nested = others
+    .filter((variant) => Array.isArray(variant.anyOf))
+    .map((variant) => projectorOf(variant));
+  return (value, path, dropped) => {
+    if (Array.isArray(value)) return arrays[0] ? arrays[0](value, path, dropped) : value;
+    if (!isPlainMember(value)) return value;
+    // The first variant whose literals and required members the value carries is the one it is.
+    const chosen =
+      objects.find(
+        ({ parts, literals }) =>
+          literals.every(([name, literal]) => value[name] === literal) &&
+          parts.required.every((name) => Object.hasOwn(value, name)),
+      ) ?? objects[0];
+    if (chosen) return chosen.project(value, path, dropped);
+    return nested[0] ? nested[0](value, path, dropped) : value;
+  };
+}
+
+const projectors = new WeakMap<object, Projector>();
+
+function projectorOf(schema: unknown): Projector {
+  if (typeof schema !== 'object' || schema === null) return keep;
+  const cached = projectors.get(schema);
+  if (cached) return cached;
+  // A recursive schema would loop here; none of this API's replies is recursive.
+  let projector: Projector = keep;
+  const node = schema as Record<string, unknown>;
+  if (Array.isArray(node.anyOf)) {
+    projector = unionProjector(node.anyOf as Record<string, unknown>[]);
+  } else if (Array.isArray(node.allOf)) {
+    const merged = (node.allOf as Record<string, unknown>[]).map(objectParts);
+    projector = objectProjector({
+      properties: Object.assign({}, ...merged.map((parts) => parts.properties)) as Record<string, unknown>,
+      required: merged.flatMap((parts) => parts.required),
+      patterns: merged.flatMap((parts) => parts.patterns),
+      additional: merged.find((parts) => parts.additional)?.additional ?? null,
+    });
+  } else if (node.type === 'object') {
+    projector = objectProjector(objectParts(node));
+  } else if (node.type === 'array') {
+    const items = projectorOf(node.items);
+    projector = (value, path, dropped) =>
+      Array.isArray(value) ? value.map((item, index) => items(item, `${path}/${index}`, dropped)) : value;
+  }
+  projectors.set(schema, projector);
+  return projector;
+}
+
+/**
+ * A reply reduced to what its schema names, and the paths of the members left out. Values are
+ * never converted: a number stays the number the service gave, a null stays null.
+ */
+export function projectReply(schema: TSchema, value: unknown): { value: unknown; dropped: string[] } {
+  const dropped: string[] = [];
+  return { value: projectorOf(schema)(value, '', dropped), dropped };
+}
+
+/**
+ * Answers are written through their route's schema: a member the contract does not name never
+ * leaves the server, whatever a query happened to select.
+ */
+export const serializerCompiler: FastifySerializerCompiler<TSchema> = ({ schema }) => {
+  const project = projectorOf(schema);
+  return (data) => JSON.stringify(project(data, '', null));
 };

@@ -5,7 +5,8 @@ import { authOf } from '../../shared/request-context.ts';
 import { setupRoutes } from '../shops/routes.ts';
 import { throwawayHash } from './password.ts';
 import { deleteSession } from './repository.ts';
-import { loginBody } from './schemas.ts';
+import { loginBody, meReply } from '@zelvora/shared/api/auth';
+import { okReply, replies } from '../../shared/schemas.ts';
 import { authenticate, meView } from './service.ts';
 import { signIn } from './sign-in.ts';
 import { hashToken, SESSION_COOKIE, sessionCookieOptions } from './tokens.ts';
@@ -25,11 +26,14 @@ export const authPublicRoutes: ApiRoutes = async (app) => {
 
   app.post(
     '/auth/login',
-    { schema: { body: loginBody }, config: perMinute(app.config.loginRateLimit) },
+    {
+      schema: { body: loginBody, response: replies({ 200: meReply }) },
+      config: perMinute(app.config.loginRateLimit),
+    },
     async (request, reply) => signIn(request, reply, request.body),
   );
 
-  app.post('/auth/logout', async (request, reply) => {
+  app.post('/auth/logout', { schema: { response: replies({ 200: okReply }) } }, async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
     if (token) await deleteSession(app.db, hashToken(token));
     const { maxAge: _lifetime, ...attributes } = sessionCookieOptions(app.config);
@@ -42,5 +46,7 @@ export const authPublicRoutes: ApiRoutes = async (app) => {
 
 /** The caller's own view; every signed-in user may read it. */
 export const authRoutes: ApiRoutes = async (app) => {
-  app.get('/auth/me', async (request) => meView(authOf(request)));
+  app.get('/auth/me', { schema: { response: replies({ 200: meReply }) } }, async (request) =>
+    meView(authOf(request)),
+  );
 };

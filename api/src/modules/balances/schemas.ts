@@ -1,5 +1,1 @@
-import type { Static } from 'typebox';
-import { balanceRecord } from '../../shared/schemas.ts';
-
-export const balancesBody = balanceRecord;
-export type BalancesBody = Static<typeof balancesBody>;
+export { balancesBody, type BalancesBody } from '@zelvora/shared/api/balances';

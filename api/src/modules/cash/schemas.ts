@@ -1,16 +1,1 @@
-import { Type, type Static } from 'typebox';
-import { id, isoDate, moneyAmount, qtyAmount } from '../../shared/schemas.ts';
-import { currency, NOTE_MAX } from '../txns/schemas.ts';
-
-export const moveBody = Type.Object({
-  date: isoDate,
-  direction: Type.Union([Type.Literal('in'), Type.Literal('out')]),
-  note: Type.Optional(Type.Union([Type.String({ maxLength: NOTE_MAX }), Type.Null()])),
-  productId: Type.Optional(Type.Union([id, Type.Null()])),
-  gram: Type.Optional(qtyAmount),
-  adet: Type.Optional(qtyAmount),
-  milyem: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 1000 }), Type.Null()])),
-  currency: Type.Optional(Type.Union([currency, Type.Null()])),
-  amount: Type.Optional(moneyAmount),
-});
-export type MoveBody = Static<typeof moveBody>;
+export { moveBody, type MoveBody } from '@zelvora/shared/api/cash';

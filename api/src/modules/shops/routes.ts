@@ -4,19 +4,24 @@ import { signIn } from '../auth/sign-in.ts';
 import { isOnline } from '../feedback/online.ts';
 import { syncUsersLater } from '../users/sync.ts';
 import { anyShopExists } from './repository.ts';
-import { setupBody, setupStatusReply } from './schemas.ts';
+import { meReply } from '@zelvora/shared/api/auth';
+import { setupBody, setupStatusReply } from '@zelvora/shared/api/setup';
+import { replies } from '../../shared/schemas.ts';
 import { setupShop } from './service.ts';
 
 /** First-run setup; public, since nobody can have an account before it. */
 export const setupRoutes: ApiRoutes = async (app) => {
-  app.get('/setup', { schema: { response: { 200: setupStatusReply } } }, async () => ({
+  app.get('/setup', { schema: { response: replies({ 200: setupStatusReply }) } }, async () => ({
     needed: !(await anyShopExists(app.db)),
     online: isOnline(app.config),
   }));
 
   app.post(
     '/setup',
-    { schema: { body: setupBody }, config: perMinute(app.config.loginRateLimit) },
+    {
+      schema: { body: setupBody, response: replies({ 200: meReply }) },
+      config: perMinute(app.config.loginRateLimit),
+    },
     async (request, reply) => {
       const { shop } = await setupShop(app.db, request.body);
       syncUsersLater(app, shop.id);

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 
 /** Upper bounds of every amount the API accepts; the database columns hold well beyond them. */
 export const LIMITS = {
@@ -108,3 +108,33 @@ export const balanceRecord = withShortKeys(Type.Record(Type.String(), balanceIte
 
 /** The one-member answer of a deletion or an acknowledgement. */
 export const okReply = Type.Object({ ok: Type.Literal(true) });
+
+/** Text whose blanks around it do not count; the route receives it trimmed. */
+export function trimmedText(minLength: number, maxLength: number) {
+  return Type.Codec(
+    Type.Refine(
+      Type.String(),
+      (text) => text.trim().length >= minLength && text.trim().length <= maxLength,
+      () => `must have ${minLength} to ${maxLength} characters`,
+    ),
+  )
+    .Decode((text: string) => text.trim())
+    .Encode((text: string) => text);
+}
+
+/** A member a request may leave out or set to null. */
+export const orNone = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Null()]));
+
+/** A member that is always present and may be null. */
+export const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** A calendar date in a reply: "YYYY-MM-DD". */
+export const dayText = Type.String({ format: 'date' });
+/** A moment in a reply: ISO-8601 text in UTC. */
+export const momentText = Type.String({ format: 'date-time' });
+
+/** Every refusal, whatever the route: a catalogue code and its Turkish text. */
+export const errorEnvelope = Type.Object({
+  error: Type.Object({ code: Type.String(), message: Type.String() }),
+});
+export type ErrorEnvelope = Static<typeof errorEnvelope>;
