@@ -97,6 +97,7 @@ describe('useApiMutation', () => {
     replyWith(409, { error: { code: 'DAY_CLOSED', message: 'Gün kapalı' } });
     await act(() => result.current.mutateAsync(7).catch(() => undefined));
     expect(toastStore.get()?.text).toBe('Gün kapalı');
+    await waitFor(() => expect(result.current.error?.message).toBe('Gün kapalı'));
     expect(fieldError(result.current.error)).toBeNull();
   });
 

@@ -1,69 +1,57 @@
-import { useMutation } from '@tanstack/react-query';
-import { useState, type FormEvent } from 'react';
-import { ErrorStrip, Field, firstInvalid, focusField } from '../../components/form.tsx';
+import { useState } from 'react';
+import {
+  ErrorStrip,
+  Field,
+  PASSWORD_LENGTH,
+  passwordRules,
+  SubmitButton,
+  useCheckedForm,
+} from '../../components/form-kit.tsx';
 import { Modal } from '../../components/Modal.tsx';
 import { showToast } from '../../components/Toast.tsx';
-import { apiRequest, errorMessage } from '../../lib/api.ts';
 import { uiText } from '../../lib/i18n.tsx';
+import { useApiMutation } from '../../lib/mutation.ts';
 
 export function ChangePasswordDialog({ onClose }: { onClose: () => void }) {
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [newPassword2, setNewPassword2] = useState('');
-  const [formError, setFormError] = useState<string | null>(null);
-  const change = useMutation({
-    mutationFn: (body: { currentPassword: string; newPassword: string }) =>
-      apiRequest('POST', '/auth/password', body),
-    onSuccess: () => {
-      showToast(uiText('account.changed'));
-      onClose();
+  // The session stays: nothing cached depends on the password.
+  const change = useApiMutation(
+    (body: { currentPassword: string; newPassword: string }) => ({
+      method: 'POST',
+      path: '/auth/password',
+      body,
+    }),
+    {
+      stale: 'none',
+      onSuccess: () => {
+        showToast(uiText('account.changed'));
+        onClose();
+      },
     },
-  });
-
-  function submit(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
-    change.reset();
-    const invalid = firstInvalid([
+  );
+  const checked = useCheckedForm({
+    calls: [change],
+    rules: () => [
       {
         name: 'currentPassword',
         label: uiText('account.currentPassword'),
         value: currentPassword,
         required: true,
       },
-      {
-        name: 'newPassword',
-        label: uiText('account.newPassword'),
-        value: newPassword,
-        required: true,
-        minLength: 8,
-        maxLength: 200,
-      },
-      {
-        name: 'newPassword2',
-        label: uiText('account.newPassword2'),
-        value: newPassword2,
-        required: true,
-        minLength: 8,
-        maxLength: 200,
-      },
-    ]);
-    if (invalid) {
-      setFormError(invalid.message);
-      focusField(event.currentTarget, invalid.name);
-      return;
-    }
-    if (newPassword !== newPassword2) {
-      setFormError(uiText('account.mismatch'));
-      return;
-    }
-    setFormError(null);
-    change.mutate({ currentPassword, newPassword });
-  }
+      ...passwordRules(
+        { name: 'newPassword', label: uiText('account.newPassword'), value: newPassword },
+        { name: 'newPassword2', label: uiText('account.newPassword2'), value: newPassword2 },
+        uiText('account.mismatch'),
+      ),
+    ],
+    onValid: () => change.mutate({ currentPassword, newPassword }),
+  });
 
-  const error = formError ?? (change.isError ? errorMessage(change.error) : null);
   return (
     <Modal title={uiText('account.title')} onClose={onClose} className="modal-narrow">
-      <form onSubmit={submit} noValidate>
+      <form {...checked.formProps}>
         <Field
           label={uiText('account.currentPassword')}
           name="currentPassword"
@@ -80,8 +68,8 @@ export function ChangePasswordDialog({ onClose }: { onClose: () => void }) {
           type="password"
           autoComplete="new-password"
           required
-          minLength={8}
-          maxLength={200}
+          minLength={PASSWORD_LENGTH.min}
+          maxLength={PASSWORD_LENGTH.max}
           hint={uiText('account.newPasswordHint')}
           value={newPassword}
           onValueChange={setNewPassword}
@@ -92,16 +80,14 @@ export function ChangePasswordDialog({ onClose }: { onClose: () => void }) {
           type="password"
           autoComplete="new-password"
           required
-          minLength={8}
-          maxLength={200}
+          minLength={PASSWORD_LENGTH.min}
+          maxLength={PASSWORD_LENGTH.max}
           value={newPassword2}
           onValueChange={setNewPassword2}
         />
-        <ErrorStrip message={error} />
+        <ErrorStrip message={checked.error} />
         <div className="modal-actions">
-          <button type="submit" className="btn btn-primary" disabled={change.isPending}>
-            {uiText('common.save')}
-          </button>
+          <SubmitButton busy={change.isPending}>{uiText('common.save')}</SubmitButton>
           <button type="button" className="btn" onClick={onClose}>
             {uiText('common.cancel')}
           </button>

@@ -1,9 +1,16 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useState, type FormEvent } from 'react';
-import { AuthCard, ErrorStrip, Field, firstInvalid, focusField } from '../../components/form.tsx';
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import {
+  AuthCard,
+  EMAIL_MAX_LENGTH,
+  ErrorStrip,
+  Field,
+  SubmitButton,
+  useCheckedForm,
+} from '../../components/form-kit.tsx';
 import { showToast } from '../../components/Toast.tsx';
-import { apiRequest, errorMessage } from '../../lib/api.ts';
 import { uiText } from '../../lib/i18n.tsx';
+import { useApiMutation } from '../../lib/mutation.ts';
 import { queryKeys } from '../../lib/query.ts';
 import { signOut } from '../../lib/session.ts';
 
@@ -12,40 +19,30 @@ export function EmailGate() {
   const client = useQueryClient();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [formError, setFormError] = useState<string | null>(null);
-  const save = useMutation({
-    mutationFn: (body: { email: string; password: string }) => apiRequest('PUT', '/auth/email', body),
-    onSuccess: async () => {
-      showToast(uiText('emailGate.saved'));
-      await client.invalidateQueries({ queryKey: queryKeys.me });
-    },
-  });
-
-  function submit(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
-    save.reset();
-    const invalid = firstInvalid([
+  // Reading `me` again is what lets the gate give way to the frame.
+  const save = useApiMutation(
+    (body: { email: string; password: string }) => ({ method: 'PUT', path: '/auth/email', body }),
+    { stale: [queryKeys.me], onSuccess: () => showToast(uiText('emailGate.saved')) },
+  );
+  const checked = useCheckedForm({
+    calls: [save],
+    rules: () => [
       {
         name: 'email',
         label: uiText('emailGate.email'),
         value: email,
         required: true,
-        maxLength: 200,
+        maxLength: EMAIL_MAX_LENGTH,
         email: true,
       },
       { name: 'password', label: uiText('emailGate.password'), value: password, required: true },
-    ]);
-    setFormError(invalid?.message ?? null);
-    if (invalid) {
-      focusField(event.currentTarget, invalid.name);
-      return;
-    }
-    save.mutate({ email: email.trim(), password });
-  }
+    ],
+    onValid: () => save.mutate({ email: email.trim(), password }),
+  });
 
   return (
     <AuthCard title={uiText('emailGate.title')} note={uiText('emailGate.note')}>
-      <form onSubmit={submit} noValidate>
+      <form {...checked.formProps}>
         <Field
           label={uiText('emailGate.email')}
           name="email"
@@ -53,7 +50,7 @@ export function EmailGate() {
           inputMode="email"
           autoCapitalize="none"
           required
-          maxLength={200}
+          maxLength={EMAIL_MAX_LENGTH}
           autoFocus
           value={email}
           onValueChange={setEmail}
@@ -68,10 +65,10 @@ export function EmailGate() {
           value={password}
           onValueChange={setPassword}
         />
-        <ErrorStrip message={formError ?? (save.isError ? errorMessage(save.error) : null)} />
-        <button type="submit" className="btn btn-primary btn-block" disabled={save.isPending}>
+        <ErrorStrip message={checked.error} />
+        <SubmitButton busy={save.isPending} block>
           {uiText('emailGate.submit')}
-        </button>
+        </SubmitButton>
         <button type="button" className="link-button" onClick={() => void signOut(client)}>
           {uiText('emailGate.signOut')}
         </button>

@@ -1,15 +1,17 @@
-import { useMutation } from '@tanstack/react-query';
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import {
   AuthCard,
+  EMAIL_MAX_LENGTH,
   ErrorStrip,
   Field,
-  firstInvalid,
-  focusField,
   NoticeStrip,
-} from '../../components/form.tsx';
-import { apiRequest, errorMessage } from '../../lib/api.ts';
+  PASSWORD_LENGTH,
+  passwordRules,
+  SubmitButton,
+  useCheckedForm,
+} from '../../components/form-kit.tsx';
 import { uiText } from '../../lib/i18n.tsx';
+import { useApiMutation } from '../../lib/mutation.ts';
 
 export const RESET_CODE_LENGTH = 6;
 
@@ -29,77 +31,55 @@ export function ForgotPasswordScreen({ initialEmail, onDone }: ForgotPasswordScr
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [password2, setPassword2] = useState('');
-  const [formError, setFormError] = useState<string | null>(null);
 
-  const forgot = useMutation({
-    mutationFn: (address: string) => apiRequest('POST', '/auth/forgot', { email: address }),
-    onSuccess: (_data, address) => setSentTo(address),
-  });
-  const reset = useMutation({
-    mutationFn: (body: { email: string; code: string; password: string }) =>
-      apiRequest('POST', '/auth/reset', body),
-    onSuccess: () => onDone(true),
-  });
+  const forgot = useApiMutation(
+    (address: string) => ({ method: 'POST', path: '/auth/forgot', body: { email: address } }),
+    { stale: 'none', onSuccess: (_data, address) => setSentTo(address) },
+  );
+  const reset = useApiMutation(
+    (body: { email: string; code: string; password: string }) => ({
+      method: 'POST',
+      path: '/auth/reset',
+      body,
+    }),
+    { stale: 'none', onSuccess: () => onDone(true) },
+  );
   const busy = forgot.isPending || reset.isPending;
 
-  function requestCode(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
-    forgot.reset();
-    const invalid = firstInvalid([
+  const askForCode = useCheckedForm({
+    calls: [forgot],
+    rules: () => [
       {
         name: 'email',
         label: uiText('forgot.email'),
         value: email,
         required: true,
-        maxLength: 200,
+        maxLength: EMAIL_MAX_LENGTH,
         email: true,
       },
-    ]);
-    setFormError(invalid?.message ?? null);
-    if (invalid) {
-      focusField(event.currentTarget, invalid.name);
-      return;
-    }
-    forgot.mutate(email.trim());
-  }
-
-  function changePassword(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
-    reset.reset();
-    forgot.reset();
-    const invalid =
-      code.trim().length !== RESET_CODE_LENGTH
-        ? { name: 'code', message: uiText('forgot.codeInvalid') }
-        : firstInvalid([
-            {
-              name: 'password',
-              label: uiText('forgot.password'),
-              value: password,
-              required: true,
-              minLength: 8,
-              maxLength: 200,
-            },
-            {
-              name: 'password2',
-              label: uiText('forgot.password2'),
-              value: password2,
-              required: true,
-              minLength: 8,
-              maxLength: 200,
-            },
-          ]);
-    if (invalid) {
-      setFormError(invalid.message);
-      focusField(event.currentTarget, invalid.name);
-      return;
-    }
-    if (password !== password2) {
-      setFormError(uiText('forgot.passwordMismatch'));
-      return;
-    }
-    setFormError(null);
-    if (sentTo !== null) reset.mutate({ email: sentTo, code: code.trim(), password });
-  }
+    ],
+    onValid: () => forgot.mutate(email.trim()),
+  });
+  // In the second stage a failed repeat of the code request matters as much as a failed reset.
+  const setNewPassword = useCheckedForm({
+    calls: [reset, forgot],
+    rules: () => [
+      {
+        name: 'code',
+        label: uiText('forgot.code'),
+        value: code.trim(),
+        test: { ok: (text) => text.length === RESET_CODE_LENGTH, message: uiText('forgot.codeInvalid') },
+      },
+      ...passwordRules(
+        { name: 'password', label: uiText('forgot.password'), value: password },
+        { name: 'password2', label: uiText('forgot.password2'), value: password2 },
+        uiText('forgot.passwordMismatch'),
+      ),
+    ],
+    onValid: () => {
+      if (sentTo !== null) reset.mutate({ email: sentTo, code: code.trim(), password });
+    },
+  });
 
   const backLink = (
     <button type="button" className="link-button" onClick={() => onDone(false)}>
@@ -110,7 +90,7 @@ export function ForgotPasswordScreen({ initialEmail, onDone }: ForgotPasswordScr
   if (sentTo === null) {
     return (
       <AuthCard title={uiText('forgot.title')} note={uiText('forgot.note')}>
-        <form onSubmit={requestCode} noValidate>
+        <form {...askForCode.formProps}>
           <Field
             label={uiText('forgot.email')}
             name="email"
@@ -118,32 +98,24 @@ export function ForgotPasswordScreen({ initialEmail, onDone }: ForgotPasswordScr
             inputMode="email"
             autoCapitalize="none"
             required
-            maxLength={200}
+            maxLength={EMAIL_MAX_LENGTH}
             autoFocus
             value={email}
             onValueChange={setEmail}
           />
-          <ErrorStrip message={formError ?? (forgot.isError ? errorMessage(forgot.error) : null)} />
-          <button type="submit" className="btn btn-primary btn-block" disabled={busy}>
+          <ErrorStrip message={askForCode.error} />
+          <SubmitButton busy={busy} block>
             {uiText('forgot.sendCode')}
-          </button>
+          </SubmitButton>
           {backLink}
         </form>
       </AuthCard>
     );
   }
 
-  // In the second stage a failed repeat of the code request matters as much as a failed reset.
-  const stageError = formError
-    ? formError
-    : reset.isError
-      ? errorMessage(reset.error)
-      : forgot.isError
-        ? errorMessage(forgot.error)
-        : null;
   return (
     <AuthCard title={uiText('forgot.title')}>
-      <form onSubmit={changePassword} noValidate>
+      <form {...setNewPassword.formProps}>
         <NoticeStrip message={uiText('forgot.sent', { email: sentTo })} />
         <Field
           label={uiText('forgot.code')}
@@ -162,8 +134,8 @@ export function ForgotPasswordScreen({ initialEmail, onDone }: ForgotPasswordScr
           type="password"
           autoComplete="new-password"
           required
-          minLength={8}
-          maxLength={200}
+          minLength={PASSWORD_LENGTH.min}
+          maxLength={PASSWORD_LENGTH.max}
           value={password}
           onValueChange={setPassword}
         />
@@ -173,22 +145,21 @@ export function ForgotPasswordScreen({ initialEmail, onDone }: ForgotPasswordScr
           type="password"
           autoComplete="new-password"
           required
-          minLength={8}
-          maxLength={200}
+          minLength={PASSWORD_LENGTH.min}
+          maxLength={PASSWORD_LENGTH.max}
           value={password2}
           onValueChange={setPassword2}
         />
-        <ErrorStrip message={stageError} />
-        <button type="submit" className="btn btn-primary btn-block" disabled={busy}>
+        <ErrorStrip message={setNewPassword.error} />
+        <SubmitButton busy={busy} block>
           {uiText('forgot.submit')}
-        </button>
+        </SubmitButton>
         <button
           type="button"
           className="link-button"
           disabled={forgot.isPending}
           onClick={() => {
-            reset.reset();
-            setFormError(null);
+            setNewPassword.clear();
             forgot.mutate(sentTo);
           }}
         >

@@ -1,8 +1,18 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useState, type FormEvent } from 'react';
-import { AuthCard, ErrorStrip, Field, firstInvalid, focusField } from '../../components/form.tsx';
-import { apiRequest, errorMessage } from '../../lib/api.ts';
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import {
+  AuthCard,
+  EMAIL_MAX_LENGTH,
+  ErrorStrip,
+  Field,
+  NAME_MAX_LENGTH,
+  PASSWORD_LENGTH,
+  passwordRules,
+  SubmitButton,
+  useCheckedForm,
+} from '../../components/form-kit.tsx';
 import { uiText } from '../../lib/i18n.tsx';
+import { useApiMutation } from '../../lib/mutation.ts';
 import { startSession, type Me } from '../../lib/query.ts';
 
 interface SetupBody {
@@ -15,74 +25,51 @@ interface SetupBody {
 export function SetupScreen({ online }: { online: boolean }) {
   const client = useQueryClient();
   const [form, setForm] = useState({ shopName: '', fullName: '', email: '', password: '', password2: '' });
-  const [formError, setFormError] = useState<string | null>(null);
-  const setup = useMutation({
-    mutationFn: (body: SetupBody) => apiRequest<Me>('POST', '/setup', body),
-    onSuccess: (me) => startSession(client, me),
+  const setup = useApiMutation((body: SetupBody) => ({ method: 'POST', path: '/setup', body }), {
+    stale: 'none',
+    onSuccess: (me: Me) => startSession(client, me),
   });
   const set = (name: keyof typeof form) => (value: string) => setForm((f) => ({ ...f, [name]: value }));
-
-  function submit(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
-    setup.reset();
-    const invalid = firstInvalid([
+  const checked = useCheckedForm({
+    calls: [setup],
+    rules: () => [
       {
         name: 'shopName',
         label: uiText('setup.shopName'),
         value: form.shopName.trim(),
         required: true,
-        maxLength: 100,
+        maxLength: NAME_MAX_LENGTH,
       },
       {
         name: 'fullName',
         label: uiText('setup.fullName'),
         value: form.fullName.trim(),
         required: true,
-        maxLength: 100,
+        maxLength: NAME_MAX_LENGTH,
       },
       {
         name: 'email',
         label: uiText('setup.email'),
         value: form.email,
         required: true,
-        maxLength: 200,
+        maxLength: EMAIL_MAX_LENGTH,
         email: true,
       },
-      {
-        name: 'password',
-        label: uiText('setup.password'),
-        value: form.password,
-        required: true,
-        minLength: 8,
-        maxLength: 200,
-      },
-      {
-        name: 'password2',
-        label: uiText('setup.password2'),
-        value: form.password2,
-        required: true,
-        minLength: 8,
-        maxLength: 200,
-      },
-    ]);
-    if (invalid) {
-      setFormError(invalid.message);
-      focusField(event.currentTarget, invalid.name);
-      return;
-    }
-    if (form.password !== form.password2) {
-      setFormError(uiText('setup.passwordMismatch'));
-      return;
-    }
-    setFormError(null);
-    const { password2: _, ...body } = form;
-    setup.mutate(body);
-  }
+      ...passwordRules(
+        { name: 'password', label: uiText('setup.password'), value: form.password },
+        { name: 'password2', label: uiText('setup.password2'), value: form.password2 },
+        uiText('setup.passwordMismatch'),
+      ),
+    ],
+    onValid: () => {
+      const { password2: _, ...body } = form;
+      setup.mutate(body);
+    },
+  });
 
-  const error = formError ?? (setup.isError ? errorMessage(setup.error) : null);
   return (
     <AuthCard title={uiText('setup.title')} note={uiText('setup.note')}>
-      <form onSubmit={submit} noValidate>
+      <form {...checked.formProps}>
         <Field
           label={uiText('setup.shopName')}
           name="shopName"
@@ -90,7 +77,7 @@ export function SetupScreen({ online }: { online: boolean }) {
           onValueChange={set('shopName')}
           placeholder={uiText('setup.shopNamePlaceholder')}
           required
-          maxLength={100}
+          maxLength={NAME_MAX_LENGTH}
           autoFocus
         />
         <Field
@@ -99,7 +86,7 @@ export function SetupScreen({ online }: { online: boolean }) {
           value={form.fullName}
           onValueChange={set('fullName')}
           required
-          maxLength={100}
+          maxLength={NAME_MAX_LENGTH}
           autoComplete="name"
         />
         <Field
@@ -109,7 +96,7 @@ export function SetupScreen({ online }: { online: boolean }) {
           value={form.email}
           onValueChange={set('email')}
           required
-          maxLength={200}
+          maxLength={EMAIL_MAX_LENGTH}
           autoComplete="email"
           autoCapitalize="none"
           hint={uiText('setup.emailHint')}
@@ -121,8 +108,8 @@ export function SetupScreen({ online }: { online: boolean }) {
           value={form.password}
           onValueChange={set('password')}
           required
-          minLength={8}
-          maxLength={200}
+          minLength={PASSWORD_LENGTH.min}
+          maxLength={PASSWORD_LENGTH.max}
           autoComplete="new-password"
           hint={uiText('setup.passwordHint')}
         />
@@ -133,15 +120,15 @@ export function SetupScreen({ online }: { online: boolean }) {
           value={form.password2}
           onValueChange={set('password2')}
           required
-          minLength={8}
-          maxLength={200}
+          minLength={PASSWORD_LENGTH.min}
+          maxLength={PASSWORD_LENGTH.max}
           autoComplete="new-password"
         />
         {online && <p className="hint auth-privacy">{uiText('setup.onlineHint')}</p>}
-        <ErrorStrip message={error} />
-        <button type="submit" className="btn btn-primary btn-block" disabled={setup.isPending}>
+        <ErrorStrip message={checked.error} />
+        <SubmitButton busy={setup.isPending} block>
           {uiText('setup.submit')}
-        </button>
+        </SubmitButton>
       </form>
     </AuthCard>
   );

@@ -1,15 +1,16 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useState, type FormEvent } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import {
   AuthCard,
   ErrorStrip,
   Field,
-  firstInvalid,
-  focusField,
   NoticeStrip,
-} from '../../components/form.tsx';
-import { apiRequest, errorMessage, sessionEndNotice } from '../../lib/api.ts';
+  SubmitButton,
+  useCheckedForm,
+} from '../../components/form-kit.tsx';
+import { sessionEndNotice } from '../../lib/api.ts';
 import { uiText } from '../../lib/i18n.tsx';
+import { useApiMutation } from '../../lib/mutation.ts';
 import { startSession, type Me } from '../../lib/query.ts';
 import { useStore } from '../../lib/store.ts';
 
@@ -33,34 +34,28 @@ export function SignInScreen({
   const client = useQueryClient();
   const endNotice = useStore(sessionEndNotice);
   const [password, setPassword] = useState('');
-  const [formError, setFormError] = useState<string | null>(null);
-  const login = useMutation({
-    mutationFn: (body: { email: string; password: string }) => apiRequest<Me>('POST', '/auth/login', body),
-    onSuccess: (me) => startSession(client, me),
-  });
-
-  function submit(event: FormEvent<HTMLFormElement>) {
-    event.preventDefault();
-    sessionEndNotice.set(null);
-    onClearNotice();
-    login.reset();
-    const invalid = firstInvalid([
+  const login = useApiMutation(
+    (body: { email: string; password: string }) => ({ method: 'POST', path: '/auth/login', body }),
+    { stale: 'none', onSuccess: (me: Me) => startSession(client, me) },
+  );
+  const checked = useCheckedForm({
+    calls: [login],
+    beforeCheck: () => {
+      sessionEndNotice.set(null);
+      onClearNotice();
+    },
+    rules: () => [
       { name: 'email', label: uiText('login.email'), value: email.trim(), required: true },
       { name: 'password', label: uiText('login.password'), value: password, required: true },
-    ]);
-    setFormError(invalid?.message ?? null);
-    if (invalid) {
-      focusField(event.currentTarget, invalid.name);
-      return;
-    }
-    login.mutate({ email, password });
-  }
+    ],
+    // The address goes as typed: the server trims and lower-cases it.
+    onValid: () => login.mutate({ email, password }),
+  });
 
-  const error = formError ?? (login.isError ? errorMessage(login.error) : null);
-  const notice = error ? null : passwordChanged ? uiText('login.passwordChanged') : endNotice;
+  const notice = checked.error ? null : passwordChanged ? uiText('login.passwordChanged') : endNotice;
   return (
     <AuthCard title={uiText('login.title')} note={uiText('login.note')}>
-      <form onSubmit={submit} noValidate>
+      <form {...checked.formProps}>
         <Field
           label={uiText('login.email')}
           name="email"
@@ -84,10 +79,10 @@ export function SignInScreen({
           onValueChange={setPassword}
         />
         <NoticeStrip message={notice} />
-        <ErrorStrip message={error} />
-        <button type="submit" className="btn btn-primary btn-block" disabled={login.isPending}>
+        <ErrorStrip message={checked.error} />
+        <SubmitButton busy={login.isPending} block>
           {uiText('login.submit')}
-        </button>
+        </SubmitButton>
         {online && (
           <button type="button" className="link-button" onClick={onForgot}>
             {uiText('login.forgot')}

@@ -1,15 +1,14 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { CURRENCIES } from '@zelvora/shared/domain';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { SubmitButton } from '../../components/form-kit.tsx';
 import { Modal } from '../../components/Modal.tsx';
 import { NumberInput } from '../../components/NumberInput.tsx';
 import { QueryState } from '../../components/status.tsx';
 import { showToast } from '../../components/Toast.tsx';
-import { apiRequest } from '../../lib/api.ts';
 import { addDays, formatDay, todayIso } from '../../lib/format.ts';
 import { uiRichText, uiText } from '../../lib/i18n.tsx';
+import { useApiMutation } from '../../lib/mutation.ts';
 import { balanceBody, type BalanceBody } from '../../lib/products.ts';
-import { invalidateLedgerQueries } from '../../lib/query.ts';
 import { WIZARD_SKIP_KEY, writeLocal } from '../../lib/storage.ts';
 import { useProducts } from '../../lib/use-products.ts';
 
@@ -23,22 +22,23 @@ interface Box {
 
 /** Records what is in the till when the shop starts: yesterday's closing, so today opens with it. */
 export function OpeningWizard({ onClose }: { onClose: () => void }) {
-  const client = useQueryClient();
   const products = useProducts();
   const [step, setStep] = useState(0);
   const [texts, setTexts] = useState<Record<string, string>>({});
   const body = useRef<HTMLDivElement>(null);
-  const mainButton = useRef<HTMLButtonElement>(null);
+  const form = useRef<HTMLFormElement>(null);
   const yesterday = addDays(todayIso(), -1);
 
-  const save = useMutation({
-    mutationFn: (balances: BalanceBody) => apiRequest('PUT', `/balances/${yesterday}`, balances),
-    onSuccess: async () => {
-      showToast(uiText('wizard.saved'));
-      onClose();
-      await invalidateLedgerQueries(client);
+  // A failure leaves the wizard open on its last step with everything typed; the frame toasts it.
+  const save = useApiMutation(
+    (balances: BalanceBody) => ({ method: 'PUT', path: `/balances/${yesterday}`, body: balances }),
+    {
+      onSuccess: () => {
+        showToast(uiText('wizard.saved'));
+        onClose();
+      },
     },
-  });
+  );
 
   const goldBoxes: Box[] = (products.data ?? []).map((p) => ({
     key: String(p.id),
@@ -55,7 +55,7 @@ export function OpeningWizard({ onClose }: { onClose: () => void }) {
 
   useEffect(() => {
     const first = body.current?.querySelector<HTMLInputElement>('input[data-n]');
-    (first ?? mainButton.current)?.focus();
+    (first ?? form.current?.querySelector<HTMLButtonElement>('button[type="submit"]'))?.focus();
   }, [step, productsReady]);
 
   function next() {
@@ -76,68 +76,72 @@ export function OpeningWizard({ onClose }: { onClose: () => void }) {
   const titles = [uiText('wizard.steps.0'), uiText('wizard.steps.1'), uiText('wizard.steps.2')];
   return (
     <Modal title={uiText('wizard.title')} onClose={onClose} className="modal-wizard">
-      <ol className="stepbar">
-        {titles.map((title, i) => (
-          <li
-            key={title}
-            className={i <= step ? 'done' : undefined}
-            aria-current={i === step ? 'step' : undefined}
+      <form
+        ref={form}
+        className="wizard-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          next();
+        }}
+      >
+        <ol className="stepbar">
+          {titles.map((title, i) => (
+            <li
+              key={title}
+              className={i <= step ? 'done' : undefined}
+              aria-current={i === step ? 'step' : undefined}
+            >
+              {title}
+            </li>
+          ))}
+        </ol>
+        <div className="wizard-body" ref={body}>
+          <h3>{uiText(`wizard.heading${step + 1}`)}</h3>
+          <p className="muted">
+            {step === 2
+              ? uiRichText('wizard.text3', { date: formatDay(yesterday) })
+              : uiText(`wizard.text${step + 1}`)}
+          </p>
+          {step === 0 && <QueryState queries={[products]} />}
+          {boxes.length > 0 && (
+            <div className="wizard-grid">
+              {boxes.map((box) => (
+                <label key={box.key} className="wizard-field">
+                  <span>{box.label}</span>
+                  <NumberInput
+                    value={texts[box.key] ?? ''}
+                    onValueChange={(text) => setTexts((t) => ({ ...t, [box.key]: text }))}
+                    placeholder={box.placeholder}
+                    onKeyDown={onFieldKeyDown}
+                  />
+                </label>
+              ))}
+            </div>
+          )}
+        </div>
+        <div className="modal-actions wizard-actions">
+          <button
+            type="button"
+            className="btn btn-quiet"
+            onClick={() => {
+              writeLocal(WIZARD_SKIP_KEY, '1');
+              onClose();
+            }}
           >
-            {title}
-          </li>
-        ))}
-      </ol>
-      <div className="wizard-body" ref={body}>
-        <h3>{uiText(`wizard.heading${step + 1}`)}</h3>
-        <p className="muted">
-          {step === 2
-            ? uiRichText('wizard.text3', { date: formatDay(yesterday) })
-            : uiText(`wizard.text${step + 1}`)}
-        </p>
-        {step === 0 && <QueryState queries={[products]} />}
-        {boxes.length > 0 && (
-          <div className="wizard-grid">
-            {boxes.map((box) => (
-              <label key={box.key} className="wizard-field">
-                <span>{box.label}</span>
-                <NumberInput
-                  value={texts[box.key] ?? ''}
-                  onValueChange={(text) => setTexts((t) => ({ ...t, [box.key]: text }))}
-                  placeholder={box.placeholder}
-                  onKeyDown={onFieldKeyDown}
-                />
-              </label>
-            ))}
-          </div>
-        )}
-      </div>
-      <div className="modal-actions wizard-actions">
-        <button
-          type="button"
-          className="btn btn-quiet"
-          onClick={() => {
-            writeLocal(WIZARD_SKIP_KEY, '1');
-            onClose();
-          }}
-        >
-          {uiText('wizard.skip')}
-        </button>
-        <span className="spacer" />
-        {step > 0 && (
-          <button type="button" className="btn" onClick={() => setStep(step - 1)}>
-            {uiText('wizard.back')}
+            {uiText('wizard.skip')}
           </button>
-        )}
-        <button
-          type="button"
-          ref={mainButton}
-          className="btn btn-primary"
-          disabled={save.isPending || (step === 0 && !productsReady)}
-          onClick={next}
-        >
-          {uiText(step < STEP_COUNT - 1 ? 'wizard.next' : 'wizard.finish')}
-        </button>
-      </div>
+          <span className="spacer" />
+          {step > 0 && (
+            <button type="button" className="btn" onClick={() => setStep(step - 1)}>
+              {uiText('wizard.back')}
+            </button>
+          )}
+          <SubmitButton busy={save.isPending} disabled={step === 0 && !productsReady}>
+            {uiText(step < STEP_COUNT - 1 ? 'wizard.next' : 'wizard.finish')}
+          </SubmitButton>
+        </div>
+      </form>
     </Modal>
   );
 }
