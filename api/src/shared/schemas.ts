@@ -254,6 +254,16 @@ function projectorOf(schema: unknown): Projector {
     });
   } else if (node.type === 'object') {
     projector = objectProjector(objectParts(node));
+  } else if (node.type === 'array' && Array.isArray(node.items)) {
+    // A tuple: each place has its own schema, and a place beyond them is not part of the reply.
+    const places = (node.items as unknown[]).map(projectorOf);
+    projector = (value, path, dropped) => {
+      if (!Array.isArray(value)) return value;
+      value.slice(places.length).forEach((_item, index) => dropped?.push(`${path}/${places.length + index}`));
+      return value
+        .slice(0, places.length)
+        .map((item, index) => places[index]!(item, `${path}/${index}`, dropped));
+    };
   } else if (node.type === 'array') {
     const items = projectorOf(node.items);
     projector = (value, path, dropped) =>
