@@ -1,3 +1,4 @@
+import { addDays, isIsoDate, localDayOf, weekStart } from '@zelvora/shared/calendar';
 import { dec, round2 } from '@zelvora/shared/calc';
 
 const LOCALE = 'tr-TR';
@@ -53,32 +54,18 @@ export function signClass(value: number | null | undefined): '' | 'neg' | 'pos' 
   return value < 0 ? 'neg' : 'pos';
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
+// The calendar is the shared one, so a day the screen steps to is the day the server counts.
+export { addDays, isIsoDate } from '@zelvora/shared/calendar';
 
-export function localDateKey(moment: Date): string {
-  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
-}
-
+/** The machine's calendar day: what the person at the counter calls today. */
 export function todayIso(): string {
-  return localDateKey(new Date());
+  return localDayOf(new Date());
 }
 
-export function isIsoDate(text: unknown): text is string {
-  return typeof text === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(text);
-}
-
-/** Noon keeps calendar arithmetic clear of the hour that a clock change adds or removes. */
+/** Noon keeps a day's formatting clear of the hour that a clock change adds or removes. */
 export function noonOf(day: string): Date {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   return new Date(y, m - 1, d, 12, 0, 0, 0);
-}
-
-export function addDays(day: string, n: number): string {
-  const moment = noonOf(day);
-  moment.setDate(moment.getDate() + n);
-  return localDateKey(moment);
 }
 
 const dayFormat = new Intl.DateTimeFormat(LOCALE, { weekday: 'long', day: 'numeric', month: 'long' });
@@ -112,11 +99,8 @@ export interface Period {
 export function periodPreset(name: PeriodPresetName, day: string = todayIso()): Period {
   const [y, m] = day.split('-') as [string, string];
   switch (name) {
-    case 'week': {
-      // getDay counts from Sunday; the shop's week starts on Monday.
-      const sinceMonday = (noonOf(day).getDay() + 6) % 7;
-      return { from: addDays(day, -sinceMonday), to: day, group: 'day' };
-    }
+    case 'week':
+      return { from: weekStart(day), to: day, group: 'day' };
     case 'month':
       return { from: `${y}-${m}-01`, to: day, group: 'day' };
     case 'last': {

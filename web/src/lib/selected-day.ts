@@ -1,19 +1,14 @@
 import { useCallback } from 'react';
 import { useSearchParams } from 'react-router';
-import { isIsoDate, todayIso } from './format.ts';
+import { isCalendarDate } from '@zelvora/shared/calendar';
+import { todayIso } from './format.ts';
 
 export const DAY_PARAM = 't';
 
-/** Days past month 12 or day 31 cannot come from the client's own links; they read as today. */
-function isCalendarDay(text: string): boolean {
-  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
-  const moment = new Date(y, m - 1, d, 12);
-  return moment.getFullYear() === y && moment.getMonth() === m - 1 && moment.getDate() === d;
-}
-
 export function dayFromSearch(search: URLSearchParams): string {
   const t = search.get(DAY_PARAM);
-  return isIsoDate(t) && isCalendarDay(t) ? t : todayIso();
+  // Days past month 12 or day 31 cannot come from the client's own links; they read as today.
+  return isCalendarDate(t) ? t : todayIso();
 }
 
 /** The selected day lives in the address (`?t=`), so reloading and following links keep it. */

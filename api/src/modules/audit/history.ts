@@ -1,4 +1,5 @@
 import { and, desc, eq, gte, lt, type SQL } from 'drizzle-orm';
+import { addDays, utcDayStart } from '@zelvora/shared/calendar';
 import { auditLog, users } from '../../db/schema.ts';
 import type { Executor } from '../../shared/ledger/executor.ts';
 
@@ -30,12 +31,6 @@ export interface AuditListEntry {
   userFullName: string | null;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-function utcMidnight(day: string, daysLater = 0): string {
-  return new Date(Date.parse(`${day}T00:00:00.000Z`) + daysLater * DAY_MS).toISOString();
-}
-
 /**
  * The shop's trail, newest first by id. Ids grow with insertion, so the order is stable even for
  * entries of the same instant, and the `beforeId` cursor pages without counting or skipping rows.
@@ -46,8 +41,8 @@ export async function listAudit(
   filter: AuditFilter = {},
 ): Promise<AuditListEntry[]> {
   const conditions: SQL[] = [eq(auditLog.shopId, shopId)];
-  if (filter.from !== undefined) conditions.push(gte(auditLog.createdAt, utcMidnight(filter.from)));
-  if (filter.to !== undefined) conditions.push(lt(auditLog.createdAt, utcMidnight(filter.to, 1)));
+  if (filter.from !== undefined) conditions.push(gte(auditLog.createdAt, utcDayStart(filter.from)));
+  if (filter.to !== undefined) conditions.push(lt(auditLog.createdAt, utcDayStart(addDays(filter.to, 1))));
   if (filter.entity !== undefined) conditions.push(eq(auditLog.entity, filter.entity));
   if (filter.userId !== undefined) conditions.push(eq(auditLog.userId, filter.userId));
   if (filter.beforeId !== undefined) conditions.push(lt(auditLog.id, filter.beforeId));

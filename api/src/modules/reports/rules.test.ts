@@ -1,21 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../shared/errors.ts';
-import { assertReportRange, buildPeriods, isoWeekKey, periodKey } from './rules.ts';
-
-describe('isoWeekKey', () => {
-  it.each([
-    ['2024-12-30', '2025-H01'], // a Monday whose Thursday is in January
-    ['2025-01-05', '2025-H01'],
-    ['2021-01-03', '2020-H53'], // a Sunday still in the last week of the year before
-    ['2024-01-01', '2024-H01'],
-    ['2020-12-31', '2020-H53'],
-    ['2026-06-15', '2026-H25'],
-    ['2027-01-01', '2026-H53'],
-    ['2023-01-01', '2022-H52'],
-  ])('%s is in week %s', (date, key) => {
-    expect(isoWeekKey(date)).toBe(key);
-  });
-});
+import { assertReportRange, buildPeriods, periodKey } from './rules.ts';
 
 describe('periodKey', () => {
   it.each([

@@ -1,3 +1,4 @@
+import { daysBetween, isoWeekKey } from '@zelvora/shared/calendar';
 import { periodTotals, type PeriodTotals } from '@zelvora/shared/calc';
 import type { LedgerRowLike } from '@zelvora/shared/domain';
 import { AppError } from '../../shared/errors.ts';
@@ -9,27 +10,6 @@ export type ReportGroup = (typeof REPORT_GROUPS)[number];
 export const MAX_REPORT_YEARS = 5;
 /** The longest span between `from` and `to`, in days: five years of 366 days. */
 export const MAX_REPORT_DAYS = MAX_REPORT_YEARS * 366;
-
-const DAY_MS = 86_400_000;
-
-function utcMidnight(date: string): number {
-  return Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)));
-}
-
-/**
- * The ISO 8601 week of a date written "YYYY-Hww": the week belongs to the year of its Thursday, so
- * the last days of December can fall in week 1 of the next year and the first days of January in
- * the last week of the one before.
- */
-export function isoWeekKey(date: string): string {
-  const day = new Date(utcMidnight(date));
-  const mondayBased = (day.getUTCDay() + 6) % 7;
-  const thursday = new Date(day.getTime() + (3 - mondayBased) * DAY_MS);
-  const year = thursday.getUTCFullYear();
-  const daysIntoYear = (thursday.getTime() - Date.UTC(year, 0, 1)) / DAY_MS;
-  const week = Math.ceil((daysIntoYear + 1) / 7);
-  return `${year}-H${String(week).padStart(2, '0')}`;
-}
 
 export function periodKey(date: string, group: ReportGroup): string {
   switch (group) {
@@ -48,8 +28,8 @@ export function periodKey(date: string, group: ReportGroup): string {
 export function assertReportRange(from: string, to: string): void {
   // "YYYY-MM-DD" texts order like the days they name.
   if (from > to) throw new AppError('INVALID_PERIOD', 400);
-  const spanDays = (utcMidnight(to) - utcMidnight(from)) / DAY_MS;
-  if (spanDays > MAX_REPORT_DAYS) throw new AppError('PERIOD_TOO_LONG', 400, { years: MAX_REPORT_YEARS });
+  if (daysBetween(from, to) > MAX_REPORT_DAYS)
+    throw new AppError('PERIOD_TOO_LONG', 400, { years: MAX_REPORT_YEARS });
 }
 
 export type PeriodFigures = Omit<PeriodTotals, 'byProduct'>;

@@ -1,3 +1,4 @@
+import { addDays, isCalendarDate, utcDayOf } from '@zelvora/shared/calendar';
 import { AppError } from '../errors.ts';
 import type { Executor } from './executor.ts';
 import { findDay, latestClosedDate, lockDay, type DayRecord } from './days.ts';
@@ -10,23 +11,11 @@ export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
 
-const DAY_MS = 86_400_000;
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** True only for a real calendar day written "YYYY-MM-DD" (so "2023-02-29" is not one). */
-export function isCalendarDate(date: string): boolean {
-  const m = ISO_DATE.exec(date);
-  if (!m) return false;
-  const [, y, mo, d] = m;
-  const t = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
-  return t.toISOString().slice(0, 10) === date;
-}
+export { isCalendarDate };
 
 /** The last day that may take entries: the UTC calendar day `MAX_DAYS_AHEAD` days after `now`. */
 export function maxWritableDate(now: Date): string {
-  // Calendar arithmetic on UTC midnights: whole days, no daylight-saving hour to trip over.
-  const todayUtc = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-  return new Date(todayUtc + MAX_DAYS_AHEAD * DAY_MS).toISOString().slice(0, 10);
+  return addDays(utcDayOf(now), MAX_DAYS_AHEAD);
 }
 
 export function assertDateInRange(date: string, clock: Clock = systemClock): void {
