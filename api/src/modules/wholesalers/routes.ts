@@ -4,6 +4,7 @@ import { idParam, okReply, replies } from '../../shared/schemas.ts';
 import { requirePermission } from '../auth/guards.ts';
 import { createBinding, deleteBinding, deliverBinding, listBindings, payBinding } from './bindings.ts';
 import { assign, deleteMove, exchange, giveFromStock, payFx, purchase } from './operations.ts';
+import { undoRoutes } from './undo.ts';
 import {
   assignmentBody,
   bindingBody,
@@ -227,4 +228,6 @@ export const wholesalerRoutes: ApiRoutes = async (app) => {
       return ok;
     },
   );
+
+  await app.register(undoRoutes);
 };

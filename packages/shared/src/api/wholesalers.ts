@@ -241,3 +241,9 @@ export const bindingListReply = Type.Object({
   nextCode: Type.String(),
 });
 export type BindingList = Static<typeof bindingListReply>;
+
+/** The rows of one operation deleted together (the undo of a purchase or a give): all or none. */
+export const undoMovesBody = Type.Object({
+  ids: Type.Array(id, { minItems: 1, maxItems: MAX_LINES }),
+});
+export type UndoMovesBody = Static<typeof undoMovesBody>;

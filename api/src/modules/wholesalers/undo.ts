@@ -1,0 +1,89 @@
+import { isBindingStepType, isWholesaleType } from '@zelvora/shared/domain';
+import type { ApiRoutes } from '../../app/routes.ts';
+import type { Db } from '../../db/index.ts';
+import { notFound } from '../../shared/errors.ts';
+import {
+  findActiveTxn,
+  lockWritableDay,
+  softDeleteTxn,
+  systemClock,
+  type Clock,
+  type TxnRecord,
+} from '../../shared/ledger/index.ts';
+import { actorOf, type Actor } from '../../shared/request-context.ts';
+import { okReply, replies } from '../../shared/schemas.ts';
+import { requirePermission } from '../auth/guards.ts';
+import { recordAudit } from '../audit/service.ts';
+import { lockLiveBinding, selectExchangePair } from './repository.ts';
+import { exchangeHead } from './rules.ts';
+import { undoMovesBody } from '@zelvora/shared/api/wholesalers';
+
+const txnNotFound = () => notFound('TXN_NOT_FOUND');
+
+/**
+ * Deletes several wholesaler rows as one change: every row goes, or, when any of them is missing,
+ * already deleted or on a closed day, none does. The undo of a purchase of several lines must not
+ * leave half a purchase behind when the server refuses one of its rows.
+ *
+ * Locks follow the order of the single deletion, each kind taken in ascending order so that two
+ * undos over the same rows queue instead of crossing: the bindings of binding steps, then the
+ * rows themselves, then their days.
+ */
+export async function deleteMoves(
+  db: Db,
+  actor: Actor,
+  ids: readonly number[],
+  clock: Clock = systemClock,
+): Promise<void> {
+  const wanted = [...new Set(ids)].sort((a, b) => a - b);
+  await db.transaction(async (tx) => {
+    const seen: TxnRecord[] = [];
+    for (const rowId of wanted) {
+      const row = await findActiveTxn(tx, actor.shopId, rowId);
+      if (!row || !isWholesaleType(row.type)) throw txnNotFound();
+      seen.push(row);
+    }
+    const bindingIds = new Set<number>();
+    for (const row of seen) {
+      if (isBindingStepType(row.type) && row.bindingId !== null) bindingIds.add(row.bindingId);
+    }
+    for (const bindingId of [...bindingIds].sort((a, b) => a - b)) {
+      await lockLiveBinding(tx, actor.shopId, bindingId);
+    }
+    // Read again under the row locks: a row may have gone while a binding's lock was awaited.
+    const locked: TxnRecord[] = [];
+    for (const rowId of wanted) {
+      const row = await findActiveTxn(tx, actor.shopId, rowId, { forUpdate: true });
+      if (!row) throw txnNotFound();
+      locked.push(row);
+    }
+    const doomed = new Map<number, TxnRecord>();
+    for (const row of locked) {
+      const head = exchangeHead(row);
+      const group = head === null ? [row] : await selectExchangePair(tx, actor.shopId, head);
+      for (const entry of [...group, row]) doomed.set(entry.id, entry);
+    }
+    const days = [...new Set([...doomed.values()].map((row) => row.date))].sort();
+    for (const date of days) await lockWritableDay(tx, actor.shopId, date, clock);
+    for (const before of [...doomed.values()].sort((a, b) => a.id - b.id)) {
+      const deleted = await softDeleteTxn(tx, actor.shopId, before.id, actor.userId);
+      if (!deleted) throw txnNotFound();
+      await recordAudit(tx, actor, 'txn.delete', 'txn', before.id, { before });
+    }
+  });
+}
+
+/** Registered beside the module's other routes; the path stays clear of `/wholesalers/moves/:id`. */
+export const undoRoutes: ApiRoutes = async (app) => {
+  app.post(
+    '/wholesalers/moves/undo',
+    {
+      schema: { body: undoMovesBody, response: replies({ 200: okReply }) },
+      preHandler: requirePermission('wholesaler.manage'),
+    },
+    async (request) => {
+      await deleteMoves(app.db, actorOf(request), request.body.ids, app.clock);
+      return { ok: true as const };
+    },
+  );
+};
