@@ -241,7 +241,7 @@ describe('bridge requests', () => {
           landscape: true,
           printBackground: true,
           scale: 0.75,
-          margin: { top: '0.4in', right: '0.4in', bottom: '0.4in', left: '0.4in' },
+          margin: { top: '10mm', right: '10mm', bottom: '10mm', left: '10mm' },
         }),
     );
   });

@@ -13,11 +13,15 @@ export function proposedPdfName(requested: unknown): string {
   return name === '.pdf' ? DEFAULT_PDF_NAME : name;
 }
 
-/** Paper and layout of every PDF the window writes; the page prepares its print layout first. */
+/**
+ * Paper and layout of every PDF the window writes; the page prepares its print layout first. The
+ * margins are the page's own print margins (10 mm), so the page's heading and rule sit where its
+ * print layout puts them whichever of the two the browser applies.
+ */
 export const PDF_OPTIONS = {
   format: 'A4',
   landscape: true,
   printBackground: true,
   scale: 0.75,
-  margin: { top: '0.4in', right: '0.4in', bottom: '0.4in', left: '0.4in' },
+  margin: { top: '10mm', right: '10mm', bottom: '10mm', left: '10mm' },
 } as const;
