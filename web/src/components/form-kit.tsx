@@ -2,7 +2,6 @@ import { newPassword } from '@zelvora/shared/api/common';
 import { useId, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react';
 import { errorMessage } from '../lib/api.ts';
 import { uiText } from '../lib/i18n.tsx';
-import { Brand, Logo } from './Logo.tsx';
 
 /**
  * The pieces every form of the client is made of:
@@ -118,31 +117,6 @@ export function SubmitButton({
     <button type="submit" className={classes.join(' ')} disabled={busy || disabled} aria-busy={busy}>
       {children}
     </button>
-  );
-}
-
-/** The centred card that every screen before daily work shares. */
-export function AuthCard({
-  title,
-  note,
-  children,
-}: {
-  title: string;
-  note?: ReactNode;
-  children: ReactNode;
-}) {
-  return (
-    <div className="auth-page">
-      <div className="auth-card card">
-        <div className="auth-brand">
-          <Logo size={56} />
-          <Brand />
-        </div>
-        <h1>{title}</h1>
-        {note && <p className="auth-note">{note}</p>}
-        {children}
-      </div>
-    </div>
   );
 }
 

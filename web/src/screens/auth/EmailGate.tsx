@@ -1,13 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import {
-  AuthCard,
   EMAIL_MAX_LENGTH,
   ErrorStrip,
   Field,
   SubmitButton,
   useCheckedForm,
 } from '../../components/form-kit.tsx';
+import { AuthCard } from './AuthCard.tsx';
 import { showToast } from '../../components/Toast.tsx';
 import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';

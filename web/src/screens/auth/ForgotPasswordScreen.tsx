@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import {
-  AuthCard,
   EMAIL_MAX_LENGTH,
   ErrorStrip,
   Field,
@@ -10,6 +9,7 @@ import {
   SubmitButton,
   useCheckedForm,
 } from '../../components/form-kit.tsx';
+import { AuthCard } from './AuthCard.tsx';
 import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
 

@@ -1,7 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import {
-  AuthCard,
   EMAIL_MAX_LENGTH,
   ErrorStrip,
   Field,
@@ -11,6 +10,7 @@ import {
   SubmitButton,
   useCheckedForm,
 } from '../../components/form-kit.tsx';
+import { AuthCard } from './AuthCard.tsx';
 import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
 import { startSession, type Me } from '../../lib/query.ts';

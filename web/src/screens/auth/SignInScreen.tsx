@@ -1,13 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import {
-  AuthCard,
-  ErrorStrip,
-  Field,
-  NoticeStrip,
-  SubmitButton,
-  useCheckedForm,
-} from '../../components/form-kit.tsx';
+import { ErrorStrip, Field, NoticeStrip, SubmitButton, useCheckedForm } from '../../components/form-kit.tsx';
+import { AuthCard } from './AuthCard.tsx';
 import { sessionEndNotice } from '../../lib/api.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';

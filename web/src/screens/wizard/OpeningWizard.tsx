@@ -11,6 +11,7 @@ import { useApiMutation } from '../../lib/mutation.ts';
 import { balanceBody, type BalanceBody } from '../../lib/products.ts';
 import { WIZARD_SKIP_KEY, writeLocal } from '../../lib/storage.ts';
 import { useProducts } from '../../lib/use-products.ts';
+import './wizard.css';
 
 const STEP_COUNT = 3;
 
