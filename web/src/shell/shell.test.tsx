@@ -240,7 +240,13 @@ describe('function keys', () => {
     await screen.findByRole('heading', { name: 'Ayarlar', level: 1 });
     await user.keyboard('{F2}');
     expect(window.location.pathname + window.location.search).toBe('/gun?t=2026-03-02');
-    expect((window.history.state as { usr?: { functionKey?: string } }).usr?.functionKey).toBe('F2');
+    // The day screen takes the key once (the purchase side is chosen) and drops it from the history
+    // entry, so going back or reloading does not press it again.
+    const purchase = await screen.findByRole('button', { name: 'Alınan' });
+    expect(purchase.getAttribute('aria-pressed')).toBe('true');
+    expect(
+      (window.history.state as { usr?: { functionKey?: string } } | null)?.usr?.functionKey,
+    ).toBeUndefined();
   });
 
   it('F2 does nothing while a dialog is open', async () => {

@@ -12,7 +12,11 @@ async function openDialog() {
 
 describe('change password', () => {
   it('refuses differing new passwords without calling the server', async () => {
-    const api = mockApi({ 'GET /auth/me': { body: OWNER }, 'GET /days/:date': dayRoute() });
+    const api = mockApi({
+      'GET /auth/me': { body: OWNER },
+      'GET /days/:date': dayRoute(),
+      'GET /products': { body: [] },
+    });
     renderApp('/gun');
     const user = await openDialog();
     expect(document.activeElement).toBe(screen.getByLabelText('Mevcut şifre'));

@@ -1,6 +1,6 @@
-import { Placeholder } from '../../shell/placeholder.tsx';
+import { DayScreen } from './DayScreen.tsx';
 
 /** The screen's entry point; the registry in the shell mounts it under its route and every path below it. */
 export function Screen() {
-  return <Placeholder screen="day" />;
+  return <DayScreen />;
 }

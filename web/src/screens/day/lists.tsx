@@ -1,0 +1,572 @@
+import { memo, useId, type ReactNode } from 'react';
+import { dec, num, roundDec, sumOf } from '@zelvora/shared/calc';
+import { CURRENCIES } from '@zelvora/shared/domain';
+import { formatNumber, formatRate } from '../../lib/format.ts';
+import { uiText } from '../../lib/i18n.tsx';
+import { poolLabel, productName, type Product } from '../../lib/products.ts';
+import {
+  entryKey,
+  incomingRows,
+  outgoingRows,
+  paymentColumnTl,
+  sideFigures,
+  type ListEntry,
+  type SideFigures,
+} from './entries.ts';
+import type { TxnRecord } from './types.ts';
+
+/** What every row of a list needs from the screen; the callbacks are stable across renders. */
+export interface RowHandlers {
+  /** The pen shows: the day is open and the user may edit or delete. */
+  canModify: boolean;
+  canEdit: boolean;
+  onMenu: (key: string) => void;
+  onEdit: (entry: ListEntry) => void;
+}
+
+interface RowState {
+  menuOpen: boolean;
+  flash: boolean;
+}
+
+/** A figure never parts from its unit when a narrow column wraps. */
+function keepUnits(text: string): string {
+  return text.replace(/ (TL|gr|adet|EUR|USD)\b/g, '\u00a0$1');
+}
+
+function tl(value: number): string {
+  return keepUnits(uiText('day.tlAmount', { tl: formatNumber(value, 2) }));
+}
+
+function has(value: number): string {
+  return value === 0 ? '' : formatNumber(value, 2);
+}
+
+function qtyText(gram: number, adet: number): string {
+  const parts: string[] = [];
+  if (gram !== 0) parts.push(`${formatNumber(gram, 2)} ${uiText('entry.unitGram')}`);
+  if (adet !== 0) parts.push(`${formatNumber(adet, 0)} ${uiText('entry.unitAdet')}`);
+  return keepUnits(parts.join(' · '));
+}
+
+export function PenButton({
+  rowKey,
+  open,
+  onMenu,
+}: {
+  rowKey: string;
+  open: boolean;
+  onMenu: (key: string) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="pen"
+      data-menu-key={rowKey}
+      aria-label={uiText('day.rowMenu')}
+      aria-haspopup="menu"
+      aria-expanded={open}
+      onClick={() => onMenu(rowKey)}
+    >
+      ✎
+    </button>
+  );
+}
+
+function rowClass(state: RowState): string {
+  return ['entry-row', state.menuOpen ? 'menu-open' : '', state.flash ? 'flash' : '']
+    .filter(Boolean)
+    .join(' ');
+}
+
+function GoodsLines({ rows, products }: { rows: readonly TxnRecord[]; products: readonly Product[] }) {
+  return (
+    <>
+      {rows.map((row) => {
+        const tag = poolLabel(products, row);
+        return (
+          <div key={row.id} className="cell-line">
+            {productName(products, row.productId)}{' '}
+            <span className="nowrap">
+              {qtyText(row.adet === 0 ? row.gram : 0, row.adet)}
+              {row.milyem !== null && row.milyem !== 0 && ` · ${formatNumber(row.milyem, 0)}`}
+            </span>
+            {tag && <span className="tag">{tag}</span>}
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+function HasCell({ figures }: { figures: SideFigures }) {
+  return (
+    <>
+      <div>{has(figures.has)}</div>
+      {figures.hasCost !== null && (
+        <small className="cell-sub">
+          {keepUnits(uiText('day.hasCost', { tl: formatNumber(figures.hasCost, 2) }))}
+        </small>
+      )}
+    </>
+  );
+}
+
+/** One payment or rounding as a line of its column. */
+function PaymentLine({ row, single }: { row: TxnRecord; single: boolean }) {
+  if (row.type === 'YUVARLAMA') {
+    return (
+      <small className="cell-line cell-sub">
+        {keepUnits(uiText('day.rounding', { tl: formatNumber(Math.abs(row.tlAmount), 2) }))}
+      </small>
+    );
+  }
+  if (single && (row.type === 'DOVIZ_AL' || row.type === 'DOVIZ_SAT')) {
+    return (
+      <div className="cell-line">
+        {tl(row.tlAmount)}
+        {row.bankTl > 0 && row.bankMethod && (
+          <small className="cell-sub">
+            {uiText('day.bankShare', {
+              method: uiText(`bank.${row.bankMethod}`),
+              tl: formatNumber(row.bankTl, 2),
+            })}
+          </small>
+        )}
+      </div>
+    );
+  }
+  return (
+    <div className="cell-line">
+      {row.bankMethod && `${uiText(`bank.${row.bankMethod}`)} `}
+      {formatNumber(row.fxAmount, 2)} {row.currency}
+      {row.currency !== 'TL' && (
+        <small className="cell-sub">
+          {keepUnits(
+            uiText('day.rateLine', { rate: formatRate(row.fxRate), tl: formatNumber(row.tlAmount, 2) }),
+          )}
+        </small>
+      )}
+    </div>
+  );
+}
+
+function PaymentCell({ rows, single }: { rows: readonly TxnRecord[]; single: boolean }) {
+  return (
+    <>
+      {rows.map((row) => (
+        <PaymentLine key={row.id} row={row} single={single} />
+      ))}
+    </>
+  );
+}
+
+function NoteCell({ note }: { note: string | null }) {
+  return (
+    <td className="note-cell" title={note ?? undefined}>
+      {note}
+    </td>
+  );
+}
+
+function MenuCell({ entry, handlers, open }: { entry: ListEntry; handlers: RowHandlers; open: boolean }) {
+  return (
+    <td className="menu-cell">
+      {handlers.canModify && <PenButton rowKey={entryKey(entry)} open={open} onMenu={handlers.onMenu} />}
+    </td>
+  );
+}
+
+const GoldRow = memo(function GoldRow({
+  entry,
+  products,
+  handlers,
+  menuOpen,
+  flash,
+  odd,
+}: {
+  entry: ListEntry;
+  products: readonly Product[];
+  handlers: RowHandlers;
+  odd: boolean;
+} & RowState) {
+  const sold = entry.rows.filter((r) => r.type === 'SATIS');
+  const bought = entry.rows.filter((r) => r.type === 'ALIS');
+  const single = entry.kind === 'txn';
+  const note = single ? (entry.rows[0]?.note ?? null) : entry.note;
+  const soldFigures = sideFigures(sold);
+  const boughtFigures = sideFigures(bought);
+  return (
+    <tr
+      className={`${rowClass({ menuOpen, flash })}${odd ? ' odd' : ''}`}
+      data-key={entryKey(entry)}
+      onDoubleClick={() => handlers.canModify && handlers.canEdit && handlers.onEdit(entry)}
+    >
+      <MenuCell entry={entry} handlers={handlers} open={menuOpen} />
+      <td data-type={sold.length > 0 ? 'SATIS' : undefined} className="goods-cell">
+        <GoodsLines rows={sold} products={products} />
+      </td>
+      <td className="num">{sold.length > 0 && <HasCell figures={soldFigures} />}</td>
+      <td data-type={bought.length > 0 ? 'ALIS' : undefined} className="goods-cell">
+        <GoodsLines rows={bought} products={products} />
+      </td>
+      <td className="num">{bought.length > 0 && <HasCell figures={boughtFigures} />}</td>
+      <td className="num">{has(soldFigures.iscilikHas)}</td>
+      <td className="num">
+        <PaymentCell rows={incomingRows(entry)} single={single} />
+      </td>
+      <td className="num">
+        <PaymentCell rows={outgoingRows(entry)} single={single} />
+      </td>
+      <NoteCell note={note} />
+    </tr>
+  );
+});
+
+function fxAmountLines(rows: readonly TxnRecord[]) {
+  return rows.map((row) => (
+    <div key={row.id} className="cell-line">
+      {formatNumber(row.fxAmount, 2)} {row.currency}
+      <small className="cell-sub">
+        {keepUnits(
+          uiText('day.rateLine', { rate: formatRate(row.fxRate), tl: formatNumber(row.tlAmount, 2) }),
+        )}
+      </small>
+    </div>
+  ));
+}
+
+const FxRow = memo(function FxRow({
+  entry,
+  handlers,
+  menuOpen,
+  flash,
+  odd,
+}: {
+  entry: ListEntry;
+  handlers: RowHandlers;
+  odd: boolean;
+} & RowState) {
+  const single = entry.kind === 'txn';
+  const note = single ? (entry.rows[0]?.note ?? null) : entry.note;
+  return (
+    <tr
+      className={`${rowClass({ menuOpen, flash })}${odd ? ' odd' : ''}`}
+      data-key={entryKey(entry)}
+      onDoubleClick={() => handlers.canModify && handlers.canEdit && handlers.onEdit(entry)}
+    >
+      <MenuCell entry={entry} handlers={handlers} open={menuOpen} />
+      <td className="num" data-type="DOVIZ_AL">
+        {fxAmountLines(entry.rows.filter((r) => r.type === 'DOVIZ_AL'))}
+      </td>
+      <td className="num" data-type="DOVIZ_SAT">
+        {fxAmountLines(entry.rows.filter((r) => r.type === 'DOVIZ_SAT'))}
+      </td>
+      <td className="num">
+        <PaymentCell rows={incomingRows(entry)} single={single} />
+      </td>
+      <td className="num">
+        <PaymentCell rows={outgoingRows(entry)} single={single} />
+      </td>
+      <NoteCell note={note} />
+    </tr>
+  );
+});
+
+export interface ListShell {
+  /** Shown in place of the rows when there are none: the reason, or the loading strip. */
+  empty: ReactNode;
+  menuKey: string | null;
+  flashKey: string | null;
+}
+
+function EmptyRow({ columns, children }: { columns: number; children: ReactNode }) {
+  return (
+    <tr className="empty-row">
+      <td colSpan={columns}>{children}</td>
+    </tr>
+  );
+}
+
+function paymentFooter(entries: readonly ListEntry[]) {
+  const incoming = paymentColumnTl(entries, incomingRows);
+  const outgoing = paymentColumnTl(entries, outgoingRows);
+  return (
+    <>
+      <td className="num">{incoming === 0 ? '' : tl(incoming)}</td>
+      <td className="num">{outgoing === 0 ? '' : tl(outgoing)}</td>
+    </>
+  );
+}
+
+export function GoldList({
+  entries,
+  products,
+  handlers,
+  shell,
+  toolbar,
+}: {
+  entries: readonly ListEntry[];
+  products: readonly Product[];
+  handlers: RowHandlers;
+  shell: ListShell;
+  toolbar: ReactNode;
+}) {
+  const headingId = useId();
+  const rows = entries.flatMap((e) => e.rows);
+  const sold = sideFigures(rows.filter((r) => r.type === 'SATIS'));
+  const bought = sideFigures(rows.filter((r) => r.type === 'ALIS'));
+  return (
+    <section className="day-list card" aria-labelledby={headingId}>
+      <header className="list-head">
+        <h2 id={headingId}>{uiText('day.goldTitle')}</h2>
+        {entries.length > 0 && (
+          <span className="list-count">{uiText('day.count', { count: entries.length })}</span>
+        )}
+        {toolbar}
+      </header>
+      <div className="table-wrap">
+        <table className="day-table gold-table">
+          <thead>
+            <tr>
+              <th className="menu-cell">
+                <span className="sr-only">{uiText('day.colMenu')}</span>
+              </th>
+              <th>{uiText('day.colSold')}</th>
+              <th className="num">{uiText('day.colSoldHas')}</th>
+              <th>{uiText('day.colBought')}</th>
+              <th className="num">{uiText('day.colBoughtHas')}</th>
+              <th className="num">{uiText('day.colIscilik')}</th>
+              <th className="num">{uiText('day.colIn')}</th>
+              <th className="num">{uiText('day.colOut')}</th>
+              <th>{uiText('day.colNote')}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {entries.length === 0 && <EmptyRow columns={9}>{shell.empty}</EmptyRow>}
+            {entries.map((entry, i) => {
+              const key = entryKey(entry);
+              return (
+                <GoldRow
+                  key={key}
+                  entry={entry}
+                  products={products}
+                  handlers={handlers}
+                  menuOpen={shell.menuKey === key}
+                  flash={shell.flashKey === key}
+                  odd={i % 2 === 1}
+                />
+              );
+            })}
+          </tbody>
+          {entries.length > 1 && (
+            <tfoot>
+              <tr>
+                <td />
+                <td>{qtyText(sold.gram, sold.adet)}</td>
+                <td className="num">
+                  <HasCell figures={sold} />
+                </td>
+                <td>{qtyText(bought.gram, bought.adet)}</td>
+                <td className="num">
+                  <HasCell figures={bought} />
+                </td>
+                <td className="num">{has(sold.iscilikHas)}</td>
+                {paymentFooter(entries)}
+                <td />
+              </tr>
+            </tfoot>
+          )}
+        </table>
+      </div>
+    </section>
+  );
+}
+
+function perCurrency(rows: readonly TxnRecord[]): string {
+  return CURRENCIES.map((c) => {
+    const total = sumOf(rows.filter((r) => r.currency === c).map((r) => r.fxAmount));
+    return total === 0 ? '' : `${formatNumber(total, 2)} ${c}`;
+  })
+    .filter(Boolean)
+    .join(' · ');
+}
+
+export function FxList({
+  entries,
+  handlers,
+  shell,
+}: {
+  entries: readonly ListEntry[];
+  handlers: RowHandlers;
+  shell: ListShell;
+}) {
+  const headingId = useId();
+  const rows = entries.flatMap((e) => e.rows);
+  return (
+    <section className="day-list card" aria-labelledby={headingId}>
+      <header className="list-head">
+        <h2 id={headingId}>{uiText('day.fxTitle')}</h2>
+        {entries.length > 0 && (
+          <span className="list-count">{uiText('day.count', { count: entries.length })}</span>
+        )}
+      </header>
+      <div className="table-wrap">
+        <table className="day-table fx-table">
+          <thead>
+            <tr>
+              <th className="menu-cell">
+                <span className="sr-only">{uiText('day.colMenu')}</span>
+              </th>
+              <th className="num">{uiText('day.colFxBought')}</th>
+              <th className="num">{uiText('day.colFxSold')}</th>
+              <th className="num">{uiText('day.colIn')}</th>
+              <th className="num">{uiText('day.colOut')}</th>
+              <th>{uiText('day.colNote')}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {entries.length === 0 && <EmptyRow columns={6}>{shell.empty}</EmptyRow>}
+            {entries.map((entry, i) => {
+              const key = entryKey(entry);
+              return (
+                <FxRow
+                  key={key}
+                  entry={entry}
+                  handlers={handlers}
+                  menuOpen={shell.menuKey === key}
+                  flash={shell.flashKey === key}
+                  odd={i % 2 === 1}
+                />
+              );
+            })}
+          </tbody>
+          {entries.length > 1 && (
+            <tfoot>
+              <tr>
+                <td />
+                <td className="num">{perCurrency(rows.filter((r) => r.type === 'DOVIZ_AL'))}</td>
+                <td className="num">{perCurrency(rows.filter((r) => r.type === 'DOVIZ_SAT'))}</td>
+                {paymentFooter(entries)}
+                <td />
+              </tr>
+            </tfoot>
+          )}
+        </table>
+      </div>
+    </section>
+  );
+}
+
+/** The has an expense stands for: its own has, else its TL at the day's has price. */
+export function expenseHas(row: TxnRecord): number | null {
+  if (row.has !== 0) return row.has;
+  if (row.hasPrice === null || row.hasPrice === 0) return null;
+  return num(roundDec(dec(row.tlAmount).div(dec(row.hasPrice)), 2));
+}
+
+const ExpenseRow = memo(function ExpenseRow({
+  entry,
+  handlers,
+  menuOpen,
+  flash,
+  odd,
+}: {
+  entry: ListEntry;
+  handlers: RowHandlers;
+  odd: boolean;
+} & RowState) {
+  const row = entry.rows[0];
+  if (!row) return null;
+  const rowHas = expenseHas(row);
+  return (
+    <tr
+      className={`${rowClass({ menuOpen, flash })}${odd ? ' odd' : ''}`}
+      data-key={entryKey(entry)}
+      onDoubleClick={() => handlers.canModify && handlers.canEdit && handlers.onEdit(entry)}
+    >
+      <MenuCell entry={entry} handlers={handlers} open={menuOpen} />
+      <td className="note-cell" title={row.note ?? undefined}>
+        {row.note ?? uiText('day.expenseDefault')}
+      </td>
+      <td className="num">{rowHas === null ? '' : formatNumber(rowHas, 2)}</td>
+      <td className="num">
+        {row.currency === 'TL' ? (
+          tl(row.tlAmount)
+        ) : (
+          <>
+            <div>
+              {formatNumber(row.fxAmount, 2)} {row.currency}
+            </div>
+            <small className="cell-sub">{tl(row.tlAmount)}</small>
+          </>
+        )}
+        {row.bankMethod && <small className="cell-sub">{uiText('day.expenseBank')}</small>}
+      </td>
+    </tr>
+  );
+});
+
+export function ExpenseList({
+  entries,
+  handlers,
+  shell,
+}: {
+  entries: readonly ListEntry[];
+  handlers: RowHandlers;
+  shell: ListShell;
+}) {
+  const headingId = useId();
+  const rows = entries.flatMap((e) => e.rows);
+  const hasTotal = sumOf(rows.map((r) => expenseHas(r) ?? 0));
+  return (
+    <section className="day-list card" aria-labelledby={headingId}>
+      <header className="list-head">
+        <h2 id={headingId}>{uiText('day.expenseTitle')}</h2>
+        {entries.length > 0 && (
+          <span className="list-count">{uiText('day.count', { count: entries.length })}</span>
+        )}
+      </header>
+      <div className="table-wrap">
+        <table className="day-table expense-table">
+          <thead>
+            <tr>
+              <th className="menu-cell">
+                <span className="sr-only">{uiText('day.colMenu')}</span>
+              </th>
+              <th>{uiText('day.colExpense')}</th>
+              <th className="num">{uiText('day.colHas')}</th>
+              <th className="num">{uiText('day.colAmount')}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {entries.length === 0 && <EmptyRow columns={4}>{shell.empty}</EmptyRow>}
+            {entries.map((entry, i) => {
+              const key = entryKey(entry);
+              return (
+                <ExpenseRow
+                  key={key}
+                  entry={entry}
+                  handlers={handlers}
+                  menuOpen={shell.menuKey === key}
+                  flash={shell.flashKey === key}
+                  odd={i % 2 === 1}
+                />
+              );
+            })}
+          </tbody>
+          {entries.length > 1 && (
+            <tfoot>
+              <tr>
+                <td />
+                <td>{uiText('day.total')}</td>
+                <td className="num">{hasTotal === 0 ? '' : formatNumber(hasTotal, 2)}</td>
+                <td className="num">{tl(sumOf(rows.map((r) => r.tlAmount)))}</td>
+              </tr>
+            </tfoot>
+          )}
+        </table>
+      </div>
+    </section>
+  );
+}

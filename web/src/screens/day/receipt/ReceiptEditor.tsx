@@ -1,0 +1,330 @@
+import { useId, type Dispatch, type SetStateAction } from 'react';
+import type { BasketTotals } from '@zelvora/shared/calc';
+import { CURRENCIES, type Currency } from '@zelvora/shared/domain';
+import { NumberInput } from '../../../components/NumberInput.tsx';
+import { confirmRemove } from '../../../components/confirm.tsx';
+import { formatNumber, formatRate, formatUpTo3 } from '../../../lib/format.ts';
+import { uiText } from '../../../lib/i18n.tsx';
+import { poolLabel, productById, type Product } from '../../../lib/products.ts';
+import { previewTrade } from '../entry/preview-rules.ts';
+import {
+  isFxLine,
+  proposedPayment,
+  type DraftLine,
+  type GoldLineInput,
+  type PaymentMethod,
+  type PaymentRow,
+  type ReceiptDraft,
+} from './draft.ts';
+
+export interface ReceiptEditorProps {
+  products: readonly Product[];
+  draft: ReceiptDraft;
+  setDraft: Dispatch<SetStateAction<ReceiptDraft>>;
+  totals: BasketTotals;
+  /** The payment refusal to show beside "+ Ödeme ekle", if any. */
+  paymentError: string | null;
+  paymentErrorId: string;
+  onChange: () => void;
+  onCorrect: (line: DraftLine) => void;
+}
+
+function money(value: number): string {
+  return uiText('receipt.money', { tl: formatNumber(value, 2) });
+}
+
+/** The has and has rate of a listed gold line, by the rules the server books it with. */
+function goldFigures(products: readonly Product[], line: GoldLineInput) {
+  const scrap = line.productId === null;
+  const product = scrap ? null : (productById(products, line.productId) ?? null);
+  if (!scrap && !product) return null;
+  return previewTrade({
+    type: line.type,
+    product,
+    scrap,
+    gram: line.gram ?? 0,
+    adet: line.adet ?? 0,
+    milyem: line.milyem ?? null,
+    currency: 'TL',
+    fxRate: 1,
+    price: line.tlAmount ?? 0,
+    iscilikMilyem: line.iscilikMilyem ?? 0,
+  });
+}
+
+function GoldLineCells({ products, line }: { products: readonly Product[]; line: GoldLineInput }) {
+  const scrap = line.productId === null;
+  const product = scrap ? null : productById(products, line.productId);
+  const details: string[] = [];
+  if (line.adet) details.push(`${formatUpTo3(line.adet)} ${uiText('entry.unitAdet')}`);
+  else details.push(`${formatUpTo3(line.gram ?? 0)} ${uiText('entry.unitGram')}`);
+  if (scrap && line.milyem) details.push(formatUpTo3(line.milyem));
+  if (product?.kind === 'gram') {
+    const milyem = line.type === 'SATIS' ? product.milyemSale : product.milyemBuy;
+    if (milyem) details.push(formatUpTo3(milyem));
+  }
+  const tag = poolLabel(products, line);
+  const figures = goldFigures(products, line);
+  return (
+    <>
+      <td>
+        <span className="cell-main">{scrap ? uiText('day.hurda') : (product?.name ?? '')}</span>
+        <small className="cell-sub">
+          {details.join(' · ')}
+          {tag && <span className="tag">{tag}</span>}
+        </small>
+      </td>
+      <td className="num">{figures ? formatNumber(figures.has, 2) : ''}</td>
+      <td className="num">{figures?.hasRate ? money(figures.hasRate) : ''}</td>
+      <td className="num">{money(line.tlAmount ?? 0)}</td>
+    </>
+  );
+}
+
+export function ReceiptEditor({
+  products,
+  draft,
+  setDraft,
+  totals,
+  paymentError,
+  paymentErrorId,
+  onChange,
+  onCorrect,
+}: ReceiptEditorProps) {
+  const headingId = useId();
+  const fxLines = draft.lines.some(isFxLine);
+
+  function updatePayment(key: number, patch: Partial<PaymentRow>) {
+    onChange();
+    setDraft((d) => ({ ...d, payments: d.payments.map((p) => (p.key === key ? { ...p, ...patch } : p)) }));
+  }
+
+  async function removePayment(row: PaymentRow) {
+    if (row.amount.trim() !== '' && !(await confirmRemove())) return;
+    onChange();
+    setDraft((d) => ({ ...d, payments: d.payments.filter((p) => p.key !== row.key) }));
+  }
+
+  async function removeLine(line: DraftLine) {
+    if (!(await confirmRemove())) return;
+    onChange();
+    setDraft((d) => ({ ...d, lines: d.lines.filter((l) => l.key !== line.key) }));
+  }
+
+  const lineActions = (line: DraftLine) => (
+    <td className="line-actions">
+      <button
+        type="button"
+        className="btn btn-small btn-quiet"
+        aria-label={uiText('receipt.editLine')}
+        title={uiText('receipt.editLine')}
+        onClick={() => onCorrect(line)}
+      >
+        ✎
+      </button>
+      <button
+        type="button"
+        className="btn btn-small btn-quiet"
+        aria-label={uiText('receipt.removeLine')}
+        title={uiText('receipt.removeLine')}
+        onClick={() => void removeLine(line)}
+      >
+        ×
+      </button>
+    </td>
+  );
+
+  const remainingClass = totals.remaining === 0 ? 'pos' : 'neg';
+  return (
+    <section className="receipt" aria-labelledby={headingId}>
+      <h3 id={headingId}>{uiText('receipt.title')}</h3>
+      {draft.lines.length > 0 && (
+        <div className="table-wrap">
+          <table className="lines-table">
+            <thead>
+              {fxLines ? (
+                <tr>
+                  <th>{uiText('receipt.colType')}</th>
+                  <th className="num">{uiText('receipt.colFxAmount')}</th>
+                  <th className="num">{uiText('receipt.colFxRate')}</th>
+                  <th className="num">{uiText('receipt.colTl')}</th>
+                  <th>
+                    <span className="sr-only">{uiText('receipt.colActions')}</span>
+                  </th>
+                </tr>
+              ) : (
+                <tr>
+                  <th>{uiText('receipt.colType')}</th>
+                  <th>{uiText('receipt.colProduct')}</th>
+                  <th className="num">{uiText('receipt.colHas')}</th>
+                  <th className="num">{uiText('receipt.colHasRate')}</th>
+                  <th className="num">{uiText('receipt.colAmount')}</th>
+                  <th>
+                    <span className="sr-only">{uiText('receipt.colActions')}</span>
+                  </th>
+                </tr>
+              )}
+            </thead>
+            <tbody>
+              {draft.lines.map((line) => (
+                <tr key={line.key} data-type={line.type}>
+                  <td>
+                    {uiText(
+                      line.type === 'SATIS' || line.type === 'DOVIZ_SAT'
+                        ? 'receipt.sideSold'
+                        : 'receipt.sideBought',
+                    )}
+                  </td>
+                  {isFxLine(line) ? (
+                    <>
+                      <td className="num">
+                        {formatNumber(line.amount, 2)} {line.currency}
+                      </td>
+                      <td className="num">{uiText('receipt.money', { tl: formatRate(line.fxRate) })}</td>
+                      <td className="num">{money(line.tlAmount ?? 0)}</td>
+                    </>
+                  ) : (
+                    <GoldLineCells products={products} line={line} />
+                  )}
+                  {lineActions(line)}
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+
+      <h4 className="payments-heading">{uiText('receipt.payments')}</h4>
+      {draft.payments.length === 0 && <p className="hint">{uiText('receipt.noPayment')}</p>}
+      {draft.payments.map((row) => (
+        <PaymentFields
+          key={row.key}
+          row={row}
+          onPatch={(patch) => updatePayment(row.key, patch)}
+          onRemove={() => void removePayment(row)}
+        />
+      ))}
+      <div className="add-payment">
+        <button
+          type="button"
+          className="btn btn-small"
+          aria-invalid={paymentError ? true : undefined}
+          aria-describedby={paymentError ? paymentErrorId : undefined}
+          data-field="payment"
+          onClick={() => {
+            onChange();
+            setDraft((d) => ({ ...d, payments: [...d.payments, proposedPayment(totals.remaining)] }));
+          }}
+        >
+          {uiText('receipt.addPayment')}
+        </button>
+        {paymentError && (
+          <span id={paymentErrorId} className="field-error" role="alert">
+            {paymentError}
+          </span>
+        )}
+      </div>
+
+      <dl className="receipt-totals" aria-label={uiText('receipt.totals')}>
+        <div>
+          <dt>{uiText('receipt.totalSold')}</dt>
+          <dd>{money(totals.saleTl)}</dd>
+        </div>
+        <div>
+          <dt>{uiText('receipt.totalBought')}</dt>
+          <dd>{money(totals.buyTl)}</dd>
+        </div>
+        <div className="receipt-net">
+          <dt>{uiText(totals.net >= 0 ? 'receipt.customerPays' : 'receipt.customerGets')}</dt>
+          <dd>{money(Math.abs(totals.net))}</dd>
+        </div>
+        {draft.payments.length > 0 && (
+          <>
+            <div>
+              <dt>{uiText('receipt.paid')}</dt>
+              <dd>{money(totals.paid)}</dd>
+            </div>
+            <div className="receipt-remaining">
+              <dt>{uiText('receipt.remaining')}</dt>
+              <dd className={remainingClass} aria-live="polite">
+                {money(totals.remaining)}
+              </dd>
+            </div>
+          </>
+        )}
+      </dl>
+    </section>
+  );
+}
+
+const METHODS: readonly PaymentMethod[] = ['NAKIT', 'EFT', 'KART'];
+
+function methodLabel(method: PaymentMethod): string {
+  return method === 'NAKIT' ? uiText('receipt.cash') : uiText(`bank.${method}`);
+}
+
+function PaymentFields({
+  row,
+  onPatch,
+  onRemove,
+}: {
+  row: PaymentRow;
+  onPatch: (patch: Partial<PaymentRow>) => void;
+  onRemove: () => void;
+}) {
+  const id = useId();
+  const cash = row.method === 'NAKIT';
+  const currency: Currency = cash ? row.currency : 'TL';
+  return (
+    <div className="payment-row" data-type={row.type === 'TAHSILAT' ? 'DOVIZ_AL' : 'ALIS'}>
+      <label className="mini-field">
+        <span>{uiText('receipt.direction')}</span>
+        <select value={row.type} onChange={(e) => onPatch({ type: e.target.value as PaymentRow['type'] })}>
+          <option value="TAHSILAT">{uiText('receipt.dirIn')}</option>
+          <option value="ODEME">{uiText('receipt.dirOut')}</option>
+        </select>
+      </label>
+      <label className="mini-field">
+        <span>{uiText('receipt.method')}</span>
+        <select value={row.method} onChange={(e) => onPatch({ method: e.target.value as PaymentMethod })}>
+          {METHODS.map((m) => (
+            <option key={m} value={m}>
+              {methodLabel(m)}
+            </option>
+          ))}
+        </select>
+      </label>
+      {cash && (
+        <label className="mini-field">
+          <span>{uiText('receipt.payCurrency')}</span>
+          <select value={row.currency} onChange={(e) => onPatch({ currency: e.target.value as Currency })}>
+            {CURRENCIES.map((c) => (
+              <option key={c} value={c}>
+                {c}
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
+      <div className="mini-field mini-amount">
+        <label htmlFor={`${id}-amount`}>{uiText('receipt.payAmount', { currency })}</label>
+        <NumberInput id={`${id}-amount`} value={row.amount} onValueChange={(amount) => onPatch({ amount })} />
+      </div>
+      {cash && currency !== 'TL' && (
+        <div className="mini-field mini-rate">
+          <label htmlFor={`${id}-rate`}>{uiText('receipt.payRate', { currency })}</label>
+          <NumberInput id={`${id}-rate`} value={row.fxRate} onValueChange={(fxRate) => onPatch({ fxRate })} />
+        </div>
+      )}
+      <button
+        type="button"
+        className="btn btn-small btn-quiet payment-remove"
+        aria-label={uiText('receipt.removePayment')}
+        title={uiText('receipt.removePayment')}
+        onClick={onRemove}
+      >
+        ×
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,293 @@
+import { amounts, basketTotals, dec, num, type BasketTotals } from '@zelvora/shared/calc';
+import type { BankMethod, Currency } from '@zelvora/shared/domain';
+import { buildBasketRows, type BasketInput, type RuleProduct } from '@zelvora/shared/rules/baskets';
+import { isRuleError } from '@zelvora/shared/rules/errors';
+import { formatInput, formatRate } from '../../../lib/format.ts';
+import { readNumber } from '../../../lib/number.ts';
+import type { TxnRecord } from '../types.ts';
+
+export type GoldSide = 'SATIS' | 'ALIS';
+export type FxSide = 'DOVIZ_AL' | 'DOVIZ_SAT';
+export type FxCurrency = 'EUR' | 'USD';
+
+/** A gold line as the server takes it; a scrap line has no product and its own milyem. */
+export interface GoldLineInput {
+  id?: number;
+  type: GoldSide;
+  productId: number | null;
+  milyem?: number | null;
+  gram?: number;
+  adet?: number;
+  tlAmount?: number;
+  iscilikMilyem: number | null;
+  pool: boolean;
+}
+
+export interface FxLineInput {
+  id?: number;
+  type: FxSide;
+  currency: FxCurrency;
+  fxRate?: number;
+  amount?: number;
+  /** For display only: the server computes it again. */
+  tlAmount?: number;
+}
+
+export type LineInput = GoldLineInput | FxLineInput;
+
+export interface PaymentInput {
+  id?: number;
+  type: 'TAHSILAT' | 'ODEME';
+  currency: Currency;
+  fxRate: number | null;
+  amount?: number;
+  bankMethod: BankMethod | null;
+}
+
+/** A stored receipt as the editor takes it back. */
+export interface ReceiptInput {
+  note: string | null;
+  lines: LineInput[];
+  payments: PaymentInput[];
+}
+
+export type PaymentMethod = 'NAKIT' | BankMethod;
+
+/** A payment as it stands in the editor: its numbers kept as typed. */
+export interface PaymentRow {
+  key: number;
+  id?: number;
+  type: 'TAHSILAT' | 'ODEME';
+  method: PaymentMethod;
+  currency: Currency;
+  fxRate: string;
+  amount: string;
+}
+
+export type DraftLine = LineInput & { key: number };
+
+export interface ReceiptDraft {
+  id: number | null;
+  lines: DraftLine[];
+  payments: PaymentRow[];
+}
+
+export const EMPTY_DRAFT: ReceiptDraft = { id: null, lines: [], payments: [] };
+
+/**
+ * A rate or workmanship as an input's text. These columns keep four places, one more than the
+ * money format of an input shows; a reopened rate cut to three would change the TL on saving.
+ */
+export function rateInput(value: number | null | undefined): string {
+  return value === null || value === undefined || value === 0 ? '' : formatRate(value);
+}
+
+let lastKey = 0;
+/** Keys only tell rows of this page apart; they never leave it. */
+export function nextKey(): number {
+  lastKey += 1;
+  return lastKey;
+}
+
+export function isFxLine(line: LineInput): line is FxLineInput {
+  return line.type === 'DOVIZ_AL' || line.type === 'DOVIZ_SAT';
+}
+
+/** The TL of a currency line, as the server will compute it: amount × rate, 2 places. */
+export function fxLineTl(amount: number | undefined, fxRate: number | undefined): number | undefined {
+  if (amount === undefined || fxRate === undefined) return undefined;
+  return amounts({ type: 'DOVIZ_AL', currency: 'EUR', fxAmount: amount, fxRate }).tlAmount;
+}
+
+/** A payment's TL: amount × rate (1 for TL), an unreadable amount or a missing rate counting as 0. */
+export function paymentTl(row: PaymentRow): number {
+  const body = paymentBody(row);
+  return amounts({
+    type: body.type,
+    currency: body.currency,
+    fxAmount: body.amount ?? 0,
+    fxRate: body.currency === 'TL' ? 1 : (body.fxRate ?? 0),
+  }).tlAmount;
+}
+
+/** What the server takes for a payment row: a bank payment always goes in TL. */
+export function paymentBody(row: PaymentRow): PaymentInput {
+  const bank = row.method !== 'NAKIT';
+  const currency: Currency = bank ? 'TL' : row.currency;
+  const body: PaymentInput = {
+    type: row.type,
+    currency,
+    fxRate: currency === 'TL' ? null : (readNumber(row.fxRate) ?? null),
+    bankMethod: bank ? (row.method as BankMethod) : null,
+  };
+  const amount = readNumber(row.amount);
+  if (amount !== undefined) body.amount = amount;
+  if (row.id !== undefined) body.id = row.id;
+  return body;
+}
+
+/** The body of a line without its local key; a currency line leaves its TL to the server. */
+export function lineBody(line: LineInput): LineInput {
+  if (isFxLine(line)) {
+    const { id, type, currency, fxRate, amount } = line;
+    const body: FxLineInput = { type, currency };
+    if (id !== undefined) body.id = id;
+    if (fxRate !== undefined) body.fxRate = fxRate;
+    if (amount !== undefined) body.amount = amount;
+    return body;
+  }
+  const { key: _key, ...rest } = line as GoldLineInput & { key?: number };
+  void _key;
+  return rest;
+}
+
+export interface ReceiptBody {
+  note: string | null;
+  lines: LineInput[];
+  payments: PaymentInput[];
+}
+
+export function receiptBody(draft: ReceiptDraft, pending: LineInput | null, note: string): ReceiptBody {
+  const lines = pending ? [...draft.lines, pending] : draft.lines;
+  const trimmed = note.trim();
+  return {
+    note: trimmed === '' ? null : trimmed,
+    lines: lines.map(lineBody),
+    payments: draft.payments.map(paymentBody),
+  };
+}
+
+function lineTl(line: LineInput): number {
+  return line.tlAmount ?? 0;
+}
+
+/** The running totals of the editor: the listed lines, the line being typed and the payments. */
+export function draftTotals(
+  lines: readonly LineInput[],
+  pending: LineInput | null,
+  payments: readonly PaymentRow[],
+): BasketTotals {
+  const all = pending ? [...lines, pending] : lines;
+  return basketTotals([
+    ...all.map((line) => ({ type: line.type, tlAmount: lineTl(line) })),
+    ...payments.map((row) => ({ type: row.type, tlAmount: paymentTl(row) })),
+  ]);
+}
+
+/**
+ * The totals of the receipt as the server will book them. A receipt whose every line and payment
+ * is complete goes through the server's own receipt rules; one still being typed (or refused by
+ * them) is summed from its lines and payments as typed.
+ */
+export function receiptTotals(
+  lines: readonly LineInput[],
+  pending: LineInput | null,
+  payments: readonly PaymentRow[],
+  products: ReadonlyMap<number, RuleProduct>,
+): BasketTotals {
+  const all = pending ? [...lines, pending] : [...lines];
+  if (all.length > 0) {
+    try {
+      // Incomplete members are refused by the rules themselves, so the cast cannot mislead them.
+      const input = { lines: all.map(lineBody), payments: payments.map(paymentBody) } as BasketInput;
+      return buildBasketRows(input, products).totals;
+    } catch (error) {
+      if (!isRuleError(error)) throw error;
+    }
+  }
+  return draftTotals(lines, pending, payments);
+}
+
+/** The payment that "+ Ödeme ekle" proposes: what is left, in cash and TL, in the right direction. */
+export function proposedPayment(remaining: number): PaymentRow {
+  const left = dec(remaining);
+  return {
+    key: nextKey(),
+    type: left.lt(0) ? 'ODEME' : 'TAHSILAT',
+    method: 'NAKIT',
+    currency: 'TL',
+    fxRate: '',
+    amount: formatInput(num(left.abs())),
+  };
+}
+
+/** A stored receipt as the editor reopens it. The rounding is left out: saving books it anew. */
+export function receiptInput(rows: readonly TxnRecord[], note: string | null): ReceiptInput {
+  const lines: LineInput[] = [];
+  const payments: PaymentInput[] = [];
+  for (const row of rows) {
+    if (row.type === 'SATIS' || row.type === 'ALIS') {
+      const line: GoldLineInput = {
+        id: row.id,
+        type: row.type,
+        productId: row.productId,
+        tlAmount: row.tlAmount,
+        iscilikMilyem: row.iscilikMilyem,
+        pool: row.pool,
+      };
+      if (row.productId === null) line.milyem = row.milyem;
+      if (row.gram !== 0) line.gram = row.gram;
+      if (row.adet !== 0) line.adet = row.adet;
+      lines.push(line);
+    } else if (row.type === 'DOVIZ_AL' || row.type === 'DOVIZ_SAT') {
+      lines.push({
+        id: row.id,
+        type: row.type,
+        currency: row.currency as FxCurrency,
+        fxRate: row.fxRate,
+        amount: row.fxAmount,
+        tlAmount: row.tlAmount,
+      });
+    } else if (row.type === 'TAHSILAT' || row.type === 'ODEME') {
+      payments.push({
+        id: row.id,
+        type: row.type,
+        currency: row.currency,
+        fxRate: row.currency === 'TL' ? null : row.fxRate,
+        amount: row.fxAmount,
+        bankMethod: row.bankMethod,
+      });
+    }
+  }
+  return { note, lines, payments };
+}
+
+/** The editor's rows for a reopened receipt; every row gets a fresh key of this page. */
+export function draftFromInput(id: number | null, input: ReceiptInput): ReceiptDraft {
+  return {
+    id,
+    lines: input.lines.map((line) => ({ ...line, key: nextKey() })),
+    payments: input.payments.map((p) => {
+      const row: PaymentRow = {
+        key: nextKey(),
+        type: p.type,
+        method: p.bankMethod ?? 'NAKIT',
+        currency: p.currency,
+        fxRate: rateInput(p.fxRate),
+        amount: formatInput(p.amount),
+      };
+      if (p.id !== undefined) row.id = p.id;
+      return row;
+    }),
+  };
+}
+
+/** The same receipt without any ids, to book it again as a new one. */
+export function withoutIds(input: ReceiptInput): ReceiptInput {
+  return {
+    note: input.note,
+    lines: input.lines.map(({ id: _id, ...line }) => {
+      void _id;
+      if (isFxLine(line as LineInput)) {
+        const { tlAmount: _tl, ...fx } = line as FxLineInput;
+        void _tl;
+        return fx;
+      }
+      return line as LineInput;
+    }),
+    payments: input.payments.map(({ id: _id, ...payment }) => {
+      void _id;
+      return payment;
+    }),
+  };
+}
