@@ -6,6 +6,7 @@ import { drizzle, type PgliteDatabase } from 'drizzle-orm/pglite';
 import * as schema from './schema.ts';
 import { DURABLE_START_PARAMS, DurableNodeFS, syncTree } from './durable.ts';
 import { lockFolder, type FolderLock } from './folder-lock.ts';
+import { isNeededFile, LOG_RANGE_SQL, type LogRange } from './wal.ts';
 import { assertFreeSpace, ENGINE_FREE_BYTES } from './free-space.ts';
 import { restrictToOwner } from './modes.ts';
 
@@ -34,6 +35,14 @@ const IN_MEMORY = 'memory://';
  * well, so a smaller cache costs reads a few per cent and saves a hundred megabytes.
  */
 const BUFFER_PARAMS = ['-c', 'shared_buffers=32MB'] as const;
+
+/**
+ * The engine runs no background checkpointer: it checkpoints when its log reaches `max_wal_size`,
+ * 1 GB by default, and keeps up to that much of old segments recycled for later use. A busy shop's
+ * folder was half log. Bounded, the folder stays small, a reopening after a crash replays at most
+ * this much, and a checkpoint forces at most the 32 MB page cache to disk.
+ */
+const LOG_SIZE_PARAMS = ['-c', 'max_wal_size=64MB', '-c', 'min_wal_size=32MB'] as const;
 
 /**
  * A folder carries its own configuration files, and a restored one carries whatever its archive
@@ -206,7 +215,7 @@ export async function createDb({ dataDir, fromArchive }: CreateDbOptions): Promi
           // was told was saved (see durable.ts).
           {
             fs: new DurableNodeFS(dataDir),
-            startParams: [...DURABLE_START_PARAMS, ...BUFFER_PARAMS, ...FORCED_PARAMS],
+            startParams: [...DURABLE_START_PARAMS, ...BUFFER_PARAMS, ...LOG_SIZE_PARAMS, ...FORCED_PARAMS],
           }),
       ...(fromArchive ? { loadDataDir: fromArchive } : {}),
       relaxedDurability: false,
@@ -235,16 +244,23 @@ export async function createDb({ dataDir, fromArchive }: CreateDbOptions): Promi
     snapshots.set(raw, async (target) => {
       // The copy is what the files hold between two statements: every commit is in the log and the
       // engine replays it on opening, as after a power cut. A checkpoint first makes the copy one
-      // that opens without replaying anything.
-      const inOwnTx = current.getStore()?.open === true;
+      // that opens without replaying anything, and the log it needs one segment or two.
+      const own = current.getStore();
+      const inOwnTx = own?.open === true;
       if (!inOwnTx) await raw.exec('CHECKPOINT');
-      // Nothing may reach the database while it is copied anyway; the blocking copy is the quickest
-      // (about three times the asynchronous one, which walks the folder a file at a time).
-      const copy = () =>
-        raw._runExclusiveQuery(async () => {
-          fs.cpSync(dataDir, target, { recursive: true });
+      // Nothing may reach the database while it is copied; the blocking copy is the quickest (about
+      // three times the asynchronous one, which walks the folder a file at a time). The log range
+      // is read in the same moment, so that no segment the copy needs can be left out.
+      const copy = async (tx: Transaction) => {
+        const { rows } = await tx.query<LogRange>(LOG_RANGE_SQL);
+        const range = rows[0];
+        if (!range) throw new Error('the engine gave no log position');
+        fs.cpSync(dataDir, target, {
+          recursive: true,
+          filter: (source) => isNeededFile(dataDir, source, range),
         });
-      await (inOwnTx ? copy() : raw._runExclusiveTransaction(copy));
+      };
+      await (inOwnTx && own ? copy(own.tx) : raw.transaction(copy));
     });
   }
   const db = drizzle({ client: routingClient(raw, current), schema, casing: 'snake_case' });

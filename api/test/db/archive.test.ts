@@ -4,7 +4,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeArchive } from '../../src/db/archive.ts';
 import { createDb, type DbHandle } from '../../src/db/index.ts';
-import { archiveMembersAreSafe } from '../../src/modules/backup/rules.ts';
+import { engineMemberProblem } from '../../src/modules/backup/rules.ts';
 import { copyMigratedDb, makeTempDir } from '../support/db.ts';
 
 /** Member names and types of an uncompressed tar, in archive order. */
@@ -49,7 +49,11 @@ describe('writeArchive', () => {
     const engine = members(new Uint8Array(await (await handle.client.dumpDataDir('none')).arrayBuffer()));
     // Same members under the same names and types; the engine lists them in its own order.
     expect([...ours].sort()).toEqual([...engine].sort());
-    expect(archiveMembersAreSafe(gunzipSync(bytes))).toBe(true);
+    // Every member is one a restore takes.
+    const refused = members(gunzipSync(bytes)).filter(
+      (member) => engineMemberProblem(member.slice(2), member.startsWith('5') ? 'folder' : 'file') !== null,
+    );
+    expect(refused).toEqual([]);
     // The copy it packed from is gone.
     expect(fs.readdirSync(root).filter((name) => name.startsWith('.'))).toEqual([]);
 
@@ -98,5 +102,39 @@ describe('writeArchive', () => {
     opened.push(restored);
     const { rows } = await restored.client.query<{ code: string }>('SELECT code FROM shops ORDER BY id');
     expect(rows.map((row) => row.code)).toEqual(['yarim', 'tam']);
+  });
+
+  it('leaves out the log segments a reopening does not need, and loses no commit', async () => {
+    const { root, handle } = await migratedOnDisk();
+    await handle.client.exec(`INSERT INTO shops (code, name) VALUES ('once', 'Önce')`);
+    // Each switch closes a segment; the checkpoint then recycles the closed ones into names ahead.
+    for (let i = 0; i < 6; i += 1) {
+      await handle.client.exec(`INSERT INTO shops (code, name) VALUES ('s${i}', 'Ara ${i}')`);
+      await handle.client.query('SELECT pg_switch_wal()');
+    }
+    await handle.client.exec('CHECKPOINT');
+    await handle.client.exec(`INSERT INTO shops (code, name) VALUES ('sonra', 'Sonra')`);
+    const segments = (dir: string) => fs.readdirSync(dir).filter((name) => /^[0-9A-F]{24}$/.test(name));
+    const inFolder = segments(path.join(root, 'data', 'pg_wal'));
+    expect(inFolder.length).toBeGreaterThan(2);
+
+    const file = path.join(root, 'yedek.tar.gz');
+    await writeArchive(handle.client, file);
+    const packed = members(gunzipSync(fs.readFileSync(file)))
+      .map((member) => /^0 \/pg_wal\/([0-9A-F]{24})$/.exec(member)?.[1])
+      .filter((name): name is string => name !== undefined);
+    expect(packed.length).toBeGreaterThanOrEqual(1);
+    expect(packed.length).toBeLessThan(inFolder.length);
+
+    const restored = await createDb({
+      dataDir: path.join(root, 'restored'),
+      fromArchive: new Blob([fs.readFileSync(file)], { type: 'application/gzip' }),
+    });
+    opened.push(restored);
+    const { rows } = await restored.client.query<{ code: string }>('SELECT code FROM shops ORDER BY id');
+    expect(rows.map((row) => row.code)).toEqual(['once', 's0', 's1', 's2', 's3', 's4', 's5', 'sonra']);
+    // The restored database goes on writing into the log it was given.
+    await restored.client.exec(`INSERT INTO shops (code, name) VALUES ('yeni', 'Yeni')`);
+    await restored.client.exec('CHECKPOINT');
   });
 });
