@@ -177,6 +177,29 @@ describe('buildBasketRows: lines and payments', () => {
   ] as [string, BasketBody, string][])('refuses %s', (_what, body, code) => {
     expect(refusal(() => buildBasketRows(body, products))?.[0]).toBe(code);
   });
+
+  it.each([
+    [
+      'a currency line',
+      { lines: [{ type: 'DOVIZ_SAT', currency: 'USD', fxRate: 10000, amount: 1e12 }], payments: [] },
+      'lines/0/tlAmount',
+    ],
+    [
+      'a payment',
+      { lines: [sale(100)], payments: [cash('TAHSILAT', 1e12, { currency: 'EUR', fxRate: 10000 })] },
+      'payments/0/tlAmount',
+    ],
+  ] as [string, BasketBody, string][])(
+    'names %s whose TL value no column can hold',
+    (_what, body, member) => {
+      expect(() => buildBasketRows(body, products)).toThrow(
+        expect.objectContaining({
+          code: 'VALIDATION',
+          params: { details: `${member} must be less than 1e15 once computed` },
+        }),
+      );
+    },
+  );
 });
 
 describe('buildPayment', () => {
@@ -218,6 +241,8 @@ describe('buildPayment', () => {
     [cash('ODEME', 0.0004), 'AMOUNT_REQUIRED', 'Tutar girin'],
     [cash('ODEME', 10, { currency: 'USD' }), 'FX_RATE_REQUIRED', 'USD kurunu girin'],
     [cash('ODEME', 10, { currency: 'EUR', fxRate: 0 }), 'FX_RATE_REQUIRED', 'EUR kurunu girin'],
+    // A rate is kept at 4 places: this one would be stored as 0 under a TL value it does not explain.
+    [cash('ODEME', 10, { currency: 'EUR', fxRate: 0.00004 }), 'FX_RATE_REQUIRED', 'EUR kurunu girin'],
   ])('refuses %j with %s', (payment, code, message) => {
     expect(refusal(() => buildPayment(payment))).toEqual([code, 400, message]);
   });

@@ -5,6 +5,7 @@ import { type BankMethod, type Currency, type TxnType } from '../domain.ts';
 import { commaDecimal } from '../i18n/index.ts';
 import { SCALES, storedPositive } from '../scales.ts';
 import { RuleError } from './errors.ts';
+import { assertStorable } from './storable.ts';
 import { buildTxn, type BuiltTxn, type RuleProduct, type TxnEntry } from './txns.ts';
 
 export type { RuleProduct } from './txns.ts';
@@ -145,11 +146,12 @@ function lineEntry(line: GoodsLine | CurrencyLine): TxnEntry {
 function buildLine(
   line: GoodsLine | CurrencyLine,
   products: ReadonlyMap<number, RuleProduct>,
+  path: string,
 ): BasketRowFields {
   const entry = lineEntry(line);
   const product =
     entry.productId === null || entry.productId === undefined ? null : products.get(entry.productId);
-  return complete(buildTxn(entry, product ?? null));
+  return complete(buildTxn(entry, product ?? null, path));
 }
 
 /** Places of money that the ledger keeps; the database rounds anything finer when it stores a row. */
@@ -177,9 +179,8 @@ export function buildPayment(payment: Payment): BasketRowFields {
   if (!storedPositive(payment.amount, 'money')) throw new RuleError('AMOUNT_REQUIRED', 400);
   let fxRate = 1;
   if (currency !== 'TL') {
-    if (payment.fxRate === null || payment.fxRate === undefined || !dec(payment.fxRate).gt(0)) {
-      throw new RuleError('FX_RATE_REQUIRED', 400, { currency });
-    }
+    // Judged as stored too: a rate that rounds to 0 would keep a TL value no stored rate explains.
+    if (!storedPositive(payment.fxRate, 'fxRate')) throw new RuleError('FX_RATE_REQUIRED', 400, { currency });
     fxRate = payment.fxRate;
   }
   return {
@@ -204,10 +205,14 @@ export function buildBasketRows(body: BasketInput, products: ReadonlyMap<number,
   if (currencyLines !== 0 && currencyLines !== body.lines.length) throw new RuleError('BASKET_MIXED', 400);
 
   const rows: BasketRow[] = [];
-  for (const line of body.lines) {
-    rows.push({ id: line.id, kind: 'line', fields: asStored(buildLine(line, products)) });
-  }
-  for (const p of payments) rows.push({ id: p.id, kind: 'payment', fields: asStored(buildPayment(p)) });
+  body.lines.forEach((line, index) => {
+    rows.push({ id: line.id, kind: 'line', fields: asStored(buildLine(line, products, `lines/${index}/`)) });
+  });
+  payments.forEach((p, index) => {
+    const fields = buildPayment(p);
+    assertStorable(fields, `payments/${index}/`);
+    rows.push({ id: p.id, kind: 'payment', fields: asStored(fields) });
+  });
 
   const totals = basketTotals(rows.map((row) => row.fields));
   // A receipt whose sales and purchases cancel out needs no money to change hands.

@@ -347,6 +347,22 @@ describe('buildTxn: refusals', () => {
       400,
       {},
     ],
+    [
+      'a currency trade whose TL value its column cannot hold',
+      { type: 'DOVIZ_AL', currency: 'USD', fxAmount: 1e12, fxRate: 1000 },
+      null,
+      'VALIDATION',
+      400,
+      { details: 'tlAmount must be less than 1e15 once computed' },
+    ],
+    [
+      'an expense in euro whose TL value its column cannot hold',
+      { type: 'MASRAF', hasPrice: 3000, currency: 'EUR', fxAmount: 1e12, fxRate: 5000 },
+      null,
+      'VALIDATION',
+      400,
+      { details: 'tlAmount must be less than 1e15 once computed' },
+    ],
   ];
 
   it.each(cases)('%s', (_what, entry, product, code, statusCode, params) => {

@@ -12,6 +12,7 @@ import {
 } from '../domain.ts';
 import { storedPositive as given, storedZero } from '../scales.ts';
 import { RuleError } from './errors.ts';
+import { assertStorable } from './storable.ts';
 
 /**
  * What a user typed for one counter entry: the single-entry body, or a basket line mapped onto the
@@ -150,9 +151,10 @@ function buildCurrencyTrade(row: BuiltTxn): void {
 /**
  * Turns a counter entry into the fields of its ledger row, or refuses it with the first rule that
  * fails. The order of the checks is part of the contract: the entry form shows the one message that
- * the first missing value deserves, and a caller may rely on it.
+ * the first missing value deserves, and a caller may rely on it. `path` names the entry inside a
+ * larger request when a refusal has to point at it.
  */
-export function buildTxn(entry: TxnEntry, product: RuleProduct | null): BuiltTxn {
+export function buildTxn(entry: TxnEntry, product: RuleProduct | null, path = ''): BuiltTxn {
   const type = entry.type;
   // A bank movement is money that came into the bank in TL, whatever currency the form still held.
   const currency: Currency = type === 'BANKA' ? 'TL' : (entry.currency ?? 'TL');
@@ -219,5 +221,6 @@ export function buildTxn(entry: TxnEntry, product: RuleProduct | null): BuiltTxn
     row.bankMethod = entry.bankMethod;
     row.bankTl = entry.bankTl;
   }
+  assertStorable(row, path);
   return row;
 }

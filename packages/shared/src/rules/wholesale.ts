@@ -1,6 +1,7 @@
 import { D, type Dec, dec, num, round2, sumDec } from '../calc/decimal.ts';
 import { bindingTotal, exchangeMatches, fxBase, fxPaymentMatches, hasOf, productRate } from '../calc/gold.ts';
 import type { BankMethod, Currency, ProductRates, TxnType, WHOLESALE_TXN_TYPES } from '../domain.ts';
+import { storedPositive, storedZero } from '../scales.ts';
 import { RuleError } from './errors.ts';
 import { trimmedNote } from './txns.ts';
 
@@ -96,10 +97,13 @@ export function buildPurchase(
 ): MoveFields {
   const gram = product.kind === 'gram' ? (line.gram ?? 0) : 0;
   const adet = product.kind === 'adet' ? (line.adet ?? 0) : 0;
-  if (dec(gram).isZero() && dec(adet).isZero()) throw new RuleError('QTY_REQUIRED', 400);
+  // Judged as stored: a quantity or a rate that rounds to 0 in its column would store a row that
+  // moves no goods and owes nothing. A fineness is kept with one place, a has per piece with three.
+  if (storedZero(gram, 'qty') && storedZero(adet, 'qty')) throw new RuleError('QTY_REQUIRED', 400);
+  const rateKind = product.kind === 'gram' ? 'milyem' : 'qty';
   const given = dec(line.milyem);
   const rate = !given.isZero() ? num(given) : internal ? 0 : productRate(product, 'buy');
-  if (dec(rate).lte(0)) throw new RuleError('MILYEM_REQUIRED', 400);
+  if (!storedPositive(rate, rateKind)) throw new RuleError('MILYEM_REQUIRED', 400);
   const rated: ProductRates =
     product.kind === 'gram' ? { kind: 'gram', milyemBuy: rate } : { kind: 'adet', hasPerUnitBuy: rate };
   const has = hasOf(rated, { gram, adet }, 'buy');
@@ -125,8 +129,9 @@ export function buildPurchase(
  */
 export function applyEftPayment(rows: readonly MoveFields[], payment: EftPayment): MoveFields[] {
   if (rows.some((row) => dec(row.iscilikHas).gt(0))) throw new RuleError('EFT_NO_ISCILIK', 400);
-  if (dec(payment.rate).lte(0)) throw new RuleError('FX_RATE_REQUIRED', 400, { currency: 'TL' });
-  if (dec(payment.total).lte(0)) throw new RuleError('AMOUNT_REQUIRED', 400);
+  if (!storedPositive(payment.rate, 'fxRate'))
+    throw new RuleError('FX_RATE_REQUIRED', 400, { currency: 'TL' });
+  if (!storedPositive(payment.total, 'money')) throw new RuleError('AMOUNT_REQUIRED', 400);
   const has = sumDec(rows.map((row) => row.has));
   if (!fxPaymentMatches(payment.total, payment.rate, num(has))) throw new RuleError('FX_RATE_MISMATCH', 400);
   // The rest goes to the last line that holds has. A line whose has rounds to 0 pays for no gold;
@@ -166,8 +171,10 @@ export function buildInternalGive(
 export function buildExchange(input: ExchangeInput, wholesalerId: number): [MoveFields, MoveFields] {
   const { give, get, rate } = input;
   if (give.currency === get.currency) throw new RuleError('FX_SAME_CURRENCY', 400);
-  if (dec(give.amount).lte(0) || dec(get.amount).lte(0)) throw new RuleError('AMOUNT_REQUIRED', 400);
-  if (dec(rate).lte(0)) {
+  if (!storedPositive(give.amount, 'money') || !storedPositive(get.amount, 'money')) {
+    throw new RuleError('AMOUNT_REQUIRED', 400);
+  }
+  if (!storedPositive(rate, 'fxRate')) {
     throw new RuleError('FX_RATE_REQUIRED', 400, { currency: fxBase(give.currency, get.currency).base });
   }
   if (!exchangeMatches(give, get, rate)) throw new RuleError('FX_RATE_MISMATCH', 400);
@@ -189,9 +196,11 @@ export function buildExchange(input: ExchangeInput, wholesalerId: number): [Move
 }
 
 export function buildFxPayment(input: FxPaymentInput, wholesalerId: number): MoveFields {
-  if (dec(input.amount).lte(0)) throw new RuleError('AMOUNT_REQUIRED', 400);
-  if (dec(input.rate).lte(0)) throw new RuleError('FX_RATE_REQUIRED', 400, { currency: input.currency });
-  if (dec(input.has).lte(0)) throw new RuleError('DEBT_HAS_REQUIRED', 400);
+  if (!storedPositive(input.amount, 'money')) throw new RuleError('AMOUNT_REQUIRED', 400);
+  if (!storedPositive(input.rate, 'fxRate')) {
+    throw new RuleError('FX_RATE_REQUIRED', 400, { currency: input.currency });
+  }
+  if (!storedPositive(input.has, 'qty')) throw new RuleError('DEBT_HAS_REQUIRED', 400);
   if (!fxPaymentMatches(input.amount, input.rate, input.has)) throw new RuleError('FX_RATE_MISMATCH', 400);
   const bankMethod = input.bankMethod ?? null;
   if (bankMethod !== null && input.currency !== 'TL') throw new RuleError('BANK_TL_ONLY', 400);
@@ -219,7 +228,7 @@ export function buildAssignment(
   availableHas: number,
   wholesalerId: number,
 ): MoveFields {
-  if (dec(input.has).lte(0)) throw new RuleError('DEBT_HAS_REQUIRED', 400);
+  if (!storedPositive(input.has, 'qty')) throw new RuleError('DEBT_HAS_REQUIRED', 400);
   const available = dec(availableHas);
   if (dec(input.has).gt(available)) {
     throw new RuleError('POOL_EXCEEDED', 400, { remaining: plainDecimal(num(D.max(available, 0))) });
