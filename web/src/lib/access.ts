@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { DAY_VIEW_PERMISSIONS, type Permission } from '@zelvora/shared/permissions';
 import { apiRequest, isSignedOut } from './api.ts';
 import { queryKeys, type Me } from './query.ts';
@@ -12,8 +12,11 @@ export async function fetchMe(): Promise<Me | null> {
   }
 }
 
+/** The signed-in user, or null for nobody; kept until replaced or marked stale on purpose. */
+export const meQuery = queryOptions({ queryKey: queryKeys.me, queryFn: fetchMe, staleTime: Infinity });
+
 export function useMe() {
-  return useQuery({ queryKey: queryKeys.me, queryFn: fetchMe, staleTime: Infinity });
+  return useQuery(meQuery);
 }
 
 export interface Access {

@@ -1,4 +1,4 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
 import { useAccess } from './access.ts';
 import { apiRequest } from './api.ts';
 import { queryKeys } from './query.ts';
@@ -12,13 +12,19 @@ export interface DayView {
   internalWholesalers?: number[];
 }
 
-/** The day view of a date; the previous day stays on screen while another one loads. */
+export function fetchDayView(day: string): Promise<DayView> {
+  return apiRequest<DayView>('GET', `/days/${day}`);
+}
+
+export function dayViewQuery(day: string) {
+  return queryOptions({ queryKey: queryKeys.day(day), queryFn: () => fetchDayView(day) });
+}
+
+/**
+ * The day view of a date; the previous day stays on screen while another one loads. The shell's
+ * badge and banners read this same entry, so a screen that uses it adds no request.
+ */
 export function useDayView(day: string) {
   const { canViewDay } = useAccess();
-  return useQuery({
-    queryKey: queryKeys.day(day),
-    queryFn: () => apiRequest<DayView>('GET', `/days/${day}`),
-    enabled: canViewDay,
-    placeholderData: keepPreviousData,
-  });
+  return useQuery({ ...dayViewQuery(day), enabled: canViewDay, placeholderData: keepPreviousData });
 }

@@ -1,14 +1,21 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { apiRequest } from './api.ts';
 import type { Product } from './products.ts';
 import { queryKeys } from './query.ts';
 
 export const PRODUCTS_FRESH_MS = 60_000;
 
+export function fetchProducts(): Promise<Product[]> {
+  return apiRequest<Product[]>('GET', '/products');
+}
+
+/** Fresh for a minute: nearly every screen needs the catalogue on every render. */
+export const productsQuery = queryOptions({
+  queryKey: queryKeys.products,
+  queryFn: fetchProducts,
+  staleTime: PRODUCTS_FRESH_MS,
+});
+
 export function useProducts() {
-  return useQuery({
-    queryKey: queryKeys.products,
-    queryFn: () => apiRequest<Product[]>('GET', '/products'),
-    staleTime: PRODUCTS_FRESH_MS,
-  });
+  return useQuery(productsQuery);
 }

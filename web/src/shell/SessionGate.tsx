@@ -1,13 +1,11 @@
-import { useQuery } from '@tanstack/react-query';
 import { Navigate, Route, Routes, useLocation } from 'react-router';
 import { useMe } from '../lib/access.ts';
-import { apiRequest } from '../lib/api.ts';
-import { queryKeys, type SetupState } from '../lib/query.ts';
 import { HOME_PATH, NAV_ROUTES } from '../lib/routes.ts';
 import { ErrorSplash, Splash } from '../components/status.tsx';
 import { EmailGate } from '../screens/auth/EmailGate.tsx';
 import { SetupScreen } from '../screens/auth/SetupScreen.tsx';
 import { SignInFlow } from '../screens/auth/SignInFlow.tsx';
+import { useSetupState } from './api.ts';
 import { AppLayout } from './AppLayout.tsx';
 import { RouteGuard } from './RouteGuard.tsx';
 import { SCREENS } from './screens.tsx';
@@ -21,11 +19,7 @@ function HomeRedirect() {
 export function SessionGate() {
   const me = useMe();
   const signedOut = me.isSuccess && me.data === null;
-  const setup = useQuery({
-    queryKey: queryKeys.setup,
-    queryFn: () => apiRequest<SetupState>('GET', '/setup'),
-    enabled: signedOut,
-  });
+  const setup = useSetupState(signedOut);
 
   if (me.isPending) return <Splash />;
   if (me.isError) return <ErrorSplash error={me.error} onRetry={() => void me.refetch()} />;

@@ -11,26 +11,20 @@ import { Modal } from '../../components/Modal.tsx';
 import { showToast } from '../../components/Toast.tsx';
 import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
+import { changePasswordRequest } from './api.ts';
 
 export function ChangePasswordDialog({ onClose }: { onClose: () => void }) {
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [newPassword2, setNewPassword2] = useState('');
   // The session stays: nothing cached depends on the password.
-  const change = useApiMutation(
-    (body: { currentPassword: string; newPassword: string }) => ({
-      method: 'POST',
-      path: '/auth/password',
-      body,
-    }),
-    {
-      stale: 'none',
-      onSuccess: () => {
-        showToast(uiText('account.changed'));
-        onClose();
-      },
+  const change = useApiMutation(changePasswordRequest, {
+    stale: 'none',
+    onSuccess: () => {
+      showToast(uiText('account.changed'));
+      onClose();
     },
-  );
+  });
   const checked = useCheckedForm({
     calls: [change],
     rules: () => [

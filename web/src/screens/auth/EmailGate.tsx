@@ -13,6 +13,7 @@ import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
 import { queryKeys } from '../../lib/query.ts';
 import { signOut } from '../../lib/session.ts';
+import { addEmailRequest } from './api.ts';
 
 /** Older accounts sign in by e-mail now; they must add one before anything else. */
 export function EmailGate() {
@@ -20,10 +21,10 @@ export function EmailGate() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   // Reading `me` again is what lets the gate give way to the frame.
-  const save = useApiMutation(
-    (body: { email: string; password: string }) => ({ method: 'PUT', path: '/auth/email', body }),
-    { stale: [queryKeys.me], onSuccess: () => showToast(uiText('emailGate.saved')) },
-  );
+  const save = useApiMutation(addEmailRequest, {
+    stale: [queryKeys.me],
+    onSuccess: () => showToast(uiText('emailGate.saved')),
+  });
   const checked = useCheckedForm({
     calls: [save],
     rules: () => [

@@ -12,6 +12,7 @@ import {
 import { AuthCard } from './AuthCard.tsx';
 import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
+import { forgotRequest, resetRequest } from './api.ts';
 
 export const RESET_CODE_LENGTH = 6;
 
@@ -32,18 +33,11 @@ export function ForgotPasswordScreen({ initialEmail, onDone }: ForgotPasswordScr
   const [password, setPassword] = useState('');
   const [password2, setPassword2] = useState('');
 
-  const forgot = useApiMutation(
-    (address: string) => ({ method: 'POST', path: '/auth/forgot', body: { email: address } }),
-    { stale: 'none', onSuccess: (_data, address) => setSentTo(address) },
-  );
-  const reset = useApiMutation(
-    (body: { email: string; code: string; password: string }) => ({
-      method: 'POST',
-      path: '/auth/reset',
-      body,
-    }),
-    { stale: 'none', onSuccess: () => onDone(true) },
-  );
+  const forgot = useApiMutation((address: string) => forgotRequest({ email: address }), {
+    stale: 'none',
+    onSuccess: (_data, address) => setSentTo(address),
+  });
+  const reset = useApiMutation(resetRequest, { stale: 'none', onSuccess: () => onDone(true) });
   const busy = forgot.isPending || reset.isPending;
 
   const askForCode = useCheckedForm({

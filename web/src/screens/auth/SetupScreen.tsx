@@ -10,22 +10,16 @@ import {
   SubmitButton,
   useCheckedForm,
 } from '../../components/form-kit.tsx';
+import { setupRequest } from './api.ts';
 import { AuthCard } from './AuthCard.tsx';
 import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
 import { startSession, type Me } from '../../lib/query.ts';
 
-interface SetupBody {
-  shopName: string;
-  fullName: string;
-  email: string;
-  password: string;
-}
-
 export function SetupScreen({ online }: { online: boolean }) {
   const client = useQueryClient();
   const [form, setForm] = useState({ shopName: '', fullName: '', email: '', password: '', password2: '' });
-  const setup = useApiMutation((body: SetupBody) => ({ method: 'POST', path: '/setup', body }), {
+  const setup = useApiMutation(setupRequest, {
     stale: 'none',
     onSuccess: (me: Me) => startSession(client, me),
   });

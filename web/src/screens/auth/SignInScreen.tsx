@@ -7,6 +7,7 @@ import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
 import { startSession, type Me } from '../../lib/query.ts';
 import { useStore } from '../../lib/store.ts';
+import { signInRequest } from './api.ts';
 
 export interface SignInScreenProps {
   online: boolean;
@@ -28,10 +29,10 @@ export function SignInScreen({
   const client = useQueryClient();
   const endNotice = useStore(sessionEndNotice);
   const [password, setPassword] = useState('');
-  const login = useApiMutation(
-    (body: { email: string; password: string }) => ({ method: 'POST', path: '/auth/login', body }),
-    { stale: 'none', onSuccess: (me: Me) => startSession(client, me) },
-  );
+  const login = useApiMutation(signInRequest, {
+    stale: 'none',
+    onSuccess: (me: Me) => startSession(client, me),
+  });
   const checked = useCheckedForm({
     calls: [login],
     beforeCheck: () => {

@@ -11,6 +11,7 @@ import { useApiMutation } from '../../lib/mutation.ts';
 import { balanceBody, type BalanceBody } from '../../lib/products.ts';
 import { WIZARD_SKIP_KEY, writeLocal } from '../../lib/storage.ts';
 import { useProducts } from '../../lib/use-products.ts';
+import { openingBalancesRequest } from './api.ts';
 import './wizard.css';
 
 const STEP_COUNT = 3;
@@ -31,15 +32,12 @@ export function OpeningWizard({ onClose }: { onClose: () => void }) {
   const yesterday = addDays(todayIso(), -1);
 
   // A failure leaves the wizard open on its last step with everything typed; the frame toasts it.
-  const save = useApiMutation(
-    (balances: BalanceBody) => ({ method: 'PUT', path: `/balances/${yesterday}`, body: balances }),
-    {
-      onSuccess: () => {
-        showToast(uiText('wizard.saved'));
-        onClose();
-      },
+  const save = useApiMutation((balances: BalanceBody) => openingBalancesRequest(yesterday, balances), {
+    onSuccess: () => {
+      showToast(uiText('wizard.saved'));
+      onClose();
     },
-  );
+  });
 
   const goldBoxes: Box[] = (products.data ?? []).map((p) => ({
     key: String(p.id),
