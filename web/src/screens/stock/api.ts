@@ -1,14 +1,14 @@
 import { keepPreviousData, queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import type { BalanceRecord, Currency, PartialBalanceRecord } from '@zelvora/shared/domain';
+import type { MoveBody } from '@zelvora/shared/api/cash';
+import type { Stock } from '@zelvora/shared/api/days';
+import type { TxnRecord } from '@zelvora/shared/api/ledger';
 import { useAccess } from '../../lib/access.ts';
 import { apiRequest } from '../../lib/api.ts';
 import { invalidateLedgerQueries, queryKeys } from '../../lib/query.ts';
 
-export interface Stock {
-  opening: PartialBalanceRecord;
-  expected: BalanceRecord;
-  pool: number;
-}
+export type { Stock };
+export type CashMoveBody = MoveBody;
+export type CashMoveRow = TxnRecord;
 
 export function fetchStock(day: string): Promise<Stock> {
   return apiRequest<Stock>('GET', `/days/${day}/stock`);
@@ -25,32 +25,6 @@ export function useStock(day: string) {
     enabled: can('stock.view') || can('day.summary'),
     placeholderData: keepPreviousData,
   });
-}
-
-export interface CashMoveBody {
-  date: string;
-  direction: 'in' | 'out';
-  note?: string | null;
-  productId?: number;
-  gram?: number;
-  adet?: number;
-  milyem?: number | null;
-  currency?: Currency;
-  amount?: number;
-}
-
-export interface CashMoveRow {
-  id: number;
-  date: string;
-  type: string;
-  productId: number | null;
-  gram: number;
-  adet: number;
-  milyem: number | null;
-  has: number;
-  currency: string;
-  fxAmount: number;
-  note: string | null;
 }
 
 export function postCashMove(body: CashMoveBody): Promise<CashMoveRow> {

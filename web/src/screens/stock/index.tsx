@@ -490,8 +490,12 @@ function CashMovesCard({
             <tr>
               <th scope="col">{t('moves.colDirection')}</th>
               <th scope="col">{t('moves.colItem')}</th>
-              <th scope="col">{t('moves.colQty')}</th>
-              <th scope="col">{t('moves.colHas')}</th>
+              <th scope="col" className="num">
+                {t('moves.colQty')}
+              </th>
+              <th scope="col" className="num">
+                {t('moves.colHas')}
+              </th>
               <th scope="col">{t('moves.colNote')}</th>
               <th scope="col">
                 <span className="sr-only">{t('moves.colActions')}</span>

@@ -19,20 +19,22 @@ const coin: Product = { ...ring, id: 7, name: 'Çeyrek', kind: 'adet', milyemBuy
 const scrap: Product = { ...ring, id: 9, name: 'Hurda 14', hurda: true };
 const products = [ring, coin, scrap];
 
-const row = (fields: Partial<CashMoveRow>): CashMoveRow => ({
-  id: 1,
-  date: '2026-03-02',
-  type: 'KASA_GIRIS',
-  productId: null,
-  gram: 0,
-  adet: 0,
-  milyem: null,
-  has: 0,
-  currency: 'TL',
-  fxAmount: 0,
-  note: null,
-  ...fields,
-});
+// Only the fields a cash move reads; the rest of a stored row plays no part here.
+const row = (fields: Partial<CashMoveRow>): CashMoveRow =>
+  ({
+    id: 1,
+    date: '2026-03-02',
+    type: 'KASA_GIRIS',
+    productId: null,
+    gram: 0,
+    adet: 0,
+    milyem: null,
+    has: 0,
+    currency: 'TL',
+    fxAmount: 0,
+    note: null,
+    ...fields,
+  }) as CashMoveRow;
 
 describe('moves of the day per item', () => {
   it('keeps a sale and a purchase of one product apart instead of netting them', () => {

@@ -1,4 +1,7 @@
-import { dec, expected, hasOf, num, sumDec, type Dec } from '@zelvora/shared/calc';
+import { dec, expected, num, sumDec, type Dec } from '@zelvora/shared/calc';
+import { buildProductMove } from '@zelvora/shared/rules/cash';
+import { isRuleError } from '@zelvora/shared/rules/errors';
+import { trimmedNote } from '@zelvora/shared/rules/txns';
 import { BALANCE_FIELDS, type BalanceField, type Currency, type LedgerRowLike } from '@zelvora/shared/domain';
 import { isCurrency, type Product } from '../../lib/products.ts';
 import type { CashMoveBody, CashMoveRow } from './api.ts';
@@ -93,26 +96,24 @@ export interface CashMoveForm {
   note: string;
 }
 
-function trimmed(note: string | null | undefined): string | null {
-  const text = note?.trim() ?? '';
-  return text === '' ? null : text;
-}
-
-/** The has a goods move will store: the typed rate, or the product's buy rate when it is empty or 0. */
+/**
+ * The has a goods move will store, from the rule the server stores it with: the typed rate, or the
+ * product's buy rate when it is empty or 0. Nothing to store yet (no quantity, no rate) is 0.
+ */
 export function cashMoveHas(
   product: Product,
   quantity: number | undefined,
   rate: number | undefined,
 ): number {
-  const typed = rate !== undefined && !dec(rate).isZero() ? rate : undefined;
-  const rated: Product =
-    typed === undefined
-      ? product
-      : product.kind === 'gram'
-        ? { ...product, milyemBuy: typed }
-        : { ...product, hasPerUnitBuy: typed };
   const q = quantity ?? 0;
-  return hasOf(rated, product.kind === 'gram' ? { gram: q } : { adet: q }, 'buy');
+  try {
+    const body = { direction: 'in' as const, milyem: rate ?? null };
+    return buildProductMove(product.kind === 'gram' ? { ...body, gram: q } : { ...body, adet: q }, product)
+      .has;
+  } catch (error) {
+    if (isRuleError(error)) return 0;
+    throw error;
+  }
 }
 
 export function cashMoveBody(
@@ -122,7 +123,7 @@ export function cashMoveBody(
 ): CashMoveBody | null {
   const quantity = form.quantity ?? 0;
   if (dec(quantity).lte(0)) return null;
-  const base = { date, direction: form.direction, note: trimmed(form.note) };
+  const base = { date, direction: form.direction, note: trimmedNote(form.note) };
   if (isCurrency(form.item)) return { ...base, currency: form.item, amount: quantity };
   const product = products.find((p) => p.id === Number(form.item));
   if (!product) return null;

@@ -1,0 +1,479 @@
+import { useState } from 'react';
+import { bindingTotal, dec, fxPaymentMatches, num, sumDec } from '@zelvora/shared/calc';
+import { CURRENCIES, type Currency } from '@zelvora/shared/domain';
+import { NumberInput } from '../../components/NumberInput.tsx';
+import { confirmDelete } from '../../components/confirm.tsx';
+import { QueryState } from '../../components/status.tsx';
+import { showToast } from '../../components/toast-store.ts';
+import { formatDay, formatInput, formatNumber, formatRate, formatUpTo3 } from '../../lib/format.ts';
+import { richText, uiText } from '../../lib/i18n.tsx';
+import { readNumber } from '../../lib/number.ts';
+import type { Product } from '../../lib/products.ts';
+import { api, useBindings, useChange } from './api.ts';
+import { rateFromHas, trimmedNote } from './model.ts';
+import type { Binding } from './types.ts';
+import { CODE_MAX, Labelled, NOTE_MAX, t } from './ui.tsx';
+
+const qtyHas = (has: number) => t('qtyHas', { qty: formatUpTo3(has) });
+const positive = (value: number | undefined): value is number => value !== undefined && dec(value).gt(0);
+
+export function BindingPanel({
+  accountId,
+  day,
+  kind,
+  products,
+}: {
+  accountId: number;
+  day: string;
+  kind: 'ALIS' | 'SATIS';
+  products: readonly Product[];
+}) {
+  const list = useBindings(accountId, day, true);
+  return (
+    <div className="ws-bindings">
+      <QueryState queries={[list]} />
+      <BindingForm accountId={accountId} day={day} kind={kind} nextCode={list.data?.nextCode ?? ''} />
+      {list.data && (
+        <>
+          <DueTiles goldDue={list.data.goldDue} moneyDue={list.data.moneyDue} bindings={list.data.bindings} />
+          <BindingList bindings={list.data.bindings} day={day} products={products} />
+        </>
+      )}
+    </div>
+  );
+}
+
+function BindingForm({
+  accountId,
+  day,
+  kind,
+  nextCode,
+}: {
+  accountId: number;
+  day: string;
+  kind: 'ALIS' | 'SATIS';
+  nextCode: string;
+}) {
+  const [code, setCode] = useState('');
+  const [currency, setCurrency] = useState<Currency>('TL');
+  const [hasText, setHasText] = useState('');
+  const [priceText, setPriceText] = useState('');
+  const [totalText, setTotalText] = useState('');
+  const [note, setNote] = useState('');
+  const send = useChange(api.createBinding);
+  const undo = useChange(api.deleteBinding);
+
+  const has = readNumber(hasText);
+  const price = readNumber(priceText);
+  const total = readNumber(totalText);
+  const allPositive = positive(has) && positive(price) && positive(total);
+  const agrees = allPositive && fxPaymentMatches(total, price, has);
+
+  function follow(nextHas: string, nextPrice: string) {
+    const value = bindingTotal(readNumber(nextHas), readNumber(nextPrice));
+    if (value !== null) setTotalText(formatInput(value));
+  }
+
+  async function submit() {
+    if (!agrees || send.isPending) return;
+    try {
+      const binding = await send.mutateAsync({
+        id: accountId,
+        body: {
+          date: day,
+          kind,
+          code: code.trim() === '' ? null : code.trim(),
+          currency,
+          has,
+          price,
+          total,
+          note: trimmedNote(note),
+        },
+      });
+      setCode('');
+      setHasText('');
+      setPriceText('');
+      setTotalText('');
+      setNote('');
+      showToast(t('bind.saved'), () => {
+        void undo
+          .mutateAsync(binding.id)
+          .then(() => showToast(uiText('day.undone')))
+          .catch(() => undefined);
+      });
+    } catch {
+      // The frame reports the refusal; the entries stay.
+    }
+  }
+
+  const summary = agrees
+    ? t('bind.summary', {
+        has: qtyHas(has),
+        price: `${formatRate(price)} ${currency}`,
+        total: `${formatNumber(total)} ${currency}`,
+      })
+    : allPositive
+      ? t('bind.mismatch')
+      : t('bind.missing');
+
+  return (
+    <form
+      className="ws-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void submit();
+      }}
+    >
+      <p className="intro">{t('binding.note')}</p>
+      <div className="ws-row">
+        <Labelled label={t('bind.code')}>
+          <input
+            value={code}
+            maxLength={CODE_MAX}
+            placeholder={nextCode}
+            onChange={(event) => setCode(event.target.value)}
+          />
+        </Labelled>
+        <Labelled label={t('bind.currency')}>
+          <select value={currency} onChange={(event) => setCurrency(event.target.value as Currency)}>
+            {CURRENCIES.map((c) => (
+              <option key={c} value={c}>
+                {t('bind.pair', { currency: c })}
+              </option>
+            ))}
+          </select>
+        </Labelled>
+        <Labelled label={t('bind.has')}>
+          <NumberInput
+            value={hasText}
+            onValueChange={(text) => {
+              setHasText(text);
+              follow(text, priceText);
+            }}
+          />
+        </Labelled>
+        <Labelled label={t('bind.price', { currency })}>
+          <NumberInput
+            value={priceText}
+            onValueChange={(text) => {
+              setPriceText(text);
+              follow(hasText, text);
+            }}
+          />
+        </Labelled>
+        <Labelled label={t('bind.total', { currency })}>
+          <NumberInput
+            value={totalText}
+            onValueChange={(text) => {
+              setTotalText(text);
+              const derived = rateFromHas(readNumber(text), has);
+              if (derived !== undefined) setPriceText(formatRate(derived));
+            }}
+          />
+        </Labelled>
+      </div>
+      <Labelled label={t('bind.note')} wide>
+        <input value={note} maxLength={NOTE_MAX} onChange={(event) => setNote(event.target.value)} />
+      </Labelled>
+      <div className="ws-submit">
+        <p className="total-line" aria-live="polite">
+          {richText(summary)}
+        </p>
+        <button type="submit" className="btn btn-primary" disabled={!agrees || send.isPending}>
+          {t('bind.submit')}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function DueTiles({
+  goldDue,
+  moneyDue,
+  bindings,
+}: {
+  goldDue: number;
+  moneyDue: Record<Currency, number>;
+  bindings: readonly Binding[];
+}) {
+  const waiting = bindings.filter((b) => b.payment && !b.delivery).length;
+  const owed = CURRENCIES.filter((c) => dec(moneyDue[c]).gt(0));
+  return (
+    <section className="ws-due" aria-labelledby="ws-due-title">
+      <h3 id="ws-due-title">{t('bind.dueTitle')}</h3>
+      <div className="ws-due-tiles">
+        <div className={dec(goldDue).gt(0) ? 'due-tile due' : 'due-tile'}>
+          <span className="tile-label">{t('bind.debt')}</span>
+          <b className="num">{dec(goldDue).gt(0) ? qtyHas(goldDue) : t('bind.none')}</b>
+          <small>
+            {t('bind.goldDueLine')}
+            {waiting > 0 ? ` · ${waiting}` : ''}
+          </small>
+        </div>
+        <div className={owed.length > 0 ? 'due-tile due' : 'due-tile'}>
+          <span className="tile-label">{t('bind.credit')}</span>
+          <b className="num">
+            {owed.length > 0
+              ? owed.map((c) => `${formatNumber(moneyDue[c])} ${c}`).join(' · ')
+              : t('bind.none')}
+          </b>
+          <small>{t('bind.moneyDueLine')}</small>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function BindingList({
+  bindings,
+  day,
+  products,
+}: {
+  bindings: readonly Binding[];
+  day: string;
+  products: readonly Product[];
+}) {
+  const closed = (b: Binding) => b.payment !== null && b.delivery !== null;
+  const ordered = [...bindings.filter((b) => !closed(b)), ...bindings.filter(closed)];
+  const used = CURRENCIES.filter((c) => bindings.some((b) => b.currency === c));
+  return (
+    <section aria-labelledby="ws-binding-list">
+      <h3 id="ws-binding-list">{t('bind.listTitle')}</h3>
+      {bindings.length === 0 ? (
+        <p className="empty">{t('bind.empty')}</p>
+      ) : (
+        <div className="table-scroll">
+          <table className="figures ws-binding-table">
+            <thead>
+              <tr>
+                <th scope="col">{t('bind.colCode')}</th>
+                <th scope="col">{t('bind.colDate')}</th>
+                <th scope="col">{t('bind.colKind')}</th>
+                <th scope="col" className="num">
+                  {t('bind.colHas')}
+                </th>
+                <th scope="col" className="num">
+                  {t('bind.colPrice')}
+                </th>
+                <th scope="col" className="num">
+                  {t('bind.colTotal')}
+                </th>
+                <th scope="col">{t('bind.colMoney')}</th>
+                <th scope="col">{t('bind.colDelivery')}</th>
+                <th scope="col">{t('bind.colState')}</th>
+                <th scope="col">
+                  <span className="sr-only">{t('bind.colActions')}</span>
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {ordered.map((b) => (
+                <BindingRow key={b.id} binding={b} day={day} products={products} closed={closed(b)} />
+              ))}
+            </tbody>
+            {bindings.length > 1 && (
+              <tfoot>
+                <tr>
+                  <th scope="row" colSpan={3}>
+                    {t('bind.footer')}
+                  </th>
+                  <td className="num">{qtyHas(num(sumDec(bindings.map((b) => b.has))))}</td>
+                  <td />
+                  <td className="num" colSpan={1}>
+                    {used
+                      .map(
+                        (c) =>
+                          `${formatNumber(num(sumDec(bindings.filter((b) => b.currency === c).map((b) => b.total))))} ${c}`,
+                      )
+                      .join(' · ')}
+                  </td>
+                  <td colSpan={4} />
+                </tr>
+              </tfoot>
+            )}
+          </table>
+        </div>
+      )}
+    </section>
+  );
+}
+
+function BindingRow({
+  binding,
+  day,
+  products,
+  closed,
+}: {
+  binding: Binding;
+  day: string;
+  products: readonly Product[];
+  closed: boolean;
+}) {
+  const deliverable = products.filter((p) => p.kind === 'gram' && !p.hurda);
+  const firstPure = deliverable.find((p) => dec(p.milyemBuy).eq(1000)) ?? deliverable[0];
+  const [paying, setPaying] = useState(false);
+  const [way, setWay] = useState<'till' | 'eft'>('till');
+  const [delivering, setDelivering] = useState(false);
+  const [productId, setProductId] = useState<number | undefined>(firstPure?.id);
+  const pay = useChange(api.payBinding);
+  const deliver = useChange(api.deliverBinding);
+  const undoStep = useChange(api.deleteMove);
+  const remove = useChange(api.deleteBinding);
+
+  const stepSaved = (row: { id: number }) =>
+    showToast(t('saved'), () => {
+      void undoStep
+        .mutateAsync(row.id)
+        .then(() => showToast(uiText('day.undone')))
+        .catch(() => undefined);
+    });
+
+  async function recordPayment(bankMethod: 'EFT' | null) {
+    try {
+      const row = await pay.mutateAsync({ id: binding.id, date: day, bankMethod });
+      setPaying(false);
+      stepSaved(row);
+    } catch {
+      // The frame reports the refusal; the choice stays open.
+    }
+  }
+
+  async function recordDelivery() {
+    if (productId === undefined) return;
+    try {
+      const row = await deliver.mutateAsync({ id: binding.id, date: day, productId });
+      setDelivering(false);
+      stepSaved(row);
+    } catch {
+      // As above.
+    }
+  }
+
+  async function takeBack(stepId: number) {
+    if (!(await confirmDelete({ text: t('binding.stepDeleteText') }))) return;
+    try {
+      await undoStep.mutateAsync(stepId);
+      showToast(uiText('day.undone'));
+    } catch {
+      // The frame reports the refusal.
+    }
+  }
+
+  async function drop() {
+    if (!(await confirmDelete({ text: t('binding.deleteText') }))) return;
+    try {
+      await remove.mutateAsync(binding.id);
+      showToast(t('ledger.deleted'));
+    } catch {
+      // The frame reports the refusal.
+    }
+  }
+
+  const productName = (id: number | null) => products.find((p) => p.id === id)?.name ?? '';
+
+  return (
+    <tr className={closed ? 'closed' : ''}>
+      <td>{binding.code}</td>
+      <td>{formatDay(binding.date)}</td>
+      <td>{t(`choice.${binding.kind}`)}</td>
+      <td className="num">{qtyHas(binding.has)}</td>
+      <td className="num">{`${formatRate(binding.price)} ${binding.currency}`}</td>
+      <td className="num">{`${formatNumber(binding.total)} ${binding.currency}`}</td>
+      <td className="step">
+        {binding.payment ? (
+          <>
+            <span>
+              {t(binding.payment.bankMethod === 'EFT' ? 'bind.paidEft' : 'bind.paid', {
+                date: formatDay(binding.payment.date),
+              })}
+            </span>{' '}
+            <button type="button" className="link-button" onClick={() => void takeBack(binding.payment!.id)}>
+              {t('bind.undoStep')}
+            </button>
+          </>
+        ) : paying ? (
+          <div className="step-choice">
+            <select
+              aria-label={t('bind.payWay')}
+              value={way}
+              onChange={(event) => setWay(event.target.value as 'till' | 'eft')}
+            >
+              <option value="till">{t('bind.fromTill')}</option>
+              <option value="eft">{t('bind.eft')}</option>
+            </select>
+            <button
+              type="button"
+              className="btn btn-small btn-primary"
+              disabled={pay.isPending}
+              onClick={() => void recordPayment(way === 'eft' ? 'EFT' : null)}
+            >
+              {t('bind.confirm')}
+            </button>
+            <button type="button" className="btn btn-small" onClick={() => setPaying(false)}>
+              {t('bind.cancel')}
+            </button>
+          </div>
+        ) : (
+          <button
+            type="button"
+            className="btn btn-small"
+            disabled={pay.isPending}
+            onClick={() => (binding.currency === 'TL' ? setPaying(true) : void recordPayment(null))}
+          >
+            {t('bind.pay')}
+          </button>
+        )}
+      </td>
+      <td className="step">
+        {binding.delivery ? (
+          <>
+            <span>{t('bind.delivered', { date: formatDay(binding.delivery.date) })}</span>{' '}
+            <button type="button" className="link-button" onClick={() => void takeBack(binding.delivery!.id)}>
+              {t('bind.undoStep')}
+            </button>
+            <small className="step-detail">
+              {`${productName(binding.delivery.productId)} · ${formatUpTo3(binding.delivery.gram)} ${uiText('common.unitGram')}`}
+            </small>
+          </>
+        ) : delivering ? (
+          <div className="step-choice">
+            <select
+              aria-label={t('bind.deliverProduct')}
+              value={productId ?? ''}
+              onChange={(event) => setProductId(Number(event.target.value))}
+            >
+              {deliverable.map((p) => (
+                <option key={p.id} value={p.id}>
+                  {p.name}
+                </option>
+              ))}
+            </select>
+            <button
+              type="button"
+              className="btn btn-small btn-primary"
+              disabled={deliver.isPending || productId === undefined}
+              onClick={() => void recordDelivery()}
+            >
+              {t('bind.confirm')}
+            </button>
+            <button type="button" className="btn btn-small" onClick={() => setDelivering(false)}>
+              {t('bind.cancel')}
+            </button>
+          </div>
+        ) : (
+          <button type="button" className="btn btn-small" onClick={() => setDelivering(true)}>
+            {t('bind.deliver')}
+          </button>
+        )}
+      </td>
+      <td>{t(closed ? 'bind.stateClosed' : 'bind.stateOpen')}</td>
+      <td className="actions">
+        {!binding.payment && !binding.delivery && (
+          <button type="button" className="btn btn-small btn-quiet" onClick={() => void drop()}>
+            {t('bind.remove')}
+          </button>
+        )}
+      </td>
+    </tr>
+  );
+}

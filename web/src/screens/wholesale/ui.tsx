@@ -1,0 +1,114 @@
+import { useId, type ReactNode } from 'react';
+import { dec, num, round2 } from '@zelvora/shared/calc';
+import { uiText, type TextParams } from '../../lib/i18n.tsx';
+import { badgeOf } from './model.ts';
+
+export const t = (key: string, params?: TextParams) => uiText(`wholesale.${key}`, params);
+
+export function Badge({ balance }: { balance: number }) {
+  const kind = badgeOf(balance);
+  const tone = kind === 'debt' ? 'neg' : kind === 'credit' ? 'pos' : 'muted';
+  return (
+    <span className={`balance-badge ${tone}`}>
+      <small>{t(`badge.${kind}`)}</small>
+      <b className="num">{formatHas(num(dec(balance).abs()))}</b>
+    </span>
+  );
+}
+
+export function Pill({ children, tone = '' }: { children: ReactNode; tone?: string }) {
+  return <span className={`pill ${tone}`}>{children}</span>;
+}
+
+/** A row of toggle buttons that picks one value; arrow keys move the choice as in a radio group. */
+export function Choice<T extends string>({
+  label,
+  value,
+  options,
+  onChange,
+  hideLabel = false,
+}: {
+  label: string;
+  value: T;
+  options: ReadonlyArray<{ value: T; label: string }>;
+  onChange: (value: T) => void;
+  hideLabel?: boolean;
+}) {
+  const id = useId();
+  return (
+    <div className="choice-field">
+      {!hideLabel && (
+        <span className="field-label" id={id}>
+          {label}
+        </span>
+      )}
+      <div
+        className="segmented"
+        role="radiogroup"
+        aria-labelledby={hideLabel ? undefined : id}
+        aria-label={hideLabel ? label : undefined}
+      >
+        {options.map((option, index) => (
+          <button
+            key={option.value}
+            type="button"
+            role="radio"
+            aria-checked={option.value === value}
+            tabIndex={option.value === value ? 0 : -1}
+            className={option.value === value ? 'on' : ''}
+            onClick={() => onChange(option.value)}
+            onKeyDown={(event) => {
+              const step =
+                event.key === 'ArrowRight' || event.key === 'ArrowDown'
+                  ? 1
+                  : event.key === 'ArrowLeft' || event.key === 'ArrowUp'
+                    ? -1
+                    : 0;
+              if (step === 0) return;
+              event.preventDefault();
+              const next = options[(index + step + options.length) % options.length]!;
+              onChange(next.value);
+              const group = event.currentTarget.parentElement;
+              requestAnimationFrame(() =>
+                group?.querySelector<HTMLButtonElement>('[aria-checked="true"]')?.focus(),
+              );
+            }}
+          >
+            {option.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function Labelled({
+  label,
+  children,
+  wide = false,
+}: {
+  label: string;
+  children: ReactNode;
+  wide?: boolean;
+}) {
+  return (
+    <label className={wide ? 'field field-wide' : 'field'}>
+      <span className="field-label">{label}</span>
+      {children}
+    </label>
+  );
+}
+
+export const NOTE_MAX = 500;
+export const NAME_MAX = 100;
+export const CODE_MAX = 40;
+
+const hasFormat = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 3 });
+
+/**
+ * Has with two places, and the third whenever it is not 0: a workmanship or a payment in has can
+ * carry milligrams, and a balance rounded to the centigram would no longer be the one stored.
+ */
+export function formatHas(value: number): string {
+  return hasFormat.format(round2(value, 3));
+}
