@@ -1,51 +1,19 @@
-import { isCurrency, type BankMethod, type PartialBalanceRecord } from '@zelvora/shared/domain';
+import { countDiffFields } from '@zelvora/shared/rules/days';
+import type { BankMethod, PartialBalanceRecord } from '@zelvora/shared/domain';
 import type { CountDiff, PeriodTotals } from '@zelvora/shared/calc';
 import type { NewTxn } from '../../shared/ledger/index.ts';
 
 /** The net TL a user says came into the bank by each method; kept only in the audit trail. */
 export type BankCount = Partial<Record<BankMethod, number>>;
 
-/**
- * The fields of a count that a ledger row can carry onto the item. A product item is stock (grams,
- * pieces, has); a currency item is money. A count-difference row books its money in the till of
- * its own currency, so an `amount` counted on a product item would land in the TL till instead of
- * on the product, and grams counted on a currency item would move nothing: such fields are left
- * out, and the item keeps its expected value for them.
- */
-export function countableRecord(counted: PartialBalanceRecord): PartialBalanceRecord {
-  const out: PartialBalanceRecord = {};
-  for (const [key, item] of Object.entries(counted)) {
-    if (isCurrency(key)) {
-      out[key] = item.amount === undefined ? {} : { amount: item.amount };
-    } else {
-      const { gram, adet, has } = item;
-      out[key] = Object.fromEntries(
-        Object.entries({ gram, adet, has }).filter(([, value]) => value !== undefined),
-      );
-    }
-  }
-  return out;
-}
+export { countableRecord } from '@zelvora/shared/rules/days';
 
-/**
- * The count-difference row of one difference. Its type moves stock and till by +1, so the row
- * carries the expected balance onto the counted one. A foreign difference has no TL value: the
- * count gives no rate to price it at.
- */
+/** The count-difference row of one difference, dated and signed by the one who closes the day. */
 export function countDiffRow(diff: CountDiff, at: { shopId: number; date: string; userId: number }): NewTxn {
-  const currency = isCurrency(diff.item) ? diff.item : null;
   return {
     shopId: at.shopId,
     date: at.date,
-    type: 'SAYIM_FARKI',
-    productId: currency === null ? Number(diff.item) : null,
-    currency: currency ?? 'TL',
-    gram: diff.gram,
-    adet: diff.adet,
-    has: diff.has,
-    fxRate: 1,
-    fxAmount: diff.amount,
-    tlAmount: currency === null || currency === 'TL' ? diff.amount : 0,
+    ...countDiffFields(diff),
     createdBy: at.userId,
     updatedBy: at.userId,
   };

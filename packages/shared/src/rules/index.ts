@@ -5,3 +5,4 @@ export * from './cash.ts';
 export * from './wholesale.ts';
 export * from './bindings.ts';
 export * from './pool.ts';
+export * from './days.ts';
