@@ -103,6 +103,7 @@ describe('global error handling', () => {
     ['BANK_TL_TOO_HIGH', 400, false],
     ['DAY_CLOSED', 409, true],
     ['VALIDATION', 400, true],
+    ['constructor', 400, true], // a name every object has is no field code
   ])('a failed change with %s raises a toast: %s', async (code, status, toast) => {
     await failMutation(new ApiError(code, status, `text of ${code}`, '/txns'));
     expect(toastStore.get()?.text ?? null).toBe(toast ? `text of ${code}` : null);

@@ -80,7 +80,8 @@ export function createQueryClient(): QueryClient {
           signOutLocally(client);
           return;
         }
-        if (error instanceof ApiError && error.code in FIELD_ERRORS) return;
+        // Own keys only: `in` would also find `constructor` and the other names every object has.
+        if (error instanceof ApiError && Object.hasOwn(FIELD_ERRORS, error.code)) return;
         showToast(errorMessage(error));
       },
     }),
