@@ -1,43 +1,10 @@
-import { Type, type Static } from 'typebox';
-import { FEEDBACK_BODY_MAX, FEEDBACK_KINDS, FEEDBACK_SUBJECT_MAX } from '@zelvora/shared/feedback';
-import { trimmedText } from '../auth/schemas.ts';
-
-/** Longest contact note (a telephone number or an address to answer to). */
-export const FEEDBACK_CONTACT_MAX = 200;
-
-/** Most rows GET `/feedback` gives. */
-export const FEEDBACK_LIST_MAX = 200;
-
-const optionalContact = Type.Codec(
-  Type.Refine(
-    Type.String(),
-    (text) => text.trim().length <= FEEDBACK_CONTACT_MAX,
-    () => `must not have more than ${FEEDBACK_CONTACT_MAX} characters`,
-  ),
-)
-  .Decode((text: string) => text.trim())
-  .Encode((text: string) => text);
-
-export const feedbackBody = Type.Object({
-  kind: Type.Union(FEEDBACK_KINDS.map((kind) => Type.Literal(kind))),
-  subject: trimmedText(1, FEEDBACK_SUBJECT_MAX),
-  body: trimmedText(1, FEEDBACK_BODY_MAX),
-  contact: Type.Optional(Type.Union([optionalContact, Type.Null()])),
-});
-
-export type FeedbackBody = Static<typeof feedbackBody>;
-
-export const feedbackCreated = Type.Object({ id: Type.Integer(), sent: Type.Boolean() });
-export type FeedbackCreated = Static<typeof feedbackCreated>;
-
-export const feedbackRecord = Type.Object({
-  id: Type.Integer(),
-  kind: Type.String(),
-  subject: Type.String(),
-  body: Type.String(),
-  contact: Type.Union([Type.String(), Type.Null()]),
-  createdAt: Type.String(),
-  sentAt: Type.Union([Type.String(), Type.Null()]),
-  userName: Type.String(),
-});
-export type FeedbackRecord = Static<typeof feedbackRecord>;
+export {
+  FEEDBACK_CONTACT_MAX,
+  FEEDBACK_LIST_MAX,
+  feedbackBody,
+  feedbackCreated,
+  feedbackRecord,
+  type FeedbackBody,
+  type FeedbackCreated,
+  type FeedbackRecord,
+} from '@zelvora/shared/api/feedback';

@@ -1,9 +1,7 @@
 import { sql } from 'drizzle-orm';
-import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { statusReply } from '@zelvora/shared/api/health';
 import { LOG_MESSAGES } from '../../shared/log/index.ts';
-
-const statusReply = Type.Object({ status: Type.Union([Type.Literal('ok'), Type.Literal('unavailable')]) });
 
 /**
  * `/health` says the process answers at all; `/ready` says it can also reach its database. Both sit
