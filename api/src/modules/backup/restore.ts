@@ -1,79 +1,284 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createWriteStream, existsSync } from 'node:fs';
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { gunzip } from 'node:zlib';
-import { sql } from 'drizzle-orm';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { Transform } from 'node:stream';
+import type { PGlite } from '@electric-sql/pglite';
 import { syncFile } from '../../db/durable.ts';
-import { createDb, runMigrations, type Db } from '../../db/index.ts';
+import { createDb, runMigrations, type Db, type DbHandle } from '../../db/index.ts';
 import { lockFolder } from '../../db/folder-lock.ts';
+import { DEFAULT_MIGRATIONS_FOLDER, readMigrations } from '../../db/migrator.ts';
 import { AppError } from '../../shared/errors.ts';
 import type { Actor } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
-import { archiveMembersAreSafe, failedRestoreName, pendingRestorePathOf, setAsideName } from './rules.ts';
-
-const gunzipAsync = promisify(gunzip);
-
-/**
- * The unpacked archive is held in memory once to read its member names; this bounds it, so that a
- * small upload cannot unfold into more than the machine holds. A year of a shop's entries stays far
- * below it.
- */
-const MAX_UNPACKED_BYTES = 2 * 1024 * 1024 * 1024 - 1;
-
-function invalid(): AppError {
-  return new AppError('BACKUP_INVALID', 400);
-}
-
-/** The archive as the engine wants it handed over. */
-function archiveBlob(bytes: Uint8Array): Blob {
-  return new Blob([new Uint8Array(bytes)], { type: 'application/gzip' });
-}
+import {
+  failedRestoreName,
+  MAX_BACKUP_BYTES,
+  pendingRestorePathOf,
+  restoreLeftoversToRemove,
+  setAsideName,
+} from './rules.ts';
+import { ArchiveRefusedError, unpackArchive } from './unpack.ts';
 
 /**
- * Refuses an upload that is not a backup of a shop: not gzip, a member that would land outside the
- * data folder (checked before the engine unpacks anything), a folder the engine cannot open, or a
- * database without a shop. The trial database lives in memory and is closed in every case.
+ * The most an archive may unpack to. Five years of the benchmark shop (1,500 working days of the
+ * busiest counter it models) make a folder of about 0.8 GB, its engine log included; this allows
+ * five times that, and stops a small upload that unfolds into gigabytes long before the disk is
+ * gone. The unpacking streams to disk, so the bound is about the disk and the next start, not memory.
  */
-export async function assertValidBackup(bytes: Uint8Array): Promise<void> {
-  if (bytes.length === 0) throw invalid();
-  let tar: Uint8Array;
-  try {
-    tar = await gunzipAsync(bytes, { maxOutputLength: MAX_UNPACKED_BYTES });
-  } catch {
-    throw invalid();
+export const MAX_UNPACKED_BYTES = 4 * 1024 * 1024 * 1024;
+/** The five-year folder holds some 1,100 files; an archive of a hundred times that is no backup. */
+export const MAX_ARCHIVE_MEMBERS = 100_000;
+
+function invalid(reason: unknown): AppError {
+  const error = new AppError('BACKUP_INVALID', 400);
+  (error as { cause?: unknown }).cause = reason;
+  return error;
+}
+
+function isDiskFull(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOSPC';
+}
+
+class RestoreRefusedError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'RestoreRefusedError';
   }
-  if (!archiveMembersAreSafe(tar)) throw invalid();
-  let shops = 0;
-  let trial: Awaited<ReturnType<typeof createDb>> | null = null;
+}
+
+/**
+ * Every recorded migration must be one this program ships, by tag and moment. The runner applies
+ * what is newer than the newest recorded moment, so a record from the far future would make it skip
+ * every script, and the program would then run on a schema it does not know.
+ */
+async function assertKnownMigrations(handle: DbHandle, migrationsFolder: string): Promise<void> {
+  const known = new Map(readMigrations(migrationsFolder).map((script) => [script.tag, script.when]));
+  const table = await handle.client.query<{ found: string | null }>(
+    `SELECT to_regclass('zelvora_migrations.applied')::text AS found`,
+  );
+  if (!table.rows[0]?.found) throw new RestoreRefusedError('no migration record');
+  const { rows } = await handle.client.query<{ tag: string; created_at: string }>(
+    'SELECT tag, created_at::text AS created_at FROM zelvora_migrations.applied',
+  );
+  for (const row of rows) {
+    if (known.get(row.tag) !== Number(row.created_at)) {
+      throw new RestoreRefusedError(`unknown migration ${row.tag} of ${row.created_at}`);
+    }
+  }
+}
+
+/**
+ * The shape of the shop's database as one sorted list of lines: tables and their columns, every
+ * constraint with its definition and whether it was validated, indexes, triggers and whether they
+ * fire, rules, row policies and functions. Two databases migrated by this program have the same
+ * list; a restored one whose tables, checks or keys were dropped, loosened, added to or switched
+ * off does not. Internal triggers (those of the foreign keys) carry generated names, so only a
+ * disabled one is listed.
+ */
+export async function catalogueOf(client: PGlite): Promise<string[]> {
+  const { rows } = await client.query<{ line: string }>(`
+    SELECT 'relation ' || c.relname::text || ' ' || c.relkind::text || ' rls=' || c.relrowsecurity::text AS line
+      FROM pg_class c WHERE c.relnamespace = 'public'::regnamespace AND c.relkind IN ('r', 'v', 'm', 'f', 'p')
+    UNION ALL
+    SELECT 'column ' || table_name::text || '.' || column_name::text || ' ' || data_type::text || ' ' || is_nullable::text || ' '
+        || coalesce(column_default::text, '') || ' ' || is_identity::text || ' ' || coalesce(numeric_precision::text, '')
+        || ',' || coalesce(numeric_scale::text, '')
+      FROM information_schema.columns WHERE table_schema = 'public'
+    UNION ALL
+    SELECT 'constraint ' || conrelid::regclass::text || ' ' || conname::text || ' ' || contype::text || ' '
+        || pg_get_constraintdef(oid) || ' valid=' || convalidated::text
+      FROM pg_constraint WHERE connamespace = 'public'::regnamespace
+    UNION ALL
+    SELECT 'index ' || indexdef FROM pg_indexes WHERE schemaname = 'public'
+    UNION ALL
+    SELECT 'trigger ' || t.tgrelid::regclass::text || ' '
+        || CASE WHEN t.tgisinternal THEN 'internal' ELSE t.tgname::text END || ' ' || t.tgenabled::text
+      FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid
+      WHERE c.relnamespace = 'public'::regnamespace AND (NOT t.tgisinternal OR t.tgenabled = 'D')
+    UNION ALL
+    SELECT 'rule ' || tablename::text || ' ' || rulename::text FROM pg_rules WHERE schemaname = 'public'
+    UNION ALL
+    SELECT 'policy ' || tablename::text || ' ' || policyname::text FROM pg_policies WHERE schemaname = 'public'
+    UNION ALL
+    SELECT 'function ' || p.proname::text FROM pg_proc p WHERE p.pronamespace = 'public'::regnamespace
+  `);
+  return rows.map((row) => row.line).sort();
+}
+
+const freshCatalogues = new Map<string, Promise<string[]>>();
+
+/** The shape a database of this program has, from a new one in memory; made once per process. */
+function freshCatalogue(migrationsFolder: string): Promise<string[]> {
+  let found = freshCatalogues.get(migrationsFolder);
+  if (!found) {
+    found = (async () => {
+      const fresh = await createDb({ dataDir: 'memory://' });
+      try {
+        await runMigrations(fresh, { migrationsFolder });
+        return await catalogueOf(fresh.client);
+      } finally {
+        await fresh.close();
+      }
+    })();
+    freshCatalogues.set(migrationsFolder, found);
+    found.catch(() => freshCatalogues.delete(migrationsFolder));
+  }
+  return found;
+}
+
+async function assertIntact(handle: DbHandle, expected: readonly string[]): Promise<void> {
+  const actual = await catalogueOf(handle.client);
+  const have = new Set(actual);
+  const want = new Set(expected);
+  const missing = expected.filter((line) => !have.has(line));
+  const extra = actual.filter((line) => !want.has(line));
+  if (missing.length > 0 || extra.length > 0) {
+    throw new RestoreRefusedError(
+      `schema differs: missing ${missing.slice(0, 5).join('; ')} extra ${extra.slice(0, 5).join('; ')}`,
+    );
+  }
+  // Every table reads from end to end: a damaged page shows here and not in the shop's first day.
+  const tables = await handle.client.query<{ name: string }>(
+    `SELECT quote_ident(relname) AS name FROM pg_class
+      WHERE relnamespace = 'public'::regnamespace AND relkind = 'r' ORDER BY relname`,
+  );
+  for (const { name } of tables.rows) await handle.client.query(`SELECT count(*) FROM ${name}`);
+}
+
+/**
+ * A shop the program can work with: at least one, none suspended (a suspended shop refuses every
+ * sign-in, and no screen lifts that), and an active owner to sign in with.
+ */
+async function assertActiveShop(handle: DbHandle): Promise<void> {
+  const { rows } = await handle.client.query<{ shops: number; suspended: number; owners: number }>(
+    `SELECT (SELECT count(*)::int FROM shops) AS shops,
+            (SELECT count(*)::int FROM shops WHERE status <> 'active') AS suspended,
+            (SELECT count(*)::int FROM users WHERE is_owner AND active) AS owners`,
+  );
+  const found = rows[0];
+  if (!found || found.shops === 0) throw new RestoreRefusedError('no shop');
+  if (found.suspended > 0) throw new RestoreRefusedError('a suspended shop');
+  if (found.owners === 0) throw new RestoreRefusedError('no active owner');
+}
+
+export interface JudgeOptions {
+  /** The shape the restored database must have; a new database's when not given. */
+  expectedCatalogue?: readonly string[];
+  migrationsFolder?: string;
+}
+
+/**
+ * Builds the database folder `folder` from the archive file and judges it as the shop it will
+ * become: unpacked within bounds, its migrations known, migrated to the current schema, its shape
+ * that of this program's database, and its shop active. Throws `ArchiveRefusedError` or
+ * `RestoreRefusedError` for a refusal and the disk's own error when it runs full; the folder is
+ * left for the caller either way.
+ */
+async function buildJudged(archiveFile: string, folder: string, options: JudgeOptions): Promise<void> {
+  const migrationsFolder = options.migrationsFolder ?? DEFAULT_MIGRATIONS_FOLDER;
+  await unpackArchive(archiveFile, folder, {
+    maxBytes: MAX_UNPACKED_BYTES,
+    maxMembers: MAX_ARCHIVE_MEMBERS,
+  });
+  const handle = await createDb({ dataDir: folder });
   try {
-    trial = await createDb({ dataDir: 'memory://', fromArchive: archiveBlob(bytes) });
-    const result = await trial.client.query<{ count: number }>('SELECT count(*)::int AS count FROM shops');
-    shops = result.rows[0]?.count ?? 0;
-  } catch {
-    throw invalid();
+    await assertKnownMigrations(handle, migrationsFolder);
+    await runMigrations(handle, { migrationsFolder });
+    await assertIntact(handle, options.expectedCatalogue ?? (await freshCatalogue(migrationsFolder)));
+    await assertActiveShop(handle);
   } finally {
-    await trial?.close().catch(() => undefined);
+    await handle.close();
   }
-  if (shops === 0) throw invalid();
+}
+
+/** A name beside `anchor` for work that is removed when done. */
+function workPath(anchor: string, what: string): string {
+  return `${anchor}.${what}-${randomUUID()}`;
+}
+
+/**
+ * Refuses an archive that is not a backup of a working shop (see `buildJudged`) with
+ * `BACKUP_INVALID`; a disk that runs full is answered as such. The trial folder is built beside
+ * `workDir` (the data folder's disk) and removed in every case.
+ */
+export async function judgeArchive(
+  archiveFile: string,
+  workDir: string,
+  options: JudgeOptions = {},
+): Promise<void> {
+  const trial = workPath(path.join(workDir, 'deneme'), 'geri-yukle');
+  try {
+    await buildJudged(archiveFile, trial, options);
+  } catch (error) {
+    if (isDiskFull(error)) throw error;
+    throw invalid(error);
+  } finally {
+    await rm(trial, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+/** The same judgement for an archive in memory (a downloaded backup, a test's archive). */
+export async function assertValidBackup(bytes: Uint8Array, options: JudgeOptions = {}): Promise<void> {
+  if (bytes.length === 0) throw invalid('empty');
+  const folder = path.join(os.tmpdir(), `zelvora-yedek-${randomUUID()}`);
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  try {
+    const file = path.join(folder, 'yedek.tar.gz');
+    await writeFile(file, bytes);
+    await judgeArchive(file, folder, options);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+function bodyTooLarge(): Error {
+  // Answered by the error handler as 413 VALIDATION, like every other body over its limit.
+  return Object.assign(new Error(`request body is larger than ${MAX_BACKUP_BYTES} bytes`), {
+    statusCode: 413,
+  });
+}
+
+/**
+ * Writes an upload to `file` as it arrives, never holding it in memory, and refuses it with 413 as
+ * soon as it passes `MAX_BACKUP_BYTES`. Gives the number of bytes written.
+ */
+export async function receiveUpload(body: Readable, file: string, limit = MAX_BACKUP_BYTES): Promise<number> {
+  let received = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      done(received > limit ? bodyTooLarge() : null, chunk);
+    },
+  });
+  await pipeline(body, counter, createWriteStream(file, { mode: 0o600 }));
+  return received;
 }
 
 /**
  * Parks a checked upload as the pending restore. The file appears under its pending name only after
- * the audit entry has committed: a failure anywhere before leaves neither behind.
+ * the audit entry has committed: a failure anywhere before leaves neither behind. `upload` is the
+ * archive's bytes or a file holding them, which is moved into place.
  */
 export async function stageRestore(
   db: Db,
   pendingRestorePath: string,
   actor: Actor,
-  bytes: Uint8Array,
+  upload: Uint8Array | { file: string },
+  options: JudgeOptions = {},
 ): Promise<void> {
-  await assertValidBackup(bytes);
-  const temporary = `${pendingRestorePath}.${randomUUID()}.tmp`;
+  const folder = path.dirname(pendingRestorePath);
+  await mkdir(folder, { recursive: true });
+  const temporary = 'file' in upload ? upload.file : workPath(pendingRestorePath, 'yukleniyor');
   try {
-    await mkdir(path.dirname(pendingRestorePath), { recursive: true });
-    await writeFile(temporary, bytes);
+    if (!('file' in upload)) {
+      if (upload.length === 0) throw invalid('empty');
+      await writeFile(temporary, upload, { mode: 0o600 });
+    }
+    await judgeArchive(temporary, folder, options);
     syncFile(temporary);
     await db.transaction(async (tx) => {
       await recordAudit(tx, actor, 'backup.restore', 'shop', actor.shopId);
@@ -86,6 +291,11 @@ export async function stageRestore(
   }
 }
 
+/** The file an upload is received into, beside the pending restore and on its disk. */
+export function uploadPathOf(pendingRestorePath: string): string {
+  return workPath(pendingRestorePath, 'yukleniyor');
+}
+
 export type RestoreOutcome =
   | { kind: 'none' }
   | { kind: 'taken'; setAside: string | null }
@@ -96,17 +306,19 @@ export interface TakeRestoreOptions {
   migrationsFolder?: string;
 }
 
-/** A count that passes only on a database holding a shop: the same test as at upload. */
-async function assertHasShop(db: Db): Promise<void> {
-  const rows = await db.execute<{ count: number }>(sql`SELECT count(*)::int AS count FROM shops`);
-  if (!(Number(rows.rows[0]?.count) > 0)) throw new Error('restored database holds no shop');
+/** Removes the set-aside folders and kept archives beyond the newest few (see rules). */
+async function removeOldLeftovers(parent: string, name: string): Promise<void> {
+  const names = await readdir(parent).catch(() => [] as string[]);
+  for (const old of restoreLeftoversToRemove(name, names)) {
+    await rm(path.join(parent, old), { recursive: true, force: true }).catch(() => undefined);
+  }
 }
 
 /**
  * Takes a restore waiting beside `dataDir`, before the database is opened. The new database is built
- * and migrated in a folder of its own first; only when that has succeeded is the working folder set
- * aside under its "-onceki-" name and the new one moved into place. Should anything fail, the
- * working folder is left as it was (or put back), the archive is kept under a name that the next
+ * and judged in a folder of its own first, as at upload; only when that has succeeded is the working
+ * folder set aside under its "-onceki-" name and the new one moved into place. Should anything fail,
+ * the working folder is left as it was (or put back), the archive is kept under a name that the next
  * start does not take again, and the outcome says so for the log.
  */
 export async function takePendingRestore(
@@ -127,17 +339,11 @@ export async function takePendingRestore(
   try {
     try {
       await rm(build, { recursive: true, force: true });
-      const archive = archiveBlob(await readFile(pending));
-      const handle = await createDb({ dataDir: build, fromArchive: archive });
-      try {
-        await runMigrations(
-          handle,
-          options.migrationsFolder ? { migrationsFolder: options.migrationsFolder } : {},
-        );
-        await assertHasShop(handle.db);
-      } finally {
-        await handle.close();
-      }
+      await buildJudged(
+        pending,
+        build,
+        options.migrationsFolder ? { migrationsFolder: options.migrationsFolder } : {},
+      );
       if (existsSync(target)) {
         setAside = path.join(parent, setAsideName(name, now().getTime()));
         await rename(target, setAside);
@@ -153,11 +359,15 @@ export async function takePendingRestore(
       await rm(build, { recursive: true, force: true }).catch(() => undefined);
       const keptAs = path.join(parent, failedRestoreName(name, now().getTime()));
       await rename(pending, keptAs).catch(() => undefined);
+      await removeOldLeftovers(parent, name);
       return { kind: 'failed', error, keptAs };
     }
     await rm(pending, { force: true });
+    await removeOldLeftovers(parent, name);
     return { kind: 'taken', setAside };
   } finally {
     await lock.release();
   }
 }
+
+export { ArchiveRefusedError };

@@ -1,9 +1,12 @@
+import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { ApiRoutes } from '../../app/routes.ts';
 import { AppError } from '../../shared/errors.ts';
 import { actorOf } from '../../shared/request-context.ts';
 import { requireOwner } from '../auth/guards.ts';
 import { dailyBackupName, MAX_BACKUP_BYTES, shopDay } from './rules.ts';
-import { stageRestore } from './restore.ts';
+import { catalogueOf, receiveUpload, stageRestore, uploadPathOf } from './restore.ts';
 
 const ARCHIVE_TYPE = 'application/octet-stream';
 /** What a body of any other content type turns into: something that is never a buffer. */
@@ -16,13 +19,11 @@ export const backupRoutes: ApiRoutes = async (app) => {
   // be built into objects) and refused as such, rather than as an unsupported media type. The
   // same-origin, session and owner checks all run before any body is read.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    ARCHIVE_TYPE,
-    { parseAs: 'buffer', bodyLimit: MAX_BACKUP_BYTES },
-    (_request, body, done) => {
-      done(null, body);
-    },
-  );
+  // The archive is handed over as the stream it arrives as and written to disk by the handler:
+  // an upload of hundreds of megabytes is never held in memory.
+  app.addContentTypeParser(ARCHIVE_TYPE, (_request, payload, done) => {
+    done(null, payload);
+  });
   app.addContentTypeParser(
     '*',
     { parseAs: 'buffer', bodyLimit: MAX_BACKUP_BYTES },
@@ -52,8 +53,29 @@ export const backupRoutes: ApiRoutes = async (app) => {
     async (request, reply) => {
       const context = backupContext();
       const body: unknown = request.body;
-      if (!Buffer.isBuffer(body) || body.length === 0) throw new AppError('BACKUP_INVALID', 400);
-      await stageRestore(app.db, context.pendingRestorePath, actorOf(request), body);
+      if (!(body instanceof Readable)) throw new AppError('BACKUP_INVALID', 400);
+      const declared = Number(request.headers['content-length']);
+      if (declared > MAX_BACKUP_BYTES) {
+        throw Object.assign(new Error(`request body is larger than ${MAX_BACKUP_BYTES} bytes`), {
+          statusCode: 413,
+        });
+      }
+      const file = uploadPathOf(context.pendingRestorePath);
+      await mkdir(path.dirname(file), { recursive: true });
+      try {
+        if ((await receiveUpload(body, file)) === 0) throw new AppError('BACKUP_INVALID', 400);
+        await stageRestore(
+          app.db,
+          context.pendingRestorePath,
+          actorOf(request),
+          { file },
+          {
+            expectedCatalogue: await catalogueOf(context.client),
+          },
+        );
+      } finally {
+        await rm(file, { force: true });
+      }
       const { onRestart } = context;
       if (onRestart) {
         // The page must hear the answer before the program goes away under it.

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tarOf } from '../../../test/backup/tar.ts';
-import { archiveMembersAreSafe, BACKUP_RE, backupsToRetire, isSafeMemberName, shopDay } from './rules.ts';
+import { engineMemberProblem, BACKUP_RE, backupsToRetire, isSafeMemberName, shopDay } from './rules.ts';
 
 describe('BACKUP_RE', () => {
   it.each([
@@ -82,15 +81,26 @@ describe('archive members', () => {
     expect(isSafeMemberName(name)).toBe(safe);
   });
 
-  it('passes the engine form and refuses a climbing member anywhere, a link, or a cut archive', () => {
-    const good = [
-      { name: '/base', type: '5' },
-      { name: '/base/1', data: 'x'.repeat(700) },
-    ];
-    expect(archiveMembersAreSafe(tarOf(good))).toBe(true);
-    expect(archiveMembersAreSafe(tarOf([...good, { name: '/../outside', data: 'x' }]))).toBe(false);
-    expect(archiveMembersAreSafe(tarOf([...good, { name: '/base/link', type: '2' }]))).toBe(false);
-    expect(archiveMembersAreSafe(tarOf(good).subarray(0, 1024))).toBe(false);
-    expect(archiveMembersAreSafe(Buffer.alloc(1024, 0))).toBe(false);
+  it.each([
+    ['/PG_VERSION', 'file', null],
+    ['/base', 'folder', null],
+    ['/base/5/16401', 'file', null],
+    ['/base/5/16401.1', 'file', null],
+    ['/pg_multixact/members/0000', 'file', null],
+    ['/pg_wal/000000010000000000000001', 'file', null],
+    ['global/pg_control', 'file', null],
+    ['/base/5/16401/x', 'file', 'too deep'],
+    ['/base/5/.hidden', 'file', 'foreign name'],
+    ['/base/5/a b', 'file', 'foreign name'],
+    ['/notes.txt', 'file', 'no part of the folder'],
+    ['/base', 'file', 'no part of the folder'],
+    ['/PG_VERSION', 'folder', 'no part of the folder'],
+    ['/extra/file', 'file', 'no part of the folder'],
+    ['/pg_tblspc/16384', 'file', 'pg_tblspc'],
+    ['/../outside', 'file', 'leaves the folder'],
+  ] as const)('%j as a %s: %s', (name, kind, problem) => {
+    const found = engineMemberProblem(name, kind);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem);
   });
 });

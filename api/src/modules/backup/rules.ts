@@ -55,21 +55,35 @@ export function failedRestoreName(dataDirName: string, nowMs: number): string {
   return `${dataDirName}.geri-yukle-acilamadi-${nowMs}.tar.gz`;
 }
 
-const TAR_BLOCK = 512;
-const NAME_BYTES = 100;
-const SIZE_OFFSET = 124;
-const SIZE_BYTES = 12;
-const TYPE_OFFSET = 156;
-const REGULAR = 0;
-const DIRECTORY = 5;
+/** Set-aside databases, and restores that would not open, kept of each kind; older ones go. */
+export const RESTORE_LEFTOVERS_KEPT = 3;
 
-function cString(bytes: Uint8Array): string {
-  const end = bytes.indexOf(0);
-  return Buffer.from(end === -1 ? bytes : bytes.subarray(0, end)).toString('utf8');
+function escapeRe(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-function isZeroBlock(block: Uint8Array): boolean {
-  return block.every((byte) => byte === 0);
+/**
+ * The folders set aside by restores and the archives kept because they would not open, beyond the
+ * newest `keep` of each kind (by the moment in their names). Each is as large as the shop, and a
+ * folder restored every week would otherwise fill the disk in a year.
+ */
+export function restoreLeftoversToRemove(
+  dataDirName: string,
+  names: readonly string[],
+  keep = RESTORE_LEFTOVERS_KEPT,
+): string[] {
+  const base = escapeRe(dataDirName);
+  const kinds = [
+    new RegExp(`^${base}-onceki-(\\d+)$`),
+    new RegExp(`^${base}\\.geri-yukle-acilamadi-(\\d+)\\.tar\\.gz$`),
+  ];
+  return kinds.flatMap((kind) => {
+    const found = names
+      .map((name) => ({ name, match: kind.exec(name) }))
+      .filter((entry): entry is { name: string; match: RegExpExecArray } => entry.match !== null)
+      .sort((a, b) => Number(a.match[1]) - Number(b.match[1]));
+    return found.slice(0, Math.max(0, found.length - keep)).map((entry) => entry.name);
+  });
 }
 
 /**
@@ -86,29 +100,65 @@ export function isSafeMemberName(name: string): boolean {
 }
 
 /**
- * Reads the member headers of an uncompressed tar archive the way the engine does (the name field
- * alone, the type as its last octal digit) and gives false for the first member that would land
- * outside the data folder, that is a link or a device rather than a file or a folder, or whose
- * header runs past the end. Nothing is unpacked.
+ * The engine splits a table into files of 1 GB and its log into files of 16 MB; no file of its
+ * folder is larger.
  */
-export function archiveMembersAreSafe(tar: Uint8Array): boolean {
-  let offset = 0;
-  let members = 0;
-  while (offset + TAR_BLOCK <= tar.length) {
-    const header = tar.subarray(offset, offset + TAR_BLOCK);
-    if (isZeroBlock(header)) break;
-    const name = cString(header.subarray(0, NAME_BYTES));
-    const type = (Number.parseInt(String.fromCharCode(header[TYPE_OFFSET] ?? 0), 10) || 0) % 8;
-    if (!isSafeMemberName(name)) return false;
-    if (type !== REGULAR && type !== DIRECTORY) return false;
-    const sizeText = cString(header.subarray(SIZE_OFFSET, SIZE_OFFSET + SIZE_BYTES)).trim();
-    if (!/^[0-7]*$/.test(sizeText)) return false;
-    const size = type === REGULAR && sizeText !== '' ? Number.parseInt(sizeText, 8) : 0;
-    offset += TAR_BLOCK + Math.ceil(size / TAR_BLOCK) * TAR_BLOCK;
-    if (offset > tar.length) return false;
-    members += 1;
+export const MAX_MEMBER_FILE_BYTES = 1024 * 1024 * 1024;
+
+/** What the top of an engine's data folder holds: files and folders of these names only. */
+const ENGINE_TOP_FILES = new Set([
+  'PG_VERSION',
+  'pg_hba.conf',
+  'pg_hosts.conf',
+  'pg_ident.conf',
+  'postgresql.auto.conf',
+  'postgresql.conf',
+  'postmaster.opts',
+  'postmaster.pid',
+]);
+const ENGINE_TOP_FOLDERS = new Set([
+  'base',
+  'global',
+  'pg_commit_ts',
+  'pg_dynshmem',
+  'pg_logical',
+  'pg_multixact',
+  'pg_notify',
+  'pg_replslot',
+  'pg_serial',
+  'pg_snapshots',
+  'pg_stat',
+  'pg_stat_tmp',
+  'pg_subtrans',
+  'pg_tblspc',
+  'pg_twophase',
+  'pg_wal',
+  'pg_xact',
+]);
+/** The engine's own names: letters, digits, "_" and ".", never a leading dot. */
+const ENGINE_STEP = /^[A-Za-z0-9_][A-Za-z0-9_.]*$/;
+/** base/<database>/<file> and pg_multixact/members/<file> are as deep as the folder goes. */
+const MAX_DEPTH = 3;
+
+/**
+ * Why a member is not one the engine's own dump writes, or null when it is. Besides names that
+ * climb out of the folder, this refuses anything beside the folder's known layout (which the
+ * engine would carry along unnoticed) and anything under `pg_tblspc`, which only ever holds links
+ * to folders elsewhere.
+ */
+export function engineMemberProblem(name: string, kind: 'file' | 'folder'): string | null {
+  if (!isSafeMemberName(name)) return `member ${JSON.stringify(name)} leaves the folder`;
+  const steps = name.replace(/^\//, '').replace(/\/$/, '').split('/');
+  if (steps.length > MAX_DEPTH) return `member ${name} is too deep`;
+  if (!steps.every((step) => ENGINE_STEP.test(step))) return `member ${name} has a foreign name`;
+  const top = steps[0] as string;
+  if (steps.length === 1) {
+    const known = kind === 'file' ? ENGINE_TOP_FILES.has(top) : ENGINE_TOP_FOLDERS.has(top);
+    return known ? null : `member ${name} is no part of the folder`;
   }
-  return members > 0;
+  if (!ENGINE_TOP_FOLDERS.has(top)) return `member ${name} is no part of the folder`;
+  if (top === 'pg_tblspc') return `member ${name} under pg_tblspc`;
+  return null;
 }
 
 /** The pending restore waits beside the database folder under the folder's own name. */
