@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { cloneElement, useId, type ReactElement, type ReactNode } from 'react';
 import { dec, num, round2 } from '@zelvora/shared/calc';
 import { uiText, type TextParams } from '../../lib/i18n.tsx';
 import { badgeOf } from './model.ts';
@@ -82,20 +82,24 @@ export function Choice<T extends string>({
   );
 }
 
+/** A box with its label above it, tied by id so the label names the box and nothing else. */
 export function Labelled({
   label,
   children,
   wide = false,
 }: {
   label: string;
-  children: ReactNode;
+  children: ReactElement<{ id?: string }>;
   wide?: boolean;
 }) {
+  const id = useId();
   return (
-    <label className={wide ? 'field field-wide' : 'field'}>
-      <span className="field-label">{label}</span>
-      {children}
-    </label>
+    <div className={wide ? 'field field-wide' : 'field'}>
+      <label className="field-label" htmlFor={id}>
+        {label}
+      </label>
+      {cloneElement(children, { id })}
+    </div>
   );
 }
 
