@@ -3,7 +3,9 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { ApiRoutes } from '../../app/routes.ts';
 import { AppError } from '../../shared/errors.ts';
+import { restoreReply } from '@zelvora/shared/api/backup';
 import { actorOf } from '../../shared/request-context.ts';
+import { replies } from '../../shared/schemas.ts';
 import { requireOwner } from '../auth/guards.ts';
 import { dailyBackupName, MAX_BACKUP_BYTES, shopDay } from './rules.ts';
 import { catalogueOf, receiveUpload, stageRestore, uploadPathOf } from './restore.ts';
@@ -49,7 +51,11 @@ export const backupRoutes: ApiRoutes = async (app) => {
 
   app.post(
     '/backup/restore',
-    { onRequest: requireOwner, bodyLimit: MAX_BACKUP_BYTES },
+    {
+      schema: { response: replies({ 200: restoreReply }) },
+      onRequest: requireOwner,
+      bodyLimit: MAX_BACKUP_BYTES,
+    },
     async (request, reply) => {
       const context = backupContext();
       const body: unknown = request.body;

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { FastifyReply, FastifyRequest, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import {
   buildApp,
@@ -30,6 +30,8 @@ export interface RouteInfo {
     body?: unknown;
     querystring?: unknown;
     params?: unknown;
+    /** The declared replies by status ("200", "4xx"). */
+    response?: Record<string, unknown>;
   };
   rateLimited: boolean;
 }
@@ -55,6 +57,8 @@ export interface ShopAppOptions {
   config?: Partial<ServerConfig>;
   /** The web client's folder; without it no files are served. */
   webDir?: string;
+  /** Sees every reply of an /api route before it is written, as the handler gave it. */
+  onPayload?: (request: FastifyRequest, reply: FastifyReply, payload: unknown) => void;
 }
 
 function pickRoute(route: {
@@ -72,6 +76,7 @@ function pickRoute(route: {
       body: route.schema?.['body'],
       querystring: route.schema?.['querystring'],
       params: route.schema?.['params'],
+      response: route.schema?.['response'] as Record<string, unknown> | undefined,
     },
     rateLimited: config.rateLimit !== undefined,
   }));
@@ -93,6 +98,13 @@ export function useShopApp(options: ShopAppOptions = {}): ShopApp {
       api.addHook('onRoute', (route) => {
         routes.push(...pickRoute(route as Parameters<typeof pickRoute>[0]));
       });
+      const { onPayload } = options;
+      if (onPayload) {
+        api.addHook('preSerialization', async (request, reply, payload) => {
+          onPayload(request, reply, payload);
+          return payload;
+        });
+      }
       await group(api, opts);
     };
 

@@ -1,0 +1,153 @@
+// Every route's replies against the schemas it declares: the successful journey through every
+// changing route, then every read with the records the journey left, then a few refusals. A reply
+// that the contract does not describe (a member missing, of another type, or one the service gives
+// but the contract does not name) fails here rather than on a screen.
+import type { LightMyRequestResponse } from 'fastify';
+import type { TSchema } from 'typebox';
+import { Check, Errors } from 'typebox/value';
+import { describe, expect, it } from 'vitest';
+import { projectReply } from '../../src/shared/schemas.ts';
+import { P } from '../support/counter.ts';
+import { DAY, OPENING, runJourney } from './support/journey.ts';
+import { routeOf, useShopApp, type RouteInfo } from './support/shop-app.ts';
+
+/** Members a handler gave that no schema names, by route: the serializer leaves them out. */
+const dropped = new Map<string, Set<string>>();
+
+const shop = useShopApp({
+  config: { loginRateLimit: 1_000_000 },
+  onPayload: (request, reply, payload) => {
+    const schema = declared(request.routeOptions.schema?.response, reply.statusCode);
+    if (!schema) return;
+    const paths = projectReply(schema as TSchema, payload).dropped;
+    if (paths.length === 0) return;
+    const route = `${request.method} ${request.routeOptions.url ?? request.url}`;
+    const seen = dropped.get(route) ?? new Set<string>();
+    for (const path of paths) seen.add(path.replace(/\/\d+(?=\/|$)/g, '/*'));
+    dropped.set(route, seen);
+  },
+});
+
+/** The schema a route declares for a status: the status itself, else its class ("4xx"). */
+function declared(response: unknown, status: number): unknown {
+  if (typeof response !== 'object' || response === null) return undefined;
+  const table = response as Record<string, unknown>;
+  return table[String(status)] ?? table[`${String(status)[0]}xx`];
+}
+
+interface Answer {
+  method: string;
+  url: string;
+  response: LightMyRequestResponse;
+}
+
+/** "GET /api/days/:date 200: /txns/0/date must match format..." for every reply that does not fit. */
+function misfits(routes: readonly RouteInfo[], answers: readonly Answer[]): string[] {
+  const faults: string[] = [];
+  for (const { method, url, response } of answers) {
+    const route = routeOf(routes, method, url);
+    const where = `${method} ${route?.url ?? url} ${response.statusCode}`;
+    const schema = declared(route?.schema.response, response.statusCode) as TSchema | undefined;
+    if (!schema) {
+      faults.push(`${where}: no reply declared`);
+      continue;
+    }
+    const body: unknown = response.json();
+    if (!Check(schema, body)) {
+      const problems = Errors(schema, body).map((problem) => `${problem.instancePath} ${problem.message}`);
+      faults.push(`${where}: ${problems.slice(0, 3).join('; ')}`);
+    }
+  }
+  return faults;
+}
+
+describe('every reply', () => {
+  it('fits the schema its route declares, and names every member the service gives', async () => {
+    const journey = await runJourney(shop);
+    const cookie = journey.cookie;
+    const answers: Answer[] = journey.steps
+      // The restore answer is JSON; its upload is not, which is all the journey's step says.
+      .map(({ method, url, response }) => ({ method, url, response }));
+
+    const call = async (method: string, url: string, body?: unknown): Promise<LightMyRequestResponse> => {
+      const response = await shop.api(method as 'GET', url, {
+        cookie,
+        ...(body === undefined ? {} : { body }),
+      });
+      answers.push({ method, url, response });
+      return response;
+    };
+
+    // A receipt that stays, with a rounding row, so the day view and the receipt read have one.
+    const basket = await call('POST', '/baskets', {
+      date: DAY,
+      note: 'Kalan fiş',
+      lines: [{ type: 'SATIS', productId: P.ceyrek, adet: 1, tlAmount: 4500.4 }],
+      payments: [{ type: 'TAHSILAT', amount: 4500 }],
+    });
+    expect(basket.statusCode).toBe(201);
+    const accounts = (await call('GET', `/wholesalers?date=${DAY}`)).json<
+      { id: number; internal: boolean }[]
+    >();
+    const account = accounts.find((entry) => !entry.internal)!;
+    const bought = await call('POST', `/wholesalers/${account.id}/purchases`, {
+      date: DAY,
+      lines: [{ productId: P.gram22, gram: 2 }],
+    });
+    const undo = { ids: bought.json<{ id: number }[]>().map((row) => row.id) };
+    expect((await call('POST', '/wholesalers/moves/undo', undo)).statusCode).toBe(200);
+
+    const reads = [
+      '/auth/me',
+      '/setup',
+      '/settings',
+      '/products',
+      '/users',
+      `/balances/${OPENING}`,
+      `/days/${DAY}`,
+      `/days/${OPENING}`,
+      `/days/${DAY}/stock`,
+      `/days/${DAY}/summary`,
+      `/baskets/${basket.json<{ id: number }>().id}`,
+      `/reports?from=${OPENING}&to=${DAY}`,
+      ...['week', 'month', 'year'].map((group) => `/reports?from=${OPENING}&to=${DAY}&group=${group}`),
+      '/audit',
+      `/audit?from=${DAY}&to=${DAY}&entity=txn&limit=5`,
+      `/wholesalers/pool?date=${DAY}`,
+      `/wholesalers/purchases?from=${OPENING}&to=${DAY}`,
+      `/wholesalers/${account.id}/ledger?date=${DAY}`,
+      `/wholesalers/${account.id}/bindings?date=${DAY}`,
+      '/feedback',
+    ];
+    for (const url of reads) expect((await call('GET', url)).statusCode, url).toBe(200);
+
+    // Refusals are written through the error envelope of the route that refuses.
+    const refusals: [string, string, unknown, number][] = [
+      ['GET', '/baskets/999999', undefined, 404],
+      ['POST', '/txns', { date: DAY, type: 'SATIS', gram: '5' }, 400],
+      ['PUT', '/products/1', { milyemSale: 0 }, 400],
+      ['GET', `/days/${DAY}x`, undefined, 400],
+    ];
+    for (const [method, url, body, status] of refusals) {
+      expect((await call(method, url, body)).statusCode, `${method} ${url}`).toBe(status);
+    }
+    const signedOut = await shop.api('GET', '/auth/me', { cookie: null });
+    answers.push({ method: 'GET', url: '/auth/me', response: signedOut });
+    expect(signedOut.statusCode).toBe(401);
+
+    expect(misfits(shop.routes, answers)).toEqual([]);
+    expect(Object.fromEntries([...dropped].map(([route, paths]) => [route, [...paths]]))).toEqual({});
+
+    // Every JSON route was reached with a success; the archive download is bytes, not JSON.
+    const reached = new Set(
+      answers
+        .filter(({ response }) => response.statusCode < 300)
+        .map(({ method, url }) => routeOf(shop.routes, method, url))
+        .map((route) => (route ? `${route.method} ${route.url}` : '')),
+    );
+    const unreached = shop.routes
+      .map((route) => `${route.method} ${route.url}`)
+      .filter((route) => !reached.has(route) && route !== 'GET /api/backup' && !route.startsWith('HEAD '));
+    expect(unreached).toEqual([]);
+  }, 120_000);
+});
