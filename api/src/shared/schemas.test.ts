@@ -10,8 +10,10 @@ import {
   isoDate,
   moneyAmount,
   newPassword,
+  projectReply,
   qtyAmount,
   rateAmount,
+  serializerCompiler,
   validatorCompiler,
 } from './schemas.ts';
 import { validationDetails } from './error-handler.ts';
@@ -116,5 +118,55 @@ describe('validation details', () => {
     ],
   ])('%j → %s', (problems, details) => {
     expect(validationDetails(problems)).toBe(details);
+  });
+});
+
+describe('the reply serializer', () => {
+  const row = Type.Object({
+    id: Type.Integer(),
+    note: Type.Union([Type.String(), Type.Null()]),
+    amount: Type.Number(),
+  });
+  const shapes = {
+    row,
+    rows: Type.Array(row),
+    pair: Type.Tuple([row, row]),
+    record: Type.Record(Type.String(), row),
+    step: Type.Union([
+      Type.Object({ kind: Type.Literal('pay'), total: Type.Number() }),
+      Type.Object({ kind: Type.Literal('deliver'), gram: Type.Number() }),
+    ]),
+    either: Type.Union([row, Type.Null()]),
+    free: Type.Object({ before: Type.Unknown() }),
+  };
+  const serialize = (schema: TSchema) =>
+    serializerCompiler({ schema, method: 'GET', url: '/', httpStatus: '200' } as never);
+
+  it.each<[keyof typeof shapes, unknown, string, string[]]>([
+    // Values pass exactly as given: a fraction stays a fraction, a null stays null, nothing is coerced.
+    [
+      'row',
+      { id: 1, note: null, amount: 0.125, secret: 'x' },
+      '{"id":1,"note":null,"amount":0.125}',
+      ['/secret'],
+    ],
+    ['row', { id: 1, amount: '5' }, '{"id":1,"amount":"5"}', []],
+    ['rows', [{ id: 1, note: 'a', amount: 1, shopId: 9 }], '[{"id":1,"note":"a","amount":1}]', ['/0/shopId']],
+    ['pair', [{ id: 1 }, { id: 2 }, { id: 3 }], '[{"id":1},{"id":2}]', ['/2']],
+    ['record', { '7': { id: 7, amount: 2, hash: 'h' } }, '{"7":{"id":7,"amount":2}}', ['/7/hash']],
+    // A union member is reduced to the variant its literal names, not to the first one.
+    ['step', { kind: 'deliver', gram: 3, total: 9 }, '{"kind":"deliver","gram":3}', ['/total']],
+    ['either', null, 'null', []],
+    ['either', { id: 1, extra: true }, '{"id":1}', ['/extra']],
+    // A stored snapshot is whatever it was; nothing inside it is judged.
+    ['free', { before: { any: { deep: [1] } } }, '{"before":{"any":{"deep":[1]}}}', []],
+  ])('%s %j → %s', (shape, value, written, left) => {
+    expect(serialize(shapes[shape])(value)).toBe(written);
+    expect(projectReply(shapes[shape], value).dropped).toEqual(left);
+  });
+
+  it('writes a moment object as JSON does', () => {
+    const at = new Date('2026-01-02T10:00:00.123Z');
+    expect(serialize(Type.Object({ at: Type.String() }))({ at })).toBe('{"at":"2026-01-02T10:00:00.123Z"}');
   });
 });
