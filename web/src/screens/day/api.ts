@@ -2,15 +2,7 @@ import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
 import { showToast } from '../../components/toast-store.ts';
 import type { ReceiptBody } from './receipt/draft.ts';
-import type { TxnRecord } from './types.ts';
-
-/** A stored receipt as the server answers it. */
-export interface BasketDetail {
-  id: number;
-  date: string;
-  note: string | null;
-  txns: TxnRecord[];
-}
+import type { BasketDetail, TxnRecord } from './types.ts';
 
 export type TxnBody = Record<string, unknown>;
 

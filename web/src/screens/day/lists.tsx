@@ -139,7 +139,7 @@ function PaymentLine({ row, single }: { row: TxnRecord; single: boolean }) {
   return (
     <div className="cell-line">
       {row.bankMethod && `${uiText(`bank.${row.bankMethod}`)} `}
-      {formatNumber(row.fxAmount, 2)} {row.currency}
+      {keepUnits(`${formatNumber(row.fxAmount, 2)} ${row.currency}`)}
       {row.currency !== 'TL' && (
         <small className="cell-sub">
           {keepUnits(

@@ -1,35 +1,23 @@
 import type { BankMethod, Currency } from '@zelvora/shared/domain';
+import type { TxnRecord } from '@zelvora/shared/api/ledger';
 
-/**
- * A ledger row as the day view delivers it, with the fields the counter reads. Kept here until the
- * day view's reply type is shared with the server.
- */
-export interface TxnRecord {
-  id: number;
-  date: string;
-  type: string;
-  productId: number | null;
-  gram: number;
-  adet: number;
-  milyem: number | null;
-  has: number;
-  hasPrice: number | null;
-  hasRate?: number | null;
-  currency: Currency;
-  fxRate: number;
-  fxAmount: number;
-  tlAmount: number;
-  iscilikMilyem: number | null;
-  iscilikHas: number;
-  iscilikTl?: number;
-  bankMethod: BankMethod | null;
-  bankTl: number;
-  note: string | null;
-  pool: boolean;
-  basketId: number | null;
-}
+export type { TxnRecord } from '@zelvora/shared/api/ledger';
+export type { BasketDetail } from '@zelvora/shared/api/baskets';
 
+/** A receipt as the day view lists it; its rows are among the day's rows. */
 export interface BasketRef {
   id: number;
   note: string | null;
+}
+
+/**
+ * The reply names currency and bank method as plain text; the table's checks hold them to these,
+ * so the counter reads them as such.
+ */
+export function currencyOf(row: Pick<TxnRecord, 'currency'>): Currency {
+  return row.currency as Currency;
+}
+
+export function bankMethodOf(row: Pick<TxnRecord, 'bankMethod'>): BankMethod | null {
+  return row.bankMethod as BankMethod | null;
 }

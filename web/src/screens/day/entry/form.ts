@@ -6,7 +6,7 @@ import type { EntryType } from '../../../lib/keys.ts';
 import { readNumber } from '../../../lib/number.ts';
 import type { Product } from '../../../lib/products.ts';
 import { rateInput } from '../receipt/draft.ts';
-import type { TxnRecord } from '../types.ts';
+import { bankMethodOf, currencyOf, type TxnRecord } from '../types.ts';
 import { previewTrade } from './preview-rules.ts';
 
 export type { EntryType };
@@ -331,8 +331,8 @@ export function fillFromTxn(
     ...choices,
     productId: txn.productId ?? choices.productId,
     scrap: false,
-    currency: txn.currency,
-    bankMethod: txn.bankMethod ?? choices.bankMethod,
+    currency: currencyOf(txn),
+    bankMethod: bankMethodOf(txn) ?? choices.bankMethod,
     fromBank: txn.type === 'MASRAF' && txn.bankMethod !== null,
     pool: txn.pool,
   };

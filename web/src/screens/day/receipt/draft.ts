@@ -4,7 +4,7 @@ import { buildBasketRows, type BasketInput, type RuleProduct } from '@zelvora/sh
 import { isRuleError } from '@zelvora/shared/rules/errors';
 import { formatInput, formatRate } from '../../../lib/format.ts';
 import { readNumber } from '../../../lib/number.ts';
-import type { TxnRecord } from '../types.ts';
+import { bankMethodOf, currencyOf, type TxnRecord } from '../types.ts';
 
 export type GoldSide = 'SATIS' | 'ALIS';
 export type FxSide = 'DOVIZ_AL' | 'DOVIZ_SAT';
@@ -242,10 +242,10 @@ export function receiptInput(rows: readonly TxnRecord[], note: string | null): R
       payments.push({
         id: row.id,
         type: row.type,
-        currency: row.currency,
+        currency: currencyOf(row),
         fxRate: row.currency === 'TL' ? null : row.fxRate,
         amount: row.fxAmount,
-        bankMethod: row.bankMethod,
+        bankMethod: bankMethodOf(row),
       });
     }
   }

@@ -1,0 +1,107 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import type { TxnRecord } from '@zelvora/shared/api/ledger';
+import type { Person } from './support.ts';
+
+export interface Reply<T = unknown> {
+  status: number;
+  body: T;
+}
+
+/** A call of the API with the page's own session, for setting up and for reading back what was stored. */
+export async function api<T = unknown>(
+  page: Page,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Reply<T>> {
+  return page.evaluate(
+    async ([m, p, b]) => {
+      const response = await fetch(`/api${p}`, {
+        method: m,
+        headers: b === undefined ? {} : { 'content-type': 'application/json' },
+        body: b === undefined ? undefined : JSON.stringify(b),
+      });
+      return { status: response.status, body: (await response.json().catch(() => null)) as unknown };
+    },
+    [method, path, body] as const,
+  ) as Promise<Reply<T>>;
+}
+
+/** A calendar day of the machine running the browser, as the day screen counts days. */
+export function localIso(offsetDays = 0): string {
+  const moment = new Date();
+  moment.setHours(12, 0, 0, 0);
+  moment.setDate(moment.getDate() + offsetDays);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+}
+
+/**
+ * A page signed in as the owner of a shop set up through the API, on the day screen. The opening
+ * wizard is told to stay away: these journeys are about the counter.
+ */
+export async function openCounter(
+  browser: Browser,
+  url: string,
+  owner: Person,
+  viewport = { width: 1366, height: 768 },
+) {
+  const context = await browser.newContext({ locale: 'tr-TR', viewport });
+  await context.addInitScript(() => window.localStorage.setItem('wizardSkip', '1'));
+  const page = await context.newPage();
+  await page.goto(url);
+  const setup = await api(page, 'POST', '/setup', {
+    shopName: owner.shopName ?? 'Altın Kuyumculuk',
+    fullName: owner.fullName,
+    email: owner.email,
+    password: owner.password,
+  });
+  if (setup.status !== 200 && setup.status !== 201) throw new Error(`setup failed: ${JSON.stringify(setup)}`);
+  await page.goto(`${url}/gun`);
+  await form(page).waitFor();
+  return page;
+}
+
+export function form(page: Page): Locator {
+  return page.getByRole('form', { name: 'Giriş formu' });
+}
+
+/** The number box of the entry form under a label. */
+export function field(page: Page, label: string): Locator {
+  return form(page).getByLabel(label, { exact: true });
+}
+
+export function tile(page: Page, name: string): Locator {
+  return form(page).locator('.tile', {
+    has: page.locator('.tile-name', { hasText: new RegExp(`^${name}$`) }),
+  });
+}
+
+export async function focusedLabel(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLInputElement) || !active.labels?.[0]) return null;
+    return active.labels[0].childNodes[0]?.textContent ?? null;
+  });
+}
+
+export async function dayRows(page: Page, date: string): Promise<TxnRecord[]> {
+  const reply = await api<{ txns: TxnRecord[] }>(page, 'GET', `/days/${date}`);
+  return reply.body.txns;
+}
+
+/** The rows of one receipt, in the order the server stored them. */
+export function rowsOf(rows: readonly TxnRecord[], basketId: number | null): TxnRecord[] {
+  return rows.filter((r) => r.basketId === basketId);
+}
+
+export async function toast(page: Page, text: string): Promise<Locator> {
+  const bar = page.locator('.toast', { hasText: text });
+  await bar.waitFor();
+  return bar;
+}
+
+/** The list row of the newest entry of the list on screen. */
+export function newestRow(page: Page): Locator {
+  return page.locator('.day-table tbody tr.entry-row').first();
+}
