@@ -2,15 +2,9 @@ import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query'
 import { useAccess } from './access.ts';
 import { apiRequest } from './api.ts';
 import { queryKeys } from './query.ts';
+import type { DayView } from '@zelvora/shared/api/days';
 
-export interface DayView {
-  day: { date: string; status: 'open' | 'closed'; closedAt: string | null };
-  txns: Array<{ id: number; type: string; [field: string]: unknown }>;
-  baskets: Array<{ id: number; note: string | null }>;
-  prevOpen: string | null;
-  hasOpening: boolean;
-  internalWholesalers?: number[];
-}
+export type { DayView } from '@zelvora/shared/api/days';
 
 export function fetchDayView(day: string): Promise<DayView> {
   return apiRequest<DayView>('GET', `/days/${day}`);

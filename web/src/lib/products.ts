@@ -1,31 +1,20 @@
+import type { BalancesBody } from '@zelvora/shared/api/balances';
+import type { Product as ProductRecord } from '@zelvora/shared/api/products';
 import { hasOf } from '@zelvora/shared/calc';
 import { CURRENCIES, type Currency, type ProductKind } from '@zelvora/shared/domain';
 import { formatInput } from './format.ts';
 import { uiText } from './i18n.tsx';
 import { parseTrNumber } from './number.ts';
 
-export interface Product {
-  id: number;
-  name: string;
-  kind: ProductKind;
-  milyemSale: number | null;
-  milyemBuy: number | null;
-  hasPerUnitSale: number | null;
-  hasPerUnitBuy: number | null;
-  hurda: boolean;
-  iscilik: boolean;
-  buyable: boolean;
-}
+/**
+ * A catalogue entry as the screens read it. The scrap entry is made on the page and has no stored
+ * row, so the members only a stored row has are left out.
+ */
+export type Product = Omit<ProductRecord, 'shopId' | 'sortOrder' | 'createdAt'>;
 
 export type ItemUnit = 'amount' | ProductKind;
 
-interface BalanceFields {
-  gram?: number;
-  adet?: number;
-  has?: number;
-  amount?: number;
-}
-export type BalanceBody = Record<string, BalanceFields>;
+export type BalanceBody = BalancesBody;
 
 export function scrapProduct(): Product {
   return {
@@ -119,7 +108,7 @@ export function balanceBody(
 
 export function balanceInputs(
   products: readonly Product[],
-  balances: Readonly<Record<string, BalanceFields>>,
+  balances: Readonly<BalanceBody>,
 ): Record<string, string> {
   const texts: Record<string, string> = {};
   for (const [key, item] of Object.entries(balances)) {

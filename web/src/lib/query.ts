@@ -2,16 +2,10 @@ import { MutationCache, QueryCache, QueryClient, type QueryKey } from '@tanstack
 import { ApiError, errorMessage, isSignedOut } from './api.ts';
 import { showToast } from '../components/toast-store.ts';
 
-export interface Me {
-  user: { id: number; email: string | null; fullName: string; isOwner: boolean; emailRequired: boolean };
-  shop: { id: number; code: string; name: string };
-  permissions: string[];
-}
+import type { Me } from '@zelvora/shared/api/auth';
 
-export interface SetupState {
-  needed: boolean;
-  online: boolean;
-}
+export type { Me };
+export type { SetupState } from '@zelvora/shared/api/setup';
 
 export const queryKeys = {
   me: ['me'] as const,

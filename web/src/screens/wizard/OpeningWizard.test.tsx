@@ -11,6 +11,7 @@ import {
   mockApi,
   OWNER,
   renderApp,
+  txnOf,
   type Reply,
 } from '../../test/harness.tsx';
 
@@ -141,7 +142,7 @@ describe('opening-stock wizard', () => {
   it('does not open by itself on a day that already has entries', async () => {
     mockApi({
       'GET /auth/me': { body: OWNER },
-      'GET /days/:date': dayRoute({ hasOpening: false, txns: [{ id: 1, type: 'SATIS' }] }),
+      'GET /days/:date': dayRoute({ hasOpening: false, txns: [txnOf({ id: 1, type: 'SATIS' })] }),
     });
     renderApp('/gun');
     expect(await screen.findByRole('button', { name: 'Başlangıç bakiyesini gir' })).toBeTruthy();
@@ -154,7 +155,7 @@ describe('opening-stock wizard', () => {
     mockApi({
       'GET /auth/me': { body: OWNER },
       'GET /days/:date': () => ({
-        body: dayViewOf({ hasOpening: false, txns: booked ? [{ id: 1, type: 'SATIS' }] : [] }),
+        body: dayViewOf({ hasOpening: false, txns: booked ? [txnOf({ id: 1, type: 'SATIS' })] : [] }),
       }),
       'GET /products': { body: PRODUCTS },
     });
