@@ -47,7 +47,7 @@ export async function openCounter(
   viewport = { width: 1366, height: 768 },
 ) {
   const context = await browser.newContext({ locale: 'tr-TR', viewport });
-  await context.addInitScript(() => window.localStorage.setItem('wizardSkip', '1'));
+  await context.addInitScript({ content: "window.localStorage.setItem('wizardSkip', '1');" });
   const page = await context.newPage();
   await page.goto(url);
   const setup = await api(page, 'POST', '/setup', {
@@ -77,12 +77,13 @@ export function tile(page: Page, name: string): Locator {
   });
 }
 
+/** The label of the number box that has the focus: its own text, without any tip inside it. */
 export async function focusedLabel(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const active = document.activeElement;
-    if (!(active instanceof HTMLInputElement) || !active.labels?.[0]) return null;
-    return active.labels[0].childNodes[0]?.textContent ?? null;
-  });
+  const focused = page.locator('input:focus');
+  if ((await focused.count()) === 0) return null;
+  const id = await focused.getAttribute('id');
+  if (id === null) return null;
+  return page.locator(`label[for="${id}"]`).evaluate((label) => label.childNodes[0]?.textContent ?? null);
 }
 
 export async function dayRows(page: Page, date: string): Promise<TxnRecord[]> {
