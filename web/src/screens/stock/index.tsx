@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { cloneElement, useId, useState, type ReactElement, type ReactNode } from 'react';
 import { dec, num, sumDec } from '@zelvora/shared/calc';
 import { CURRENCIES, type BalanceField, type LedgerRowLike } from '@zelvora/shared/domain';
 import { NumberInput } from '../../components/NumberInput.tsx';
@@ -311,6 +311,27 @@ function ScrapCard({
   );
 }
 
+/** A box with its label above it, tied by id so the label names the box and nothing else. */
+function Labelled({
+  label,
+  children,
+  wide = false,
+}: {
+  label: string;
+  children: ReactElement<{ id?: string }>;
+  wide?: boolean;
+}) {
+  const id = useId();
+  return (
+    <div className={wide ? 'field field-wide' : 'field'}>
+      <label className="field-label" htmlFor={id}>
+        {label}
+      </label>
+      {cloneElement(children, { id })}
+    </div>
+  );
+}
+
 interface FormState {
   direction: 'in' | 'out';
   item: string;
@@ -418,8 +439,7 @@ function CashMovesCard({
               ))}
             </div>
           </div>
-          <label className="field">
-            <span className="field-label">{t('moves.item')}</span>
+          <Labelled label={t('moves.item')}>
             <select
               value={form.item}
               onChange={(event) => setForm((f) => ({ ...f, item: event.target.value, rate: '' }))}
@@ -435,25 +455,23 @@ function CashMovesCard({
                 </option>
               ))}
             </select>
-          </label>
-          <label className="field">
-            <span className="field-label">
-              {product
+          </Labelled>
+          <Labelled
+            label={
+              product
                 ? t(product.kind === 'gram' ? 'moves.gram' : 'moves.adet')
-                : t('moves.amount', { currency: form.item })}
-            </span>
+                : t('moves.amount', { currency: form.item })
+            }
+          >
             <NumberInput
               value={form.quantity}
               integer={product?.kind === 'adet'}
               onValueChange={(text) => setForm((f) => ({ ...f, quantity: text }))}
             />
-          </label>
+          </Labelled>
           {product && (
             <>
-              <label className="field">
-                <span className="field-label">
-                  {t(product.kind === 'gram' ? 'moves.milyem' : 'moves.hasPerUnit')}
-                </span>
+              <Labelled label={t(product.kind === 'gram' ? 'moves.milyem' : 'moves.hasPerUnit')}>
                 <NumberInput
                   value={form.rate}
                   placeholder={String(
@@ -461,22 +479,21 @@ function CashMovesCard({
                   ).replace('.', ',')}
                   onValueChange={(text) => setForm((f) => ({ ...f, rate: text }))}
                 />
-              </label>
+              </Labelled>
               <div className="field">
                 <span className="field-label">{t('moves.has')}</span>
                 <output className="num preview">{formatNumber(cashMoveHas(product, quantity, rate))}</output>
               </div>
             </>
           )}
-          <label className="field field-wide">
-            <span className="field-label">{t('moves.note')}</span>
+          <Labelled label={t('moves.note')} wide>
             <input
               value={form.note}
               maxLength={NOTE_MAX}
               placeholder={t('moves.notePlaceholder')}
               onChange={(event) => setForm((f) => ({ ...f, note: event.target.value }))}
             />
-          </label>
+          </Labelled>
           <button type="submit" className="btn btn-primary" disabled={save.isPending || !body}>
             {t('moves.save')}
           </button>
