@@ -174,25 +174,39 @@ function objectParts(schema: Record<string, unknown>): ObjectSchemaParts {
 }
 
 function objectProjector(parts: ObjectSchemaParts): Projector {
-  const members = new Map(
+  // Members whose schema holds nothing to leave out are copied as they are, and paths are only
+  // spelled out when someone asks for them: a day of a few thousand rows stays close to the cost
+  // of plain JSON.
+  const members = new Map<string, Projector>(
     Object.entries(parts.properties).map(([name, member]) => [name, projectorOf(member)]),
   );
+  const open = parts.patterns.length > 0 || parts.additional !== null;
+  const flat = !open && [...members.values()].every((project) => project === keep);
   return (value, path, dropped) => {
     if (!isPlainMember(value)) return value;
+    // A row of plain members that names nothing beyond its schema is written as it is.
+    if (flat && onlyNamed(value, members)) return value;
     const out: Record<string, unknown> = {};
-    for (const [name, member] of Object.entries(value)) {
-      const named = members.get(name);
-      if (named) {
-        out[name] = named(member, `${path}/${name}`, dropped);
-        continue;
-      }
-      const pattern = parts.patterns.find(([re]) => re.test(name));
-      const project = pattern ? pattern[1] : parts.additional;
-      if (project) out[name] = project(member, `${path}/${name}`, dropped);
+    for (const name in value) {
+      if (!Object.hasOwn(value, name)) continue;
+      const member = value[name];
+      const named = members.get(name) ?? (open ? openMember(parts, name) : undefined);
+      if (named === keep) out[name] = member;
+      else if (named) out[name] = named(member, dropped ? `${path}/${name}` : '', dropped);
       else dropped?.push(`${path}/${name}`);
     }
     return out;
   };
+}
+
+function onlyNamed(value: Record<string, unknown>, members: ReadonlyMap<string, Projector>): boolean {
+  for (const name in value) if (!members.has(name)) return false;
+  return true;
+}
+
+function openMember(parts: ObjectSchemaParts, name: string): Projector | undefined {
+  const pattern = parts.patterns.find(([re]) => re.test(name));
+  return pattern ? pattern[1] : (parts.additional ?? undefined);
 }
 
 /** Literal members of an object variant: what tells one variant of a union from another. */
@@ -218,6 +232,8 @@ function unionProjector(variants: readonly Record<string, unknown>[]): Projector
   const nested = others
     .filter((variant) => Array.isArray(variant.anyOf))
     .map((variant) => projectorOf(variant));
+  // A union of plain values (a number or null) has nothing to leave out.
+  if (objects.length === 0 && arrays.length === 0 && nested.every((project) => project === keep)) return keep;
   return (value, path, dropped) => {
     if (Array.isArray(value)) return arrays[0] ? arrays[0](value, path, dropped) : value;
     if (!isPlainMember(value)) return value;
@@ -266,8 +282,13 @@ function projectorOf(schema: unknown): Projector {
     };
   } else if (node.type === 'array') {
     const items = projectorOf(node.items);
-    projector = (value, path, dropped) =>
-      Array.isArray(value) ? value.map((item, index) => items(item, `${path}/${index}`, dropped)) : value;
+    projector =
+      items === keep
+        ? keep
+        : (value, path, dropped) =>
+            Array.isArray(value)
+              ? value.map((item, index) => items(item, dropped ? `${path}/${index}` : '', dropped))
+              : value;
   }
   projectors.set(schema, projector);
   return projector;
