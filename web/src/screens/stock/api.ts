@@ -1,10 +1,12 @@
-import { keepPreviousData, queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
 import type { MoveBody } from '@zelvora/shared/api/cash';
 import type { Stock } from '@zelvora/shared/api/days';
 import type { TxnRecord } from '@zelvora/shared/api/ledger';
 import { useAccess } from '../../lib/access.ts';
 import { apiRequest } from '../../lib/api.ts';
-import { invalidateLedgerQueries, queryKeys } from '../../lib/query.ts';
+import { showToast } from '../../components/toast-store.ts';
+import { fieldError, useApiMutation, type ChangeRequest } from '../../lib/mutation.ts';
+import { queryKeys } from '../../lib/query.ts';
 
 export type { Stock };
 export type CashMoveBody = MoveBody;
@@ -27,19 +29,30 @@ export function useStock(day: string) {
   });
 }
 
-export function postCashMove(body: CashMoveBody): Promise<CashMoveRow> {
-  return apiRequest<CashMoveRow>('POST', '/cash-moves', body);
+/** A change request that names the shape of its reply, so the mutation's data is typed by it. */
+interface Req<R> extends ChangeRequest {
+  readonly reply?: R;
 }
 
-export function deleteCashMove(id: number): Promise<{ ok: true }> {
-  return apiRequest<{ ok: true }>('DELETE', `/cash-moves/${id}`);
-}
+export const postCashMove = (body: CashMoveBody): Req<CashMoveRow> => ({
+  method: 'POST',
+  path: '/cash-moves',
+  body,
+});
+export const deleteCashMove = (id: number): Req<{ ok: true }> => ({
+  method: 'DELETE',
+  path: `/cash-moves/${id}`,
+});
 
-/** A change of the till: on success every ledger read is marked stale. */
-export function useCashMutation<A, R>(run: (args: A) => Promise<R>) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: run,
-    onSuccess: () => invalidateLedgerQueries(client),
+/**
+ * A change of the till: on success every ledger read is marked stale. The form shows no error
+ * beside a box, so a refusal the frame leaves to forms is told in a toast, as is a failed undo.
+ */
+export function useCashMutation<A, R>(request: (args: A) => Req<R>) {
+  return useApiMutation<A, R>(request, {
+    onError: (error) => {
+      const field = fieldError(error);
+      if (field) showToast(field.message);
+    },
   });
 }

@@ -1,6 +1,8 @@
-import { keepPreviousData, queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
+import { showToast } from '../../components/toast-store.ts';
 import { apiRequest } from '../../lib/api.ts';
-import { invalidateLedgerQueries, queryKeys } from '../../lib/query.ts';
+import { fieldError, useApiMutation, type ChangeRequest } from '../../lib/mutation.ts';
+import { queryKeys } from '../../lib/query.ts';
 import type {
   Account,
   AssignmentBody,
@@ -45,36 +47,99 @@ export const useBindings = (id: number, day: string, enabled: boolean) =>
 export const usePurchases = (from: string, to: string) =>
   useQuery({ ...purchasesQuery(from, to), enabled: from <= to });
 
+/** A change request that names the shape of its reply, so the mutation's data is typed by it. */
+export interface Req<R = unknown> extends ChangeRequest {
+  readonly reply?: R;
+}
+
+/** The writing routes, as requests for `useChange`; their replies are the server's shapes. */
 export const api = {
-  createAccount: (body: { name: string; internal: boolean }) =>
-    apiRequest<Account>('POST', '/wholesalers', body),
-  changeAccount: ({ id, ...body }: { id: number; name?: string; active?: boolean }) =>
-    apiRequest<Account>('PATCH', `/wholesalers/${id}`, body),
-  purchase: ({ id, body }: { id: number; body: PurchaseBody }) =>
-    apiRequest<LedgerRow[]>('POST', `/wholesalers/${id}/purchases`, body),
-  give: ({ id, body }: { id: number; body: PurchaseBody }) =>
-    apiRequest<LedgerRow[]>('POST', `/wholesalers/${id}/gives`, body),
-  exchange: ({ id, body }: { id: number; body: ExchangeBody }) =>
-    apiRequest<[LedgerRow, LedgerRow]>('POST', `/wholesalers/${id}/exchanges`, body),
-  fxPayment: ({ id, body }: { id: number; body: FxPaymentBody }) =>
-    apiRequest<LedgerRow>('POST', `/wholesalers/${id}/fx-payments`, body),
-  assign: ({ id, body }: { id: number; body: AssignmentBody }) =>
-    apiRequest<LedgerRow>('POST', `/wholesalers/${id}/assignments`, body),
-  deleteMove: (id: number) => apiRequest<{ ok: true }>('DELETE', `/wholesalers/moves/${id}`),
+  createAccount: (body: { name: string; internal: boolean }): Req<Account> => ({
+    method: 'POST',
+    path: '/wholesalers',
+    body,
+  }),
+  changeAccount: ({ id, ...body }: { id: number; name?: string; active?: boolean }): Req<Account> => ({
+    method: 'PATCH',
+    path: `/wholesalers/${id}`,
+    body,
+  }),
+  purchase: ({ id, body }: { id: number; body: PurchaseBody }): Req<LedgerRow[]> => ({
+    method: 'POST',
+    path: `/wholesalers/${id}/purchases`,
+    body,
+  }),
+  give: ({ id, body }: { id: number; body: PurchaseBody }): Req<LedgerRow[]> => ({
+    method: 'POST',
+    path: `/wholesalers/${id}/gives`,
+    body,
+  }),
+  exchange: ({ id, body }: { id: number; body: ExchangeBody }): Req<[LedgerRow, LedgerRow]> => ({
+    method: 'POST',
+    path: `/wholesalers/${id}/exchanges`,
+    body,
+  }),
+  fxPayment: ({ id, body }: { id: number; body: FxPaymentBody }): Req<LedgerRow> => ({
+    method: 'POST',
+    path: `/wholesalers/${id}/fx-payments`,
+    body,
+  }),
+  assign: ({ id, body }: { id: number; body: AssignmentBody }): Req<LedgerRow> => ({
+    method: 'POST',
+    path: `/wholesalers/${id}/assignments`,
+    body,
+  }),
+  deleteMove: (id: number): Req => ({ method: 'DELETE', path: `/wholesalers/moves/${id}` }),
   /** Every row of one purchase or give goes in one request, so an undo is whole or not at all. */
-  deleteMoves: (ids: readonly number[]) =>
-    apiRequest<{ ok: true }>('POST', '/wholesalers/moves/undo', { ids }),
-  createBinding: ({ id, body }: { id: number; body: BindingBody }) =>
-    apiRequest<Binding>('POST', `/wholesalers/${id}/bindings`, body),
-  deleteBinding: (id: number) => apiRequest<{ ok: true }>('DELETE', `/wholesalers/bindings/${id}`),
-  payBinding: ({ id, date, bankMethod }: { id: number; date: string; bankMethod: 'EFT' | null }) =>
-    apiRequest<LedgerRow>('POST', `/wholesalers/bindings/${id}/payment`, { date, bankMethod }),
-  deliverBinding: ({ id, date, productId }: { id: number; date: string; productId: number }) =>
-    apiRequest<LedgerRow>('POST', `/wholesalers/bindings/${id}/delivery`, { date, productId }),
+  deleteMoves: (ids: readonly number[]): Req => ({
+    method: 'POST',
+    path: '/wholesalers/moves/undo',
+    body: { ids },
+  }),
+  createBinding: ({ id, body }: { id: number; body: BindingBody }): Req<Binding> => ({
+    method: 'POST',
+    path: `/wholesalers/${id}/bindings`,
+    body,
+  }),
+  deleteBinding: (id: number): Req => ({ method: 'DELETE', path: `/wholesalers/bindings/${id}` }),
+  payBinding: ({
+    id,
+    date,
+    bankMethod,
+  }: {
+    id: number;
+    date: string;
+    bankMethod: 'EFT' | null;
+  }): Req<LedgerRow> => ({
+    method: 'POST',
+    path: `/wholesalers/bindings/${id}/payment`,
+    body: { date, bankMethod },
+  }),
+  deliverBinding: ({
+    id,
+    date,
+    productId,
+  }: {
+    id: number;
+    date: string;
+    productId: number;
+  }): Req<LedgerRow> => ({
+    method: 'POST',
+    path: `/wholesalers/bindings/${id}/delivery`,
+    body: { date, productId },
+  }),
 };
 
-/** A change of the books: on success every ledger read (balances, pool, ledgers, the day) goes stale. */
-export function useChange<A, R>(run: (args: A) => Promise<R>) {
-  const client = useQueryClient();
-  return useMutation({ mutationFn: run, onSuccess: () => invalidateLedgerQueries(client) });
+/**
+ * A change of the books: on success every ledger read (balances, pool, ledgers, the day) goes
+ * stale. The forms here show no error beside a box, so a refusal whose code the frame leaves to
+ * the form is told in a toast too; an undo that fails says so with the server's words.
+ */
+export function useChange<A, R>(request: (args: A) => Req<R>) {
+  return useApiMutation<A, R>(request, {
+    onError: (error) => {
+      const field = fieldError(error);
+      if (field) showToast(field.message);
+    },
+  });
 }
