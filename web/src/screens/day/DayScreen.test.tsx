@@ -1,0 +1,162 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { todayIso } from '../../lib/format.ts';
+import {
+  dayRoute,
+  errorReply,
+  mockApi,
+  OWNER,
+  renderApp,
+  type Handler,
+  type Reply,
+} from '../../test/harness.tsx';
+import { PRODUCTS, txnOf } from './test/fixtures.ts';
+import type { TxnRecord } from './types.ts';
+
+function routes(
+  txns: TxnRecord[] = [],
+  extra: Record<string, Handler | Reply> = {},
+  baskets: { id: number; note: string | null }[] = [],
+) {
+  return mockApi({
+    'GET /auth/me': { body: OWNER },
+    'GET /days/:date': dayRoute({ txns, baskets }),
+    'GET /products': { body: PRODUCTS },
+    ...extra,
+  });
+}
+
+async function openDay() {
+  const user = userEvent.setup();
+  renderApp('/gun');
+  const form = await screen.findByRole('form', { name: 'Giriş formu' });
+  // The form can save once the day and the products are in.
+  await waitFor(() =>
+    expect(
+      within(form)
+        .getByRole('button', { name: /^KAYDET/ })
+        .hasAttribute('disabled'),
+    ).toBe(false),
+  );
+  return { user, form };
+}
+
+describe('the day screen', () => {
+  it('lets the first Escape in the product filter clear it and only the next one leave the edit', async () => {
+    const sale = txnOf({
+      type: 'SATIS',
+      productId: 2,
+      gram: 10,
+      milyem: 585,
+      tlAmount: 20000,
+      date: todayIso(),
+    });
+    routes([sale]);
+    const { user, form } = await openDay();
+    await waitFor(() => expect(document.querySelector(`tr[data-key="t${sale.id}"]`)).not.toBeNull());
+    await user.dblClick(document.querySelector(`tr[data-key="t${sale.id}"]`) as HTMLElement);
+    await waitFor(() => expect(within(form).getByLabelText('Gram').getAttribute('value')).toBe('10'));
+    await user.click(screen.getByRole('button', { name: 'Ürüne göre süz' }));
+    await user.keyboard('bilezik');
+    expect(await screen.findByText('Bu ürünle işlem yok.')).toBeTruthy();
+
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(document.querySelector(`tr[data-key="t${sale.id}"]`)).not.toBeNull();
+    expect(within(form).getByRole('button', { name: /^DEĞİŞİKLİĞİ KAYDET/ })).toBeTruthy();
+
+    await user.keyboard('{Escape}');
+    // The values of a single entry stay in the fields; the form is no longer correcting it.
+    expect(within(form).getByRole('button', { name: /^KAYDET/ })).toBeTruthy();
+    expect(within(form).getByLabelText('Gram').getAttribute('value')).toBe('10');
+  });
+
+  it('says an undo failed with the server text, never that it was undone', async () => {
+    const stored = txnOf({ type: 'MASRAF', fxAmount: 500, tlAmount: 500, hasPrice: 3000 });
+    const api = routes([], {
+      'POST /txns': { status: 201, body: stored },
+      [`DELETE /txns/${stored.id}`]: errorReply(409, 'DAY_CLOSED', 'Gün kapalı'),
+    });
+    const { user, form } = await openDay();
+    await user.keyboard('{F3}');
+    await user.keyboard('500');
+    await user.type(within(form).getByLabelText('Günün has fiyatı (Gr/TL)'), '3000{Enter}');
+    await user.click(await screen.findByRole('button', { name: 'GERİ AL' }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Gün kapalı'));
+    expect(api.callsTo('DELETE', `/txns/${stored.id}`)).toHaveLength(1);
+    expect(screen.queryByText('Kayıt geri alındı')).toBeNull();
+  });
+
+  it('keeps what was typed after a refusal and shows it at the field, with the focus there', async () => {
+    routes([], { 'POST /txns': errorReply(400, 'AMOUNT_REQUIRED', 'Tutar girin') });
+    const { user, form } = await openDay();
+    await user.keyboard('{F3}');
+    await user.type(within(form).getByLabelText('Not'), 'çay ocağı');
+    await user.click(within(form).getByRole('button', { name: /^KAYDET/ }));
+    const amount = within(form).getByLabelText('Tutar (TL)');
+    expect((await within(form).findByRole('alert')).textContent).toBe('Tutar girin');
+    expect(amount.getAttribute('aria-invalid')).toBe('true');
+    await waitFor(() => expect(document.activeElement).toBe(amount));
+    expect(within(form).getByLabelText('Not').getAttribute('value')).toBe('çay ocağı');
+    // A field code is shown where it belongs, not as a toast.
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('opens a receipt of several currency lines with its own currency and rate in the fields', async () => {
+    const basketId = 40;
+    const rows = [
+      txnOf({ type: 'DOVIZ_AL', basketId, currency: 'EUR', fxRate: 36.25, fxAmount: 100, tlAmount: 3625 }),
+      txnOf({ type: 'DOVIZ_AL', basketId, currency: 'EUR', fxRate: 36.3, fxAmount: 50, tlAmount: 1815 }),
+      txnOf({ type: 'ODEME', basketId, fxAmount: 5440, tlAmount: 5440 }),
+    ];
+    const api = routes(rows, { [`PUT /baskets/${basketId}`]: { body: { id: basketId } } }, [
+      { id: basketId, note: null },
+    ]);
+    const { user, form } = await openDay();
+    await user.keyboard('{F4}');
+    await user.dblClick(await screen.findByText('100,00 EUR'));
+    await waitFor(() => expect(within(form).getAllByRole('row')).toHaveLength(3));
+    expect(within(form).getByRole('button', { name: 'EUR' }).getAttribute('aria-pressed')).toBe('true');
+
+    // Correcting a line puts it in the fields, where its rate has a box to stand in.
+    await user.click(within(form).getAllByRole('button', { name: 'Kalemi düzelt' })[1] as HTMLElement);
+    expect(within(form).getByLabelText('EUR kur').getAttribute('value')).toBe('36,30');
+    await user.keyboard('{Control>}{Enter}{/Control}');
+    await waitFor(() => expect(api.callsTo('PUT', `/baskets/${basketId}`)).toHaveLength(1));
+    expect(api.callsTo('PUT', `/baskets/${basketId}`)[0]?.body).toEqual({
+      note: null,
+      lines: [
+        { id: rows[0]?.id, type: 'DOVIZ_AL', currency: 'EUR', fxRate: 36.25, amount: 100 },
+        { id: rows[1]?.id, type: 'DOVIZ_AL', currency: 'EUR', fxRate: 36.3, amount: 50 },
+      ],
+      payments: [
+        { id: rows[2]?.id, type: 'ODEME', currency: 'TL', fxRate: null, amount: 5440, bankMethod: null },
+      ],
+    });
+  });
+
+  it('keeps a receipt across Satılan and Alınan but empties it on a switch to currency', async () => {
+    routes();
+    const { user, form } = await openDay();
+    await user.click(within(form).getByRole('button', { name: /^24 Ayar/ }));
+    await user.keyboard('2{Enter}6000');
+    await user.click(within(form).getByRole('button', { name: '+ Kaleme ekle' }));
+    await user.click(within(form).getByRole('button', { name: 'Alınan' }));
+    expect(within(form).getByRole('button', { name: 'KAYDET · 1 kalem' })).toBeTruthy();
+    expect(within(form).getAllByRole('row')).toHaveLength(2);
+    await user.keyboard('{F4}');
+    expect(within(form).queryAllByRole('row')).toHaveLength(0);
+  });
+
+  it('colours only what carries a type, never the whole screen', async () => {
+    routes([txnOf({ type: 'MASRAF', fxAmount: 10, tlAmount: 10 })]);
+    const { user } = await openDay();
+    await user.keyboard('{F3}');
+    const heading = await screen.findByRole('heading', { name: 'Günün masrafları' });
+    expect(heading.closest('[data-type]')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Masraf', level: 2 }).getAttribute('data-type')).toBe(
+      'MASRAF',
+    );
+  });
+});
