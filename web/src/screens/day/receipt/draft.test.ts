@@ -71,7 +71,8 @@ describe('lineCheck', () => {
   it('books scrap, a scrap product and a purchase sent to the wholesaler to the pool', () => {
     const pooled = (values: Partial<FormValues>, choices: Partial<Choices>) => {
       const state = stateOf('ALIS', values, choices);
-      return pendingLine(state, derive(state, PRODUCTS, []), undefined)?.pool;
+      const line = pendingLine(state, derive(state, PRODUCTS, []), undefined);
+      return line && 'pool' in line ? line.pool : undefined;
     };
     expect(pooled({ gram: '5', milyem: '585' }, { scrap: true })).toBe(true);
     expect(pooled({ gram: '5' }, { productId: 1 })).toBe(true);
