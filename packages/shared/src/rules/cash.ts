@@ -46,7 +46,10 @@ export function buildProductMove(body: MoveBody, product: MoveProduct): BuiltMov
   // The rate typed for the move wins: goods taken in or out are often of another fineness than
   // the catalogue's buy rate.
   const rate = dec(body.milyem).isZero() ? productRate(product, 'buy') : num(dec(body.milyem));
-  if (dec(rate).lte(0)) throw new RuleError('MILYEM_REQUIRED', 400);
+  // A fineness is kept with one place, a has per piece with three: below that it is no rate.
+  if (!storedPositive(rate, product.kind === 'gram' ? 'milyem' : 'qty')) {
+    throw new RuleError('MILYEM_REQUIRED', 400);
+  }
   const rated: ProductRates =
     product.kind === 'gram' ? { kind: 'gram', milyemBuy: rate } : { kind: 'adet', hasPerUnitBuy: rate };
   return {
