@@ -27,16 +27,18 @@ function undone() {
 }
 
 function CurrencySelect({
+  id,
   value,
   options,
   onChange,
 }: {
+  id?: string;
   value: Currency;
   options: readonly Currency[];
   onChange: (c: Currency) => void;
 }) {
   return (
-    <select value={value} onChange={(event) => onChange(event.target.value as Currency)}>
+    <select id={id} value={value} onChange={(event) => onChange(event.target.value as Currency)}>
       {options.map((c) => (
         <option key={c} value={c}>
           {c}

@@ -1,0 +1,108 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { Product } from '../../lib/products.ts';
+import { dayRoute, meOf, mockApi, OWNER, renderApp, txnOf } from '../../test/harness.tsx';
+import type { Account } from './types.ts';
+
+const DAY = '2026-03-02';
+
+const PRODUCTS: Product[] = [
+  {
+    id: 1,
+    name: '22 Ayar Bilezik',
+    kind: 'gram',
+    milyemSale: 916,
+    milyemBuy: 913,
+    hasPerUnitSale: null,
+    hasPerUnitBuy: null,
+    hurda: true,
+    iscilik: false,
+    buyable: true,
+  },
+];
+
+const ACCOUNTS: Account[] = [
+  { id: 1, name: 'İç Kasa', active: true, internal: true, debtHas: 3 },
+  { id: 2, name: 'Kapalıçarşı', active: true, internal: false, debtHas: 12.5 },
+];
+
+function serve(me = OWNER, accounts = ACCOUNTS) {
+  const row = txnOf({ id: 40, date: DAY, type: 'TOPTANCI_ATAMA', wholesalerId: 2, has: 2, debtHas: -2 });
+  return mockApi({
+    'GET /auth/me': { body: me },
+    'GET /days/:date': dayRoute(),
+    'GET /products': { body: PRODUCTS },
+    'GET /wholesalers': { body: accounts },
+    'GET /wholesalers/pool': { body: { has: 4 } },
+    'GET /wholesalers/purchases': { body: [] },
+    'GET /wholesalers/:id/ledger': (_, url) => {
+      const id = Number(url.pathname.split('/')[3]);
+      const wholesaler = accounts.find((a) => a.id === id)!;
+      return {
+        body: {
+          wholesaler: { ...wholesaler, shopId: 1, createdAt: '2026-01-01T00:00:00.000Z' },
+          debtHas: wholesaler.debtHas,
+          byProduct: [],
+          lines: id === 2 ? [row] : [],
+        },
+      };
+    },
+  });
+}
+
+describe('the wholesaler screen', () => {
+  it('shows a reader the balances but no add form, menu, modes or delete buttons', async () => {
+    serve(meOf(['wholesaler.view']));
+    renderApp(`/toptanci?t=${DAY}`);
+    await screen.findByRole('heading', { name: 'İç Kasa · Hareketler' });
+    fireEvent.click(screen.getByText('Kapalıçarşı'));
+    await screen.findByRole('heading', { name: 'Kapalıçarşı · Hareketler' });
+    await screen.findByText('Toptancıya verildi');
+    expect(screen.queryByLabelText('Toptancı adı')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Diğer işlemler' })).toBeNull();
+    expect(screen.queryByRole('radiogroup', { name: 'İşlem türü' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sil' })).toBeNull();
+    // The internal account's 3 has stays out of the debt tile.
+    const owed = screen.getByRole('region', { name: 'Toptancılara borcumuz' });
+    expect(within(owed).getByText('1 toptancı')).toBeTruthy();
+    expect(owed.querySelector('.tile-value')?.textContent).toBe('12,50 has');
+  });
+
+  it('keeps the internal purchase button off until every line has a fineness', async () => {
+    serve();
+    renderApp(`/toptanci?t=${DAY}`);
+    const modes = await screen.findByRole('radiogroup', { name: 'İşlem türü' });
+    expect(
+      within(modes)
+        .getAllByRole('radio')
+        .map((r) => r.textContent),
+    ).toEqual(['Kasaya al', 'Kasadan ver']);
+    const button = screen.getByRole('button', { name: 'Kasaya al' });
+    fireEvent.change(screen.getByLabelText('Gram'), { target: { value: '10' } });
+    expect(screen.getByLabelText('Milyem').getAttribute('placeholder')).toBeNull();
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(screen.getByLabelText('Milyem'), { target: { value: '995' } });
+    await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
+    expect(screen.getByText("İç Kasa'dan alınan:", { exact: false }).textContent).toBe(
+      "İç Kasa'dan alınan: 9,95 has",
+    );
+  });
+
+  it('never offers to receive the currency that is given', async () => {
+    serve();
+    renderApp(`/toptanci?t=${DAY}`);
+    fireEvent.click(await screen.findByText('Kapalıçarşı'));
+    fireEvent.click(await screen.findByRole('radio', { name: 'Döviz' }));
+    const [given, received] = screen.getAllByLabelText('Para birimi') as HTMLSelectElement[];
+    const offered = () => [...received!.options].map((o) => o.value);
+    expect([given!.value, received!.value, offered()]).toEqual(['EUR', 'TL', ['TL', 'USD']]);
+    fireEvent.change(given!, { target: { value: 'TL' } });
+    expect([received!.value, offered()]).toEqual(['EUR', ['EUR', 'USD']]);
+    fireEvent.change(screen.getByLabelText('Tutar (TL)'), { target: { value: '3500' } });
+    fireEvent.change(screen.getByLabelText('Kur (1 EUR = ? TL)'), { target: { value: '35' } });
+    expect((screen.getByLabelText('Tutar (EUR)') as HTMLInputElement).value).toBe('100');
+    expect(screen.getByText('3.500 TL → ', { exact: false }).textContent).toBe(
+      '3.500 TL → 100 EUR · kur 1 EUR = 35,00 TL',
+    );
+  });
+});
