@@ -5,6 +5,9 @@ export const BRIDGE_BINDING = '__zelvoraHost';
 /** The event on the page's window that carries download progress to the bridge's listeners. */
 export const PROGRESS_EVENT = 'zelvora:update-progress';
 
+/** The event on the page's window that tells the page whether a download of it was saved. */
+export const DOWNLOAD_EVENT = 'zelvora:download';
+
 export type BridgeOperation = 'savePdf' | 'update.check' | 'update.install';
 
 export interface BridgeCall {
@@ -74,4 +77,12 @@ export function installPageBridge(names: { binding: string; progressEvent: strin
 export function dispatchProgress(message: { event: string; percent: number }): void {
   const page = globalThis as unknown as PageWindow;
   page.dispatchEvent(new CustomEvent(message.event, { detail: message.percent }));
+}
+
+/** Runs in the page on the host's behalf: a download of this name was saved, or it was not. */
+export function dispatchDownloadOutcome(message: { event: string; fileName: string; saved: boolean }): void {
+  const page = globalThis as unknown as PageWindow;
+  page.dispatchEvent(
+    new CustomEvent(message.event, { detail: { fileName: message.fileName, saved: message.saved } }),
+  );
 }

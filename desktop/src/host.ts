@@ -3,6 +3,7 @@ import path from 'node:path';
 import { translate } from '@zelvora/shared/i18n';
 import { answerBridgeCall } from './bridge.ts';
 import { settleDataRoot } from './data-root.ts';
+import { saveDownload } from './downloads.ts';
 import { isVendorSiteAddress, mayNavigate } from './navigation.ts';
 import { PDF_OPTIONS, proposedPdfName } from './pdf.ts';
 import {
@@ -253,6 +254,18 @@ export function startHost(deps: HostDeps): Host {
             progressSent = window?.sendProgress(percent).catch(() => undefined) ?? progressSent;
           },
         }),
+      onDownload: async (download) => {
+        try {
+          return await saveDownload(download, deps);
+        } catch (error) {
+          // The page only learns that nothing was saved; the user learns why.
+          await deps.dialogs.error(
+            translate('desktop.saveFileFailed'),
+            error instanceof Error ? error.message : String(error),
+          );
+          return false;
+        }
+      },
       onClosed: () => quit(),
     });
     window = opened;

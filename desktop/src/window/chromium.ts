@@ -1,5 +1,14 @@
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
-import { BRIDGE_BINDING, PROGRESS_EVENT, dispatchProgress, installPageBridge } from '../bridge.ts';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Download, type Page, type Route } from 'playwright-core';
+import {
+  BRIDGE_BINDING,
+  DOWNLOAD_EVENT,
+  PROGRESS_EVENT,
+  dispatchDownloadOutcome,
+  dispatchProgress,
+  installPageBridge,
+} from '../bridge.ts';
 import type { AppWindow, OpenWindow, WindowOptions } from './types.ts';
 
 export interface ChromiumWindowSettings {
@@ -31,6 +40,61 @@ function blankPage(background: string): string {
   return `data:text/html,${encodeURIComponent(`<!doctype html><html style="background:${background}"></html>`)}`;
 }
 
+/**
+ * The browser's own offers, switched off in the window's profile: saving the owner's password (in
+ * the browser's language, into a store weaker than the program's), filling forms, translating the
+ * Turkish pages, asking for notifications or places. The window is the program's, and none of
+ * these belongs in it.
+ */
+export const QUIET_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: {
+    password_manager_enabled: false,
+    password_manager_leak_detection: false,
+    default_content_setting_values: { notifications: 2, geolocation: 2, media_stream: 2 },
+  },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+  translate_blocked_languages: ['tr'],
+  browser: { check_default_browser: false, has_seen_welcome_page: true },
+  download: { prompt_for_download: false },
+  search: { suggest_enabled: false },
+  signin: { allowed: false },
+} as const;
+
+type Json = { [key: string]: unknown };
+
+function mergeInto(target: Json, source: Json): Json {
+  for (const [key, value] of Object.entries(source)) {
+    const present = target[key];
+    target[key] =
+      value && typeof value === 'object' && !Array.isArray(value) && present && typeof present === 'object'
+        ? mergeInto(present as Json, value as Json)
+        : value;
+  }
+  return target;
+}
+
+/**
+ * Writes the quiet preferences into the profile before the browser reads it, keeping whatever
+ * else the browser stored there. A file the browser left unreadable is started afresh.
+ */
+export async function quietProfile(profileDir: string): Promise<void> {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let current: Json = {};
+  try {
+    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) current = parsed as Json;
+  } catch {
+    // No profile yet, or a torn one: the browser rebuilds the rest.
+  }
+  await mkdir(path.dirname(file), { recursive: true });
+  const temporary = `${file}.zelvora`;
+  await writeFile(temporary, JSON.stringify(mergeInto(current, QUIET_PREFERENCES as unknown as Json)));
+  await rename(temporary, file);
+}
+
 function browserArgs(options: WindowOptions): string[] {
   return [
     // Opened on a page of the window's own colour: the server's page is loaded only once the bridge
@@ -43,6 +107,10 @@ function browserArgs(options: WindowOptions): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--disable-quic',
+    '--disable-notifications',
+    '--deny-permission-prompts',
+    '--disable-session-crashed-bubble',
+    '--hide-crash-restore-bubble',
     // Keeps the warning strip about unusual flags away from the shop's window.
     '--test-type=',
   ];
@@ -62,11 +130,14 @@ export async function openChromiumWindow(
   settings: ChromiumWindowSettings,
   options: WindowOptions,
 ): Promise<{ window: AppWindow; page: Page }> {
+  await quietProfile(options.profileDir);
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: settings.executablePath,
     headless: false,
     viewport: null,
     ignoreDefaultArgs: ['--enable-automation'],
+    // Every download is handed to the host, which asks where to keep it.
+    acceptDownloads: true,
     // The browser's sandbox cannot run as root; everywhere else the page stays inside it.
     chromiumSandbox: process.getuid?.() !== 0,
     args: browserArgs(options),
@@ -130,6 +201,27 @@ async function prepareWindow(
     else setTimeout(() => refuseWindow(page, null), 1000).unref();
   });
 
+  main.on('download', (download: Download) => {
+    void handDownload(download);
+  });
+  const handDownload = async (download: Download) => {
+    const fileName = download.suggestedFilename();
+    let saved = false;
+    try {
+      saved = await options.onDownload({
+        suggestedName: fileName,
+        saveAs: (target) => download.saveAs(target),
+        discard: () => download.delete(),
+      });
+    } catch {
+      await download.delete().catch(() => undefined);
+    }
+    if (closing || main.isClosed()) return;
+    await main
+      .evaluate(dispatchDownloadOutcome, { event: DOWNLOAD_EVENT, fileName, saved })
+      .catch(() => undefined);
+  };
+
   let browserGone = false;
   context.on('close', () => (browserGone = true));
   const closed = () => {
@@ -153,6 +245,34 @@ async function prepareWindow(
       throw error;
     }
   };
+  // The part of the screen a window may take; the window never starts larger than that.
+  const screen = await main
+    .evaluate(() => {
+      // Runs in the page, which has a screen; the host's own types know no such thing.
+      const { availWidth, availHeight } = (
+        globalThis as unknown as { screen: { availWidth: number; availHeight: number } }
+      ).screen;
+      return { width: availWidth, height: availHeight };
+    })
+    .catch(() => ({ width: options.width, height: options.height }));
+  const fitToScreen = async () => {
+    if (options.width <= screen.width && options.height <= screen.height) return;
+    const { session, windowId } = await windowOf();
+    try {
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: {
+          left: 0,
+          top: 0,
+          width: Math.min(options.width, screen.width),
+          height: Math.min(options.height, screen.height),
+        },
+      });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  };
+  await fitToScreen().catch(() => undefined);
   /** A normal (not maximised or minimised) window smaller than the minimum is grown back to it. */
   const keepMinimumSize = async () => {
     const { session, windowId } = await windowOf();
@@ -161,8 +281,9 @@ async function prepareWindow(
         bounds: { width?: number; height?: number; windowState?: string };
       };
       if ((bounds.windowState ?? 'normal') !== 'normal') return;
-      const width = Math.max(bounds.width ?? 0, options.minWidth);
-      const height = Math.max(bounds.height ?? 0, options.minHeight);
+      // On a screen smaller than the minimum the screen is the limit; the pages scroll.
+      const width = Math.max(bounds.width ?? 0, Math.min(options.minWidth, screen.width));
+      const height = Math.max(bounds.height ?? 0, Math.min(options.minHeight, screen.height));
       if (width === bounds.width && height === bounds.height) return;
       await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
     } finally {

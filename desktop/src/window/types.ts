@@ -25,8 +25,22 @@ export interface WindowOptions {
   policy: NavigationPolicy;
   /** Answers the page's bridge requests. */
   onBridgeCall(call: BridgeCall): Promise<unknown>;
+  /**
+   * The page started a download (a spreadsheet, the backup file). The answer, true when it was
+   * saved where the user chose, is passed on to the page.
+   */
+  onDownload(download: WindowDownload): Promise<boolean>;
   /** The user closed the window (or it went away); the program quits. */
   onClosed(): void;
+}
+
+/** A finished or running download of the window's page, until it is saved or discarded. */
+export interface WindowDownload {
+  /** The file name the page asked for. */
+  suggestedName: string;
+  /** Waits for the download to finish, then writes it to this path, replacing any file there. */
+  saveAs(path: string): Promise<void>;
+  discard(): Promise<void>;
 }
 
 export interface PdfOptions {

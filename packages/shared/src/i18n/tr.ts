@@ -317,6 +317,9 @@ export const tr = {
     startFailed:
       'Uygulama başlatılırken bir hata oluştu. Bilgisayarı yeniden başlatıp tekrar deneyin; düzelmezse destek ile görüşün.\n\nAyrıntı: {detail}',
     savePdfTitle: 'PDF olarak kaydet',
+    saveFileTitle: 'Dosyayı kaydet',
+    anyFile: 'Tüm dosyalar',
+    saveFileFailed: 'Dosya kaydedilemedi',
     browserMissing:
       'Pencereyi açacak tarayıcı bulunamadı. Microsoft Edge, Google Chrome ya da Chromium kurun veya ZELVORA_BROWSER ile yerini belirtin.',
     updateFeedUnreadable: 'latest.yml okunamadı',

@@ -1,0 +1,187 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PeriodRow } from '@zelvora/shared/api/reports';
+import { sumOf } from '@zelvora/shared/calc';
+import { startDesktop, type DesktopRun } from './desktop-support.ts';
+import { crop, decodePng, differingShare, encodePng, startDisplay, type Display } from './screen-capture.ts';
+import { setUpShop, signIn, signOut, type Person } from './support.ts';
+import { inspectWithLibrary, readWithSpreadsheetProgram } from './xlsx-readers.ts';
+
+const run = promisify(execFile);
+const OWNER: Person = {
+  shopName: 'Güneş Kuyumculuk',
+  fullName: 'Şükrü Öztürk',
+  email: 'sukru@example.com',
+  password: 'gizli-sifre-1',
+};
+
+function localIso(moment = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+}
+
+async function api<T>(page: Page, method: string, url: string, body?: unknown): Promise<T> {
+  const reply = await page.evaluate(
+    async ([m, p, b]) => {
+      const response = await fetch(`/api${p}`, {
+        method: m,
+        headers: b === undefined ? {} : { 'content-type': 'application/json' },
+        body: b === undefined ? undefined : JSON.stringify(b),
+      });
+      return { status: response.status, body: (await response.json()) as unknown };
+    },
+    [method, url, body] as const,
+  );
+  if (reply.status >= 300) throw new Error(`${method} ${url}: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return reply.body as T;
+}
+
+async function waitForFile(file: string): Promise<Buffer> {
+  for (let i = 0; i < 200 && !existsSync(file); i += 1) await new Promise((r) => setTimeout(r, 50));
+  return readFile(file);
+}
+
+/**
+ * The browser's bubbles (an offer to save the password, to translate the page) are drawn by the
+ * browser over the page and never appear in a page screenshot. So the screen as the display shows
+ * it must equal the page's own picture: anything the browser put over it would differ.
+ */
+async function expectNothingOverThePage(display: Display, page: Page, label: string): Promise<void> {
+  // The offers come a moment after the page settles.
+  await page.waitForTimeout(1500);
+  const at = (await page.evaluate(
+    '({ left: screenX + (outerWidth - innerWidth) / 2, top: screenY + (outerHeight - innerHeight) })',
+  )) as { left: number; top: number };
+  const screen = await display.capture();
+  const own = decodePng(await page.screenshot());
+  const share = differingShare(screen, own, Math.round(at.left), Math.round(at.top));
+  if (share > 0.002) {
+    const file = path.join(tmpdir(), `zelvora-window-${label}.png`);
+    await writeFile(
+      file,
+      encodePng(crop(screen, 0, 0, Math.min(screen.width, 1500), Math.min(screen.height, 1000))),
+    );
+    throw new Error(`${(share * 100).toFixed(1)} % of the window differs from the page (${file})`);
+  }
+}
+
+describe('the reports in the desktop window', () => {
+  let display: Display;
+  let desktop: DesktopRun;
+
+  beforeAll(async () => {
+    display = await startDisplay();
+    desktop = await startDesktop(display.name);
+  });
+
+  afterAll(async () => {
+    await desktop?.stop();
+    await display?.stop();
+  });
+
+  it('shows no browser offer after sign-in and saves the year as a spreadsheet and a PDF', async () => {
+    const { page } = desktop;
+    await setUpShop(page, OWNER);
+    await page
+      .getByRole('dialog', { name: 'Başlangıç bakiyesi' })
+      .getByRole('button', { name: 'Şimdilik geç' })
+      .click();
+    await signOut(page, OWNER.fullName);
+    await signIn(page, OWNER);
+    await page.getByRole('navigation', { name: 'Ana menü' }).waitFor();
+    await expectNothingOverThePage(display, page, 'signed-in');
+
+    // A sale early in the year and one today, an expense and a currency purchase.
+    const today = localIso();
+    const january = `${today.slice(0, 4)}-01-02`;
+    const products = await api<{ id: number; kind: string }[]>(page, 'GET', '/products');
+    const gram = products.find((p) => p.kind === 'gram')!;
+    for (const [date, tl] of [
+      [january, 31_250.5],
+      [today, 47_800],
+    ] as const) {
+      await api(page, 'POST', '/txns', { date, type: 'SATIS', productId: gram.id, gram: 10, tlAmount: tl });
+    }
+    await api(page, 'POST', '/txns', {
+      date: today,
+      type: 'MASRAF',
+      fxAmount: 1_250.5,
+      hasPrice: 3_100,
+      note: 'Çay & şeker',
+    });
+    await api(page, 'POST', '/txns', {
+      date: today,
+      type: 'DOVIZ_AL',
+      currency: 'EUR',
+      fxAmount: 100,
+      fxRate: 38.5,
+    });
+
+    await page.getByRole('link', { name: 'Raporlar' }).click();
+    await page.getByRole('button', { name: 'Bu yıl' }).click();
+    const from = `${today.slice(0, 4)}-01-01`;
+    const rows = await api<PeriodRow[]>(page, 'GET', `/reports?from=${from}&to=${today}&group=month`);
+    const months = rows.map((r) =>
+      new Intl.DateTimeFormat('tr-TR', { month: 'long', year: 'numeric' }).format(
+        new Date(`${r.from}T12:00:00`),
+      ),
+    );
+    const table = page.locator('.report-table');
+    for (const month of months) await expect.poll(() => table.getByText(month).count()).toBe(1);
+    const saleTl = sumOf(rows.map((r) => r.total.sale.tl));
+    const footer = page.locator('.report-table tfoot');
+    expect(await footer.innerText()).toContain(
+      new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 0 }).format(saleTl),
+    );
+
+    // The spreadsheet: through the save dialog into the folder it names.
+    desktop.answerNextSave('yil.xlsx');
+    await page.getByRole('button', { name: 'Excel indir' }).click();
+    const xlsx = await waitForFile(path.join(desktop.documents, 'yil.xlsx'));
+    await page.getByText('Excel dosyası kaydedildi').waitFor();
+    expect(desktop.saves.at(-1)).toMatchObject({
+      defaultPath: path.join(desktop.documents, `Zelvora-rapor-${from}_${today}.xlsx`),
+      extensions: ['xlsx'],
+    });
+    const [sheets, inspected] = await Promise.all([
+      readWithSpreadsheetProgram(xlsx),
+      inspectWithLibrary(xlsx),
+    ]);
+    expect(inspected.map((s) => [s.name, s.freeze])).toEqual([
+      ['Toplamlar', null],
+      ['Dönemler', 'A2'],
+    ]);
+    const periods = sheets['Dönemler']!;
+    expect(periods.map((r) => r[0])).toEqual(['Dönem', ...months, 'Toplam']);
+    const col = (label: string) => periods[0]!.indexOf(label);
+    expect(Number(periods.at(-1)![col('Satış TL')])).toBe(Math.round(saleTl));
+    expect(Number(periods.at(-1)![col('EUR alınan')])).toBe(100);
+    expect(Number(periods.at(-1)![col('Masraf TL')])).toBe(Math.round(1_250.5));
+
+    // A cancelled dialog leaves nothing behind and says nothing.
+    desktop.answerNextSave(null);
+    await page.getByRole('button', { name: 'Excel indir' }).click();
+    await expect.poll(() => desktop.saves.length).toBe(2);
+
+    // The PDF, printed by the host and read back.
+    desktop.answerNextSave('yil.pdf');
+    await page.getByRole('button', { name: 'PDF indir' }).click();
+    await page.getByText('PDF kaydedildi').waitFor();
+    const pdf = path.join(desktop.documents, 'yil.pdf');
+    const { stdout: text } = await run('pdftotext', ['-layout', pdf, '-']);
+    expect(text).toContain('Güneş Kuyumculuk');
+    expect(text).toContain('Raporlar');
+    expect(text).toContain('Dönem dökümü');
+    expect(text).toContain(months.at(-1));
+    expect(text).not.toContain('Excel indir');
+    expect(desktop.errors).toEqual([]);
+    // The screen is as it was before printing.
+    expect(await page.evaluate("document.documentElement.getAttribute('data-print')")).toBeNull();
+  }, 90_000);
+});
