@@ -58,26 +58,57 @@ describe('audit history', () => {
     expect(big).toHaveLength(ownCount);
   });
 
-  it('bounds a day by UTC midnights, and gives nothing when from is after to', async () => {
+  it('bounds days by the shop’s midnights, also across a clock change, and gives nothing when from is after to', async () => {
     await t.givenSetup();
     const reader = await t.signedInAs(['audit.view']);
+    // 2025-03-10 in the shop runs from 2025-03-09T21:00Z to 2025-03-10T21:00Z (UTC+3). In 2015 the
+    // zone still kept summer time: 2015-03-29 began at 22:00Z (UTC+2) and ended at 21:00Z (UTC+3).
     for (const createdAt of [
-      '2025-03-09T23:59:59.999Z',
-      '2025-03-10T00:00:00.000Z',
-      '2025-03-10T23:59:59.999Z',
-      '2025-03-11T00:00:00.000Z',
+      '2025-03-09T20:59:59.999Z',
+      '2025-03-09T21:00:00.000Z',
+      '2025-03-10T02:00:00.000Z',
+      '2025-03-10T20:59:59.999Z',
+      '2025-03-10T21:00:00.000Z',
+      '2015-03-28T21:59:59.999Z',
+      '2015-03-28T22:00:00.000Z',
+      '2015-03-29T20:59:59.999Z',
+      '2015-03-29T21:00:00.000Z',
     ]) {
       await given(1, 1, { createdAt, entityId: createdAt });
     }
-    const day = (
-      await t.api('GET', '/audit?from=2025-03-10&to=2025-03-10', { cookie: reader.cookie })
-    ).json() as Entry[];
-    expect(day.map((entry) => entry.createdAt)).toEqual([
-      '2025-03-10T23:59:59.999Z',
-      '2025-03-10T00:00:00.000Z',
+    const days = async (query: string) =>
+      ((await t.api('GET', `/audit?${query}`, { cookie: reader.cookie })).json() as Entry[]).map(
+        (entry) => entry.createdAt,
+      );
+    expect(await days('from=2025-03-10&to=2025-03-10')).toEqual([
+      '2025-03-10T20:59:59.999Z',
+      '2025-03-10T02:00:00.000Z',
+      '2025-03-09T21:00:00.000Z',
     ]);
-    const reversed = await t.api('GET', '/audit?from=2025-03-11&to=2025-03-10', { cookie: reader.cookie });
-    expect(reversed.json()).toEqual([]);
+    expect(await days('from=2015-03-29&to=2015-03-29')).toEqual([
+      '2015-03-29T20:59:59.999Z',
+      '2015-03-28T22:00:00.000Z',
+    ]);
+    expect(await days('from=2025-03-11&to=2025-03-10')).toEqual([]);
+  });
+
+  it('finds sign-ins under auth and leaves them out of the user entries; other entities match exactly', async () => {
+    await t.givenSetup();
+    const reader = await t.signedInAs(['audit.view']);
+    await given(1, 1, { action: 'auth.login_failed', entity: 'user' });
+    await given(1, 1, { action: 'user.update', entity: 'user' });
+    await given(1, 1, { action: 'binding.create', entity: 'binding' });
+    await given(1, 1, { action: 'wholesaler.create', entity: 'wholesaler' });
+    const actions = async (entity: string) =>
+      ((await t.api('GET', `/audit?entity=${entity}`, { cookie: reader.cookie })).json() as Entry[]).map(
+        (entry) => entry.action,
+      );
+    const signIns = await actions('auth');
+    expect(signIns[0]).toBe('auth.login_failed');
+    expect(signIns.filter((action) => action !== 'auth.login')).toEqual(['auth.login_failed']);
+    expect(await actions('user')).toEqual(['user.update']);
+    expect(await actions('binding')).toEqual(['binding.create']);
+    expect(await actions('wholesaler')).toEqual(['wholesaler.create']);
   });
 
   it('filters by entity and acting user, and names the actor or none', async () => {

@@ -1,5 +1,5 @@
-import { and, desc, eq, gte, lt, type SQL } from 'drizzle-orm';
-import { addDays, utcDayStart } from '@zelvora/shared/calendar';
+import { and, desc, eq, gte, like, lt, notLike, type SQL } from 'drizzle-orm';
+import { addDays, shopDayStart } from '@zelvora/shared/calendar';
 import { auditLog, users } from '../../db/schema.ts';
 import type { Executor } from '../../shared/ledger/executor.ts';
 
@@ -7,10 +7,11 @@ export const DEFAULT_AUDIT_PAGE = 50;
 export const MAX_AUDIT_PAGE = 200;
 
 export interface AuditFilter {
-  /** "YYYY-MM-DD": entries from 00:00 UTC of that day */
+  /** "YYYY-MM-DD": entries from the start of that shop day (midnight in the shop's zone) */
   from?: string | undefined;
-  /** "YYYY-MM-DD": entries up to 00:00 UTC of the next day */
+  /** "YYYY-MM-DD": entries before the start of the next shop day */
   to?: string | undefined;
+  /** A kind of record; `auth` names the sign-in events, which are written with the user entity. */
   entity?: string | undefined;
   userId?: number | undefined;
   /** Paging cursor: only entries older than this id. */
@@ -31,6 +32,23 @@ export interface AuditListEntry {
   userFullName: string | null;
 }
 
+function dayStart(day: string): string {
+  return shopDayStart(day).toISOString();
+}
+
+const SIGN_IN_ACTIONS = 'auth.%';
+
+/**
+ * Sign-in events carry the entity `user` (their id is the account's), yet a reader looking for
+ * sign-ins asks for `auth`, and one looking at changes of users does not want every sign-in in
+ * between: `auth` picks the sign-in actions, `user` the rest of the user entries.
+ */
+function entityConditions(entity: string): SQL[] {
+  if (entity === 'auth') return [like(auditLog.action, SIGN_IN_ACTIONS)];
+  const exact = eq(auditLog.entity, entity);
+  return entity === 'user' ? [exact, notLike(auditLog.action, SIGN_IN_ACTIONS)] : [exact];
+}
+
 /**
  * The shop's trail, newest first by id. Ids grow with insertion, so the order is stable even for
  * entries of the same instant, and the `beforeId` cursor pages without counting or skipping rows.
@@ -41,9 +59,11 @@ export async function listAudit(
   filter: AuditFilter = {},
 ): Promise<AuditListEntry[]> {
   const conditions: SQL[] = [eq(auditLog.shopId, shopId)];
-  if (filter.from !== undefined) conditions.push(gte(auditLog.createdAt, utcDayStart(filter.from)));
-  if (filter.to !== undefined) conditions.push(lt(auditLog.createdAt, utcDayStart(addDays(filter.to, 1))));
-  if (filter.entity !== undefined) conditions.push(eq(auditLog.entity, filter.entity));
+  // The days a user picks are the shop's days: a UTC day would drop the first hours of the first
+  // day and take in the first hours of the day after the last.
+  if (filter.from !== undefined) conditions.push(gte(auditLog.createdAt, dayStart(filter.from)));
+  if (filter.to !== undefined) conditions.push(lt(auditLog.createdAt, dayStart(addDays(filter.to, 1))));
+  if (filter.entity !== undefined) conditions.push(...entityConditions(filter.entity));
   if (filter.userId !== undefined) conditions.push(eq(auditLog.userId, filter.userId));
   if (filter.beforeId !== undefined) conditions.push(lt(auditLog.id, filter.beforeId));
   const limit = Math.min(filter.limit ?? DEFAULT_AUDIT_PAGE, MAX_AUDIT_PAGE);
