@@ -96,6 +96,7 @@ export function startHost(deps: HostDeps): Host {
   let progressSent: Promise<void> = Promise.resolve();
   let stopping: Promise<void> | null = null;
   let finishing: Promise<void> | null = null;
+  let stopUpdateChecks: (() => void) | null = null;
   let resolveExit!: (code: number) => void;
   const exited = new Promise<number>((resolve) => (resolveExit = resolve));
 
@@ -129,6 +130,7 @@ export function startHost(deps: HostDeps): Host {
   /** Lets go of the window, then the lock, and only then starts the next copy, which needs both. */
   const finish = (code: number) => {
     finishing ??= (async () => {
+      stopUpdateChecks?.();
       await closeWindow();
       await lock?.release().catch(() => undefined);
       lock = null;
@@ -296,6 +298,9 @@ export function startHost(deps: HostDeps): Host {
       const handle = await launchServer(root);
       await openMainWindow(root, handle.url);
       state = 'running';
+      // A shop is often offline: a failed background read says nothing and is tried again in an
+      // hour; the update page shows its own check's failure.
+      stopUpdateChecks = updater.startChecking(() => undefined);
     } catch (error) {
       // The user closed the window while it was still loading: that is a quit, not a failure.
       if (!quitDuringStart) {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   checkForUpdate,
+  CHECK_INTERVAL_MS,
   createUpdater,
   downloadUpdate,
   INSTALLER_ARGS,
@@ -100,6 +101,7 @@ interface Feed {
   installer: Buffer;
   withLength: boolean;
   downloads: number;
+  checks: number;
 }
 
 describe('the update feed', () => {
@@ -108,9 +110,18 @@ describe('the update feed', () => {
   let folder: string;
 
   beforeAll(async () => {
-    feed = { url: '', latest: '', latestStatus: 200, installer: INSTALLER, withLength: true, downloads: 0 };
+    feed = {
+      url: '',
+      latest: '',
+      latestStatus: 200,
+      installer: INSTALLER,
+      withLength: true,
+      downloads: 0,
+      checks: 0,
+    };
     server = http.createServer((request, response) => {
       if (request.url === '/updates/latest.yml') {
+        feed.checks += 1;
         response.statusCode = feed.latestStatus;
         response.end(feed.latest);
         return;
@@ -142,6 +153,7 @@ describe('the update feed', () => {
     feed.installer = INSTALLER;
     feed.withLength = true;
     feed.downloads = 0;
+    feed.checks = 0;
     return () => rm(folder, { recursive: true, force: true });
   });
 
@@ -313,6 +325,55 @@ describe('the update feed', () => {
       expect(await updater.check()).toEqual({ current: '1.0.0', available: null });
       expect(await updater.install(() => undefined)).toBe(false);
       expect(feed.downloads).toBe(0);
+    });
+
+    it('reads the description at start and every hour, skips a tick the page has just done, and fetches no installer', async () => {
+      const calls: Calls = { steps: [], progress: [] };
+      let now = 0;
+      let tick: (() => void) | null = null;
+      let stopped = false;
+      const clock = {
+        now: () => now,
+        every: (ms: number, run: () => void) => {
+          expect(ms).toBe(CHECK_INTERVAL_MS);
+          tick = run;
+          return () => (stopped = true);
+        },
+      };
+      const updater = createUpdater(host(calls), clock);
+      const errors: unknown[] = [];
+      const stop = updater.startChecking((error) => errors.push(error));
+      const settled = async () => {
+        // Let the shared read reach the feed and come back.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      };
+      await settled();
+      expect(feed.checks).toBe(1);
+
+      now = CHECK_INTERVAL_MS;
+      tick!();
+      await settled();
+      expect(feed.checks).toBe(2);
+
+      now += 5_000;
+      await updater.check(); // the page's own hourly read
+      now += CHECK_INTERVAL_MS - 5_000;
+      tick!();
+      await settled();
+      expect(feed.checks).toBe(3);
+
+      feed.latestStatus = 500;
+      now += CHECK_INTERVAL_MS;
+      tick!();
+      await settled();
+      expect(errors).toHaveLength(1);
+      expect(feed.downloads).toBe(0);
+      expect(calls.steps).toEqual([]);
+      stop();
+      expect(stopped).toBe(true);
+      // The failed read kept what the last good one found: the user can still install it.
+      feed.latestStatus = 200;
+      expect(await updater.install(() => undefined)).toBe(true);
     });
 
     it('keeps the pending update when a later check fails', async () => {

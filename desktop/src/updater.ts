@@ -19,6 +19,8 @@ export interface CheckAnswer {
 }
 
 export const FEED_TIMEOUT_MS = 15_000;
+/** How often the feed's description is read while the program runs. */
+export const CHECK_INTERVAL_MS = 60 * 60_000;
 export const DOWNLOAD_TIMEOUT_MS = 60 * 60_000;
 export const INSTALLER_ARGS = ['--updated', '/S', '--force-run'] as const;
 
@@ -251,18 +253,70 @@ export interface Updater {
   check(): Promise<CheckAnswer>;
   /** True once the installer runs and the program is quitting; false when there is nothing to do. */
   install(onProgress: (percent: number) => void): Promise<boolean>;
+  /**
+   * Reads the feed's description now and then every `CHECK_INTERVAL_MS`, whether or not a page is
+   * open, so a new release is known at start. Only the small description is read: the installer
+   * is fetched by `install` alone, which only the user's request on the update page calls. A tick
+   * that comes within an interval of the last check begun (the page asks on its own schedule)
+   * reads nothing. Gives the function that stops the timer.
+   */
+  startChecking(onError: (error: unknown) => void): () => void;
 }
 
-export function createUpdater(host: () => UpdaterHost): Updater {
+export interface UpdaterClock {
+  now(): number;
+  /** An interval that never keeps the process alive on its own. */
+  every(ms: number, tick: () => void): () => void;
+}
+
+// A timer may fire a hair before the wall clock says an interval has passed.
+const TIMER_SLACK_MS = 1000;
+
+const systemClock: UpdaterClock = {
+  now: () => Date.now(),
+  every(ms, tick) {
+    const timer = setInterval(tick, ms);
+    timer.unref();
+    return () => clearInterval(timer);
+  },
+};
+
+export function createUpdater(host: () => UpdaterHost, clock: UpdaterClock = systemClock): Updater {
   let pending: UpdateInfo | null = null;
   let installing = false;
+  let checking: Promise<CheckAnswer> | null = null;
+  let lastCheckedAt: number | null = null;
+
+  const check = (): Promise<CheckAnswer> => {
+    // Two askers at once (the page and the timer) share one read of the feed.
+    if (checking) return checking;
+    // The start of a read counts: a timer tick an interval after the host's own first read must
+    // not skip because that read finished a moment after it began.
+    lastCheckedAt = clock.now();
+    checking = (async () => {
+      try {
+        const { feedUrl, currentVersion, fetch: doFetch } = host();
+        const found = await checkForUpdate(feedUrl, currentVersion, { fetch: doFetch });
+        pending = found;
+        return { current: currentVersion, available: found?.version ?? null };
+      } finally {
+        checking = null;
+      }
+    })();
+    return checking;
+  };
 
   return {
-    async check() {
-      const { feedUrl, currentVersion, fetch: doFetch } = host();
-      const found = await checkForUpdate(feedUrl, currentVersion, { fetch: doFetch });
-      pending = found;
-      return { current: currentVersion, available: found?.version ?? null };
+    check,
+
+    startChecking(onError) {
+      const run = () => void check().catch(onError);
+      run();
+      return clock.every(CHECK_INTERVAL_MS, () => {
+        if (lastCheckedAt !== null && clock.now() - lastCheckedAt < CHECK_INTERVAL_MS - TIMER_SLACK_MS)
+          return;
+        run();
+      });
     },
 
     async install(onProgress) {
