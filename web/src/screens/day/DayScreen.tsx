@@ -210,7 +210,6 @@ export function DayScreen() {
   const [flashKey, setFlashKey] = useState<string | null>(null);
   const [focusTick, setFocusTick] = useState(handedKey ? 1 : 0);
   const [filter, setFilter] = useState('');
-  const deferredFilter = useDeferredValue(filter);
 
   const view = dayView.data;
   const loaded = view && !dayView.isPlaceholderData ? view : undefined;
@@ -381,12 +380,17 @@ export function DayScreen() {
         .reverse();
     }
     const ofGroup = entries.filter((e) => e.fx === (group === 'DOVIZ'));
-    const filtered = group === 'FIS' ? filterEntries(ofGroup, products, deferredFilter) : ofGroup;
+    const filtered = group === 'FIS' ? filterEntries(ofGroup, products, filter) : ofGroup;
     return filtered.reverse();
-  }, [group, entries, txns, products, deferredFilter]);
+  }, [group, entries, txns, products, filter]);
+
+  // The lists and the totals of a busy day render in the background, in slices, so that neither a
+  // new day nor a keystroke in the filter holds the page up while a thousand rows are laid out.
+  const listed = useDeferredValue(shown);
+  const totalsRows = useDeferredValue(loaded ? txns : NO_TXNS);
 
   let empty: ReactNode = uiText('day.empty');
-  if (group === 'FIS' && deferredFilter.trim() !== '') empty = uiText('day.emptyFiltered');
+  if (group === 'FIS' && filter.trim() !== '') empty = uiText('day.emptyFiltered');
   else if (!canViewDay) empty = uiText('day.noPermission');
   else if (dayView.isError || dayView.isLoading || productsQuery.isError)
     empty = <QueryState queries={[dayView, productsQuery]} />;
@@ -396,7 +400,7 @@ export function DayScreen() {
 
   return (
     <section className="page day-screen" data-entry-type={type}>
-      {can('day.summary') && <TotalsStrip txns={loaded ? txns : NO_TXNS} />}
+      {can('day.summary') && <TotalsStrip txns={totalsRows} />}
       <div className="day-grid">
         <EntryForm
           date={day}
@@ -415,15 +419,15 @@ export function DayScreen() {
         />
         {group === 'FIS' && (
           <GoldList
-            entries={shown}
+            entries={listed}
             products={products}
             handlers={handlers}
             shell={shell}
             toolbar={<FilterBar text={filter} setText={setFilter} />}
           />
         )}
-        {group === 'DOVIZ' && <FxList entries={shown} handlers={handlers} shell={shell} />}
-        {group === 'MASRAF' && <ExpenseList entries={shown} handlers={handlers} shell={shell} />}
+        {group === 'DOVIZ' && <FxList entries={listed} handlers={handlers} shell={shell} />}
+        {group === 'MASRAF' && <ExpenseList entries={listed} handlers={handlers} shell={shell} />}
       </div>
       {menuKey !== null && menuEntry && canModify && (
         <RowMenu

@@ -1,4 +1,4 @@
-import { memo, useId, type ReactNode } from 'react';
+import { memo, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { dec, num, roundDec, sumOf } from '@zelvora/shared/calc';
 import { CURRENCIES } from '@zelvora/shared/domain';
 import { formatNumber, formatRate } from '../../lib/format.ts';
@@ -273,6 +273,44 @@ const FxRow = memo(function FxRow({
   );
 });
 
+/** Rows laid out at first, and added each time the end of the list comes near. */
+const ROWS_AT_ONCE = 60;
+
+/**
+ * How many entries of a list are laid out. A busy day holds hundreds of receipts; laying out every
+ * row of the table at once held the page up for a tenth of a second, so rows are added as the list
+ * scrolls towards its end. The totals are computed from the data, never from the rows on screen.
+ */
+function useGrowingLimit(total: number) {
+  const [limit, setLimit] = useState(ROWS_AT_ONCE);
+  const sentinel = useRef<HTMLTableRowElement>(null);
+  const more = total > limit;
+  useEffect(() => {
+    const row = sentinel.current;
+    if (!more || !row || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((entry) => entry.isIntersecting)) setLimit((n) => n + ROWS_AT_ONCE);
+      },
+      { root: row.closest('.table-wrap'), rootMargin: '600px 0px' },
+    );
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, [more, limit]);
+  // Without a way to see the end coming near, every row is laid out.
+  const shown = typeof IntersectionObserver === 'undefined' ? total : Math.min(limit, total);
+  return { shown, sentinel: more && shown < total ? sentinel : null };
+}
+
+function Sentinel({ row, columns }: { row: RefObject<HTMLTableRowElement | null> | null; columns: number }) {
+  if (!row) return null;
+  return (
+    <tr ref={row} className="sentinel" aria-hidden="true">
+      <td colSpan={columns} />
+    </tr>
+  );
+}
+
 export interface ListShell {
   /** Shown in place of the rows when there are none: the reason, or the loading strip. */
   empty: ReactNode;
@@ -316,6 +354,7 @@ export function GoldList({
   const rows = entries.flatMap((e) => e.rows);
   const sold = sideFigures(rows.filter((r) => r.type === 'SATIS'));
   const bought = sideFigures(rows.filter((r) => r.type === 'ALIS'));
+  const growing = useGrowingLimit(entries.length);
   return (
     <section className="day-list card" aria-labelledby={headingId}>
       <header className="list-head">
@@ -344,7 +383,7 @@ export function GoldList({
           </thead>
           <tbody>
             {entries.length === 0 && <EmptyRow columns={9}>{shell.empty}</EmptyRow>}
-            {entries.map((entry, i) => {
+            {entries.slice(0, growing.shown).map((entry, i) => {
               const key = entryKey(entry);
               return (
                 <GoldRow
@@ -358,6 +397,7 @@ export function GoldList({
                 />
               );
             })}
+            <Sentinel row={growing.sentinel} columns={9} />
           </tbody>
           {entries.length > 1 && (
             <tfoot>
@@ -403,6 +443,7 @@ export function FxList({
 }) {
   const headingId = useId();
   const rows = entries.flatMap((e) => e.rows);
+  const growing = useGrowingLimit(entries.length);
   return (
     <section className="day-list card" aria-labelledby={headingId}>
       <header className="list-head">
@@ -427,7 +468,7 @@ export function FxList({
           </thead>
           <tbody>
             {entries.length === 0 && <EmptyRow columns={6}>{shell.empty}</EmptyRow>}
-            {entries.map((entry, i) => {
+            {entries.slice(0, growing.shown).map((entry, i) => {
               const key = entryKey(entry);
               return (
                 <FxRow
@@ -440,6 +481,7 @@ export function FxList({
                 />
               );
             })}
+            <Sentinel row={growing.sentinel} columns={6} />
           </tbody>
           {entries.length > 1 && (
             <tfoot>
@@ -519,6 +561,7 @@ export function ExpenseList({
   const headingId = useId();
   const rows = entries.flatMap((e) => e.rows);
   const hasTotal = sumOf(rows.map((r) => expenseHas(r) ?? 0));
+  const growing = useGrowingLimit(entries.length);
   return (
     <section className="day-list card" aria-labelledby={headingId}>
       <header className="list-head">
@@ -541,7 +584,7 @@ export function ExpenseList({
           </thead>
           <tbody>
             {entries.length === 0 && <EmptyRow columns={4}>{shell.empty}</EmptyRow>}
-            {entries.map((entry, i) => {
+            {entries.slice(0, growing.shown).map((entry, i) => {
               const key = entryKey(entry);
               return (
                 <ExpenseRow
@@ -554,6 +597,7 @@ export function ExpenseList({
                 />
               );
             })}
+            <Sentinel row={growing.sentinel} columns={4} />
           </tbody>
           {entries.length > 1 && (
             <tfoot>
