@@ -278,8 +278,7 @@ function BindingList({
                     {t('bind.footer')}
                   </th>
                   <td className="num">{qtyHas(num(sumDec(bindings.map((b) => b.has))))}</td>
-                  <td />
-                  <td className="num" colSpan={1}>
+                  <td className="num" colSpan={2}>
                     {used
                       .map(
                         (c) =>

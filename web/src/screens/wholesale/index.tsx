@@ -73,7 +73,7 @@ export function Screen() {
           sub={t('tiles.poolSub')}
         />
       </div>
-      <div className="ws-main">
+      <div className={writable && account?.active && shownMode === 'binding' ? 'ws-main stacked' : 'ws-main'}>
         <AccountsCard
           accounts={accounts.data}
           shownId={account?.id}
