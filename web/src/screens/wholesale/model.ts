@@ -1,7 +1,7 @@
-import { bindingTotal, D, dec, num, round2, sumDec } from '@zelvora/shared/calc';
+import { bindingTotal, dec, num, round2, sumDec } from '@zelvora/shared/calc';
 import { isRuleError } from '@zelvora/shared/rules/errors';
 import { trimmedNote } from '@zelvora/shared/rules/txns';
-import { buildPurchase } from '@zelvora/shared/rules/wholesale';
+import { buildPurchase, type MoveFields } from '@zelvora/shared/rules/wholesale';
 import type { Currency } from '@zelvora/shared/domain';
 import type { Product } from '../../lib/products.ts';
 import type {
@@ -76,33 +76,41 @@ function typedRate(rate: number | undefined): number | undefined {
 }
 
 /**
- * The has a line will be stored with, from the rule the server stores it with: the typed rate,
+ * The row a line will be stored as, built by the rule the server stores it with: the typed rate,
  * else (outside internal accounts, which have no rate of their own) the product's buying rate.
- * A line the server would refuse (no quantity, no rate) previews as 0.
+ * A line the server would refuse (no quantity, no rate) has no row yet.
  */
-export function lineHas(product: Product, line: LineInput, variant: Variant): number {
+function lineRow(product: Product, line: LineInput, variant: Variant): MoveFields | null {
   const internal = variant === 'internalBuy' || variant === 'internalGive';
   const q = line.quantity ?? 0;
-  const typed = { productId: product.id, milyem: typedRate(line.rate) ?? null };
+  const typed = {
+    productId: product.id,
+    milyem: typedRate(line.rate) ?? null,
+    // The bank variant carries no workmanship: its rows owe nothing.
+    iscilikHas: variant === 'purchase' ? (line.iscilikHas ?? 0) : 0,
+  };
   try {
-    return (
-      buildPurchase(
-        product.kind === 'gram' ? { ...typed, gram: q } : { ...typed, adet: q },
-        product,
-        0,
-        null,
-        internal,
-      ).has ?? 0
+    return buildPurchase(
+      product.kind === 'gram' ? { ...typed, gram: q } : { ...typed, adet: q },
+      product,
+      0,
+      null,
+      internal,
     );
   } catch (error) {
-    if (isRuleError(error)) return 0;
+    if (isRuleError(error)) return null;
     throw error;
   }
+}
+
+export function lineHas(product: Product, line: LineInput, variant: Variant): number {
+  return lineRow(product, line, variant)?.has ?? 0;
 }
 
 export interface FormTotals {
   has: number;
   iscilikHas: number;
+  /** Has and workmanship: what a purchase writes to the debt. */
   total: number;
 }
 
@@ -111,14 +119,17 @@ export function formTotals(
   lines: readonly LineInput[],
   variant: Variant,
 ): FormTotals {
-  const has = sumDec(
-    lines.map((line) => {
-      const product = products.find((p) => p.id === line.productId);
-      return product ? lineHas(product, line, variant) : 0;
-    }),
-  );
-  const iscilik = variant === 'purchase' ? sumDec(lines.map((l) => l.iscilikHas ?? 0)) : new D(0);
-  return { has: num(has), iscilikHas: num(iscilik), total: num(has.plus(iscilik)) };
+  const rows = lines.map((line) => {
+    const product = products.find((p) => p.id === line.productId);
+    return product ? lineRow(product, line, variant) : null;
+  });
+  const has = sumDec(rows.map((row) => row?.has ?? 0));
+  const iscilik = sumDec(rows.map((row) => row?.iscilikHas ?? 0));
+  return {
+    has: num(has),
+    iscilikHas: num(iscilik),
+    total: num(sumDec(rows.map((row) => row?.debtHas ?? 0))),
+  };
 }
 
 /** The rate a typed bank total implies for the form's has, 4 places; 0 without has. */
