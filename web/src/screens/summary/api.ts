@@ -1,0 +1,32 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import type { Summary } from '@zelvora/shared/api/days';
+import type { AccountWithBalance } from '@zelvora/shared/api/wholesalers';
+import { useAccess } from '../../lib/access.ts';
+import { apiRequest } from '../../lib/api.ts';
+import { queryKeys } from '../../lib/query.ts';
+
+export function fetchSummary(day: string): Promise<Summary> {
+  return apiRequest<Summary>('GET', `/days/${day}/summary`);
+}
+
+export function summaryQuery(day: string) {
+  return queryOptions({ queryKey: queryKeys.summary(day), queryFn: () => fetchSummary(day) });
+}
+
+export function useDaySummary(day: string) {
+  return useQuery(summaryQuery(day));
+}
+
+export function fetchAccounts(day: string): Promise<AccountWithBalance[]> {
+  return apiRequest<AccountWithBalance[]>('GET', `/wholesalers?date=${day}`);
+}
+
+/** The wholesalers' names and debts, read only by a user allowed to see them. */
+export function useWholesalerNames(day: string) {
+  const { can } = useAccess();
+  return useQuery({
+    queryKey: queryKeys.wholesaleList(day),
+    queryFn: () => fetchAccounts(day),
+    enabled: can('wholesaler.view') || can('wholesaler.manage'),
+  });
+}
