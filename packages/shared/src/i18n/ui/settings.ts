@@ -1,2 +1,61 @@
 /** Texts of the `ui.settings` section; each screen keeps its own file so parallel work does not collide. */
-export const settingsUi = {} as const;
+export const settingsUi = {
+  sectionsLabel: 'Ayarlar',
+  sections: {
+    products: 'Ürünler',
+    shop: 'İşletme',
+    opening: 'Başlangıç bakiyesi',
+    backup: 'Yedek',
+  },
+  saved: 'Kaydedildi',
+  products: {
+    title: 'Ürünler — milyem / adet başı has',
+    text: "Satış ve alışta has bu değerlerle hesaplanır. Ürün adını ✎ ile değiştirebilirsiniz; yeni ad Al/Sat'ta, Kasa'da, Gün Sonu'nda ve raporlarda görünür.",
+    product: 'Ürün',
+    sale: 'Satış',
+    buy: 'Alış',
+    gramGroup: 'Gram ile · milyem',
+    adetGroup: 'Adet ile · adet başı has',
+    rename: 'Adı değiştir',
+    renameLabel: '{product} Adı değiştir',
+    newName: '{product} yeni adı',
+    renamed: 'Ürün adı değişti',
+    fieldLabel: '{product} {field}',
+    failed: '{product} kaydedilemedi: {message} Yazdığınız değerler duruyor; düzeltip yeniden kaydedin.',
+    unsaved: 'Kaydedilmemiş değişiklik',
+  },
+  shop: {
+    title: 'İşletme',
+    text: 'Gün sonu fişinin başında görünür.',
+    name: 'İşletme adı',
+    placeholder: 'örn. Altın Kuyumculuk…',
+  },
+  opening: {
+    title: 'Başlangıç bakiyesi (ilk kurulum)',
+    text: 'Programı kullanmaya başlamadan önce kasadaki altını ve parayı bir kez girin. Seçtiğiniz tarihin kapanışı olarak kaydedilir; ertesi gün bu bakiyeyle açılır.',
+    date: 'Kapanış tarihi',
+    item: 'Kalem',
+    quantity: 'Gram / Adet / Tutar',
+    gold: 'Altın',
+    money: 'Para',
+    confirmTitle: '{date} bakiyesi kaydedilsin mi?',
+    confirmText:
+      'Bu tarihte kayıtlı bakiyenin tamamı tablodaki değerlerle değişir; boş bıraktığınız kalemler silinir.',
+    saved: 'Başlangıç bakiyesi kaydedildi',
+  },
+  backup: {
+    title: 'Yedek',
+    text: 'Her gün ilk açılışta otomatik yedek alınır; son 30 günün yedeği bu bilgisayarda durur. Bilgisayar arızalanırsa bunlar da gider: haftada bir "Yedek al" ile USB belleğe kaydedin.',
+    download: 'Yedek al',
+    restoreTitle: 'Yedekten geri yükle',
+    restoreText:
+      'Seçtiğiniz yedekteki veriler şimdikilerin yerine geçer. Şimdiki veritabanı silinmez, kenara alınır.',
+    file: 'Yedek dosyası',
+    restore: 'Geri yükle',
+    confirmTitle: 'Yedekten geri yüklensin mi?',
+    confirmText:
+      '{file} dosyasındaki veriler şimdiki verilerin yerine geçecek ve uygulama yeniden açılacak. Bu yedekten sonra girilen kayıtlar görünmez (şimdiki veritabanı kenara alınır, silinmez).',
+    restarting: 'Yedek yüklendi, uygulama yeniden açılıyor…',
+    restartByHand: 'Yedek yüklendi. Uygulamayı kapatıp yeniden açın.',
+  },
+} as const;

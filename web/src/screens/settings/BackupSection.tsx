@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { askConfirm } from '../../components/confirm.tsx';
+import { ErrorStrip, NoticeStrip } from '../../components/form-kit.tsx';
+import { errorMessage } from '../../lib/api.ts';
+import { uiText } from '../../lib/i18n.tsx';
+import { useApiMutation } from '../../lib/mutation.ts';
+import { postRestore, type RestoreReply } from './api.ts';
+
+const BACKUP_TYPES = '.gz,application/gzip';
+
+export function BackupSection() {
+  const [file, setFile] = useState<File | null>(null);
+  const restore = useApiMutation<File, RestoreReply>(postRestore, { stale: 'none' });
+  const accepted = restore.data;
+
+  async function start() {
+    if (!file) return;
+    const ok = await askConfirm({
+      title: uiText('settings.backup.confirmTitle'),
+      text: uiText('settings.backup.confirmText', { file: file.name }),
+      okLabel: uiText('settings.backup.restore'),
+      danger: true,
+    });
+    if (ok) restore.mutate(file);
+  }
+
+  return (
+    <section className="card settings-card" aria-labelledby="settings-backup-title">
+      <h2 id="settings-backup-title">{uiText('settings.backup.title')}</h2>
+      <p className="muted">{uiText('settings.backup.text')}</p>
+      {/* A plain link: the browser, or the desktop window's save dialog, takes the archive. */}
+      <a className="btn btn-primary settings-download" href="/api/backup" download>
+        {uiText('settings.backup.download')}
+      </a>
+
+      <h3>{uiText('settings.backup.restoreTitle')}</h3>
+      <p className="muted">{uiText('settings.backup.restoreText')}</p>
+      <div className="field">
+        <label htmlFor="settings-backup-file">{uiText('settings.backup.file')}</label>
+        <input
+          id="settings-backup-file"
+          type="file"
+          accept={BACKUP_TYPES}
+          disabled={restore.isPending || !!accepted}
+          onChange={(event) => {
+            restore.reset();
+            setFile(event.target.files?.[0] ?? null);
+          }}
+        />
+      </div>
+      <ErrorStrip message={restore.isError ? errorMessage(restore.error) : null} />
+      <button
+        type="button"
+        className="btn btn-danger"
+        disabled={!file || restore.isPending || !!accepted}
+        aria-busy={restore.isPending}
+        onClick={() => void start()}
+      >
+        {uiText('settings.backup.restore')}
+      </button>
+      <NoticeStrip
+        message={
+          accepted
+            ? uiText(accepted.restart ? 'settings.backup.restarting' : 'settings.backup.restartByHand')
+            : null
+        }
+      />
+    </section>
+  );
+}
