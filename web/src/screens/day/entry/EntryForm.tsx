@@ -424,6 +424,8 @@ export function EntryForm(props: EntryFormProps) {
     name: keyof FormValues,
     label: string,
     options: {
+      /** Takes the whole row: its label or placeholder is long. */
+      wide?: boolean;
       errorName?: string;
       integer?: boolean;
       placeholder?: string;
@@ -435,7 +437,7 @@ export function EntryForm(props: EntryFormProps) {
     const errorName = options.errorName ?? name;
     const inputId = `${ids}-${name}`;
     return (
-      <div className="field" key={name}>
+      <div className={options.wide ? 'field field-wide' : 'field'} key={name}>
         <label htmlFor={inputId}>
           {label}
           {options.tip && <Tip text={options.tip} />}
@@ -709,6 +711,7 @@ export function EntryForm(props: EntryFormProps) {
         {d.show.bankTl && numberField('bankTl', uiText('entry.bankTl'))}
         {d.show.iscilikMilyem &&
           numberField('iscilikMilyem', uiText('entry.iscilik'), {
+            wide: true,
             tip: uiText('entry.iscilikTip'),
             placeholder: uiText('entry.iscilikPlaceholder'),
           })}

@@ -29,8 +29,9 @@ export interface ReceiptEditorProps {
   onCorrect: (line: DraftLine) => void;
 }
 
+/** An amount with its unit, never parted from it when a narrow column wraps. */
 function money(value: number): string {
-  return uiText('receipt.money', { tl: formatNumber(value, 2) });
+  return uiText('receipt.money', { tl: formatNumber(value, 2) }).replace(/ TL$/, '\u00a0TL');
 }
 
 /** The has and has rate of a listed gold line, by the rules the server books it with. */
@@ -180,7 +181,9 @@ export function ReceiptEditor({
                       <td className="num">
                         {formatNumber(line.amount, 2)} {line.currency}
                       </td>
-                      <td className="num">{uiText('receipt.money', { tl: formatRate(line.fxRate) })}</td>
+                      <td className="num">
+                        {uiText('receipt.money', { tl: formatRate(line.fxRate) }).replace(/ TL$/, '\u00a0TL')}
+                      </td>
                       <td className="num">{money(line.tlAmount ?? 0)}</td>
                     </>
                   ) : (
@@ -276,7 +279,10 @@ function PaymentFields({
   const cash = row.method === 'NAKIT';
   const currency: Currency = cash ? row.currency : 'TL';
   return (
-    <div className="payment-row" data-type={row.type === 'TAHSILAT' ? 'DOVIZ_AL' : 'ALIS'}>
+    <div
+      className={cash ? 'payment-row' : 'payment-row bank'}
+      data-type={row.type === 'TAHSILAT' ? 'DOVIZ_AL' : 'ALIS'}
+    >
       <label className="mini-field">
         <span>{uiText('receipt.direction')}</span>
         <select value={row.type} onChange={(e) => onPatch({ type: e.target.value as PaymentRow['type'] })}>
@@ -284,7 +290,7 @@ function PaymentFields({
           <option value="ODEME">{uiText('receipt.dirOut')}</option>
         </select>
       </label>
-      <label className="mini-field">
+      <label className="mini-field mini-method">
         <span>{uiText('receipt.method')}</span>
         <select value={row.method} onChange={(e) => onPatch({ method: e.target.value as PaymentMethod })}>
           {METHODS.map((m) => (
