@@ -59,13 +59,13 @@ export function Screen() {
           label={t('tiles.owed')}
           value={formatHas(totals.owed)}
           sub={t('tiles.count', { n: totals.owedCount })}
-          tone="neg"
+          tone={totals.owedCount > 0 ? 'neg' : ''}
         />
         <Tile
           label={t('tiles.credit')}
           value={formatHas(totals.credit)}
           sub={t('tiles.count', { n: totals.creditCount })}
-          tone="pos"
+          tone={totals.creditCount > 0 ? 'pos' : ''}
         />
         <Tile
           label={t('tiles.pool')}
@@ -73,7 +73,11 @@ export function Screen() {
           sub={t('tiles.poolSub')}
         />
       </div>
-      <div className={writable && account?.active && shownMode === 'binding' ? 'ws-main stacked' : 'ws-main'}>
+      <div
+        className={
+          !account || (writable && account.active && shownMode === 'binding') ? 'ws-main stacked' : 'ws-main'
+        }
+      >
         <AccountsCard
           accounts={accounts.data}
           shownId={account?.id}
