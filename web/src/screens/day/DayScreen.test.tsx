@@ -5,6 +5,7 @@ import { todayIso } from '../../lib/format.ts';
 import {
   dayRoute,
   errorReply,
+  meOf,
   mockApi,
   OWNER,
   renderApp,
@@ -147,6 +148,37 @@ describe('the day screen', () => {
     expect(within(form).getAllByRole('row')).toHaveLength(2);
     await user.keyboard('{F4}');
     expect(within(form).queryAllByRole('row')).toHaveLength(0);
+  });
+
+  it('moves a half-typed line into the list when another line is taken back for correction', async () => {
+    routes();
+    const { user, form } = await openDay();
+    await user.click(within(form).getByRole('button', { name: /^24 Ayar/ }));
+    await user.keyboard('2{Enter}6000');
+    await user.click(within(form).getByRole('button', { name: '+ Kaleme ekle' }));
+    await user.click(within(form).getByRole('button', { name: /^Çeyrek/ }));
+    await user.keyboard('3');
+    await user.click(within(form).getByRole('button', { name: 'Kalemi düzelt' }));
+    // The gram line is back in the fields; the three pieces typed meanwhile wait in the list.
+    expect(within(form).getByLabelText('Gram').getAttribute('value')).toBe('2');
+    expect(within(form).getByLabelText('Satış fiyatı (TL)').getAttribute('value')).toBe('6.000');
+    const listed = within(form).getAllByRole('row').slice(1);
+    expect(listed.map((row) => row.textContent)).toEqual([expect.stringContaining('Çeyrek3 adet')]);
+  });
+
+  it('tells a user who may not read the day why the list is empty, and keeps the form shut', async () => {
+    mockApi({
+      'GET /auth/me': { body: meOf(['report.view']) },
+      'GET /products': { body: PRODUCTS },
+    });
+    renderApp('/gun');
+    expect(await screen.findByText('Günün işlemlerini görmek için yetkiniz yok.')).toBeTruthy();
+    const form = screen.getByRole('form', { name: 'Giriş formu' });
+    expect(
+      within(form)
+        .getByRole('button', { name: /^KAYDET/ })
+        .hasAttribute('disabled'),
+    ).toBe(true);
   });
 
   it('colours only what carries a type, never the whole screen', async () => {
