@@ -156,6 +156,7 @@ export function EntryForm(props: EntryFormProps) {
 
   // The form follows what the day screen changed (an edit opened, a function key) in the very
   // render that sees it, applying the first rule that fits; a later rule would undo the earlier.
+  const following = seen.editReceipt !== editReceipt || seen.editTxn !== editTxn || seen.type !== type;
   if (seen.editReceipt !== editReceipt) {
     setSeen({ type, editTxn, editReceipt });
     setError(null);
@@ -209,8 +210,15 @@ export function EntryForm(props: EntryFormProps) {
     }
   }
 
-  const state: FormState = { type, values, choices, hasPriceTyped, editTxn };
-  const d = derive(state, products, dayTxns);
+  let state: FormState = { type, values, choices, hasPriceTyped, editTxn };
+  let d = derive(state, products, dayTxns);
+  // Workmanship typed for a product that takes none is dropped, not kept for a later product. Not
+  // while a rule above is being applied: this render still sees the values from before it.
+  if (!following && !d.show.iscilikMilyem && values.iscilikMilyem !== '') {
+    setValues((v) => ({ ...v, iscilikMilyem: '' }));
+    state = { ...state, values: { ...values, iscilikMilyem: '' } };
+    d = derive(state, products, dayTxns);
+  }
   const preview = entryPreview(state, d);
   const pending = pendingLine(state, d, editingLineId);
   const productMap = useMemo(() => new Map(products.map((p) => [p.id, p])), [products]);
@@ -223,9 +231,16 @@ export function EntryForm(props: EntryFormProps) {
   const mayEdit = can('txn.edit');
   const maySave = editing ? mayEdit : mayCreate;
 
+  // A request that came before the products (a function key handed over on arrival) is taken up
+  // again once they are in: only then do the product's own fields stand first.
+  const hasProducts = products.length > 0;
+  const focusDone = useRef(0);
   useEffect(() => {
-    if (props.focusTick > 0 || focusTick > 0) focusFirstNumber(formRef.current);
-  }, [props.focusTick, focusTick, formRef]);
+    const tick = props.focusTick + focusTick;
+    if (tick === 0 || tick === focusDone.current) return;
+    focusFirstNumber(formRef.current);
+    if (hasProducts) focusDone.current = tick;
+  }, [props.focusTick, focusTick, hasProducts, formRef]);
 
   // Once an error shows, the field that carries it takes the focus.
   useEffect(() => {
@@ -233,7 +248,7 @@ export function EntryForm(props: EntryFormProps) {
     const form = formRef.current;
     if (!form) return;
     const target =
-      form.querySelector<HTMLElement>('[aria-invalid="true"]') ??
+      form.querySelector<HTMLElement>('input[aria-invalid="true"], button[aria-invalid="true"]') ??
       form.querySelector<HTMLElement>('.tile[aria-pressed="true"]') ??
       form.querySelector<HTMLElement>('.tile');
     target?.focus();
