@@ -1,6 +1,7 @@
 import { and, asc, eq, ne, sql } from 'drizzle-orm';
-import { products, turkishFolded } from '../../db/schema.ts';
+import { products } from '../../db/schema.ts';
 import type { Executor } from '../../shared/ledger/index.ts';
+import { foldedName } from '../../db/name-fold.ts';
 
 /** A row of `products` in its API form. */
 export type ProductRow = typeof products.$inferSelect;
@@ -53,7 +54,7 @@ export async function nameTakenByOther(
       and(
         eq(products.shopId, shopId),
         ne(products.id, exceptId),
-        sql`${turkishFolded(products.name)} = ${turkishFolded(name)}`,
+        sql`${foldedName(products.name)} = ${foldedName(name)}`,
       ),
     )
     .limit(1);

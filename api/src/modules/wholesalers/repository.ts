@@ -1,7 +1,8 @@
 import { and, asc, eq, gte, inArray, isNull, lte, ne, or, sql } from 'drizzle-orm';
 import { BINDING_STEP_TYPES, WHOLESALE_FX_TYPES } from '@zelvora/shared/domain';
-import { turkishFolded, txns, wholesaleBindings, wholesalers } from '../../db/schema.ts';
+import { txns, wholesaleBindings, wholesalers } from '../../db/schema.ts';
 import type { Executor, TxnRecord } from '../../shared/ledger/index.ts';
+import { foldedName } from '../../db/name-fold.ts';
 
 /** A row of `wholesalers` in its API form. */
 export type WholesalerRow = typeof wholesalers.$inferSelect;
@@ -53,7 +54,7 @@ export async function wholesalerNameTaken(
       and(
         eq(wholesalers.shopId, shopId),
         exceptId === null ? undefined : ne(wholesalers.id, exceptId),
-        sql`${turkishFolded(wholesalers.name)} = ${turkishFolded(name)}`,
+        sql`${foldedName(wholesalers.name)} = ${foldedName(name)}`,
       ),
     )
     .limit(1);
@@ -202,7 +203,7 @@ export async function liveBindingCodeTaken(tx: Executor, shopId: number, code: s
       and(
         eq(wholesaleBindings.shopId, shopId),
         isNull(wholesaleBindings.deletedAt),
-        sql`${turkishFolded(wholesaleBindings.code)} = ${turkishFolded(code)}`,
+        sql`${foldedName(wholesaleBindings.code)} = ${foldedName(code)}`,
       ),
     )
     .limit(1);

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { id, isoDate, momentText, nullable } from './common.ts';
+import { id, isoDate, lineText, momentText, nullable } from './common.ts';
 
 export const DEFAULT_AUDIT_PAGE = 50;
 export const MAX_AUDIT_PAGE = 200;
@@ -7,7 +7,7 @@ export const MAX_AUDIT_PAGE = 200;
 export const auditQuery = Type.Object({
   from: Type.Optional(isoDate),
   to: Type.Optional(isoDate),
-  entity: Type.Optional(Type.String({ maxLength: 40 })),
+  entity: Type.Optional(lineText(40)),
   userId: Type.Optional(id),
   /** Paging cursor: only entries older than this id. */
   beforeId: Type.Optional(id),

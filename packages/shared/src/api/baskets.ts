@@ -1,8 +1,18 @@
 import { Type, type Static } from 'typebox';
-import { dayText, id, isoDate, momentText, moneyAmount, nullable, qtyAmount, rateAmount } from './common.ts';
+import {
+  dayText,
+  id,
+  isoDate,
+  momentText,
+  moneyAmount,
+  noteText,
+  nullable,
+  qtyAmount,
+  rateAmount,
+} from './common.ts';
 import { NOTE_MAX, txnRecord } from './ledger.ts';
 
-const note = Type.Optional(Type.Union([Type.String({ maxLength: NOTE_MAX }), Type.Null()]));
+const note = Type.Optional(Type.Union([noteText(NOTE_MAX), Type.Null()]));
 
 export const goodsLine = Type.Object({
   id: Type.Optional(id),

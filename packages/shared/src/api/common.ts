@@ -28,6 +28,74 @@ export function isCalendarDate(text: string): boolean {
   return probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
 }
 
+/**
+ * What no text of this system may hold, since it cannot be stored (a NUL), breaks the page or the
+ * sheet it is written to (a control character), or is half a character (a lone surrogate).
+ * Texts that run over several lines keep their tabs and line breaks.
+ */
+const BROKEN_RE = /\p{Cs}/u;
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const LINE_CONTROL_RE = /[\u0000-\u001F\u007F-\u009F\u2028\u2029]/u;
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const LINES_CONTROL_RE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029]/u;
+/**
+ * Characters a reader cannot see: zero-width and joining marks, direction overrides, the byte-order
+ * mark, fillers. In a name or a code they make two entries that look alike, or turn a name around
+ * on screen, so names and codes refuse them.
+ */
+// eslint-disable-next-line no-misleading-character-class -- each mark is listed alone, on purpose
+const INVISIBLE_RE = /[\p{Cf}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u3164\uFFA0]/u;
+
+type TextKind = 'name' | 'line' | 'lines';
+
+/** A string schema that refuses what the patterns above find, each with its own description. */
+function checkedString<T extends TSchema>(schema: T, kind: TextKind) {
+  return Type.Refine(
+    Type.Refine(
+      Type.Refine(
+        schema,
+        (text) => !BROKEN_RE.test(text as string),
+        () => 'must not contain a broken character',
+      ),
+      (text) => !(kind === 'lines' ? LINES_CONTROL_RE : LINE_CONTROL_RE).test(text as string),
+      () => 'must not contain control characters',
+    ),
+    (text) => kind !== 'name' || !INVISIBLE_RE.test(text as string),
+    () => 'must not contain invisible or direction characters',
+  );
+}
+
+/**
+ * The one form of a name: composed characters (NFC), every run of blanks one space, none around
+ * it. Two names that read the same are then the same text, before any uniqueness is judged.
+ */
+export function foldName(text: string): string {
+  return text.normalize('NFC').replace(/\s+/gu, ' ').trim();
+}
+
+/** A name or a code: no invisible characters, received folded (see `foldName`). */
+export function nameText(minLength: number, maxLength: number) {
+  return Type.Codec(
+    Type.Refine(
+      checkedString(Type.String(), 'name'),
+      (text) => foldName(text).length >= minLength && foldName(text).length <= maxLength,
+      () => `must have ${minLength} to ${maxLength} characters`,
+    ),
+  )
+    .Decode((text: string) => foldName(text))
+    .Encode((text: string) => text);
+}
+
+/** A note: any text of at most `maxLength` characters, several lines allowed, nothing unstorable. */
+export function noteText(maxLength: number) {
+  return checkedString(Type.String({ maxLength }), 'lines');
+}
+
+/** One line of text (a filter, a code typed by hand) of at most `maxLength` characters. */
+export function lineText(maxLength: number) {
+  return checkedString(Type.String({ maxLength }), 'line');
+}
+
 export const isoDate = Type.Refine(
   Type.String({ pattern: ISO_DATE_RE.source }),
   isCalendarDate,
@@ -46,7 +114,7 @@ function normalisedEmail(text: string): string {
 export const email = Type.Codec(
   Type.Refine(
     Type.Refine(
-      Type.String(),
+      checkedString(Type.String(), 'name'),
       (text) => normalisedEmail(text).length <= 200,
       () => 'must not have more than 200 characters',
     ),
@@ -60,15 +128,7 @@ export const email = Type.Codec(
 /** Taken exactly as typed: blanks a user put in a password are part of it. */
 export const newPassword = Type.String({ minLength: 8, maxLength: 200 });
 
-export const fullName = Type.Codec(
-  Type.Refine(
-    Type.String(),
-    (text) => text.trim().length >= 1 && text.trim().length <= 100,
-    () => 'must have 1 to 100 characters',
-  ),
-)
-  .Decode((text: string) => text.trim())
-  .Encode((text: string) => text);
+export const fullName = nameText(1, 100);
 
 export const qtyAmount = Type.Number({ minimum: 0, maximum: LIMITS.qty });
 export const moneyAmount = Type.Number({ minimum: 0, maximum: LIMITS.money });
@@ -109,11 +169,14 @@ export const balanceRecord = withShortKeys(Type.Record(Type.String(), balanceIte
 /** The one-member answer of a deletion or an acknowledgement. */
 export const okReply = Type.Object({ ok: Type.Literal(true) });
 
-/** Text whose blanks around it do not count; the route receives it trimmed. */
-export function trimmedText(minLength: number, maxLength: number) {
+/**
+ * Text whose blanks around it do not count; the route receives it trimmed. One line unless
+ * `lines` says it may run over several.
+ */
+export function trimmedText(minLength: number, maxLength: number, { lines = false } = {}) {
   return Type.Codec(
     Type.Refine(
-      Type.String(),
+      checkedString(Type.String(), lines ? 'lines' : 'line'),
       (text) => text.trim().length >= minLength && text.trim().length <= maxLength,
       () => `must have ${minLength} to ${maxLength} characters`,
     ),

@@ -8,20 +8,12 @@ export const FEEDBACK_CONTACT_MAX = 200;
 /** Most rows GET `/feedback` gives. */
 export const FEEDBACK_LIST_MAX = 200;
 
-const optionalContact = Type.Codec(
-  Type.Refine(
-    Type.String(),
-    (text) => text.trim().length <= FEEDBACK_CONTACT_MAX,
-    () => `must not have more than ${FEEDBACK_CONTACT_MAX} characters`,
-  ),
-)
-  .Decode((text: string) => text.trim())
-  .Encode((text: string) => text);
+const optionalContact = trimmedText(0, FEEDBACK_CONTACT_MAX);
 
 export const feedbackBody = Type.Object({
   kind: Type.Union(FEEDBACK_KINDS.map((kind) => Type.Literal(kind))),
   subject: trimmedText(1, FEEDBACK_SUBJECT_MAX),
-  body: trimmedText(1, FEEDBACK_BODY_MAX),
+  body: trimmedText(1, FEEDBACK_BODY_MAX, { lines: true }),
   contact: Type.Optional(Type.Union([optionalContact, Type.Null()])),
 });
 export type FeedbackBody = Static<typeof feedbackBody>;

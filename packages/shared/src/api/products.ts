@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { momentText, nullable } from './common.ts';
+import { momentText, nameText, nullable } from './common.ts';
 
 // A rate is stored with one (milyem) or three (has a piece) decimals and must stay above 0 once
 // stored: a smaller positive number would round to 0 and break the table's check, so the lower bound
@@ -21,15 +21,7 @@ export type RatesBody = Static<typeof ratesBody>;
 
 export const PRODUCT_NAME_MAX = 60;
 
-export const productName = Type.Codec(
-  Type.Refine(
-    Type.String(),
-    (text) => text.trim().length >= 1 && text.trim().length <= PRODUCT_NAME_MAX,
-    () => `must have 1 to ${PRODUCT_NAME_MAX} characters`,
-  ),
-)
-  .Decode((text: string) => text.trim())
-  .Encode((text: string) => text);
+export const productName = nameText(1, PRODUCT_NAME_MAX);
 
 export const nameBody = Type.Object({ name: productName });
 export type NameBody = Static<typeof nameBody>;

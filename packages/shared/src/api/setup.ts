@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { email, fullName, newPassword, trimmedText } from './common.ts';
+import { email, fullName, nameText, newPassword } from './common.ts';
 
-export const shopName = trimmedText(1, 100);
+export const shopName = nameText(1, 100);
 
 /** The first run: the shop and its owner in one go; the answer is the owner's signed-in view. */
 export const setupBody = Type.Object({

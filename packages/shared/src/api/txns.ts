@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import type { BankMethod, Currency, UserTxnType } from '../domain.ts';
-import { id, isoDate, moneyAmount, orNone, qtyAmount, rateAmount } from './common.ts';
+import { id, isoDate, moneyAmount, noteText, orNone, qtyAmount, rateAmount } from './common.ts';
 import { bankMethod, currency, NOTE_MAX, txnRecord } from './ledger.ts';
 
 export { NOTE_MAX, currency, txnRecord, type TxnRecord } from './ledger.ts';
@@ -30,7 +30,7 @@ export const txnFields = {
   iscilikMilyem: orNone(Type.Number({ minimum: 0, maximum: 10 })),
   bankMethod: orNone(bankMethod),
   bankTl: Type.Optional(moneyAmount),
-  note: orNone(Type.String({ maxLength: NOTE_MAX })),
+  note: orNone(noteText(NOTE_MAX)),
   pool: Type.Optional(Type.Boolean()),
 };
 

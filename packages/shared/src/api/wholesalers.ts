@@ -6,6 +6,8 @@ import {
   isoDate,
   momentText,
   moneyAmount,
+  nameText,
+  noteText,
   nullable,
   orNone,
   qtyAmount,
@@ -20,25 +22,13 @@ export const MAX_LINES = 50;
 // Spelled out: a union mapped from the list would type as `never`.
 const currency = Type.Union([Type.Literal('TL'), Type.Literal('EUR'), Type.Literal('USD')]);
 const eft = Type.Literal('EFT');
-const note = orNone(Type.String({ maxLength: NOTE_MAX }));
+const note = orNone(noteText(NOTE_MAX));
 
 /** An account name as typed; the service receives it trimmed. */
-const accountName = Type.Codec(
-  Type.Refine(
-    Type.String(),
-    (text) => text.trim().length >= 1 && text.trim().length <= NAME_MAX,
-    () => `must have 1 to ${NAME_MAX} characters`,
-  ),
-)
-  .Decode((text: string) => text.trim())
-  .Encode((text: string) => text);
+const accountName = nameText(1, NAME_MAX);
 
 /** A binding code as typed: at most 40 characters once the blanks around it are gone. */
-const bindingCode = Type.Refine(
-  Type.String(),
-  (text) => text.trim().length <= BINDING_CODE_MAX,
-  () => `must not have more than ${BINDING_CODE_MAX} characters`,
-);
+const bindingCode = nameText(0, BINDING_CODE_MAX);
 
 export const dayQuery = Type.Object({ date: isoDate });
 export type DayQuery = Static<typeof dayQuery>;
