@@ -66,8 +66,60 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
     return send(reply, status, 'VALIDATION', translate('errors.VALIDATION', { details }));
   }
 
-  request.log.error({ err: error }, LOG_MESSAGES.unexpectedError);
+  if (isDiskFull(error)) {
+    logQuietly(request, error, LOG_MESSAGES.diskFull);
+    return send(reply, 507, 'DISK_FULL', translate('errors.DISK_FULL'));
+  }
+  if (isUnstorableText(error)) {
+    // The text checks at the door refuse these; this is the last line should a route miss one.
+    return send(
+      reply,
+      400,
+      'VALIDATION',
+      translate('errors.VALIDATION', { details: 'text holds a character that cannot be stored' }),
+    );
+  }
+
+  logQuietly(request, error, LOG_MESSAGES.unexpectedError);
   return send(reply, 500, 'INTERNAL', translate('errors.INTERNAL'));
+}
+
+/** The engine's codes for a disk that is full, and the system's. */
+const DISK_FULL_CODES = new Set(['ENOSPC', '53100']);
+/** The engine's codes for a text it cannot hold (a NUL, an invalid sequence). */
+const UNSTORABLE_TEXT_CODES = new Set(['22021', '22P05']);
+
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+function causes(error: unknown): unknown[] {
+  const chain: unknown[] = [];
+  for (let current = error; current && chain.length < 5; current = (current as { cause?: unknown }).cause) {
+    chain.push(current);
+  }
+  return chain;
+}
+
+export function isDiskFull(error: unknown): boolean {
+  return causes(error).some(
+    (step) =>
+      DISK_FULL_CODES.has(String(codeOf(step))) ||
+      (step instanceof Error && /No space left on device/i.test(step.message)),
+  );
+}
+
+function isUnstorableText(error: unknown): boolean {
+  return causes(error).some((step) => UNSTORABLE_TEXT_CODES.has(String(codeOf(step))));
+}
+
+/** A log line must never be what makes the answer fail. */
+function logQuietly(request: FastifyRequest, error: unknown, message: string): void {
+  try {
+    request.log.error({ err: error }, message);
+  } catch {
+    // The log file's own writer drops what it cannot write; anything else is dropped here.
+  }
 }
 
 export interface NotFoundOptions {

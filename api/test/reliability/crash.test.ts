@@ -51,8 +51,9 @@ describe.runIf(inOneZone)('a server killed', () => {
     expect(figures.problems).toEqual([]);
     expect([figures.lost, figures.halfWritten]).toEqual([0, 0]);
     expect(figures.rounds).toBe(2);
-    // The bursts did write: the kills came while the server was busy.
-    expect(figures.acknowledged).toBeGreaterThan(10);
+    // Every kill came while the server was writing (the rounds time it from a first acknowledged
+    // write) and cut writes off in flight, however few a loaded machine answered in the window.
+    expect(figures.sent - figures.acknowledged).toBeGreaterThanOrEqual(figures.rounds);
   }, 120_000);
 
   it('in the middle of the daily backup leaves no broken file under a backup name', async () => {

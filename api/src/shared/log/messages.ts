@@ -4,6 +4,7 @@
  */
 export const LOG_MESSAGES = {
   unexpectedError: 'beklenmeyen hata',
+  diskFull: 'diskte yer kalmadı',
   databaseUnreachable: 'veritabanına ulaşılamıyor',
   expiredSessionsDeleted: 'süresi dolan oturumlar silindi',
   sessionCleanupFailed: 'oturum temizliği başarısız',

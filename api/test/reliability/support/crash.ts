@@ -212,6 +212,11 @@ export async function crashRounds(options: CrashOptions): Promise<CrashFigures> 
     try {
       cookie ??= await prepare(server);
       let stopped = false;
+      // The kill is timed from the first acknowledged write of the round, not from the start of the
+      // burst: on a loaded machine the server may take longer than the whole window to answer once,
+      // and a kill before that would test a server that was not writing yet.
+      let writing!: () => void;
+      const firstAcknowledged = new Promise<void>((resolve) => (writing = resolve));
       const writer = async () => {
         while (!stopped) {
           counter += 1;
@@ -226,6 +231,7 @@ export async function crashRounds(options: CrashOptions): Promise<CrashFigures> 
               throw new Error(`${url} answered ${reply.status}: ${JSON.stringify(reply.body)}`);
             }
             write.acknowledged = true;
+            writing();
           } catch (err) {
             // The process died under the request: the write is unacknowledged.
             if (!stopped) throw err;
@@ -235,6 +241,8 @@ export async function crashRounds(options: CrashOptions): Promise<CrashFigures> 
       };
       const burst = Array.from({ length: options.writers }, writer);
       const killAfterMs = 20 + random() * options.maxBurstMs;
+      // A writer that fails ends the burst at once, rather than after the wait for a first answer.
+      await Promise.race([firstAcknowledged, Promise.all(burst)]);
       await new Promise((resolve) => setTimeout(resolve, killAfterMs));
       stopped = true;
       await kill(server);

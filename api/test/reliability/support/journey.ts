@@ -129,6 +129,11 @@ export async function runJourney(
     lines: [{ productId: P.gram22, gram: 5 }],
   });
   await call('DELETE', `/wholesalers/moves/${purchase.id}`);
+  const undone = await call('POST', `/wholesalers/${account.id}/purchases`, {
+    date: DAY,
+    lines: [{ productId: P.gram22, gram: 2 }],
+  });
+  await call('POST', '/wholesalers/moves/undo', { ids: undone.map((row: { id: number }) => row.id) }, 200);
   await call('POST', `/wholesalers/${internal.id}/gives`, {
     date: DAY,
     lines: [{ productId: P.gram22, gram: 1, milyem: 916 }],
