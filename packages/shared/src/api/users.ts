@@ -1,11 +1,15 @@
 import { Type, type Static } from 'typebox';
-import { PERMISSIONS } from '../permissions.ts';
+import { PERMISSIONS, type Permission } from '../permissions.ts';
 import { email, fullName, momentText, newPassword, nullable } from './common.ts';
 
 /** The most names a permission list may carry; there are 16 permissions, so this is only a bound. */
 export const MAX_PERMISSION_ENTRIES = 32;
 
-export const permissionName = Type.Union(PERMISSIONS.map((name) => Type.Literal(name)));
+// A union built from a mapped list types as `never`; the wrapper names the static type the
+// schema checks, so a body built on the client can carry permission names at all.
+export const permissionName = Type.Unsafe<Permission>(
+  Type.Union(PERMISSIONS.map((name) => Type.Literal(name))),
+);
 export const permissionList = Type.Array(permissionName, { maxItems: MAX_PERMISSION_ENTRIES });
 
 const currentPassword = Type.String({ minLength: 1, maxLength: 200 });
