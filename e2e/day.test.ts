@@ -181,7 +181,7 @@ describe('the counter', () => {
     await payments.nth(2).getByLabel('EUR kur').fill('36,5');
     await payments.nth(2).getByLabel('Tutar (EUR)').fill('273,96');
     const remaining = form(page).locator('.receipt-remaining dd');
-    await expect.poll(() => remaining.innerText()).toBe('0,46 TL');
+    await expect.poll(() => text(page, '.receipt-remaining dd')).toBe('0,46 TL');
     expect(await remaining.getAttribute('class')).toBe('neg');
     await form(page).locator('.save-button').click();
     await toast(page, 'Kaydedildi');
@@ -300,7 +300,7 @@ describe('the counter', () => {
     expect(await field(page, 'Gram').inputValue()).toBe('12,50');
     await field(page, 'Alış fiyatı (TL)').fill('15500');
     await payments.nth(1).getByLabel('Tutar (TL)').fill('14500');
-    await expect.poll(() => remaining.innerText()).toBe('0,46 TL');
+    await expect.poll(() => text(page, '.receipt-remaining dd')).toBe('0,46 TL');
     await form(page).locator('.save-button').click();
     await toast(page, 'Değişiklik kaydedildi');
     const before = rowsOf(stored, basketId);
