@@ -1,5 +1,7 @@
 import { access, constants, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { restrictToOwner } from '@zelvora/api/db/modes';
+import { startFailureText } from '@zelvora/api/start/failure';
 import { translate } from '@zelvora/shared/i18n';
 import { answerBridgeCall } from './bridge.ts';
 import { settleDataRoot } from './data-root.ts';
@@ -30,6 +32,8 @@ export interface HostServerOptions {
   backupDir: string;
   onRestart: () => void;
   port: number;
+  /** The preferred port may be taken between the probe and the listen; another one then serves. */
+  anyPortIfTaken: true;
   logger: { level: 'warn'; file: string };
   config: { machineCode: string | null; vendorServer: object | null; appVersion: string };
 }
@@ -109,6 +113,7 @@ export function startHost(deps: HostDeps): Host {
       quit();
     },
     port,
+    anyPortIfTaken: true,
     logger: { level: 'warn', file: path.join(dataRoot, LOG_FILE) },
     config: { machineCode, vendorServer: deps.vendorServer, appVersion: deps.appVersion },
   });
@@ -180,10 +185,7 @@ export function startHost(deps: HostDeps): Host {
     await closeWindow();
     await stopServer().catch((stopError: unknown) => warn('server stop failed', stopError));
     await deps.dialogs
-      .error(
-        translate('desktop.startFailedTitle'),
-        translate('desktop.startFailed', { detail: messageOf(error) }),
-      )
+      .error(translate('desktop.startFailedTitle'), startFailureText(error))
       .catch((dialogError: unknown) => warn('error dialog failed', dialogError));
     await finish(1);
   };
@@ -292,8 +294,11 @@ export function startHost(deps: HostDeps): Host {
     }
     try {
       root = settleDataRoot(deps.env, deps.appDataDir);
-      await mkdir(root, { recursive: true });
+      await mkdir(root, { recursive: true, mode: 0o700 });
       await access(root, constants.W_OK);
+      // The root holds the ledger, the password hashes and the window's storage: the user's alone,
+      // also when an earlier version made it open to others.
+      restrictToOwner(root);
       machineCode = await deps.machineCode(root);
       const handle = await launchServer(root);
       await openMainWindow(root, handle.url);

@@ -21,6 +21,10 @@ import { acquireInstanceLock } from './window/single-instance.ts';
 import { documentsDir, openExternal, probePort, relaunch } from './window/system.ts';
 import type { OpenWindow } from './window/types.ts';
 
+// Everything this process and the window's browser create (the database, backups, the log, the
+// window profile) is the user's alone.
+if (process.platform !== 'win32') process.umask(0o077);
+
 const dialogs = systemDialogs();
 const browser = findBrowser();
 
@@ -28,7 +32,10 @@ const browser = findBrowser();
 // same dialog once the server has been started and stopped again.
 const openWindow: OpenWindow = browser
   ? chromiumWindowLayer({ executablePath: browser })
-  : () => Promise.reject(new Error(translate('desktop.browserMissing')));
+  : () =>
+      Promise.reject(
+        Object.assign(new Error(translate('desktop.browserMissing')), { code: 'BROWSER_MISSING' }),
+      );
 
 const host = startHost({
   env: process.env,

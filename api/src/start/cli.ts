@@ -1,11 +1,15 @@
 // The bare server, for a machine without a display: the same data folder as the desktop program,
 // the preferred port when it is free, and an orderly stop on Ctrl-C.
-import { existsSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_HOST, LOG_FILE_NAME, startServer } from './index.ts';
+import { translate } from '@zelvora/shared/i18n';
+import { restrictToOwner } from '../db/modes.ts';
+import { startFailureText } from './failure.ts';
+import { DEFAULT_HOST, LOG_FILE_NAME, startServer, type ServerHandle } from './index.ts';
+import { machineCodeIn } from './machine-code.ts';
 
 export const PREFERRED_PORT = 47321;
 const APP_FOLDER = 'Zelvora';
@@ -31,20 +35,73 @@ export function portIsFree(port: number, host = DEFAULT_HOST): Promise<boolean> 
   });
 }
 
+/**
+ * The data root as the desktop program makes it: the user's alone, with the machine code in it.
+ * An existing root made before files were kept private is repaired here.
+ */
+export async function prepareDataRoot(root: string): Promise<string> {
+  mkdirSync(root, { recursive: true, mode: 0o700 });
+  restrictToOwner(root);
+  return machineCodeIn(root);
+}
+
+/**
+ * A failed start as the desktop shows it, on the terminal: the Turkish text with its advice and
+ * the failure's message, never a stack. The whole failure goes to the log, when there is one.
+ */
+export function reportStartFailure(
+  error: unknown,
+  logFile: string | null,
+  write: (text: string) => void = (text) => void process.stderr.write(text),
+): void {
+  write(`${translate('desktop.startFailedTitle')}\n\n${startFailureText(error)}\n`);
+  if (!logFile) return;
+  try {
+    const err =
+      error instanceof Error
+        ? {
+            type: error.name,
+            message: error.message,
+            stack: error.stack,
+            code: (error as NodeJS.ErrnoException).code,
+          }
+        : { message: String(error) };
+    appendFileSync(
+      logFile,
+      `${JSON.stringify({ level: 'error', time: new Date().toISOString(), msg: 'başlatılamadı', err })}\n`,
+      { mode: 0o600 },
+    );
+  } catch {
+    // A log that cannot be written (a full disk, no permission) is what the text above already says.
+  }
+}
+
 async function main(): Promise<void> {
+  // Everything this process creates (the database, backups, the log) is the user's alone.
+  if (process.platform !== 'win32') process.umask(0o077);
   const root = dataRootOf();
+  const logFile = path.join(root, LOG_FILE_NAME);
   const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
   const webBuild = path.join(repository, 'web', 'build');
-  const port = (await portIsFree(PREFERRED_PORT)) ? PREFERRED_PORT : 0;
 
-  const server = await startServer({
-    dataDir: path.join(root, 'data'),
-    host: DEFAULT_HOST,
-    port,
-    webDir: existsSync(path.join(webBuild, 'index.html')) ? webBuild : null,
-    backupDir: path.join(root, 'yedekler'),
-    logger: { level: 'warn', file: path.join(root, LOG_FILE_NAME) },
-  });
+  let server: ServerHandle;
+  try {
+    const machineCode = await prepareDataRoot(root);
+    const port = (await portIsFree(PREFERRED_PORT)) ? PREFERRED_PORT : 0;
+    server = await startServer({
+      dataDir: path.join(root, 'data'),
+      host: DEFAULT_HOST,
+      port,
+      anyPortIfTaken: true,
+      webDir: existsSync(path.join(webBuild, 'index.html')) ? webBuild : null,
+      backupDir: path.join(root, 'yedekler'),
+      logger: { level: 'warn', file: logFile },
+      config: { machineCode },
+    });
+  } catch (error) {
+    reportStartFailure(error, existsSync(root) ? logFile : null);
+    process.exit(1);
+  }
   console.log(`Zelvora ${server.url}`);
 
   // A Ctrl-C in a terminal reaches this process twice (from the terminal and from `npm start`
@@ -53,18 +110,22 @@ async function main(): Promise<void> {
     server.stop().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error(error);
+        process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
         process.exit(1);
       },
     );
   };
   process.on('SIGINT', shutDown);
   process.on('SIGTERM', shutDown);
+  process.on('SIGHUP', shutDown);
+  // Started by `npm start` with a channel to it: when that process ends, however it ends, so does
+  // this one, rather than holding the shop's folder without anyone to stop it.
+  process.on('disconnect', shutDown);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().catch((error: unknown) => {
-    console.error(error);
+    reportStartFailure(error, null);
     process.exit(1);
   });
 }

@@ -26,6 +26,11 @@ export interface StartOptions {
   host?: string;
   /** 0 lets the system choose a free port. */
   port?: number;
+  /**
+   * When `port` is taken at the moment of listening (another program took it after the caller's
+   * probe), listen on a port the system chooses instead of failing the start.
+   */
+  anyPortIfTaken?: boolean;
   webDir?: string | null;
   logger?: LogSettings | null;
   config?: Partial<ServerConfig>;
@@ -189,7 +194,16 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
 
   // 10. Listen.
   try {
-    await app.listen({ host: options.host ?? DEFAULT_HOST, port: options.port ?? 0 });
+    const host = options.host ?? DEFAULT_HOST;
+    const port = options.port ?? 0;
+    try {
+      await app.listen({ host, port });
+    } catch (error) {
+      if (!(options.anyPortIfTaken && port !== 0 && (error as NodeJS.ErrnoException).code === 'EADDRINUSE')) {
+        throw error;
+      }
+      await app.listen({ host, port: 0 });
+    }
   } catch (error) {
     stopTimers();
     await app.close().catch(() => undefined);

@@ -88,6 +88,19 @@ describe('startServer', () => {
     expect((await fetch(`${again.url}/ready`)).status).toBe(200);
   });
 
+  it('moves to a port of the system when the probed one was taken before the listen, if told to', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    try {
+      const server = await start({ port, anyPortIfTaken: true });
+      expect(new URL(server.url).port).not.toBe(String(port));
+      expect((await fetch(`${server.url}/ready`)).status).toBe(200);
+    } finally {
+      blocker.close();
+    }
+  });
+
   it('refuses an API request whose host names another port or name (DNS rebinding)', async () => {
     const server = await start();
     const { port } = new URL(server.url);

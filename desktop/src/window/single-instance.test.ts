@@ -29,15 +29,18 @@ describe.skipIf(process.platform === 'win32')('the single-instance lock', () => 
     }
   });
 
-  it('takes over the socket file that a crashed copy left behind', async () => {
-    const key = await mkdtemp(path.join(os.tmpdir(), 'zelvora-lock-'));
-    try {
-      writeFileSync(lockAddress(key), '');
-      const lock = await acquireInstanceLock(key, () => undefined);
-      expect(lock).not.toBeNull();
-      await lock!.release();
-    } finally {
-      await rm(key, { recursive: true, force: true });
-    }
-  });
+  it.skipIf(process.platform === 'linux')(
+    'takes over the socket file that a crashed copy left behind',
+    async () => {
+      const key = await mkdtemp(path.join(os.tmpdir(), 'zelvora-lock-'));
+      try {
+        writeFileSync(lockAddress(key), '');
+        const lock = await acquireInstanceLock(key, () => undefined);
+        expect(lock).not.toBeNull();
+        await lock!.release();
+      } finally {
+        await rm(key, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -11,7 +11,10 @@ const CONNECT_TIMEOUT_MS = 2000;
 /**
  * The lock is a local socket (a named pipe on Windows) named after the user and the data root: two
  * copies can only ever collide on the same data folder, and a copy started with another data root
- * is another installation.
+ * is another installation. On Linux it lives in the abstract namespace, which has no file that a
+ * cleanup could delete under a running copy; the kernel frees it when its holder dies. (The
+ * database folder has a lock of its own that the bare server takes too, so the two programs keep
+ * each other out as well.)
  */
 export function lockAddress(key: string, platform = process.platform, env = process.env): string {
   const digest = createHash('sha256')
@@ -19,6 +22,7 @@ export function lockAddress(key: string, platform = process.platform, env = proc
     .digest('hex')
     .slice(0, 24);
   if (platform === 'win32') return `\\\\.\\pipe\\zelvora-${digest}`;
+  if (platform === 'linux') return `\0zelvora-${digest}`;
   // Kept short: a socket path longer than about a hundred bytes cannot be bound.
   return path.join(env.XDG_RUNTIME_DIR || os.tmpdir(), `zelvora-${digest}.sock`);
 }
@@ -79,8 +83,8 @@ export const acquireInstanceLock: AcquireInstanceLock = async (key, onSecondInst
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
       if (await tellRunningCopy(address)) return null;
-      // Nobody answers on it: a copy that crashed left its socket file behind.
-      if (process.platform !== 'win32') rmSync(address, { force: true });
+      // Nobody answers on it: a copy that crashed left its socket file behind (only a file can be).
+      if (process.platform !== 'win32' && !address.startsWith('\0')) rmSync(address, { force: true });
       else await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }

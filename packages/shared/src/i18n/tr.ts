@@ -316,6 +316,13 @@ export const tr = {
     startFailedTitle: 'Zelvora açılamadı',
     startFailed:
       'Uygulama başlatılırken bir hata oluştu. Bilgisayarı yeniden başlatıp tekrar deneyin; düzelmezse destek ile görüşün.\n\nAyrıntı: {detail}',
+    startFailedInUse:
+      'Veri klasörü başka bir Zelvora tarafından kullanılıyor. Açık olan Zelvora penceresini ya da sunucusunu kapatıp tekrar deneyin.\n\nAyrıntı: {detail}',
+    startFailedNoWrite:
+      'Veri klasörüne yazılamıyor. Klasörün bu kullanıcıya ait olduğundan ve salt okunur olmadığından emin olun: {path}\n\nAyrıntı: {detail}',
+    startFailedDiskFull:
+      'Diskte yer kalmadı. Diskte yer açıp tekrar deneyin; kayıtlarınız yerinde duruyor.\n\nAyrıntı: {detail}',
+    startFailedNoBrowser: 'Pencereyi açacak tarayıcı bulunamadı.\n\nAyrıntı: {detail}',
     savePdfTitle: 'PDF olarak kaydet',
     saveFileTitle: 'Dosyayı kaydet',
     anyFile: 'Tüm dosyalar',
