@@ -3,9 +3,20 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer, type ServerHandle } from '@zelvora/api/start';
+import { translate } from '@zelvora/shared/i18n';
+import { findBrowser } from '../desktop/src/window/browser-path.ts';
 
 export const WEB_BUILD = path.resolve(import.meta.dirname, '../web/build');
-export const CHROMIUM = process.env.ZELVORA_CHROMIUM ?? '/usr/bin/chromium';
+/**
+ * The browser the journeys drive, found as the desktop window finds its own: the one named by
+ * `ZELVORA_BROWSER`, else a known Chromium-family browser on `PATH`. Without one nothing here can
+ * run, and the text says what to install.
+ */
+export const CHROMIUM: string =
+  findBrowser() ??
+  (() => {
+    throw new Error(translate('desktop.browserMissing'));
+  })();
 
 export interface Shop {
   url: string;
