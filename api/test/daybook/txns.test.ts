@@ -1,5 +1,6 @@
 import { eq } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { addDays } from '@zelvora/shared/calendar';
 import { auditLog, baskets, days, products, txns, wholesalers } from '../../src/db/schema.ts';
 import { maxWritableDate } from '../../src/shared/ledger/index.ts';
 import { useDaybook } from '../support/daybook.ts';
@@ -7,10 +8,6 @@ import { useDaybook } from '../support/daybook.ts';
 const d = useDaybook();
 
 const DAY = '2026-03-10';
-
-function nextDay(date: string): string {
-  return new Date(Date.parse(`${date}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
-}
 
 async function post(body: Record<string, unknown>) {
   return d.call('POST', '/api/txns', { date: DAY, ...body });
@@ -161,7 +158,7 @@ describe('POST /txns', () => {
 
 describe('day lock on every write', () => {
   const bank = { type: 'BANKA', fxAmount: 5, bankMethod: 'EFT' };
-  const ahead = nextDay(maxWritableDate(new Date()));
+  const ahead = addDays(maxWritableDate(new Date()), 1);
 
   const cases: Array<[string, string, number, string, string]> = [
     [
