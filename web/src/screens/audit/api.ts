@@ -1,0 +1,42 @@
+import { useInfiniteQuery } from '@tanstack/react-query';
+import { DEFAULT_AUDIT_PAGE, type AuditEntry } from '@zelvora/shared/api/audit';
+import { apiRequest } from '../../lib/api.ts';
+import { queryKeys } from '../../lib/query.ts';
+
+export type { AuditEntry };
+
+export const AUDIT_PAGE = DEFAULT_AUDIT_PAGE;
+
+export interface AuditFilters {
+  from?: string;
+  to?: string;
+  entity?: string;
+  userId?: string;
+}
+
+/** The filters that are set, so an emptied one is not sent and does not split the cache. */
+export function setFilters(filters: AuditFilters): AuditFilters {
+  return Object.fromEntries(
+    Object.entries(filters).filter(([, value]) => value !== undefined && value !== ''),
+  );
+}
+
+export function fetchAuditPage(filters: AuditFilters, beforeId: number | undefined): Promise<AuditEntry[]> {
+  const query = new URLSearchParams({ limit: String(AUDIT_PAGE), ...setFilters(filters) });
+  if (beforeId !== undefined) query.set('beforeId', String(beforeId));
+  return apiRequest<AuditEntry[]>('GET', `/audit?${query.toString()}`);
+}
+
+/**
+ * The trail page by page. A full page may have more behind it; the next one starts below its last
+ * id, so entries written meanwhile never shift what was already read.
+ */
+export function useAuditPages(filters: AuditFilters) {
+  const set = setFilters(filters);
+  return useInfiniteQuery({
+    queryKey: queryKeys.audit({ ...set }),
+    queryFn: ({ pageParam }) => fetchAuditPage(set, pageParam),
+    initialPageParam: undefined as number | undefined,
+    getNextPageParam: (last) => (last.length === AUDIT_PAGE ? last.at(-1)?.id : undefined),
+  });
+}
