@@ -184,4 +184,29 @@ describe('the reports in the desktop window', () => {
     // The screen is as it was before printing.
     expect(await page.evaluate("document.documentElement.getAttribute('data-print')")).toBeNull();
   }, 90_000);
+
+  it('fits a screen smaller than the window and lets the page scroll', async () => {
+    const small = await startDisplay(1200, 660);
+    const run = await startDesktop(small.name);
+    try {
+      const { page } = run;
+      await setUpShop(page, OWNER);
+      await page
+        .getByRole('dialog', { name: 'Başlangıç bakiyesi' })
+        .getByRole('button', { name: 'Şimdilik geç' })
+        .click();
+      await page.getByRole('link', { name: 'Raporlar' }).click();
+      await page.getByText('Dönem dökümü').waitFor();
+      const size = (await page.evaluate(
+        '({ width: outerWidth, height: outerHeight, scroll: document.scrollingElement.scrollHeight, view: innerHeight })',
+      )) as { width: number; height: number; scroll: number; view: number };
+      expect(size.width).toBeLessThanOrEqual(1200);
+      expect(size.height).toBeLessThanOrEqual(660);
+      await page.mouse.wheel(0, 400);
+      await expect.poll(() => page.evaluate('scrollY')).toBeGreaterThan(0);
+    } finally {
+      await run.stop();
+      await small.stop();
+    }
+  }, 60_000);
 });
