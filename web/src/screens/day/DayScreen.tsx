@@ -395,7 +395,8 @@ export function DayScreen() {
   else if (dayView.isError || dayView.isLoading || productsQuery.isError)
     empty = <QueryState queries={[dayView, productsQuery]} />;
 
-  const shell = { empty, menuKey, flashKey };
+  const editKey = editTxn ? `t${editTxn.id}` : editReceipt ? `b${editReceipt.id}` : null;
+  const shell = { empty, menuKey, flashKey, editKey };
   const menuEntry = menuKey ? entriesByKey.get(menuKey) : undefined;
 
   return (

@@ -27,6 +27,8 @@ export interface RowHandlers {
 interface RowState {
   menuOpen: boolean;
   flash: boolean;
+  /** The entry is open in the form. */
+  editing: boolean;
 }
 
 /** A figure never parts from its unit when a narrow column wraps. */
@@ -86,11 +88,9 @@ function GoodsLines({ rows, products }: { rows: readonly TxnRecord[]; products: 
         const tag = poolLabel(products, row);
         return (
           <div key={row.id} className="cell-line">
-            {productName(products, row.productId)}{' '}
-            <span className="nowrap">
-              {qtyText(row.adet === 0 ? row.gram : 0, row.adet)}
-              {row.milyem !== null && row.milyem !== 0 && ` · ${formatNumber(row.milyem, 0)}`}
-            </span>
+            {productName(products, row.productId)} {qtyText(row.adet === 0 ? row.gram : 0, row.adet)}
+            {/* The fineness stays on the line of its weight. */}
+            {row.milyem !== null && row.milyem !== 0 && `\u00a0·\u00a0${formatNumber(row.milyem, 0)}`}
             {tag && <span className="tag">{tag}</span>}
           </div>
         );
@@ -183,6 +183,7 @@ const GoldRow = memo(function GoldRow({
   handlers,
   menuOpen,
   flash,
+  editing,
   odd,
 }: {
   entry: ListEntry;
@@ -198,7 +199,7 @@ const GoldRow = memo(function GoldRow({
   const boughtFigures = sideFigures(bought);
   return (
     <tr
-      className={`${rowClass({ menuOpen, flash })}${odd ? ' odd' : ''}`}
+      className={`${rowClass({ menuOpen, flash, editing })}${odd ? ' odd' : ''}`}
       data-key={entryKey(entry)}
       onDoubleClick={() => handlers.canModify && handlers.canEdit && handlers.onEdit(entry)}
     >
@@ -241,6 +242,7 @@ const FxRow = memo(function FxRow({
   handlers,
   menuOpen,
   flash,
+  editing,
   odd,
 }: {
   entry: ListEntry;
@@ -251,7 +253,7 @@ const FxRow = memo(function FxRow({
   const note = single ? (entry.rows[0]?.note ?? null) : entry.note;
   return (
     <tr
-      className={`${rowClass({ menuOpen, flash })}${odd ? ' odd' : ''}`}
+      className={`${rowClass({ menuOpen, flash, editing })}${odd ? ' odd' : ''}`}
       data-key={entryKey(entry)}
       onDoubleClick={() => handlers.canModify && handlers.canEdit && handlers.onEdit(entry)}
     >
@@ -316,6 +318,7 @@ export interface ListShell {
   empty: ReactNode;
   menuKey: string | null;
   flashKey: string | null;
+  editKey: string | null;
 }
 
 function EmptyRow({ columns, children }: { columns: number; children: ReactNode }) {
@@ -393,6 +396,7 @@ export function GoldList({
                   handlers={handlers}
                   menuOpen={shell.menuKey === key}
                   flash={shell.flashKey === key}
+                  editing={shell.editKey === key}
                   odd={i % 2 === 1}
                 />
               );
@@ -477,6 +481,7 @@ export function FxList({
                   handlers={handlers}
                   menuOpen={shell.menuKey === key}
                   flash={shell.flashKey === key}
+                  editing={shell.editKey === key}
                   odd={i % 2 === 1}
                 />
               );
@@ -512,6 +517,7 @@ const ExpenseRow = memo(function ExpenseRow({
   handlers,
   menuOpen,
   flash,
+  editing,
   odd,
 }: {
   entry: ListEntry;
@@ -523,7 +529,7 @@ const ExpenseRow = memo(function ExpenseRow({
   const rowHas = expenseHas(row);
   return (
     <tr
-      className={`${rowClass({ menuOpen, flash })}${odd ? ' odd' : ''}`}
+      className={`${rowClass({ menuOpen, flash, editing })}${odd ? ' odd' : ''}`}
       data-key={entryKey(entry)}
       onDoubleClick={() => handlers.canModify && handlers.canEdit && handlers.onEdit(entry)}
     >
@@ -593,6 +599,7 @@ export function ExpenseList({
                   handlers={handlers}
                   menuOpen={shell.menuKey === key}
                   flash={shell.flashKey === key}
+                  editing={shell.editKey === key}
                   odd={i % 2 === 1}
                 />
               );
