@@ -1,0 +1,23 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import type { FeedbackBody, FeedbackCreated, FeedbackRecord } from '@zelvora/shared/api/feedback';
+import { apiRequest } from '../../lib/api.ts';
+import type { ChangeRequest } from '../../lib/mutation.ts';
+import { queryKeys } from '../../lib/query.ts';
+
+export type { FeedbackBody, FeedbackCreated, FeedbackRecord };
+
+export function fetchFeedback(): Promise<FeedbackRecord[]> {
+  return apiRequest<FeedbackRecord[]>('GET', '/feedback');
+}
+
+export const feedbackQuery = queryOptions({ queryKey: queryKeys.feedback, queryFn: fetchFeedback });
+
+export function useFeedbackList() {
+  return useQuery(feedbackQuery);
+}
+
+export const postFeedback = (body: FeedbackBody): ChangeRequest => ({
+  method: 'POST',
+  path: '/feedback',
+  body,
+});
