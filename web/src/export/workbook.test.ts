@@ -16,6 +16,7 @@ describe('parseCellNumber', () => {
     ['−0,00 TL', { value: '0.00', decimals: 2, unit: 'TL' }],
     ['  1.234.567 adet ', { value: '1234567', decimals: 0, unit: 'adet' }],
     ['999.999.999.999.999', { value: '999999999999999', decimals: 0, unit: '' }],
+    ['1.500\u00a0TL', { value: '1500', decimals: 0, unit: 'TL' }],
   ])('reads %j as a number', (text, expected) => {
     expect(parseCellNumber(text)).toEqual(expected);
   });

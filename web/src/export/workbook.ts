@@ -47,7 +47,8 @@ export interface CellNumber {
 // itself. A note "00123" or a phone number therefore stays text, as it must: as a number it would
 // lose its leading zeros or the digits beyond what a double holds.
 const CELL_NUMBER =
-  /^([+\-\u2212]?)((?:[1-9]\d{0,2}(?:\.\d{3})+)|[1-9]\d{0,2}|0)(?:,(\d+))?(?: ([^\d\s\u00b7]+))?$/;
+  /^([+\-\u2212]?)((?:[1-9]\d{0,2}(?:\.\d{3})+)|[1-9]\d{0,2}|0)(?:,(\d+))?(?:[ \u00a0\u202f]([^\d\s\u00b7]+))?$/;
+// The space before the unit may be a no-break one: a screen ties a figure to its unit with it.
 // A double carries 15 significant decimal digits without loss.
 const MAX_DIGITS = 15;
 

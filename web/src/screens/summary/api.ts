@@ -1,8 +1,9 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import type { Summary } from '@zelvora/shared/api/days';
+import type { CloseBody, Summary } from '@zelvora/shared/api/days';
 import type { AccountWithBalance } from '@zelvora/shared/api/wholesalers';
 import { useAccess } from '../../lib/access.ts';
 import { apiRequest } from '../../lib/api.ts';
+import type { ChangeRequest } from '../../lib/mutation.ts';
 import { queryKeys } from '../../lib/query.ts';
 
 export function fetchSummary(day: string): Promise<Summary> {
@@ -29,4 +30,12 @@ export function useWholesalerNames(day: string) {
     queryFn: () => fetchAccounts(day),
     enabled: can('wholesaler.view') || can('wholesaler.manage'),
   });
+}
+
+export function closeRequest(day: string, body: CloseBody): ChangeRequest {
+  return { method: 'POST', path: `/days/${day}/close`, body };
+}
+
+export function reopenRequest(day: string): ChangeRequest {
+  return { method: 'POST', path: `/days/${day}/reopen` };
 }

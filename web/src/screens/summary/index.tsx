@@ -16,7 +16,7 @@ import { useApiMutation } from '../../lib/mutation.ts';
 import { useProducts } from '../../lib/use-products.ts';
 import { useSelectedDay } from '../../lib/selected-day.ts';
 import { isStringRecord, sessionSlot } from '../../lib/session-store.ts';
-import { useDaySummary, useWholesalerNames } from './api.ts';
+import { closeRequest, reopenRequest, useDaySummary, useWholesalerNames } from './api.ts';
 import {
   answerColumns,
   dayHeading,
@@ -535,20 +535,13 @@ function CloseBar({
   const { can } = useAccess();
   const { closed, day } = doc;
   const progress = countProgress(rows, doc.typed);
-  const close = useApiMutation(
-    () => ({
-      method: 'POST',
-      path: `/days/${day}/close`,
-      body: closeBody(doc.summary, doc.products, doc.typed),
-    }),
-    {
-      onSuccess: () => {
-        onClosed();
-        showToast(uiText('summary.close.done'));
-      },
+  const close = useApiMutation(() => closeRequest(day, closeBody(doc.summary, doc.products, doc.typed)), {
+    onSuccess: () => {
+      onClosed();
+      showToast(uiText('summary.close.done'));
     },
-  );
-  const reopen = useApiMutation(() => ({ method: 'POST', path: `/days/${day}/reopen` }), {
+  });
+  const reopen = useApiMutation(() => reopenRequest(day), {
     onSuccess: () => showToast(uiText('summary.close.reopened')),
   });
   const running = close.isPending || reopen.isPending;
