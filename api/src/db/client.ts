@@ -6,7 +6,7 @@ import { drizzle, type PgliteDatabase } from 'drizzle-orm/pglite';
 import * as schema from './schema.ts';
 import { DURABLE_START_PARAMS, DurableNodeFS, syncTree } from './durable.ts';
 import { lockFolder, type FolderLock } from './folder-lock.ts';
-import { isNeededFile, LOG_RANGE_SQL, type LogRange } from './wal.ts';
+import { snapshotFolder } from './snapshot.ts';
 import { assertFreeSpace, ENGINE_FREE_BYTES } from './free-space.ts';
 import { restrictToOwner } from './modes.ts';
 
@@ -242,25 +242,8 @@ export async function createDb({ dataDir, fromArchive }: CreateDbOptions): Promi
   guardDumps(raw, current);
   if (!inMemory) {
     snapshots.set(raw, async (target) => {
-      // The copy is what the files hold between two statements: every commit is in the log and the
-      // engine replays it on opening, as after a power cut. A checkpoint first makes the copy one
-      // that opens without replaying anything, and the log it needs one segment or two.
       const own = current.getStore();
-      const inOwnTx = own?.open === true;
-      if (!inOwnTx) await raw.exec('CHECKPOINT');
-      // Nothing may reach the database while it is copied; the blocking copy is the quickest (about
-      // three times the asynchronous one, which walks the folder a file at a time). The log range
-      // is read in the same moment, so that no segment the copy needs can be left out.
-      const copy = async (tx: Transaction) => {
-        const { rows } = await tx.query<LogRange>(LOG_RANGE_SQL);
-        const range = rows[0];
-        if (!range) throw new Error('the engine gave no log position');
-        fs.cpSync(dataDir, target, {
-          recursive: true,
-          filter: (source) => isNeededFile(dataDir, source, range),
-        });
-      };
-      await (inOwnTx && own ? copy(own.tx) : raw.transaction(copy));
+      await snapshotFolder(raw, dataDir, target, own?.open ? own.tx : null);
     });
   }
   const db = drizzle({ client: routingClient(raw, current), schema, casing: 'snake_case' });

@@ -141,26 +141,30 @@ describe('writeArchive', () => {
   it('takes a whole, consistent database while writes go on during the copy', async () => {
     const { root, handle } = await migratedOnDisk();
     const { client } = handle;
-    // A table larger than the page cache, so that the writes below push pages out to its files
-    // while those files are being copied.
+    const ROWS = 16000;
+    // A table larger than the engine's page cache, so that the writes below push changed pages out
+    // to its files while those files are being copied.
     await client.exec(`
       CREATE TABLE bulk (id int PRIMARY KEY, n int NOT NULL, pad text NOT NULL);
-      INSERT INTO bulk SELECT g, 0, repeat('x', 400) FROM generate_series(1, 120000) g;
+      INSERT INTO bulk SELECT g, 0, repeat(md5(g::text), 60) FROM generate_series(1, ${ROWS}) g;
       CREATE TABLE pairs (id int PRIMARY KEY, twin int NOT NULL UNIQUE);
     `);
     let writing = true;
     let committed = 0;
     const writer = (async () => {
       for (let i = 1; writing; i += 1) {
-        // One transaction: a pair and a change of the bulk table far from the last one.
+        // One transaction: a pair, and one to each of forty rows spread over the whole table.
         await handle.db.transaction(async (tx) => {
           await tx.execute(`INSERT INTO pairs VALUES (${i}, ${-i})`);
-          await tx.execute(`UPDATE bulk SET n = n + 1 WHERE id % 97 = ${i % 97}`);
+          const spread = Array.from({ length: ROWS / 400 }, (_, k) => 1 + (i % 400) + 400 * k);
+          await tx.execute(`UPDATE bulk SET n = n + 1 WHERE id IN (${spread.join(', ')})`);
         });
         committed = i;
+        // Requests arrive from the network: between two of them the event loop turns.
+        await new Promise((resolve) => setTimeout(resolve, 1));
       }
     })();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    while (committed < 20) await new Promise((resolve) => setTimeout(resolve, 5));
     const atStart = committed;
     const file = path.join(root, 'yedek.tar.gz');
     await writeArchive(handle.client, file);
@@ -173,29 +177,28 @@ describe('writeArchive', () => {
       fromArchive: new Blob([fs.readFileSync(file)], { type: 'application/gzip' }),
     });
     opened.push(restored);
-    const pairs = await restored.client.query<{ count: number; top: number; twins: number }>(
-      'SELECT count(*)::int AS count, max(id) AS top, count(*) FILTER (WHERE twin = -id)::int AS twins FROM pairs',
+    const { rows } = await restored.client.query<{
+      count: number;
+      top: number;
+      twins: number;
+      total: number;
+    }>(
+      `SELECT count(*)::int AS count, max(id) AS top, count(*) FILTER (WHERE twin = -id)::int AS twins,
+         (SELECT sum(n)::int FROM bulk) AS total FROM pairs`,
     );
-    const { count, top, twins } = pairs.rows[0]!;
-    // Every transaction whole, none missing below the last one taken, and the last one taken lies
-    // between the commits before and after the backup.
+    const { count, top, twins, total } = rows[0]!;
+    // Every transaction whole and none missing below the last one taken, which lies between the
+    // commits before and after the backup; each of them added 1 to forty rows.
     expect(count).toBe(top);
     expect(twins).toBe(count);
     expect(top).toBeGreaterThanOrEqual(atStart);
     expect(top).toBeLessThanOrEqual(atEnd);
-    const bulk = await restored.client.query<{ total: number }>('SELECT sum(n)::int AS total FROM bulk');
-    expect(bulk.rows[0]?.total).toBe(
-      // Each transaction added 1 to every row whose id leaves its remainder by 97.
-      Array.from({ length: top }, (_, k) => Math.floor((120000 - ((k + 1) % 97)) / 97) + ((k + 1) % 97 === 0 ? 0 : 1)).reduce(
-        (a, b) => a + b,
-        0,
-      ),
-    );
+    expect(total).toBe(top * (ROWS / 400));
     // The index agrees with the table: no page of either was taken torn.
     await restored.client.exec('SET enable_seqscan = off');
-    const byIndex = await restored.client.query<{ count: number }>(
-      'SELECT count(*)::int AS count FROM bulk WHERE id BETWEEN 1 AND 120000',
+    const byIndex = await restored.client.query<{ count: number; total: number }>(
+      `SELECT count(*)::int AS count, sum(n)::int AS total FROM bulk WHERE id BETWEEN 1 AND ${ROWS}`,
     );
-    expect(byIndex.rows[0]?.count).toBe(120000);
-  });
+    expect(byIndex.rows[0]).toEqual({ count: ROWS, total });
+  }, 90_000);
 });

@@ -9,6 +9,7 @@ import { replies } from '../../shared/schemas.ts';
 import { requireOwner } from '../auth/guards.ts';
 import { dailyBackupName, MAX_BACKUP_BYTES, shopDay } from './rules.ts';
 import { catalogueOf, receiveUpload, stageRestore, uploadPathOf } from './restore.ts';
+import { backupDownload } from './service.ts';
 
 const ARCHIVE_TYPE = 'application/octet-stream';
 /** What a body of any other content type turns into: something that is never a buffer. */
@@ -41,12 +42,13 @@ export const backupRoutes: ApiRoutes = async (app) => {
 
   // The owner check runs before the body is read: nobody else gets 500 MB parsed on their behalf.
   app.get('/backup', { onRequest: requireOwner }, async (_request, reply) => {
-    const archive = await backupContext().client.dumpDataDir('gzip');
+    const context = backupContext();
+    const archive = await backupDownload(context.client, path.dirname(context.pendingRestorePath));
     const name = dailyBackupName(shopDay(app.clock()));
     return reply
       .type('application/gzip')
       .header('content-disposition', `attachment; filename="${name}"`)
-      .send(Buffer.from(await archive.arrayBuffer()));
+      .send(archive);
   });
 
   app.post(

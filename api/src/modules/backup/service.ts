@@ -3,7 +3,8 @@ import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import type { FastifyBaseLogger } from 'fastify';
-import { writeArchive } from '../../db/archive.ts';
+import type { Readable } from 'node:stream';
+import { archiveStream, writeArchive } from '../../db/archive.ts';
 import { syncFile } from '../../db/durable.ts';
 import { LOG_MESSAGES } from '../../shared/log/index.ts';
 import { backupsToRetire, dailyBackupName, shopDay } from './rules.ts';
@@ -37,6 +38,15 @@ export async function writeBackup(client: PGlite, file: string): Promise<string>
     throw error;
   }
   return target;
+}
+
+/**
+ * The owner's download: the archive packed as it is sent, from a copy of the database taken in
+ * `workFolder` (the data root, on the database's own disk) like any other backup. The database is
+ * held only for the moment of the copy, and the archive never sits whole in memory.
+ */
+export function backupDownload(client: PGlite, workFolder: string): Promise<Readable> {
+  return archiveStream(client, workFolder);
 }
 
 /** Today's backup unless it exists already, then the oldest daily backups beyond the kept number. */
