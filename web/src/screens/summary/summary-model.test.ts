@@ -3,7 +3,7 @@ import { readWithSpreadsheetProgram } from '../../../../e2e/xlsx-readers.ts';
 import { buildWorkbook } from '../../export/workbook.ts';
 import { writeZip } from '../../export/zip.ts';
 import { countSheet, slipCountRows, summarySheets } from './documents.ts';
-import { BILEZIK, CEYREK, documentOf, txn } from './fixture.ts';
+import { BILEZIK, CEYREK, documentOf, txn } from './test/fixture.ts';
 import { closeBody, countDiff, countProgress, countRows, rightText, type CountRow } from './model.ts';
 
 const row = (fields: Partial<CountRow>): CountRow => ({

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { periodTotals } from '@zelvora/shared/calc';
 import { todayIso } from '../../lib/format.ts';
 import { dayRoute, errorReply, mockApi, OWNER, renderApp, type Reply } from '../../test/harness.tsx';
-import { BILEZIK, PRODUCTS, txn } from './fixture.ts';
+import { BILEZIK, PRODUCTS, txn } from './test/fixture.ts';
 
 const today = todayIso();
 const txns = [txn({ type: 'BANKA', date: today, tlAmount: 250, bankMethod: 'EFT' })];

@@ -1,9 +1,9 @@
 import type { DayView, Summary } from '@zelvora/shared/api/days';
 import type { TxnRecord } from '@zelvora/shared/api/txns';
 import { periodTotals } from '@zelvora/shared/calc';
-import type { Product } from '../../lib/products.ts';
-import type { DayDocument } from './documents.ts';
-import { dayFigures, shownRows } from './model.ts';
+import type { Product } from '../../../lib/products.ts';
+import type { DayDocument } from '../documents.ts';
+import { dayFigures, shownRows } from '../model.ts';
 
 /** Test fixtures of the day-end screen: a small catalogue, ledger rows and the server's summary. */
 export const DAY = '2026-12-25';
