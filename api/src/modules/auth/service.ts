@@ -9,6 +9,8 @@ import { throwawayHash, verifyPassword } from './password.ts';
 import {
   addLoginFailure,
   deleteExpiredSessions,
+  deleteOtherSessions,
+  deleteUserSessions,
   endActiveSessions,
   findLoginCandidate,
   findSession,
@@ -201,4 +203,14 @@ export function meView(auth: AuthContext): MeView {
     shop: { id: auth.shopId, code: auth.shopCode, name: auth.shopName },
     permissions: auth.isOwner ? [...PERMISSIONS] : orderedPermissions(auth.permissions),
   };
+}
+
+/** Ends every session of the user: a deactivated account or a password set by someone else. */
+export async function endUserSessions(tx: Executor, userId: number): Promise<void> {
+  await deleteUserSessions(tx, userId);
+}
+
+/** Ends the user's sessions on every other device; the session that asked stays signed in. */
+export async function endOtherSessions(tx: Executor, userId: number, keptSessionId: string): Promise<void> {
+  await deleteOtherSessions(tx, userId, keptSessionId);
 }

@@ -18,14 +18,18 @@ import type { RuleProduct } from '../txns/rules.ts';
 import { assertPoolReduction } from '../wholesalers/pool.ts';
 import {
   basketTxns,
+  dayBaskets,
   findActiveBasket,
   insertBasket,
   softDeleteBasket,
   updateBasket,
   type BasketRow as StoredBasket,
+  type DayBasket,
 } from './repository.ts';
 import { buildBasketRows, kindOf, pooledHas, type BasketRow, type BuiltBasket } from './rules.ts';
 import type { BasketBody, NewBasketBody } from './schemas.ts';
+
+export type { DayBasket } from './repository.ts';
 
 export interface BasketDetail extends StoredBasket {
   txns: TxnRecord[];
@@ -51,6 +55,11 @@ async function build(tx: Executor, shopId: number, body: BasketBody): Promise<Bu
 
 function poolHasOf(rows: readonly { pool: boolean; has: number }[]) {
   return sumDec(rows.map(pooledHas));
+}
+
+/** Id and note of the date's active baskets, by id; the day view lists them beside its rows. */
+export async function listDayBaskets(db: Executor, shopId: number, date: string): Promise<DayBasket[]> {
+  return dayBaskets(db, shopId, date);
 }
 
 export async function getBasket(db: Executor, shopId: number, id: number): Promise<BasketDetail> {

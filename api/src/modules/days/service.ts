@@ -25,7 +25,7 @@ import {
 } from '../../shared/ledger/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
-import { dayBaskets, type DayBasket } from '../baskets/repository.ts';
+import { listDayBaskets, type DayBasket } from '../baskets/service.ts';
 import { deleteBalances, hasAnyBalance, openingBalances, replaceBalances } from '../balances/service.ts';
 import { assertKnownItems } from '../products/service.ts';
 import { getPool, internalWholesalerIds } from '../wholesalers/pool.ts';
@@ -58,7 +58,7 @@ export async function getDay(db: Executor, shopId: number, date: string): Promis
   const [day, txns, baskets, prevOpen, hasOpening, internalWholesalers] = await Promise.all([
     findDay(db, shopId, date),
     selectDayTxns(db, shopId, date),
-    dayBaskets(db, shopId, date),
+    listDayBaskets(db, shopId, date),
     previousOpenDay(db, shopId, date),
     hasAnyBalance(db, shopId),
     internalWholesalerIds(db, shopId),

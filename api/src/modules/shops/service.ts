@@ -4,7 +4,7 @@ import type { Executor } from '../../shared/ledger/executor.ts';
 import { insertAudit } from '../audit/service.ts';
 import { hashPassword } from '../auth/password.ts';
 import { isUniqueViolation } from '../auth/db-errors.ts';
-import { insertUser, type PublicUser } from '../users/repository.ts';
+import { addShopOwner, type PublicUser } from '../users/service.ts';
 import {
   anyShopExists,
   findShopByCode,
@@ -44,12 +44,10 @@ async function createShopIn(
     throw error;
   }
   const ownerEmail = owner.email.toLowerCase();
-  const created = await insertUser(tx, {
-    shopId: shop.id,
+  const created = await addShopOwner(tx, shop.id, {
     email: ownerEmail,
     fullName: owner.fullName,
     passwordHash,
-    isOwner: true,
   });
   // The system creates the shop; nobody is signed in yet to be its actor.
   await insertAudit(tx, {

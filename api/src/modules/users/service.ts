@@ -1,11 +1,12 @@
 import { isPermission } from '@zelvora/shared/permissions';
 import type { Db } from '../../db/index.ts';
 import { AppError, notFound } from '../../shared/errors.ts';
+import type { Executor } from '../../shared/ledger/executor.ts';
 import type { Actor, AuthContext } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
 import { isUniqueViolation } from '../auth/db-errors.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
-import { deleteOtherSessions, deleteUserSessions } from '../auth/repository.ts';
+import { endOtherSessions, endUserSessions } from '../auth/service.ts';
 import {
   emailTaken,
   findShopUserForUpdate,
@@ -23,6 +24,8 @@ import {
 } from './repository.ts';
 import { assertGrantable, assertUserChangeAllowed, normalisePermissions, samePermissions } from './rules.ts';
 import type { UserRecord } from './schemas.ts';
+
+export type { PublicUser } from './repository.ts';
 
 const EMAIL_CONSTRAINT = 'users_shop_email_unique';
 
@@ -57,6 +60,20 @@ export async function listUsers(db: Db, shopId: number): Promise<UserRecord[]> {
     users.map((user) => user.id),
   );
   return users.map((user) => recordOf(user, permissions.get(user.id) ?? []));
+}
+
+export interface OwnerAccount {
+  email: string;
+  fullName: string;
+  passwordHash: string;
+}
+
+/**
+ * The owner of a shop being created, written in the creation's transaction. The shop's creation is
+ * audited by its caller; the owner has no audit entry of its own.
+ */
+export async function addShopOwner(tx: Executor, shopId: number, owner: OwnerAccount): Promise<PublicUser> {
+  return insertUser(tx, { shopId, ...owner, isOwner: true });
 }
 
 export interface NewUserInput {
@@ -147,7 +164,7 @@ export async function updateUser(
     }
 
     // Signed out everywhere: the next request of any of their sessions finds none.
-    if (fields.active === false || passwordHash !== null) await deleteUserSessions(tx, user.id);
+    if (fields.active === false || passwordHash !== null) await endUserSessions(tx, user.id);
     if (Object.keys(after).length > 0)
       await recordAudit(tx, actor, 'user.update', 'user', user.id, { before, after });
   });
@@ -172,7 +189,7 @@ export async function changeOwnPassword(
   const passwordHash = await hashPassword(newPassword);
   await db.transaction(async (tx) => {
     await setOwnPasswordHash(tx, caller.userId, passwordHash);
-    await deleteOtherSessions(tx, caller.userId, caller.sessionId);
+    await endOtherSessions(tx, caller.userId, caller.sessionId);
     await recordAudit(tx, actor, 'user.password', 'user', caller.userId, {
       after: { passwordChanged: true },
     });
