@@ -1,62 +1,13 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createDb, type DbHandle } from '../../src/db/index.ts';
+import { assertValidBackup, catalogueOf } from '../../src/modules/backup/restore.ts';
 import { isAppError } from '../../src/shared/errors.ts';
-import {
-  assertValidBackup,
-  catalogueOf,
-  receiveUpload,
-  takePendingRestore,
-} from '../../src/modules/backup/restore.ts';
-import { ArchiveRefusedError, unpackArchive } from '../../src/modules/backup/unpack.ts';
-import { givenShop, givenUser } from '../support/accounts.ts';
-import { copyMigratedDb, makeTempDir } from '../support/db.ts';
-import { tarOf, type TarMember } from './tar.ts';
+import { copyMigratedDb } from '../support/db.ts';
+import { shopArchive, tempRoot } from './archives.ts';
 
-const roots: string[] = [];
-afterAll(() => {
-  for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true });
-});
-
-function tempRoot(): string {
-  const root = makeTempDir();
-  roots.push(root);
-  return root;
-}
-
-/** The archive of a working shop after `spoil` has been run on it. */
-async function shopArchive(
-  spoil: (handle: DbHandle) => Promise<unknown> = async () => undefined,
-): Promise<Buffer> {
-  const dataDir = path.join(tempRoot(), 'data');
-  await copyMigratedDb(dataDir);
-  const handle = await createDb({ dataDir });
-  try {
-    const shopId = await givenShop(handle.db);
-    await givenUser(handle.db, shopId, { email: 'sahip@ornek.com', isOwner: true });
-    await spoil(handle);
-    return Buffer.from(await (await handle.client.dumpDataDir('gzip')).arrayBuffer());
-  } finally {
-    await handle.close();
-  }
-}
-
-let expectedCatalogue: string[];
-beforeAll(async () => {
-  const dataDir = path.join(tempRoot(), 'data');
-  await copyMigratedDb(dataDir);
-  const reference = await createDb({ dataDir });
-  try {
-    expectedCatalogue = await catalogueOf(reference.client);
-  } finally {
-    await reference.close();
-  }
-});
-
-async function verdict(archive: Buffer): Promise<string> {
+/** What the judgement says of `archive`, measured against the shape `expectedCatalogue`. */
+async function verdict(archive: Buffer, expectedCatalogue: readonly string[]): Promise<string> {
   try {
     await assertValidBackup(archive, { expectedCatalogue });
     return 'accepted';
@@ -66,9 +17,24 @@ async function verdict(archive: Buffer): Promise<string> {
   }
 }
 
-describe('a restore upload is judged as the shop it will become', () => {
+// Nothing here depends on the time zone; the suite runs it in one.
+const onceOnly = describe.runIf(process.env['TZ'] === 'UTC');
+
+onceOnly('a restore upload is judged as the shop it will become', () => {
+  let expectedCatalogue: string[];
+  beforeAll(async () => {
+    const dataDir = path.join(tempRoot(), 'data');
+    await copyMigratedDb(dataDir);
+    const reference = await createDb({ dataDir });
+    try {
+      expectedCatalogue = await catalogueOf(reference.client);
+    } finally {
+      await reference.close();
+    }
+  });
+
   it('accepts the archive of a working shop', async () => {
-    expect(await verdict(await shopArchive())).toBe('accepted');
+    expect(await verdict(await shopArchive(), expectedCatalogue)).toBe('accepted');
   });
 
   // [what was done to the shop before it was archived, what the refusal names]
@@ -112,127 +78,8 @@ describe('a restore upload is judged as the shop it will become', () => {
   ];
 
   it.each(spoiled)('refuses a shop with %s', async (_what, spoil, reason) => {
-    expect(await verdict(await shopArchive(spoil))).toMatch(
+    expect(await verdict(await shopArchive(spoil), expectedCatalogue)).toMatch(
       new RegExp(`^BACKUP_INVALID: .*${reason.source}`),
     );
-  });
-});
-
-/** A header for one member of `size` bytes, followed by `data` bytes of zeros and the end blocks. */
-function zeros(name: string, size: number, data = size): Buffer {
-  const header = tarOf([{ name, data: '' }]).subarray(0, 512);
-  header.write(`${size.toString(8).padStart(11, '0')}\0`, 124, 12, 'ascii');
-  header.write('        ', 148, 8, 'ascii');
-  let sum = 0;
-  for (const byte of header) sum += byte;
-  header.write(`${sum.toString(8).padStart(6, '0')}\0 `, 148, 8, 'ascii');
-  return Buffer.concat([header, Buffer.alloc(Math.ceil(data / 512) * 512), Buffer.alloc(1024)]);
-}
-
-describe('unpacking an archive', () => {
-  const base: TarMember[] = [
-    { name: '/PG_VERSION', data: '17' },
-    { name: '/base', type: '5' },
-  ];
-
-  // [the members, what the refusal says]
-  const refused: [string, Buffer, RegExp][] = [
-    ['a link', tarOf([...base, { name: '/base/1', type: '2' }]), /type "2"/],
-    ['a hard link', tarOf([...base, { name: '/base/1', type: '1' }]), /type "1"/],
-    ['a device', tarOf([...base, { name: '/base/1', type: '3' }]), /type "3"/],
-    [
-      'an extended header',
-      tarOf([{ name: '/PaxHeader', type: 'x', data: '30 path=/base/1\n' }, ...base]),
-      /type "x"/,
-    ],
-    ['a member that climbs out', tarOf([...base, { name: '/../disari', data: 'x' }]), /leaves the folder/],
-    [
-      'a file beside the layout',
-      tarOf([...base, { name: '/notlar.txt', data: 'x' }]),
-      /no part of the folder/,
-    ],
-    ['a tablespace link folder', tarOf([...base, { name: '/pg_tblspc/16384', type: '5' }]), /pg_tblspc/],
-    ['a member twice', tarOf([...base, { name: '/PG_VERSION', data: '16' }]), /twice/],
-    ['a file over the largest the engine writes', zeros('/base/1', 1024 * 1024 * 1024 + 1, 0), /bytes$/],
-    ['a cut-off archive', tarOf(base).subarray(0, 600), /ends before its last member/],
-    ['nothing at all', Buffer.alloc(1024), /empty archive/],
-  ];
-
-  it.each(refused)('refuses %s', async (_what, tar, reason) => {
-    const root = tempRoot();
-    const source = path.join(root, 'a.tar.gz');
-    fs.writeFileSync(source, gzipSync(tar));
-    const outcome = await unpackArchive(source, path.join(root, 'data'), {
-      maxBytes: 1 << 20,
-      maxMembers: 100,
-    })
-      .then(() => 'unpacked')
-      .catch((error: unknown) => error);
-    expect(outcome).toBeInstanceOf(ArchiveRefusedError);
-    expect((outcome as Error).message).toMatch(reason);
-  });
-
-  it('stops at the bound before writing what lies beyond it', async () => {
-    const root = tempRoot();
-    const source = path.join(root, 'bomb.tar.gz');
-    // 64 MB of zeros in a gzip of some 60 kB, against a bound of 1 MB.
-    fs.writeFileSync(source, gzipSync(zeros('/base/1', 64 * 1024 * 1024)));
-    expect(fs.statSync(source).size).toBeLessThan(200 * 1024);
-    await expect(
-      unpackArchive(source, path.join(root, 'data'), { maxBytes: 1 << 20, maxMembers: 100 }),
-    ).rejects.toThrow(/more than 1048576 bytes/);
-    expect(fs.existsSync(path.join(root, 'data', 'base', '1'))).toBe(false);
-  });
-
-  it('receives an upload no larger than its limit, and refuses one larger with 413', async () => {
-    const root = tempRoot();
-    const file = path.join(root, 'yukleme');
-    expect(await receiveUpload(Readable.from([Buffer.alloc(600), Buffer.alloc(400)]), file, 1000)).toBe(1000);
-    expect(fs.statSync(file).size).toBe(1000);
-    await expect(
-      receiveUpload(Readable.from([Buffer.alloc(600), Buffer.alloc(401)]), path.join(root, 'buyuk'), 1000),
-    ).rejects.toMatchObject({ statusCode: 413 });
-  });
-});
-
-describe('taking a restore', () => {
-  it('keeps the three newest set-aside databases and drops the older ones', async () => {
-    const root = tempRoot();
-    const dataDir = path.join(root, 'data');
-    await copyMigratedDb(dataDir);
-    for (const ms of [1000, 2000, 3000, 4000]) fs.mkdirSync(path.join(root, `data-onceki-${ms}`));
-    fs.writeFileSync(path.join(root, 'data.geri-yukle.tar.gz'), await shopArchive());
-
-    const outcome = await takePendingRestore(dataDir, { now: () => new Date(5000) });
-    expect(outcome).toEqual({ kind: 'taken', setAside: path.join(root, 'data-onceki-5000') });
-    expect(fs.readdirSync(root).sort()).toEqual([
-      'data',
-      'data-onceki-3000',
-      'data-onceki-4000',
-      'data-onceki-5000',
-    ]);
-    const restored = await createDb({ dataDir });
-    try {
-      const { rows } = await restored.client.query<{ email: string }>('SELECT email FROM users');
-      expect(rows).toEqual([{ email: 'sahip@ornek.com' }]);
-    } finally {
-      await restored.close();
-    }
-  });
-
-  it('keeps the working database when the waiting archive holds a suspended shop', async () => {
-    const root = tempRoot();
-    const dataDir = path.join(root, 'data');
-    await copyMigratedDb(dataDir);
-    fs.writeFileSync(
-      path.join(root, 'data.geri-yukle.tar.gz'),
-      await shopArchive((h) => h.client.exec(`UPDATE shops SET status = 'suspended'`)),
-    );
-    const outcome = await takePendingRestore(dataDir, { now: () => new Date(7000) });
-    expect(outcome).toMatchObject({
-      kind: 'failed',
-      keptAs: path.join(root, 'data.geri-yukle-acilamadi-7000.tar.gz'),
-    });
-    expect(fs.readdirSync(root).sort()).toEqual(['data', 'data.geri-yukle-acilamadi-7000.tar.gz']);
   });
 });

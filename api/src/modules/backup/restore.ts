@@ -111,17 +111,23 @@ export async function catalogueOf(client: PGlite): Promise<string[]> {
 
 const freshCatalogues = new Map<string, Promise<string[]>>();
 
-/** The shape a database of this program has, from a new one in memory; made once per process. */
+/** The shape a database of this program has, from a new one; made once per process. */
 function freshCatalogue(migrationsFolder: string): Promise<string[]> {
   let found = freshCatalogues.get(migrationsFolder);
   if (!found) {
     found = (async () => {
-      const fresh = await createDb({ dataDir: 'memory://' });
+      // On a folder rather than in memory: an engine in memory holds far more than its files.
+      const folder = path.join(os.tmpdir(), `zelvora-sema-${randomUUID()}`);
       try {
-        await runMigrations(fresh, { migrationsFolder });
-        return await catalogueOf(fresh.client);
+        const fresh = await createDb({ dataDir: path.join(folder, 'data') });
+        try {
+          await runMigrations(fresh, { migrationsFolder });
+          return await catalogueOf(fresh.client);
+        } finally {
+          await fresh.close();
+        }
       } finally {
-        await fresh.close();
+        await rm(folder, { recursive: true, force: true });
       }
     })();
     freshCatalogues.set(migrationsFolder, found);
@@ -166,8 +172,11 @@ async function assertActiveShop(handle: DbHandle): Promise<void> {
 }
 
 export interface JudgeOptions {
-  /** The shape the restored database must have; a new database's when not given. */
-  expectedCatalogue?: readonly string[];
+  /**
+   * The shape the restored database must have: a new database's when not given, not judged when
+   * null (the start's second look at an upload that was judged against the running database).
+   */
+  expectedCatalogue?: readonly string[] | null;
   migrationsFolder?: string;
 }
 
@@ -180,6 +189,11 @@ export interface JudgeOptions {
  */
 async function buildJudged(archiveFile: string, folder: string, options: JudgeOptions): Promise<void> {
   const migrationsFolder = options.migrationsFolder ?? DEFAULT_MIGRATIONS_FOLDER;
+  // Before the trial opens: two engines at once would hold the memory of both.
+  const expected =
+    options.expectedCatalogue === undefined
+      ? await freshCatalogue(migrationsFolder)
+      : options.expectedCatalogue;
   await unpackArchive(archiveFile, folder, {
     maxBytes: MAX_UNPACKED_BYTES,
     maxMembers: MAX_ARCHIVE_MEMBERS,
@@ -188,7 +202,7 @@ async function buildJudged(archiveFile: string, folder: string, options: JudgeOp
   try {
     await assertKnownMigrations(handle, migrationsFolder);
     await runMigrations(handle, { migrationsFolder });
-    await assertIntact(handle, options.expectedCatalogue ?? (await freshCatalogue(migrationsFolder)));
+    if (expected) await assertIntact(handle, expected);
     await assertActiveShop(handle);
   } finally {
     await handle.close();
@@ -339,11 +353,12 @@ export async function takePendingRestore(
   try {
     try {
       await rm(build, { recursive: true, force: true });
-      await buildJudged(
-        pending,
-        build,
-        options.migrationsFolder ? { migrationsFolder: options.migrationsFolder } : {},
-      );
+      // The shape was judged at upload, against the running program's own database; a new engine
+      // beside the trial here would take the start's memory twice over for the same answer.
+      await buildJudged(pending, build, {
+        expectedCatalogue: null,
+        ...(options.migrationsFolder ? { migrationsFolder: options.migrationsFolder } : {}),
+      });
       if (existsSync(target)) {
         setAside = path.join(parent, setAsideName(name, now().getTime()));
         await rename(target, setAside);
