@@ -1,7 +1,7 @@
 import { asc, eq, sql } from 'drizzle-orm';
 import { shops, users } from '../../db/schema.ts';
 import type { Executor } from '../../shared/ledger/executor.ts';
-import { withoutQueryValues } from './db-errors.ts';
+import { withoutQueryValues } from '../../db/engine-errors.ts';
 
 export interface ResetTarget {
   userId: number;

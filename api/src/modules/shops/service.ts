@@ -3,7 +3,7 @@ import { AppError, isAppError } from '../../shared/errors.ts';
 import type { Executor } from '../../shared/ledger/executor.ts';
 import { insertAudit } from '../audit/service.ts';
 import { hashPassword } from '../auth/password.ts';
-import { isUniqueViolation } from '../auth/db-errors.ts';
+import { isUniqueViolation } from '../../db/engine-errors.ts';
 import { addShopOwner, type PublicUser } from '../users/service.ts';
 import {
   anyShopExists,

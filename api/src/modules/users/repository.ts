@@ -1,7 +1,7 @@
 import { and, asc, eq, inArray, ne, sql } from 'drizzle-orm';
 import { userPermissions, users } from '../../db/schema.ts';
 import type { Executor } from '../../shared/ledger/executor.ts';
-import { withoutQueryValues } from '../auth/db-errors.ts';
+import { withoutQueryValues } from '../../db/engine-errors.ts';
 
 /** A user as the API shows it: never the hash, nor the sign-in lock. */
 export const publicUserColumns = {

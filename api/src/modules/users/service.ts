@@ -4,7 +4,7 @@ import { AppError, notFound } from '../../shared/errors.ts';
 import type { Executor } from '../../shared/ledger/executor.ts';
 import type { Actor, AuthContext } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
-import { isUniqueViolation } from '../auth/db-errors.ts';
+import { isUniqueViolation } from '../../db/engine-errors.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { endOtherSessions, endUserSessions } from '../auth/service.ts';
 import {

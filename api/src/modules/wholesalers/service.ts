@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.ts';
 import { AppError, notFound } from '../../shared/errors.ts';
 import { insertTxns, type Executor, type TxnRecord } from '../../shared/ledger/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
-import { isUniqueViolation } from '../auth/db-errors.ts';
+import { isUniqueViolation } from '../../db/engine-errors.ts';
 import { recordAudit } from '../audit/service.ts';
 import { getPool } from './pool.ts';
 import {
