@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
+import type { BasketBody } from '@zelvora/shared/api/baskets';
 import { periodTotals, sumOf } from '@zelvora/shared/calc';
 import { confirmDelete } from '../../components/confirm.tsx';
 import { Icon } from '../../components/Icon.tsx';
@@ -306,7 +307,8 @@ export function DayScreen() {
       }
       setEditReceipt((current) => (current?.id === entry.id ? null : current));
       const undo = () =>
-        changes.createBasket({ note: kept.note, lines: kept.lines, payments: kept.payments, date }).then(
+        // The lines and payments were stored once, so they are whole.
+        changes.createBasket({ ...(kept as BasketBody), date }).then(
           (stored) => {
             flash(`b${stored.id}`);
             showToast(uiText('day.restored'));

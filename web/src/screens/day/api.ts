@@ -1,46 +1,42 @@
+import type { BasketBody, BasketDetail, NewBasketBody } from '@zelvora/shared/api/baskets';
+import type { NewTxnBody, TxnBody, TxnRecord } from '@zelvora/shared/api/txns';
+import { showToast } from '../../components/toast-store.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
-import { showToast } from '../../components/toast-store.ts';
-import type { ReceiptBody } from './receipt/draft.ts';
-import type { BasketDetail, TxnRecord } from './types.ts';
-
-export type TxnBody = Record<string, unknown>;
 
 /**
  * Every change the counter sends. Each marks the day book stale on success; failures are toasted
  * by the frame except the field codes, which the form shows beside the field.
  */
 export function useCounterChanges() {
-  const createTxn = useApiMutation((body: TxnBody & { date: string }) => ({
+  const createTxn = useApiMutation<NewTxnBody, TxnRecord>((body) => ({
     method: 'POST',
     path: '/txns',
     body,
   }));
-  const updateTxn = useApiMutation(({ id, body }: { id: number; body: TxnBody }) => ({
+  const updateTxn = useApiMutation<{ id: number; body: TxnBody }, TxnRecord>(({ id, body }) => ({
     method: 'PUT',
     path: `/txns/${id}`,
     body,
   }));
-  const deleteTxn = useApiMutation((id: number) => ({ method: 'DELETE', path: `/txns/${id}` }));
-  const createBasket = useApiMutation((body: ReceiptBody & { date: string }) => ({
+  const deleteTxn = useApiMutation<number>((id) => ({ method: 'DELETE', path: `/txns/${id}` }));
+  const createBasket = useApiMutation<NewBasketBody, BasketDetail>((body) => ({
     method: 'POST',
     path: '/baskets',
     body,
   }));
-  const updateBasket = useApiMutation(({ id, body }: { id: number; body: ReceiptBody }) => ({
+  const updateBasket = useApiMutation<{ id: number; body: BasketBody }, BasketDetail>(({ id, body }) => ({
     method: 'PUT',
     path: `/baskets/${id}`,
     body,
   }));
-  const deleteBasket = useApiMutation((id: number) => ({ method: 'DELETE', path: `/baskets/${id}` }));
+  const deleteBasket = useApiMutation<number>((id) => ({ method: 'DELETE', path: `/baskets/${id}` }));
   return {
-    createTxn: (body: TxnBody & { date: string }) => createTxn.mutateAsync(body) as Promise<TxnRecord>,
-    updateTxn: (id: number, body: TxnBody) => updateTxn.mutateAsync({ id, body }) as Promise<TxnRecord>,
+    createTxn: (body: NewTxnBody) => createTxn.mutateAsync(body),
+    updateTxn: (id: number, body: TxnBody) => updateTxn.mutateAsync({ id, body }),
     deleteTxn: (id: number) => deleteTxn.mutateAsync(id),
-    createBasket: (body: ReceiptBody & { date: string }) =>
-      createBasket.mutateAsync(body) as Promise<BasketDetail>,
-    updateBasket: (id: number, body: ReceiptBody) =>
-      updateBasket.mutateAsync({ id, body }) as Promise<BasketDetail>,
+    createBasket: (body: NewBasketBody) => createBasket.mutateAsync(body),
+    updateBasket: (id: number, body: BasketBody) => updateBasket.mutateAsync({ id, body }),
     deleteBasket: (id: number) => deleteBasket.mutateAsync(id),
   };
 }

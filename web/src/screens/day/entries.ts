@@ -1,7 +1,9 @@
 import { divOrNull, sumOf } from '@zelvora/shared/calc';
 import { isFxType } from '@zelvora/shared/domain';
+import type { TxnBody } from '@zelvora/shared/api/txns';
+import type { UserTxnType } from '@zelvora/shared/domain';
 import { productName, type Product } from '../../lib/products.ts';
-import type { BasketRef, TxnRecord } from './types.ts';
+import { bankMethodOf, currencyOf, type BasketRef, type TxnRecord } from './types.ts';
 
 /** One line of a day list: a receipt with its rows, or a single counter entry. */
 export interface ListEntry {
@@ -142,19 +144,20 @@ export function paymentColumnTl(entries: readonly ListEntry[], pick: (e: ListEnt
  * What undo sends to book a deleted single entry again: the fields the entry was typed with, so
  * the rules compute the rest exactly as they did the first time.
  */
-export function restoreBody(txn: TxnRecord): Record<string, unknown> {
+export function restoreBody(txn: TxnRecord): TxnBody {
   const goldTrade = txn.type === 'SATIS' || txn.type === 'ALIS';
   const inTl = txn.currency === 'TL';
-  const body: Record<string, unknown> = {
-    type: txn.type,
+  const body: TxnBody = {
+    // Only single counter entries are offered for deletion, so the row's type is one of theirs.
+    type: txn.type as UserTxnType,
     productId: txn.productId,
     gram: txn.gram,
     adet: txn.adet,
     hasPrice: txn.hasPrice,
-    currency: txn.currency,
+    currency: currencyOf(txn),
     fxRate: inTl ? null : txn.fxRate,
     iscilikMilyem: txn.iscilikMilyem,
-    bankMethod: txn.bankMethod,
+    bankMethod: bankMethodOf(txn),
     note: txn.note,
   };
   if (txn.type === 'MASRAF') body.has = txn.has;

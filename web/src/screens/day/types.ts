@@ -1,14 +1,12 @@
 import type { BankMethod, Currency } from '@zelvora/shared/domain';
+import type { DayView } from '@zelvora/shared/api/days';
 import type { TxnRecord } from '@zelvora/shared/api/ledger';
 
 export type { TxnRecord } from '@zelvora/shared/api/ledger';
 export type { BasketDetail } from '@zelvora/shared/api/baskets';
 
 /** A receipt as the day view lists it; its rows are among the day's rows. */
-export interface BasketRef {
-  id: number;
-  note: string | null;
-}
+export type BasketRef = DayView['baskets'][number];
 
 /**
  * The reply names currency and bank method as plain text; the table's checks hold them to these,

@@ -19,6 +19,7 @@ import { fieldError } from '../../../lib/mutation.ts';
 import type { Product } from '../../../lib/products.ts';
 import { undoCreation, type CounterChanges } from '../api.ts';
 import {
+  checkedBody,
   draftFromInput,
   draftTotals,
   EMPTY_DRAFT,
@@ -347,7 +348,9 @@ export function EntryForm(props: EntryFormProps) {
     if (draft.payments.length === 0 && draftTotals(draft.lines, pending, []).net !== 0) {
       return showError({ field: 'payment', message: errorText('PAYMENT_REQUIRED') });
     }
-    const body = receiptBody(draft, pending, values.note);
+    const checked = checkedBody(receiptBody(draft, pending, values.note));
+    if ('refusal' in checked) return showError({ field: 'payment', message: checked.refusal });
+    const body = checked.body;
     const receipt = editReceipt;
     void run(
       async () => {

@@ -1,4 +1,5 @@
 import { amounts, dec, hasOf, num, roundDec } from '@zelvora/shared/calc';
+import type { TxnBody } from '@zelvora/shared/api/txns';
 import { HURDA, isFxType, type BankMethod, type Currency } from '@zelvora/shared/domain';
 import { formatInput, formatMoney, formatNumber, formatUpTo3 } from '../../../lib/format.ts';
 import { uiText } from '../../../lib/i18n.tsx';
@@ -286,11 +287,11 @@ export function entryPreview(state: FormState, d: Derived): Preview {
 }
 
 /** The body of a single entry; a number that reads as none is left out for the server to name. */
-export function entryBody(state: FormState, d: Derived): Record<string, unknown> {
+export function entryBody(state: FormState, d: Derived): TxnBody {
   const v = state.values;
   const type = state.type;
   const note = v.note.trim();
-  const body: Record<string, unknown> = { type, currency: d.currency, note: note === '' ? null : note };
+  const body: TxnBody = { type, currency: d.currency, note: note === '' ? null : note };
   if (d.show.fxRate) body.fxRate = readNumber(v.fxRate) ?? null;
   if (d.show.hasPrice) body.hasPrice = readNumber(d.hasPriceText) ?? null;
   if (isGoldTrade(type)) {

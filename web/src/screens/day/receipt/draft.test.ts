@@ -9,6 +9,7 @@ import {
   type FormValues,
 } from '../entry/form.ts';
 import {
+  checkedBody,
   draftFromInput,
   paymentBody,
   proposedPayment,
@@ -142,6 +143,25 @@ describe('payments', () => {
     [0, 'TAHSILAT', ''],
   ] as const)('proposes for a remaining %s a %s of %j in cash TL', (remaining, type, amount) => {
     expect(proposedPayment(remaining)).toMatchObject({ type, method: 'NAKIT', currency: 'TL', amount });
+  });
+});
+
+describe('checkedBody', () => {
+  const sale: LineInput = {
+    type: 'SATIS',
+    productId: 4,
+    gram: 1,
+    tlAmount: 3000,
+    iscilikMilyem: null,
+    pool: false,
+  };
+  it.each([
+    ['cash in euros without its rate', cash('100', { currency: 'EUR' }), 'EUR kurunu girin'],
+    ['an amount that cannot be read', cash('1,2,3'), 'Tutar girin'],
+    ['a card payment in euros is sent in TL', cash('3000', { method: 'KART', currency: 'EUR' }), null],
+  ])('%s', (_case, payment, refusal) => {
+    const checked = checkedBody({ note: null, lines: [sale], payments: [paymentBody(payment)] });
+    expect('refusal' in checked ? checked.refusal : null).toBe(refusal);
   });
 });
 

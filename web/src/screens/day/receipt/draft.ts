@@ -1,6 +1,13 @@
 import { amounts, basketTotals, dec, num, type BasketTotals } from '@zelvora/shared/calc';
 import type { BankMethod, Currency } from '@zelvora/shared/domain';
-import { buildBasketRows, type BasketInput, type RuleProduct } from '@zelvora/shared/rules/baskets';
+import type { BasketBody } from '@zelvora/shared/api/baskets';
+import {
+  buildBasketRows,
+  buildPayment,
+  type BasketInput,
+  type Payment,
+  type RuleProduct,
+} from '@zelvora/shared/rules/baskets';
 import { isRuleError } from '@zelvora/shared/rules/errors';
 import { formatInput, formatRate } from '../../../lib/format.ts';
 import { readNumber } from '../../../lib/number.ts';
@@ -155,6 +162,24 @@ export function receiptBody(draft: ReceiptDraft, pending: LineInput | null, note
     lines: lines.map(lineBody),
     payments: draft.payments.map(paymentBody),
   };
+}
+
+/**
+ * The body as the server takes it, once its payments pass the server's own payment rules: a
+ * payment whose amount cannot be read, or cash in euros without its rate, is stopped here with the
+ * rule's message instead of coming back as a refused request. Lines were checked as they were
+ * typed, the one still in the fields by the line check.
+ */
+export function checkedBody(body: ReceiptBody): { body: BasketBody } | { refusal: string } {
+  for (const payment of body.payments) {
+    try {
+      buildPayment(payment as Payment);
+    } catch (error) {
+      if (isRuleError(error)) return { refusal: error.message };
+      throw error;
+    }
+  }
+  return { body: body as BasketBody };
 }
 
 function lineTl(line: LineInput): number {
