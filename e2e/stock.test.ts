@@ -1,7 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startShop, type Shop } from './support.ts';
-import { localIso, ok, ownerPage, toastSaying, trNumber } from './wholesale-support.ts';
+import {
+  expectBalancesAsStored,
+  localIso,
+  ok,
+  ownerPage,
+  toastSaying,
+  trNumber,
+} from './wholesale-support.ts';
 
 const TODAY = localIso();
 const YESTERDAY = localIso(-1);
@@ -54,7 +61,7 @@ describe('the cash and stock screen', () => {
       });
     await scrap(YESTERDAY, 4);
     await scrap(TODAY, 3);
-    await ok(page, 'POST', '/wholesalers', { name: 'Merkez Toptan', internal: false });
+    const account = await ok(page, 'POST', '/wholesalers', { name: 'Merkez Toptan', internal: false });
 
     await page.getByRole('link', { name: 'Toptancı' }).click();
     await page.getByRole('radio', { name: 'Ödeme yap' }).click();
@@ -64,6 +71,7 @@ describe('the cash and stock screen', () => {
     await page.getByRole('button', { name: 'Ödemeyi kaydet' }).click();
     await toastSaying(page, 'Ödeme kaydedildi');
     expect((await ok(page, 'GET', `/wholesalers/pool?date=${TODAY}`)).has).toBe(2);
+    await expectBalancesAsStored(page, account.id);
 
     await page.getByRole('link', { name: 'Kasa' }).click();
     await page.getByRole('heading', { name: 'Hurda stoğu' }).waitFor();

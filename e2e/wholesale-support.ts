@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { dec, num, sumOf } from '@zelvora/shared/calc';
 import { newPage, setUpShop, type Person } from './support.ts';
 
 export const OWNER: Person = {
@@ -70,4 +71,52 @@ export async function toastSaying(page: Page, text: string) {
   const toast = page.locator('.toast').filter({ hasText: text });
   await toast.waitFor();
   return toast;
+}
+
+export interface ServerAccount {
+  id: number;
+  name: string;
+  internal: boolean;
+  debtHas: number;
+}
+
+/**
+ * The balances on the tiles, in the account list and in the ledger against the server's sums, to
+ * the milligram: the tiles against the list of accounts, each debt cell of the ledger against its
+ * stored row, and the ledger's footer against the sum of the rows it shows.
+ */
+export async function expectBalancesAsStored(page: Page, accountId: number, day = localIso()) {
+  await page.waitForLoadState('networkidle');
+  const accounts = (await ok(page, 'GET', `/wholesalers?date=${day}`)) as ServerAccount[];
+  const outside = accounts.filter((a) => !a.internal);
+  const owed = sumOf(outside.filter((a) => a.debtHas > 0).map((a) => a.debtHas));
+  const credit = num(dec(sumOf(outside.filter((a) => a.debtHas < 0).map((a) => a.debtHas))).neg());
+  const tile = (label: string) => page.getByRole('region', { name: label }).locator('.tile-value');
+  expect(trNumber(await tile('Toptancılara borcumuz').textContent())).toBe(owed);
+  expect(trNumber(await tile('Toptancılardan alacağımız').textContent())).toBe(credit);
+
+  const account = accounts.find((a) => a.id === accountId)!;
+  const row = page.locator('.ws-account-list tbody tr').filter({ hasText: account.name });
+  expect(trNumber(await row.locator('.balance-badge b').textContent())).toBe(num(dec(account.debtHas).abs()));
+  const head = page.locator('.ws-ops-head .balance-badge b');
+  expect(trNumber(await head.textContent())).toBe(num(dec(account.debtHas).abs()));
+
+  const ledger = await ok(page, 'GET', `/wholesalers/${accountId}/ledger?date=${day}`);
+  const byId = new Map<number, { debtHas: number; type: string }>(
+    ledger.lines.map((line: { id: number; debtHas: number; type: string }) => [line.id, line]),
+  );
+  const shown = page.locator('.ws-moves tbody tr');
+  const ids = (await shown.evaluateAll((rows) =>
+    rows.map((r) => Number(r.getAttribute('data-row'))),
+  )) as number[];
+  for (const id of ids) {
+    const stored = byId.get(id);
+    expect(stored, `row ${id} is stored`).toBeDefined();
+    const cell = await page.locator(`.ws-moves tr[data-row="${id}"] td`).nth(5).textContent();
+    if (cell !== '') expect(trNumber(cell)).toBe(stored!.debtHas);
+  }
+  if (ids.length > 1) {
+    const footer = await page.locator('.ws-moves tfoot td').nth(2).textContent();
+    expect(trNumber(footer)).toBe(sumOf(ids.map((id) => byId.get(id)!.debtHas)));
+  }
 }

@@ -1,59 +1,18 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dec, num, sumOf } from '@zelvora/shared/calc';
+import { sumOf } from '@zelvora/shared/calc';
 import { launchBrowser, startShop, type Shop } from './support.ts';
-import { localIso, ok, ownerPage, productIds, toastSaying, trNumber } from './wholesale-support.ts';
+import {
+  expectBalancesAsStored,
+  localIso,
+  ok,
+  ownerPage,
+  productIds,
+  toastSaying,
+  type ServerAccount,
+} from './wholesale-support.ts';
 
 const TODAY = localIso();
-
-interface ServerAccount {
-  id: number;
-  name: string;
-  internal: boolean;
-  debtHas: number;
-}
-
-/**
- * The balances on the tiles, in the account list and in the ledger against the server's sums, to
- * the milligram: the tiles against the list of accounts, each debt cell of the ledger against its
- * stored row, and the ledger's footer against the sum of the rows it shows.
- */
-async function expectBalancesAsStored(page: Page, accountId: number) {
-  await page.waitForLoadState('networkidle');
-  const accounts = (await ok(page, 'GET', `/wholesalers?date=${TODAY}`)) as ServerAccount[];
-  const outside = accounts.filter((a) => !a.internal);
-  const owed = sumOf(outside.filter((a) => a.debtHas > 0).map((a) => a.debtHas));
-  const credit = num(dec(sumOf(outside.filter((a) => a.debtHas < 0).map((a) => a.debtHas))).neg());
-  const tile = (label: string) => page.getByRole('region', { name: label }).locator('.tile-value');
-  expect(trNumber(await tile('Toptancılara borcumuz').textContent())).toBe(owed);
-  expect(trNumber(await tile('Toptancılardan alacağımız').textContent())).toBe(credit);
-
-  const account = accounts.find((a) => a.id === accountId)!;
-  const row = page.locator('.ws-account-list tbody tr').filter({ hasText: account.name });
-  expect(trNumber(await row.locator('.balance-badge b').textContent())).toBe(num(dec(account.debtHas).abs()));
-  const head = page.locator('.ws-ops-head .balance-badge b');
-  expect(trNumber(await head.textContent())).toBe(num(dec(account.debtHas).abs()));
-
-  const ledger = await ok(page, 'GET', `/wholesalers/${accountId}/ledger?date=${TODAY}`);
-  const byId = new Map<number, { debtHas: number; type: string }>(
-    ledger.lines.map((line: { id: number; debtHas: number; type: string }) => [line.id, line]),
-  );
-  const shown = page.locator('.ws-moves tbody tr');
-  const ids = (await shown.evaluateAll((rows) =>
-    rows.map((r) => Number(r.getAttribute('data-row'))),
-  )) as number[];
-  for (const id of ids) {
-    const stored = byId.get(id);
-    expect(stored, `row ${id} is stored`).toBeDefined();
-    const cell = await page.locator(`.ws-moves tr[data-row="${id}"] td`).nth(5).textContent();
-    if (cell !== '') expect(trNumber(cell)).toBe(stored!.debtHas);
-  }
-  if (ids.length > 1) {
-    const footer = await page.locator('.ws-moves tfoot td').nth(2).textContent();
-    expect(trNumber(footer)).toBe(sumOf(ids.map((id) => byId.get(id)!.debtHas)));
-  }
-}
-
 describe('the wholesaler screen', () => {
   let shop: Shop;
   let browser: Browser;
@@ -202,6 +161,7 @@ describe('the wholesaler screen', () => {
     await list.first().getByRole('button', { name: 'Para gönderildi' }).click();
     await list.first().getByText('Gönderildi ·').waitFor();
     await page.locator('.due-tile').first().getByText('10 gr has').waitFor();
+    await expectBalancesAsStored(page, accountId);
     await list.first().getByRole('button', { name: 'Has teslim alındı' }).click();
     const product = list.first().getByLabel('Stoğa girecek ürün');
     expect(await product.locator('option:checked').textContent()).toBe('Has Altın');
@@ -211,6 +171,7 @@ describe('the wholesaler screen', () => {
     const stock = await ok(page, 'GET', `/days/${TODAY}/stock`);
     expect(stock.expected[String(products['Has Altın'])]).toMatchObject({ gram: 13, has: 13 });
     expect(stock.expected.EUR.amount).toBe(-25000);
+    await expectBalancesAsStored(page, accountId);
 
     await form.getByLabel('Bağlantı').selectOption('TL');
     await form.getByLabel('HAS (gr)').fill('2');
@@ -241,6 +202,10 @@ describe('the wholesaler screen', () => {
     await toastSaying(page, 'Kaydedildi');
     const modes = page.getByRole('radiogroup', { name: 'İşlem türü' }).getByRole('radio');
     await expect.poll(() => modes.allTextContents()).toEqual(['Kasaya al', 'Kasadan ver']);
+    const internal = ((await ok(page, 'GET', `/wholesalers?date=${TODAY}`)) as ServerAccount[]).find(
+      (a) => a.internal,
+    );
+    await expectBalancesAsStored(page, internal!.id);
 
     // The first account again, chosen from the keyboard, and deactivated through its menu.
     await page.locator('.ws-account-list tbody tr').filter({ hasText: 'Kapalıçarşı Rafineri' }).focus();

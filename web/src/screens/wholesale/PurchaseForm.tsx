@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { dec, fxPaymentMatches, productRate } from '@zelvora/shared/calc';
 import { NumberInput } from '../../components/NumberInput.tsx';
 import { confirmRemove } from '../../components/confirm.tsx';
@@ -70,6 +70,7 @@ export function PurchaseForm({
   const [rateText, setRateText] = useState('');
   const [totalText, setTotalText] = useState('');
   const [lead, setLead] = useState<'rate' | 'total'>('rate');
+  const linesBox = useRef<HTMLDivElement>(null);
   const send = useChange(variant === 'internalGive' ? api.give : api.purchase);
   const undo = useChange(api.deleteMoves);
 
@@ -152,7 +153,7 @@ export function PurchaseForm({
       }}
     >
       <p className="intro">{t(INTRO[variant])}</p>
-      <div className={`ws-lines ${variant === 'purchase' ? 'with-iscilik' : ''}`}>
+      <div ref={linesBox} className={`ws-lines ${variant === 'purchase' ? 'with-iscilik' : ''}`}>
         {lines.map((line, index) => {
           const product = products.find((p) => p.id === line.productId);
           const counted = product?.kind === 'adet';
@@ -220,7 +221,14 @@ export function PurchaseForm({
       <button
         type="button"
         className="btn btn-small add-line"
-        onClick={() => setLines((all) => [...all, freshLine(products)])}
+        onClick={() => {
+          setLines((all) => [...all, freshLine(products)]);
+          // The new line's product comes next from the keyboard.
+          requestAnimationFrame(() => {
+            const choices = linesBox.current?.querySelectorAll<HTMLSelectElement>('.ws-line select');
+            choices?.[choices.length - 1]?.focus();
+          });
+        }}
       >
         {t('purchase.addLine')}
       </button>
