@@ -426,12 +426,12 @@ export function wholesaleCard(
           inTotal: has2(sumOf(ins.map((r) => r.has))),
           outTotal: has2(sumOf(outs.map((r) => r.has))),
         };
-  const changes = new Map<number, Dec>();
+  const changes = new Map<string, Dec>();
   for (const r of mine) {
     if ((BINDING_STEP_TYPES as readonly string[]).includes(r.type)) continue;
-    addTo(changes as unknown as Map<string, Dec>, String(r.wholesalerId), dec(r.debtHas));
+    addTo(changes, String(r.wholesalerId), dec(r.debtHas));
   }
-  const debts = [...(changes as unknown as Map<string, Dec>)].map(([id, sum]) => {
+  const debts = [...changes].map(([id, sum]) => {
     const a = account(Number(id));
     return { name: nameOf(Number(id)), change: num(sum), ...(a ? { total: a.debtHas } : {}) };
   });

@@ -4,7 +4,16 @@ import { buildWorkbook } from '../../export/workbook.ts';
 import { writeZip } from '../../export/zip.ts';
 import { countSheet, slipCountRows, summarySheets } from './documents.ts';
 import { BILEZIK, CEYREK, documentOf, txn } from './test/fixture.ts';
-import { closeBody, countDiff, countProgress, countRows, rightText, type CountRow } from './model.ts';
+import {
+  closeBody,
+  countDiff,
+  countProgress,
+  countRows,
+  rightText,
+  shownRows,
+  wholesaleCard,
+  type CountRow,
+} from './model.ts';
 
 const row = (fields: Partial<CountRow>): CountRow => ({
   key: 'x',
@@ -84,6 +93,45 @@ describe('the count', () => {
       bank: { EFT: 0, KART: -120 },
     });
     expect(closeBody(doc.summary, doc.products, { '3': '5' }).counted!['3']).toEqual({ gram: 5, has: 2.93 });
+  });
+});
+
+describe('the wholesaler card', () => {
+  const rows = [
+    txn({
+      type: 'TOPTANCI_ALIM',
+      wholesalerId: 5,
+      productId: BILEZIK.id,
+      gram: 10,
+      has: 9.16,
+      debtHas: 9.16,
+    }),
+    txn({ type: 'TOPTANCI_BAGLANTI_TESLIM', wholesalerId: 5, has: 2, debtHas: -2 }),
+    txn({ type: 'TOPTANCI_VERIS', wholesalerId: 9, has: 1, debtHas: -1 }),
+  ];
+
+  it('names nobody and shows no total debt to a user who may not see the wholesalers', () => {
+    const card = wholesaleCard(rows, [BILEZIK], undefined)!;
+    expect(card.goods!.in.map((l) => [l.label, l.value, l.small])).toEqual([
+      ['Toptancı', '9,16 has', '22 Ayar Bilezik 10,00 gr'],
+      ['Toptancı', '2,00 has', undefined],
+    ]);
+    // Binding steps change no debt here; they are settled with their binding.
+    expect(card.debts).toEqual([
+      { name: 'Toptancı', change: 9.16 },
+      { name: 'Toptancı', change: -1 },
+    ]);
+  });
+
+  it('names the wholesalers with their total debt, and leaves out the till accounts of the shop', () => {
+    const accounts = [{ id: 5, name: 'Kuyumcukent', active: true, internal: false, debtHas: 40.5 }];
+    expect(wholesaleCard(rows, [BILEZIK], accounts)!.debts[0]).toEqual({
+      name: 'Kuyumcukent',
+      change: 9.16,
+      total: 40.5,
+    });
+    const view = { ...documentOf(rows, { expected: {} }).view, internalWholesalers: [9] };
+    expect(shownRows(view).map((r) => r.wholesalerId)).toEqual([5, 5]);
   });
 });
 
