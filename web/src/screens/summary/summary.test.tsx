@@ -39,6 +39,9 @@ describe('the day-end count', () => {
     const api = routes({ body: { diffs: [], closing: {} } });
     renderApp('/gun-sonu');
     await screen.findByText('Gün sonu sayımı');
+    // A day with only a bank move still answers, with no rate and no spread.
+    const spread = screen.getByText('Makas kârı TL').closest('.answer-col')!;
+    expect(spread.querySelector('.answer-value')!.textContent).toBe('—');
     fireEvent.click(screen.getByRole('button', { name: 'Altınların hepsi doğru ✓' }));
     fireEvent.change(box('Kasa TL'), { target: { value: '1.490' } });
     expect(screen.getByText('-10,00 fark')).toBeDefined();
