@@ -179,6 +179,7 @@ describe('the reports in the desktop window', () => {
     expect(text).toContain('Raporlar');
     expect(text).toContain('Dönem dökümü');
     expect(text).toContain(months.at(-1));
+    expect(text).toContain(new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 0 }).format(saleTl));
     expect(text).not.toContain('Excel indir');
     expect(desktop.errors).toEqual([]);
     // The screen is as it was before printing.
