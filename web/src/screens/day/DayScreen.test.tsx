@@ -181,6 +181,21 @@ describe('the day screen', () => {
     ).toBe(true);
   });
 
+  it('picks a product from the keyboard: arrows walk the tiles, Enter takes one and moves to its quantity', async () => {
+    routes();
+    const { user, form } = await openDay();
+    within(form)
+      .getByRole('button', { name: /^22 Ayar Bilezik/ })
+      .focus();
+    await user.keyboard('{ArrowRight}{ArrowRight}{Enter}');
+    expect(
+      within(form)
+        .getByRole('button', { name: /^22 Ayar Fantezi/ })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
+    expect(document.activeElement).toBe(within(form).getByLabelText('Gram'));
+  });
+
   it('colours only what carries a type, never the whole screen', async () => {
     routes([txnOf({ type: 'MASRAF', fxAmount: 10, tlAmount: 10 })]);
     const { user } = await openDay();

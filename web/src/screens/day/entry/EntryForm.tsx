@@ -398,6 +398,17 @@ export function EntryForm(props: EntryFormProps) {
     );
   }
 
+  // The arrow keys walk the tiles in reading order, so a product is picked without a long Tab walk.
+  function moveAmongTiles(event: KeyboardEvent<HTMLDivElement>) {
+    const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[event.key];
+    if (step === undefined || !(event.target instanceof HTMLElement)) return;
+    const tiles = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('.tile')];
+    const at = tiles.indexOf(event.target as HTMLButtonElement);
+    if (at < 0) return;
+    event.preventDefault();
+    tiles[Math.min(tiles.length - 1, Math.max(0, at + step))]?.focus();
+  }
+
   function onKeyDown(event: KeyboardEvent<HTMLFormElement>) {
     if (event.key !== 'Enter') return;
     const target = event.target as HTMLElement;
@@ -602,7 +613,7 @@ export function EntryForm(props: EntryFormProps) {
         ])}
 
       {d.show.tiles && (
-        <div className="field tiles-field">
+        <div className="field tiles-field" onKeyDown={moveAmongTiles}>
           <span className="field-label">{uiText('entry.products')}</span>
           <div className="tiles" {...fieldProps('product')}>
             {gramProducts.map(tile)}
