@@ -100,11 +100,13 @@ function Totals({ stock, products }: { stock: Stock; products: readonly Product[
           </>
         }
         morning={`${formatNumber(totalHas(stock.opening, products))} ${t('unitHas')}`}
+        negative={dec(totalHas(stock.expected, products)).lt(0)}
       />
       <Tile
         label={t('totalTl')}
         value={`${formatMoney(amount(stock.expected, 'TL'))} TL`}
         morning={`${formatMoney(amount(stock.opening, 'TL'))} TL`}
+        negative={dec(amount(stock.expected, 'TL')).lt(0)}
       />
       <Tile
         label={t('totalFx')}
@@ -120,11 +122,21 @@ function Totals({ stock, products }: { stock: Stock; products: readonly Product[
   );
 }
 
-function Tile({ label, value, morning }: { label: string; value: ReactNode; morning: string }) {
+function Tile({
+  label,
+  value,
+  morning,
+  negative = false,
+}: {
+  label: string;
+  value: ReactNode;
+  morning: string;
+  negative?: boolean;
+}) {
   return (
     <section className="card stock-tile" aria-label={label}>
       <div className="tile-label">{label}</div>
-      <div className="tile-value num">{value}</div>
+      <div className={negative ? 'tile-value num neg' : 'tile-value num'}>{value}</div>
       <div className="tile-sub">{t('morning', { value: morning })}</div>
     </section>
   );

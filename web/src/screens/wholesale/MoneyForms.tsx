@@ -16,7 +16,7 @@ import { richText, uiText } from '../../lib/i18n.tsx';
 import { readNumber } from '../../lib/number.ts';
 import { api, useChange } from './api.ts';
 import { rateFromHas, trimmedNote } from './model.ts';
-import { Labelled, NOTE_MAX, t } from './ui.tsx';
+import { formatHas, Labelled, NOTE_MAX, t } from './ui.tsx';
 
 const positive = (value: number | undefined): value is number => value !== undefined && dec(value).gt(0);
 const rateBox = (value: number) => (dec(value).isZero() ? '' : formatRate(value));
@@ -368,7 +368,7 @@ export function AssignmentForm({
         void submit();
       }}
     >
-      <p className="intro">{t('assign.available', { has: `${formatNumber(poolHas)} ${t('unitHas')}` })}</p>
+      <p className="intro">{t('assign.available', { has: `${formatHas(poolHas)} ${t('unitHas')}` })}</p>
       <div className="ws-row">
         <Labelled label={t('assign.has')}>
           <NumberInput value={hasText} onValueChange={setHasText} />
