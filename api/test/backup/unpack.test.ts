@@ -115,6 +115,17 @@ onceOnly('taking a restore', () => {
     }
   });
 
+  it('removes an upload and a trial that a stopped program left behind, with nothing pending', async () => {
+    const root = tempRoot();
+    const dataDir = path.join(root, 'data');
+    await copyMigratedDb(dataDir);
+    fs.writeFileSync(path.join(root, 'data.geri-yukle.tar.gz.yukleniyor-1234'), 'yarım');
+    fs.mkdirSync(path.join(root, 'deneme.geri-yukle-5678', 'base'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'notlar.txt'), 'başkasının');
+    expect(await takePendingRestore(dataDir)).toEqual({ kind: 'none' });
+    expect(fs.readdirSync(root).sort()).toEqual(['data', 'notlar.txt']);
+  });
+
   it('keeps the working database when the waiting archive holds a suspended shop', async () => {
     const root = tempRoot();
     const dataDir = path.join(root, 'data');

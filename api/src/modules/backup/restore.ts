@@ -209,6 +209,9 @@ async function buildJudged(archiveFile: string, folder: string, options: JudgeOp
   }
 }
 
+/** The folder an upload is tried out in, beside the database; removed when done. */
+const TRIAL_PREFIX = 'deneme.geri-yukle-';
+
 /** A name beside `anchor` for work that is removed when done. */
 function workPath(anchor: string, what: string): string {
   return `${anchor}.${what}-${randomUUID()}`;
@@ -224,7 +227,7 @@ export async function judgeArchive(
   workDir: string,
   options: JudgeOptions = {},
 ): Promise<void> {
-  const trial = workPath(path.join(workDir, 'deneme'), 'geri-yukle');
+  const trial = path.join(workDir, `${TRIAL_PREFIX}${randomUUID()}`);
   try {
     await buildJudged(archiveFile, trial, options);
   } catch (error) {
@@ -320,6 +323,20 @@ export interface TakeRestoreOptions {
   migrationsFolder?: string;
 }
 
+/**
+ * Uploads and trial folders that a program stopped halfway left beside the database. Each may be
+ * as large as the shop, and nothing would ever take them again.
+ */
+async function removeAbandonedWork(parent: string, pending: string): Promise<void> {
+  const upload = `${path.basename(pending)}.yukleniyor-`;
+  const names = await readdir(parent).catch(() => [] as string[]);
+  for (const name of names) {
+    if (name.startsWith(upload) || name.startsWith(TRIAL_PREFIX)) {
+      await rm(path.join(parent, name), { recursive: true, force: true }).catch(() => undefined);
+    }
+  }
+}
+
 /** Removes the set-aside folders and kept archives beyond the newest few (see rules). */
 async function removeOldLeftovers(parent: string, name: string): Promise<void> {
   const names = await readdir(parent).catch(() => [] as string[]);
@@ -342,15 +359,15 @@ export async function takePendingRestore(
   const now = options.now ?? (() => new Date());
   const target = path.resolve(dataDir);
   const pending = pendingRestorePathOf(target);
-  if (!existsSync(pending)) return { kind: 'none' };
-
-  // Whoever else holds the folder would have it moved away under their feet.
+  // Whoever else holds the folder would have it moved away under their feet, or its upload removed.
   const lock = await lockFolder(target);
   const parent = path.dirname(target);
   const name = path.basename(target);
   const build = path.join(parent, `${name}.geri-yukle-kuruluyor`);
   let setAside: string | null = null;
   try {
+    await removeAbandonedWork(parent, pending);
+    if (!existsSync(pending)) return { kind: 'none' };
     try {
       await rm(build, { recursive: true, force: true });
       // The shape was judged at upload, against the running program's own database; a new engine
