@@ -32,7 +32,6 @@ import { isEntryType, typeGroup, type EntryType } from './entry/form.ts';
 import { ExpenseList, FxList, GoldList, type RowHandlers } from './lists.tsx';
 import { receiptInput, withoutIds } from './receipt/draft.ts';
 import type { BasketRef, TxnRecord } from './types.ts';
-import './day.css';
 
 const FLASH_MS = 2000;
 const NO_TXNS: TxnRecord[] = [];
