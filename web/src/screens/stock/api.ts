@@ -45,14 +45,18 @@ export const deleteCashMove = (id: number): Req<{ ok: true }> => ({
 });
 
 /**
- * A change of the till: on success every ledger read is marked stale. The form shows no error
- * beside a box, so a refusal the frame leaves to forms is told in a toast, as is a failed undo.
+ * A change of the till: on success every ledger read is marked stale. The frame toasts every
+ * refusal but those it leaves to a form (`FIELD_ERRORS`): the form shows them in its strip, and an
+ * undo, made outside the form, tells them in a toast.
  */
-export function useCashMutation<A, R>(request: (args: A) => Req<R>) {
+export function useCashMutation<A, R>(
+  request: (args: A) => Req<R>,
+  { inForm = false }: { inForm?: boolean } = {},
+) {
   return useApiMutation<A, R>(request, {
     onError: (error) => {
       const field = fieldError(error);
-      if (field) showToast(field.message);
+      if (field && !inForm) showToast(field.message);
     },
   });
 }

@@ -2,6 +2,8 @@ import { cloneElement, useId, useState, type ReactElement, type ReactNode } from
 import { dec, num, sumDec } from '@zelvora/shared/calc';
 import { CURRENCIES, type BalanceField, type LedgerRowLike } from '@zelvora/shared/domain';
 import { NumberInput } from '../../components/NumberInput.tsx';
+import { ErrorStrip } from '../../components/form-kit.tsx';
+import { fieldError } from '../../lib/mutation.ts';
 import { confirmDelete } from '../../components/confirm.tsx';
 import { QueryState } from '../../components/status.tsx';
 import { showToast } from '../../components/toast-store.ts';
@@ -367,7 +369,7 @@ function CashMovesCard({
   rows: readonly CashMoveRow[];
 }) {
   const [form, setForm] = useState<FormState>(EMPTY_FORM);
-  const save = useCashMutation(postCashMove);
+  const save = useCashMutation(postCashMove, { inForm: true });
   const remove = useCashMutation(deleteCashMove);
   const again = useCashMutation(postCashMove);
   const moves = rows.filter((r) => r.type === 'KASA_GIRIS' || r.type === 'KASA_CIKIS');
@@ -509,6 +511,11 @@ function CashMovesCard({
           <button type="submit" className="btn btn-primary" disabled={save.isPending || !body}>
             {t('moves.save')}
           </button>
+          {fieldError(save.error) && (
+            <div className="move-error">
+              <ErrorStrip message={fieldError(save.error)?.message} />
+            </div>
+          )}
         </form>
       )}
       {moves.length === 0 ? (

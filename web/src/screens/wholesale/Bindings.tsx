@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { bindingTotal, dec, fxPaymentMatches, num, sumDec } from '@zelvora/shared/calc';
 import { CURRENCIES, type Currency } from '@zelvora/shared/domain';
 import { NumberInput } from '../../components/NumberInput.tsx';
+import { ErrorStrip } from '../../components/form-kit.tsx';
 import { confirmDelete } from '../../components/confirm.tsx';
 import { QueryState } from '../../components/status.tsx';
 import { showToast } from '../../components/toast-store.ts';
@@ -9,7 +10,7 @@ import { formatDay, formatInput, formatNumber, formatRate, formatUpTo3 } from '.
 import { richText, uiText } from '../../lib/i18n.tsx';
 import { readNumber } from '../../lib/number.ts';
 import type { Product } from '../../lib/products.ts';
-import { api, useBindings, useChange } from './api.ts';
+import { api, formError, useBindings, useChange } from './api.ts';
 import { rateFromHas, trimmedNote } from './model.ts';
 import type { Binding } from './types.ts';
 import { CODE_MAX, Labelled, NOTE_MAX, t } from './ui.tsx';
@@ -60,7 +61,7 @@ function BindingForm({
   const [priceText, setPriceText] = useState('');
   const [totalText, setTotalText] = useState('');
   const [note, setNote] = useState('');
-  const send = useChange(api.createBinding);
+  const send = useChange(api.createBinding, { inForm: true });
   const undo = useChange(api.deleteBinding);
 
   const has = readNumber(hasText);
@@ -175,6 +176,7 @@ function BindingForm({
       <Labelled label={t('bind.note')} wide>
         <input value={note} maxLength={NOTE_MAX} onChange={(event) => setNote(event.target.value)} />
       </Labelled>
+      <ErrorStrip message={formError(send.error)} />
       <div className="ws-submit">
         <p className="total-line" aria-live="polite">
           {richText(summary)}

@@ -10,11 +10,12 @@ import {
 } from '@zelvora/shared/calc';
 import { CURRENCIES, type Currency } from '@zelvora/shared/domain';
 import { NumberInput } from '../../components/NumberInput.tsx';
+import { ErrorStrip } from '../../components/form-kit.tsx';
 import { showToast } from '../../components/toast-store.ts';
 import { formatInput, formatMoney, formatNumber, formatRate } from '../../lib/format.ts';
 import { richText, uiText } from '../../lib/i18n.tsx';
 import { readNumber } from '../../lib/number.ts';
-import { api, useChange } from './api.ts';
+import { api, formError, useChange } from './api.ts';
 import { rateFromHas, trimmedNote } from './model.ts';
 import { formatHas, Labelled, NOTE_MAX, t } from './ui.tsx';
 
@@ -55,7 +56,7 @@ export function ExchangeForm({ accountId, day }: { accountId: number; day: strin
   const [getText, setGetText] = useState('');
   const [rateText, setRateText] = useState('');
   const [note, setNote] = useState('');
-  const send = useChange(api.exchange);
+  const send = useChange(api.exchange, { inForm: true });
   const undo = useChange(api.deleteMove);
 
   const giveAmount = readNumber(giveText);
@@ -184,6 +185,7 @@ export function ExchangeForm({ accountId, day }: { accountId: number; day: strin
       <Labelled label={t('purchase.note')} wide>
         <input value={note} maxLength={NOTE_MAX} onChange={(event) => setNote(event.target.value)} />
       </Labelled>
+      <ErrorStrip message={formError(send.error)} />
       <div className="ws-submit">
         <p className="total-line" aria-live="polite">
           {richText(summary)}
@@ -202,7 +204,7 @@ export function PaymentForm({ accountId, day, bank }: { accountId: number; day: 
   const [rateText, setRateText] = useState('');
   const [hasText, setHasText] = useState('');
   const [note, setNote] = useState('');
-  const send = useChange(api.fxPayment);
+  const send = useChange(api.fxPayment, { inForm: true });
   const undo = useChange(api.deleteMove);
 
   const amount = readNumber(amountText);
@@ -315,6 +317,7 @@ export function PaymentForm({ accountId, day, bank }: { accountId: number; day: 
       <Labelled label={t('purchase.note')} wide>
         <input value={note} maxLength={NOTE_MAX} onChange={(event) => setNote(event.target.value)} />
       </Labelled>
+      <ErrorStrip message={formError(send.error)} />
       <div className="ws-submit">
         <p className="total-line" aria-live="polite">
           {richText(summary)}
@@ -337,7 +340,7 @@ export function AssignmentForm({
   poolHas: number | undefined;
 }) {
   const [hasText, setHasText] = useState('');
-  const send = useChange(api.assign);
+  const send = useChange(api.assign, { inForm: true });
   const undo = useChange(api.deleteMove);
   const has = readNumber(hasText);
 
@@ -377,6 +380,7 @@ export function AssignmentForm({
           {t('assign.submit')}
         </button>
       </div>
+      <ErrorStrip message={formError(send.error)} />
     </form>
   );
 }

@@ -1,13 +1,14 @@
 import { useRef, useState } from 'react';
 import { dec, fxPaymentMatches, productRate } from '@zelvora/shared/calc';
 import { NumberInput } from '../../components/NumberInput.tsx';
+import { ErrorStrip } from '../../components/form-kit.tsx';
 import { confirmRemove } from '../../components/confirm.tsx';
 import { showToast } from '../../components/toast-store.ts';
 import { formatInput, formatMoney, formatNumber, formatRate } from '../../lib/format.ts';
 import { richText, uiText } from '../../lib/i18n.tsx';
 import { readNumber } from '../../lib/number.ts';
 import type { Product } from '../../lib/products.ts';
-import { api, useChange } from './api.ts';
+import { api, formError, useChange } from './api.ts';
 import {
   eftRateOf,
   eftTotalOf,
@@ -71,7 +72,7 @@ export function PurchaseForm({
   const [totalText, setTotalText] = useState('');
   const [lead, setLead] = useState<'rate' | 'total'>('rate');
   const linesBox = useRef<HTMLDivElement>(null);
-  const send = useChange(variant === 'internalGive' ? api.give : api.purchase);
+  const send = useChange(variant === 'internalGive' ? api.give : api.purchase, { inForm: true });
   const undo = useChange(api.deleteMoves);
 
   const internal = variant === 'internalBuy' || variant === 'internalGive';
@@ -257,6 +258,7 @@ export function PurchaseForm({
       <Labelled label={t('purchase.note')} wide>
         <input value={note} maxLength={NOTE_MAX} onChange={(event) => setNote(event.target.value)} />
       </Labelled>
+      <ErrorStrip message={formError(send.error)} />
       <div className="ws-submit">
         <p className="total-line" aria-live="polite">
           {richText(totalLine)}

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../../lib/products.ts';
-import { dayRoute, meOf, mockApi, OWNER, renderApp, txnOf } from '../../test/harness.tsx';
+import { dayRoute, errorReply, meOf, mockApi, OWNER, renderApp, txnOf } from '../../test/harness.tsx';
 import type { Account } from './types.ts';
 
 const DAY = '2026-03-02';
@@ -26,9 +26,10 @@ const ACCOUNTS: Account[] = [
   { id: 2, name: 'Kapalıçarşı', active: true, internal: false, debtHas: 12.5 },
 ];
 
-function serve(me = OWNER, accounts = ACCOUNTS) {
+function serve(me = OWNER, accounts = ACCOUNTS, writes: Parameters<typeof mockApi>[0] = {}) {
   const row = txnOf({ id: 40, date: DAY, type: 'TOPTANCI_ATAMA', wholesalerId: 2, has: 2, debtHas: -2 });
   return mockApi({
+    ...writes,
     'GET /auth/me': { body: me },
     'GET /days/:date': dayRoute(),
     'GET /products': { body: PRODUCTS },
@@ -104,5 +105,25 @@ describe('the wholesaler screen', () => {
     expect(screen.getByText('3.500 TL → ', { exact: false }).textContent).toBe(
       '3.500 TL → 100 EUR · kur 1 EUR = 35,00 TL',
     );
+  });
+
+  it('shows a refusal the frame leaves to forms in the form, keeping what was typed', async () => {
+    const api = serve(OWNER, ACCOUNTS, {
+      'POST /wholesalers/:id/purchases': errorReply(400, 'QTY_REQUIRED', 'Miktar girin'),
+    });
+    renderApp(`/toptanci?t=${DAY}`);
+    fireEvent.change(await screen.findByLabelText('Gram'), { target: { value: '10' } });
+    fireEvent.change(screen.getByLabelText('Milyem'), { target: { value: '995' } });
+    const button = screen.getByRole('button', { name: 'Kasaya al' }) as HTMLButtonElement;
+    await waitFor(() => expect(button.disabled).toBe(false));
+    fireEvent.click(button);
+    expect((await screen.findByRole('alert')).textContent).toBe('Miktar girin');
+    expect(document.querySelector('.toast')).toBeNull();
+    expect(api.callsTo('POST', '/wholesalers/1/purchases')[0]?.body).toEqual({
+      date: DAY,
+      lines: [{ productId: 1, gram: 10, milyem: 995 }],
+      note: null,
+    });
+    expect((screen.getByLabelText('Gram') as HTMLInputElement).value).toBe('10');
   });
 });

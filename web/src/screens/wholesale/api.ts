@@ -132,14 +132,20 @@ export const api = {
 
 /**
  * A change of the books: on success every ledger read (balances, pool, ledgers, the day) goes
- * stale. The forms here show no error beside a box, so a refusal whose code the frame leaves to
- * the form is told in a toast too; an undo that fails says so with the server's words.
+ * stale. The frame toasts every refusal but those it leaves to a form (`FIELD_ERRORS`): a form
+ * shows them in its strip (`formError`), and a change made outside a form (an undo, a step of a
+ * binding) tells them in a toast, so no refusal goes unsaid.
  */
-export function useChange<A, R>(request: (args: A) => Req<R>) {
+export function useChange<A, R>(request: (args: A) => Req<R>, { inForm = false }: { inForm?: boolean } = {}) {
   return useApiMutation<A, R>(request, {
     onError: (error) => {
       const field = fieldError(error);
-      if (field) showToast(field.message);
+      if (field && !inForm) showToast(field.message);
     },
   });
+}
+
+/** The refusal a form shows in its own strip: the one the frame did not toast. */
+export function formError(error: unknown): string | null {
+  return fieldError(error)?.message ?? null;
 }
