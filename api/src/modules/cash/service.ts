@@ -3,7 +3,6 @@ import type { Db } from '../../db/index.ts';
 import { notFound } from '../../shared/errors.ts';
 import {
   findActiveTxn,
-  insertTxns,
   lockWritableDay,
   softDeleteTxn,
   systemClock,
@@ -13,6 +12,7 @@ import {
 import type { Actor } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
 import { findProduct } from '../products/service.ts';
+import { writeLedgerRow } from '../txns/ledger-rows.ts';
 import { buildMoneyMove, buildProductMove } from './rules.ts';
 import type { MoveBody } from './schemas.ts';
 
@@ -22,19 +22,14 @@ export async function createCashMove(
   body: MoveBody,
   clock: Clock = systemClock,
 ): Promise<TxnRecord> {
-  return db.transaction(async (tx) => {
-    await lockWritableDay(tx, actor.shopId, body.date, clock);
-    const productId = body.productId ?? null;
-    const product = productId === null ? null : await findProduct(tx, actor.shopId, productId);
-    if (productId !== null && !product) throw notFound('PRODUCT_NOT_FOUND');
-    const built = product ? buildProductMove(body, product) : buildMoneyMove(body, body.currency ?? 'TL');
-    const [row] = await insertTxns(tx, [
-      { ...built, shopId: actor.shopId, date: body.date, createdBy: actor.userId, updatedBy: actor.userId },
-    ]);
-    if (!row) throw new Error('cash move insert returned no row');
-    await recordAudit(tx, actor, 'txn.create', 'txn', row.id, { after: row });
-    return row;
-  });
+  return db.transaction((tx) =>
+    writeLedgerRow(tx, actor, body.date, clock, async () => {
+      const productId = body.productId ?? null;
+      const product = productId === null ? null : await findProduct(tx, actor.shopId, productId);
+      if (productId !== null && !product) throw notFound('PRODUCT_NOT_FOUND');
+      return product ? buildProductMove(body, product) : buildMoneyMove(body, body.currency ?? 'TL');
+    }),
+  );
 }
 
 /** Only cash moves: any other row is, to this route, a row that does not exist. */

@@ -4,7 +4,6 @@ import type { Db } from '../../db/index.ts';
 import { AppError, notFound } from '../../shared/errors.ts';
 import {
   findActiveTxn,
-  insertTxns,
   lockWritableDay,
   softDeleteTxn,
   systemClock,
@@ -17,6 +16,7 @@ import type { Actor } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
 import { findProduct } from '../products/service.ts';
 import { assertPoolReduction } from '../wholesalers/pool.ts';
+import { writeLedgerRow } from './ledger-rows.ts';
 import { buildTxn, type BuiltTxn, type TxnEntry } from './rules.ts';
 import type { NewTxnBody, TxnBody } from './schemas.ts';
 
@@ -56,16 +56,7 @@ export async function createTxn(
   clock: Clock = systemClock,
 ): Promise<TxnRecord> {
   const { date, ...entry } = body;
-  return db.transaction(async (tx) => {
-    await lockWritableDay(tx, actor.shopId, date, clock);
-    const built = await build(tx, actor.shopId, entry);
-    const [row] = await insertTxns(tx, [
-      { ...built, shopId: actor.shopId, date, createdBy: actor.userId, updatedBy: actor.userId },
-    ]);
-    if (!row) throw new Error('txn insert returned no row');
-    await recordAudit(tx, actor, 'txn.create', 'txn', row.id, { after: row });
-    return row;
-  });
+  return db.transaction((tx) => writeLedgerRow(tx, actor, date, clock, () => build(tx, actor.shopId, entry)));
 }
 
 /**

@@ -2,7 +2,6 @@ import type { Db } from '../../db/index.ts';
 import { AppError, notFound } from '../../shared/errors.ts';
 import {
   assertDateInRange,
-  lockWritableDay,
   systemClock,
   type Clock,
   type Executor,
@@ -12,6 +11,7 @@ import type { Actor } from '../../shared/request-context.ts';
 import { isUniqueViolation } from '../../db/engine-errors.ts';
 import { recordAudit } from '../audit/service.ts';
 import { findProduct } from '../products/service.ts';
+import { writeLedgerRow } from '../txns/ledger-rows.ts';
 import {
   assertBindingAmounts,
   bindingList,
@@ -36,9 +36,9 @@ import {
   STEP_INDEX,
   type BindingRow,
 } from './repository.ts';
-import { trimmedNote } from './rules.ts';
+import { trimmedNote, type MoveFields } from './rules.ts';
 import type { BindingBody } from './schemas.ts';
-import { activeWholesaler, insertMove } from './service.ts';
+import { activeWholesaler, moveRow } from './service.ts';
 
 export type { BindingRow } from './repository.ts';
 
@@ -106,31 +106,32 @@ export async function createBinding(
 }
 
 /**
- * The checks that both steps share, in their order. The binding's row lock comes first and is held
- * to the commit, so two steps of one binding, or a step and the binding's deletion, follow each other.
+ * A step of a binding, with the checks that both steps share in their order. The binding's row lock
+ * comes first, before the day's, and is held to the commit, so two steps of one binding, or a step
+ * and the binding's deletion, follow each other. The unique index is the last guard against a second
+ * live step of one kind.
  */
-export async function stepTarget(
-  tx: Executor,
+async function writeStep(
+  db: Db,
   actor: Actor,
   bindingId: number,
   day: string,
   type: StepType,
-  clock: Clock = systemClock,
-): Promise<BindingRow> {
-  const binding = await lockLiveBinding(tx, actor.shopId, bindingId);
-  if (!binding) throw bindingNotFound();
-  await lockWritableDay(tx, actor.shopId, day, clock);
-  if (day < binding.date) throw new AppError('BINDING_STEP_BEFORE', 400, { date: binding.date });
-  await activeWholesaler(tx, actor.shopId, binding.wholesalerId);
-  if ((await selectLiveSteps(tx, actor.shopId, binding.id, type)).length > 0) throw stepDone();
-  return binding;
-}
-
-async function writeStep(db: Db, write: (tx: Executor) => Promise<TxnRecord>): Promise<TxnRecord> {
+  clock: Clock,
+  build: (tx: Executor, binding: BindingRow) => Promise<MoveFields>,
+): Promise<TxnRecord> {
   try {
-    return await db.transaction(write);
+    return await db.transaction(async (tx) => {
+      const binding = await lockLiveBinding(tx, actor.shopId, bindingId);
+      if (!binding) throw bindingNotFound();
+      return writeLedgerRow(tx, actor, day, clock, async () => {
+        if (day < binding.date) throw new AppError('BINDING_STEP_BEFORE', 400, { date: binding.date });
+        await activeWholesaler(tx, actor.shopId, binding.wholesalerId);
+        if ((await selectLiveSteps(tx, actor.shopId, binding.id, type)).length > 0) throw stepDone();
+        return moveRow(await build(tx, binding));
+      });
+    });
   } catch (error) {
-    // The unique index is the last guard against a second live step of one kind.
     if (isUniqueViolation(error, STEP_INDEX)) throw stepDone();
     throw error;
   }
@@ -144,10 +145,9 @@ export async function payBinding(
   bankMethod: 'EFT' | null,
   clock: Clock = systemClock,
 ): Promise<TxnRecord> {
-  return writeStep(db, async (tx) => {
-    const binding = await stepTarget(tx, actor, bindingId, day, 'TOPTANCI_BAGLANTI_ODEME', clock);
-    return insertMove(tx, actor, day, buildBindingPayment(binding, bankMethod));
-  });
+  return writeStep(db, actor, bindingId, day, 'TOPTANCI_BAGLANTI_ODEME', clock, async (_tx, binding) =>
+    buildBindingPayment(binding, bankMethod),
+  );
 }
 
 export async function deliverBinding(
@@ -158,11 +158,10 @@ export async function deliverBinding(
   productId: number,
   clock: Clock = systemClock,
 ): Promise<TxnRecord> {
-  return writeStep(db, async (tx) => {
-    const binding = await stepTarget(tx, actor, bindingId, day, 'TOPTANCI_BAGLANTI_TESLIM', clock);
+  return writeStep(db, actor, bindingId, day, 'TOPTANCI_BAGLANTI_TESLIM', clock, async (tx, binding) => {
     const product = await findProduct(tx, actor.shopId, productId);
     if (!product) throw notFound('PRODUCT_NOT_FOUND');
-    return insertMove(tx, actor, day, buildBindingDelivery(binding, product));
+    return buildBindingDelivery(binding, product);
   });
 }
 

@@ -13,6 +13,7 @@ import {
 import type { Actor } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
 import { findProduct } from '../products/service.ts';
+import { storeLedgerRows, writeLedgerRows } from '../txns/ledger-rows.ts';
 import { lockPool, poolAvailable } from './pool.ts';
 import { lockLiveBinding, selectExchangePair } from './repository.ts';
 import {
@@ -24,42 +25,53 @@ import {
   buildPurchase,
   exchangeHead,
   trimmedNote,
+  type MoveFields,
   type MoveProduct,
 } from './rules.ts';
 import type { AssignmentBody, ExchangeBody, FxPaymentBody, GiveBody, PurchaseBody } from './schemas.ts';
-import { activeWholesaler, insertMove, type WholesalerRow } from './service.ts';
+import { activeWholesaler, moveRow, type WholesalerRow } from './service.ts';
 
 const txnNotFound = () => notFound('TXN_NOT_FOUND');
 
 /**
- * The common start of every operation that writes new rows: the day lock first, then the account,
- * both held until the operation commits.
+ * Every operation that writes new rows: the day lock first, then the account, both held until the
+ * operation commits, then the rows the operation builds from them.
  */
-async function openMove<T>(
+async function writeMoves(
   db: Db,
   actor: Actor,
   wholesalerId: number,
   day: string,
   clock: Clock,
-  write: (tx: Executor, account: WholesalerRow) => Promise<T>,
-): Promise<T> {
-  return db.transaction(async (tx) => {
-    await lockWritableDay(tx, actor.shopId, day, clock);
-    const account = await activeWholesaler(tx, actor.shopId, wholesalerId);
-    return write(tx, account);
-  });
+  build: (tx: Executor, account: WholesalerRow) => Promise<readonly MoveFields[]>,
+): Promise<TxnRecord[]> {
+  return db.transaction((tx) =>
+    writeLedgerRows(tx, actor, day, clock, async () => {
+      const account = await activeWholesaler(tx, actor.shopId, wholesalerId);
+      return (await build(tx, account)).map(moveRow);
+    }),
+  );
+}
+
+async function writeMove(
+  db: Db,
+  actor: Actor,
+  wholesalerId: number,
+  day: string,
+  clock: Clock,
+  build: (tx: Executor, account: WholesalerRow) => Promise<MoveFields>,
+): Promise<TxnRecord> {
+  const [row] = await writeMoves(db, actor, wholesalerId, day, clock, async (tx, account) => [
+    await build(tx, account),
+  ]);
+  if (!row) throw new Error('wholesaler row insert returned no row');
+  return row;
 }
 
 async function productOf(tx: Executor, shopId: number, id: number): Promise<MoveProduct> {
   const product = await findProduct(tx, shopId, id);
   if (!product) throw notFound('PRODUCT_NOT_FOUND');
   return product;
-}
-
-async function insertAll(tx: Executor, actor: Actor, day: string, rows: Parameters<typeof insertMove>[3][]) {
-  const stored: TxnRecord[] = [];
-  for (const row of rows) stored.push(await insertMove(tx, actor, day, row));
-  return stored;
 }
 
 export async function purchase(
@@ -69,7 +81,7 @@ export async function purchase(
   body: PurchaseBody,
   clock: Clock = systemClock,
 ): Promise<TxnRecord[]> {
-  return openMove(db, actor, wholesalerId, body.date, clock, async (tx, account) => {
+  return writeMoves(db, actor, wholesalerId, body.date, clock, async (tx, account) => {
     const payment = body.payment ?? null;
     if (payment && account.internal) throw new AppError('WHOLESALER_INTERNAL_BANK', 409);
     const note = trimmedNote(body.note);
@@ -78,7 +90,7 @@ export async function purchase(
       const product = await productOf(tx, actor.shopId, line.productId);
       built.push(buildPurchase(line, product, account.id, note, account.internal));
     }
-    return insertAll(tx, actor, body.date, payment ? applyEftPayment(built, payment) : built);
+    return payment ? applyEftPayment(built, payment) : built;
   });
 }
 
@@ -89,7 +101,7 @@ export async function giveFromStock(
   body: GiveBody,
   clock: Clock = systemClock,
 ): Promise<TxnRecord[]> {
-  return openMove(db, actor, wholesalerId, body.date, clock, async (tx, account) => {
+  return writeMoves(db, actor, wholesalerId, body.date, clock, async (tx, account) => {
     if (!account.internal) throw new AppError('WHOLESALER_NOT_INTERNAL', 409);
     const note = trimmedNote(body.note);
     const built = [];
@@ -97,7 +109,7 @@ export async function giveFromStock(
       const product = await productOf(tx, actor.shopId, line.productId);
       built.push(buildInternalGive(line, product, account.id, note));
     }
-    return insertAll(tx, actor, body.date, built);
+    return built;
   });
 }
 
@@ -108,11 +120,21 @@ export async function exchange(
   body: ExchangeBody,
   clock: Clock = systemClock,
 ): Promise<[TxnRecord, TxnRecord]> {
-  return openMove(db, actor, wholesalerId, body.date, clock, async (tx, account) => {
-    if (account.internal) throw new AppError('WHOLESALER_INTERNAL_FX', 409);
-    const [given, received] = buildExchange(body, account.id);
-    const first = await insertMove(tx, actor, body.date, given);
-    const second = await insertMove(tx, actor, body.date, { ...received, sourceTxnId: first.id });
+  return db.transaction(async (tx) => {
+    const pair: { received?: MoveFields } = {};
+    const [first] = await writeLedgerRows(tx, actor, body.date, clock, async () => {
+      const account = await activeWholesaler(tx, actor.shopId, wholesalerId);
+      if (account.internal) throw new AppError('WHOLESALER_INTERNAL_FX', 409);
+      const [given, received] = buildExchange(body, account.id);
+      pair.received = received;
+      return [moveRow(given)];
+    });
+    if (!first || !pair.received) throw new Error('exchange insert returned no row');
+    // The received side names the given side's id, so it is stored after it, under the same day lock.
+    const [second] = await storeLedgerRows(tx, actor, body.date, [
+      moveRow({ ...pair.received, sourceTxnId: first.id }),
+    ]);
+    if (!second) throw new Error('exchange insert returned no row');
     return [first, second];
   });
 }
@@ -124,9 +146,9 @@ export async function payFx(
   body: FxPaymentBody,
   clock: Clock = systemClock,
 ): Promise<TxnRecord> {
-  return openMove(db, actor, wholesalerId, body.date, clock, async (tx, account) => {
+  return writeMove(db, actor, wholesalerId, body.date, clock, async (_tx, account) => {
     if (account.internal) throw new AppError('WHOLESALER_INTERNAL_FX', 409);
-    return insertMove(tx, actor, body.date, buildFxPayment(body, account.id));
+    return buildFxPayment(body, account.id);
   });
 }
 
@@ -137,11 +159,11 @@ export async function assign(
   body: AssignmentBody,
   clock: Clock = systemClock,
 ): Promise<TxnRecord> {
-  return openMove(db, actor, wholesalerId, body.date, clock, async (tx, account) => {
+  return writeMove(db, actor, wholesalerId, body.date, clock, async (tx, account) => {
     // Read the pool under its lock: two hand-overs racing could both see the old total.
     await lockPool(tx, actor.shopId);
     const available = await poolAvailable(tx, actor.shopId, body.date);
-    return insertMove(tx, actor, body.date, buildAssignment(body, available, account.id));
+    return buildAssignment(body, available, account.id);
   });
 }
 

@@ -1,10 +1,11 @@
 import { sumOf } from '@zelvora/shared/calc';
 import type { Db } from '../../db/index.ts';
 import { AppError, notFound } from '../../shared/errors.ts';
-import { insertTxns, type Executor, type TxnRecord } from '../../shared/ledger/index.ts';
+import type { Executor, TxnRecord } from '../../shared/ledger/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
 import { isUniqueViolation } from '../../db/engine-errors.ts';
 import { recordAudit } from '../audit/service.ts';
+import type { LedgerRow } from '../txns/ledger-rows.ts';
 import { getPool } from './pool.ts';
 import {
   insertWholesaler,
@@ -68,33 +69,9 @@ export async function activeWholesaler(tx: Executor, shopId: number, id: number)
   return account;
 }
 
-/**
- * The one way a wholesaler row enters the ledger: base values first, the operation's own fields over
- * them, and the audit entry of the stored row in the same transaction.
- */
-export async function insertMove(
-  tx: Executor,
-  actor: Actor,
-  day: string,
-  fields: MoveFields,
-): Promise<TxnRecord> {
-  const [row] = await insertTxns(tx, [
-    {
-      currency: 'TL',
-      fxRate: 1,
-      fxAmount: 0,
-      tlAmount: 0,
-      note: null,
-      ...fields,
-      shopId: actor.shopId,
-      date: day,
-      createdBy: actor.userId,
-      updatedBy: actor.userId,
-    },
-  ]);
-  if (!row) throw new Error('wholesaler row insert returned no row');
-  await recordAudit(tx, actor, 'txn.create', 'txn', row.id, { after: row });
-  return row;
+/** A wholesaler move as the ledger stores it: base values first, the operation's own fields over them. */
+export function moveRow(fields: MoveFields): LedgerRow {
+  return { currency: 'TL', fxRate: 1, fxAmount: 0, tlAmount: 0, note: null, ...fields };
 }
 
 export async function listWholesalers(

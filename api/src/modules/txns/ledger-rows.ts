@@ -1,0 +1,69 @@
+import {
+  insertTxns,
+  lockWritableDay,
+  type Clock,
+  type Executor,
+  type NewTxn,
+  type TxnRecord,
+} from '../../shared/ledger/index.ts';
+import type { Actor } from '../../shared/request-context.ts';
+import { recordAudit } from '../audit/service.ts';
+
+/** A new ledger row as a rule builds it; the shop, the date and the acting user are the writer's. */
+export type LedgerRow = Omit<NewTxn, 'shopId' | 'date' | 'createdBy' | 'updatedBy'>;
+
+/**
+ * Stores rows on a day whose lock the caller's transaction already holds, each with its audit entry.
+ * Only a row that must name one stored before it (the second side of an exchange) comes this way;
+ * everything else goes through `writeLedgerRows`.
+ */
+export async function storeLedgerRows(
+  tx: Executor,
+  actor: Actor,
+  date: string,
+  rows: readonly LedgerRow[],
+): Promise<TxnRecord[]> {
+  const stored = await insertTxns(
+    tx,
+    rows.map((row) => ({
+      ...row,
+      shopId: actor.shopId,
+      date,
+      createdBy: actor.userId,
+      updatedBy: actor.userId,
+    })),
+  );
+  if (stored.length !== rows.length) throw new Error('ledger insert returned fewer rows than it was given');
+  for (const row of stored) await recordAudit(tx, actor, 'txn.create', 'txn', row.id, { after: row });
+  return stored;
+}
+
+/**
+ * The one way new rows enter the ledger: the day lock first, then the rows built under it (so the
+ * product, account or pool they read cannot change before the write), then the rows and their audit
+ * entries, all in the caller's transaction. A caller that holds a lock of its own which must come
+ * before the day's (a binding's) takes it before calling.
+ */
+export async function writeLedgerRows(
+  tx: Executor,
+  actor: Actor,
+  date: string,
+  clock: Clock,
+  build: () => Promise<readonly LedgerRow[]>,
+): Promise<TxnRecord[]> {
+  await lockWritableDay(tx, actor.shopId, date, clock);
+  return storeLedgerRows(tx, actor, date, await build());
+}
+
+/** `writeLedgerRows` for the operations that write exactly one row. */
+export async function writeLedgerRow(
+  tx: Executor,
+  actor: Actor,
+  date: string,
+  clock: Clock,
+  build: () => Promise<LedgerRow>,
+): Promise<TxnRecord> {
+  const [row] = await writeLedgerRows(tx, actor, date, clock, async () => [await build()]);
+  if (!row) throw new Error('ledger insert returned no row');
+  return row;
+}
