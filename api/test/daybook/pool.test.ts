@@ -5,7 +5,7 @@ import {
   getPool,
   internalWholesalerIds,
   poolAvailable,
-} from '../../src/modules/wholesalers/pool.ts';
+} from '../../src/modules/wholesalers/pool/service.ts';
 import { useDaybook } from '../support/daybook.ts';
 
 const d = useDaybook();

@@ -15,7 +15,7 @@ import type { Actor } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
 import { listProducts } from '../products/service.ts';
 import type { RuleProduct } from '../txns/rules.ts';
-import { assertPoolReduction } from '../wholesalers/pool.ts';
+import { assertPoolReduction } from '../wholesalers/pool/service.ts';
 import {
   basketTxns,
   dayBaskets,

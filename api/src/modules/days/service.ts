@@ -28,7 +28,7 @@ import { recordAudit } from '../audit/service.ts';
 import { listDayBaskets, type DayBasket } from '../baskets/service.ts';
 import { deleteBalances, hasAnyBalance, openingBalances, replaceBalances } from '../balances/service.ts';
 import { assertKnownItems } from '../products/service.ts';
-import { getPool, internalWholesalerIds } from '../wholesalers/pool.ts';
+import { getPool, internalWholesalerIds } from '../wholesalers/pool/service.ts';
 import { selectDayTxns } from './repository.ts';
 import { closeAuditAfter, countableRecord, countDiffRow, type BankCount } from './rules.ts';
 

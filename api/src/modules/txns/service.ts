@@ -15,7 +15,7 @@ import {
 import type { Actor } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
 import { findProduct } from '../products/service.ts';
-import { assertPoolReduction } from '../wholesalers/pool.ts';
+import { assertPoolReduction } from '../wholesalers/pool/service.ts';
 import { writeLedgerRow } from './ledger-rows.ts';
 import { buildTxn, type BuiltTxn, type TxnEntry } from './rules.ts';
 import type { NewTxnBody, TxnBody } from './schemas.ts';

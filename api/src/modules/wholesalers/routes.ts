@@ -2,9 +2,15 @@ import type { ApiRoutes } from '../../app/routes.ts';
 import { actorOf, authOf } from '../../shared/request-context.ts';
 import { idParam, okReply, replies } from '../../shared/schemas.ts';
 import { requirePermission } from '../auth/guards.ts';
-import { createBinding, deleteBinding, deliverBinding, listBindings, payBinding } from './bindings.ts';
-import { assign, deleteMove, exchange, giveFromStock, payFx, purchase } from './operations.ts';
-import { undoRoutes } from './undo.ts';
+import {
+  createBinding,
+  deleteBinding,
+  deliverBinding,
+  listBindings,
+  payBinding,
+} from './bindings/service.ts';
+import { assign, deleteMove, exchange, giveFromStock, payFx, purchase } from './operations/service.ts';
+import { undoRoutes } from './operations/undo.ts';
 import {
   assignmentBody,
   bindingBody,
@@ -36,7 +42,7 @@ import {
   listWholesalers,
   poolBalance,
   purchaseSummary,
-} from './service.ts';
+} from './accounts/service.ts';
 
 export const wholesalerRoutes: ApiRoutes = async (app) => {
   const canRead = requirePermission('wholesaler.view', 'wholesaler.manage');

@@ -1,17 +1,17 @@
-import type { Db } from '../../db/index.ts';
-import { AppError, notFound } from '../../shared/errors.ts';
+import type { Db } from '../../../db/index.ts';
+import { AppError, notFound } from '../../../shared/errors.ts';
 import {
   assertDateInRange,
   systemClock,
   type Clock,
   type Executor,
   type TxnRecord,
-} from '../../shared/ledger/index.ts';
-import type { Actor } from '../../shared/request-context.ts';
-import { isUniqueViolation } from '../../db/engine-errors.ts';
-import { recordAudit } from '../audit/service.ts';
-import { findProduct } from '../products/service.ts';
-import { writeLedgerRow } from '../txns/ledger-rows.ts';
+} from '../../../shared/ledger/index.ts';
+import type { Actor } from '../../../shared/request-context.ts';
+import { isUniqueViolation } from '../../../db/engine-errors.ts';
+import { recordAudit } from '../../audit/service.ts';
+import { findProduct } from '../../products/service.ts';
+import { writeLedgerRow } from '../../txns/ledger-rows.ts';
 import {
   assertBindingAmounts,
   bindingList,
@@ -19,7 +19,7 @@ import {
   buildBindingPayment,
   nextBindingCode,
   type BindingList,
-} from './binding-rules.ts';
+} from './rules.ts';
 import {
   advisoryLockBindingCodes,
   CODE_FOLDED_INDEX,
@@ -31,14 +31,14 @@ import {
   selectBindings,
   selectLiveSteps,
   selectStepsUpTo,
-  selectWholesaler,
   softDeleteBinding,
   STEP_INDEX,
   type BindingRow,
 } from './repository.ts';
-import { trimmedNote, type MoveFields } from './rules.ts';
-import type { BindingBody } from './schemas.ts';
-import { activeWholesaler, moveRow } from './service.ts';
+import { trimmedNote, type MoveFields } from '../rules.ts';
+import type { BindingBody } from '../schemas.ts';
+import { selectWholesaler } from '../accounts/repository.ts';
+import { activeWholesaler, moveRow } from '../accounts/service.ts';
 
 export type { BindingRow } from './repository.ts';
 

@@ -1,6 +1,6 @@
 import { and, asc, eq, isNull, lte, or, sql } from 'drizzle-orm';
-import { txns, wholesalers } from '../../db/schema.ts';
-import type { Executor } from '../../shared/ledger/index.ts';
+import { txns, wholesalers } from '../../../db/schema.ts';
+import type { Executor } from '../../../shared/ledger/index.ts';
 
 /** The rows that fill the pool (flagged purchases) and the rows that draw on it (assignments). */
 const poolRows = (shopId: number) =>

@@ -1,5 +1,5 @@
 import * as rules from '@zelvora/shared/rules/bindings';
-import { appRule } from '../../shared/errors.ts';
+import { appRule } from '../../../shared/errors.ts';
 
 export { AUTO_CODE_PREFIX, bindingList, nextBindingCode } from '@zelvora/shared/rules/bindings';
 export type {

@@ -1,13 +1,13 @@
 import { dec } from '@zelvora/shared/calc';
 import * as rules from '@zelvora/shared/rules/pool';
-import { withAppErrors } from '../../shared/errors.ts';
-import type { Executor } from '../../shared/ledger/index.ts';
+import { withAppErrors } from '../../../shared/errors.ts';
+import type { Executor } from '../../../shared/ledger/index.ts';
 import {
   advisoryLockPool,
   selectInternalWholesalerIds,
   selectPoolBalance,
   selectPoolDays,
-} from './pool-repository.ts';
+} from './repository.ts';
 
 /** The pool balance on `day`: everything that entered it up to that day, less what was handed on. */
 export async function getPool(db: Executor, shopId: number, day: string): Promise<number> {

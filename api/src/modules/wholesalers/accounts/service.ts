@@ -1,12 +1,12 @@
 import { sumOf } from '@zelvora/shared/calc';
-import type { Db } from '../../db/index.ts';
-import { AppError, notFound } from '../../shared/errors.ts';
-import type { Executor, TxnRecord } from '../../shared/ledger/index.ts';
-import type { Actor } from '../../shared/request-context.ts';
-import { isUniqueViolation } from '../../db/engine-errors.ts';
-import { recordAudit } from '../audit/service.ts';
-import type { LedgerRow } from '../txns/ledger-rows.ts';
-import { getPool } from './pool.ts';
+import type { Db } from '../../../db/index.ts';
+import { AppError, notFound } from '../../../shared/errors.ts';
+import type { Executor, TxnRecord } from '../../../shared/ledger/index.ts';
+import type { Actor } from '../../../shared/request-context.ts';
+import { isUniqueViolation } from '../../../db/engine-errors.ts';
+import { recordAudit } from '../../audit/service.ts';
+import type { LedgerRow } from '../../txns/ledger-rows.ts';
+import { getPool } from '../pool/service.ts';
 import {
   insertWholesaler,
   NAME_FOLDED_INDEX,
@@ -20,8 +20,8 @@ import {
   wholesalerNameTaken,
   type WholesalerRow,
 } from './repository.ts';
-import { byName, goodsByProduct, type MoveFields, type ProductGoods } from './rules.ts';
-import type { ChangeAccountBody, CreateAccountBody } from './schemas.ts';
+import { byName, goodsByProduct, type MoveFields, type ProductGoods } from '../rules.ts';
+import type { ChangeAccountBody, CreateAccountBody } from '../schemas.ts';
 
 export type { WholesalerRow } from './repository.ts';
 

@@ -1,6 +1,6 @@
 import { isBindingStepType, isWholesaleType } from '@zelvora/shared/domain';
-import type { Db } from '../../db/index.ts';
-import { AppError, notFound } from '../../shared/errors.ts';
+import type { Db } from '../../../db/index.ts';
+import { AppError, notFound } from '../../../shared/errors.ts';
 import {
   findActiveTxn,
   lockWritableDay,
@@ -9,13 +9,14 @@ import {
   type Clock,
   type Executor,
   type TxnRecord,
-} from '../../shared/ledger/index.ts';
-import type { Actor } from '../../shared/request-context.ts';
-import { recordAudit } from '../audit/service.ts';
-import { findProduct } from '../products/service.ts';
-import { storeLedgerRows, writeLedgerRows } from '../txns/ledger-rows.ts';
-import { lockPool, poolAvailable } from './pool.ts';
-import { lockLiveBinding, selectExchangePair } from './repository.ts';
+} from '../../../shared/ledger/index.ts';
+import type { Actor } from '../../../shared/request-context.ts';
+import { recordAudit } from '../../audit/service.ts';
+import { findProduct } from '../../products/service.ts';
+import { storeLedgerRows, writeLedgerRows } from '../../txns/ledger-rows.ts';
+import { lockPool, poolAvailable } from '../pool/service.ts';
+import { lockLiveBinding } from '../bindings/repository.ts';
+import { selectExchangePair } from './repository.ts';
 import {
   applyEftPayment,
   buildAssignment,
@@ -27,9 +28,9 @@ import {
   trimmedNote,
   type MoveFields,
   type MoveProduct,
-} from './rules.ts';
-import type { AssignmentBody, ExchangeBody, FxPaymentBody, GiveBody, PurchaseBody } from './schemas.ts';
-import { activeWholesaler, moveRow, type WholesalerRow } from './service.ts';
+} from '../rules.ts';
+import type { AssignmentBody, ExchangeBody, FxPaymentBody, GiveBody, PurchaseBody } from '../schemas.ts';
+import { activeWholesaler, moveRow, type WholesalerRow } from '../accounts/service.ts';
 
 const txnNotFound = () => notFound('TXN_NOT_FOUND');
 

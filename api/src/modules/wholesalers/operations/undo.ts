@@ -1,7 +1,7 @@
 import { isBindingStepType, isWholesaleType } from '@zelvora/shared/domain';
-import type { ApiRoutes } from '../../app/routes.ts';
-import type { Db } from '../../db/index.ts';
-import { notFound } from '../../shared/errors.ts';
+import type { ApiRoutes } from '../../../app/routes.ts';
+import type { Db } from '../../../db/index.ts';
+import { notFound } from '../../../shared/errors.ts';
 import {
   findActiveTxn,
   lockWritableDay,
@@ -9,13 +9,14 @@ import {
   systemClock,
   type Clock,
   type TxnRecord,
-} from '../../shared/ledger/index.ts';
-import { actorOf, type Actor } from '../../shared/request-context.ts';
-import { okReply, replies } from '../../shared/schemas.ts';
-import { requirePermission } from '../auth/guards.ts';
-import { recordAudit } from '../audit/service.ts';
-import { lockLiveBinding, selectExchangePair } from './repository.ts';
-import { exchangeHead } from './rules.ts';
+} from '../../../shared/ledger/index.ts';
+import { actorOf, type Actor } from '../../../shared/request-context.ts';
+import { okReply, replies } from '../../../shared/schemas.ts';
+import { requirePermission } from '../../auth/guards.ts';
+import { recordAudit } from '../../audit/service.ts';
+import { lockLiveBinding } from '../bindings/repository.ts';
+import { selectExchangePair } from './repository.ts';
+import { exchangeHead } from '../rules.ts';
 import { undoMovesBody } from '@zelvora/shared/api/wholesalers';
 
 const txnNotFound = () => notFound('TXN_NOT_FOUND');
