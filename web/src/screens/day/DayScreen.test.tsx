@@ -196,6 +196,83 @@ describe('the day screen', () => {
     expect(document.activeElement).toBe(within(form).getByLabelText('Gram'));
   });
 
+  it('empties the form when the receipt being corrected is deleted, and brings it back whole on its own date', async () => {
+    const basketId = 61;
+    const rows = [
+      txnOf({
+        type: 'SATIS',
+        basketId,
+        productId: 4,
+        gram: 2,
+        milyem: 1000,
+        has: 2,
+        tlAmount: 6000,
+        date: todayIso(),
+      }),
+      txnOf({
+        type: 'ALIS',
+        basketId,
+        productId: null,
+        milyem: 585,
+        gram: 4,
+        has: 2.34,
+        pool: true,
+        tlAmount: 5000,
+        date: todayIso(),
+      }),
+      txnOf({
+        type: 'TAHSILAT',
+        basketId,
+        bankMethod: 'KART',
+        fxAmount: 1000,
+        tlAmount: 1000,
+        date: todayIso(),
+      }),
+    ];
+    const api = routes(
+      rows,
+      {
+        [`DELETE /baskets/${basketId}`]: { body: { ok: true } },
+        'POST /baskets': { status: 201, body: { id: 62 } },
+      },
+      [{ id: basketId, note: 'Ayşe Hanım' }],
+    );
+    const { user, form } = await openDay();
+    await waitFor(() => expect(document.querySelector(`tr[data-key="b${basketId}"]`)).not.toBeNull());
+    await user.dblClick(document.querySelector(`tr[data-key="b${basketId}"]`) as HTMLElement);
+    await waitFor(() => expect(within(form).getAllByRole('row')).toHaveLength(3));
+    expect(within(form).getByLabelText('Not').getAttribute('value')).toBe('Ayşe Hanım');
+
+    await user.click(screen.getByRole('button', { name: 'Düzenle veya sil' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Sil' }));
+    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Sil' }));
+    await screen.findByText('İşlem silindi');
+    expect(within(form).queryAllByRole('row')).toHaveLength(0);
+    expect(within(form).getByLabelText('Not').getAttribute('value')).toBe('');
+
+    // Another day is chosen while the toast still offers the undo; the receipt keeps its own date.
+    await user.click(screen.getByRole('button', { name: 'Önceki gün' }));
+    await user.click(screen.getByRole('button', { name: 'GERİ AL' }));
+    await screen.findByText('Geri alındı');
+    expect(api.callsTo('POST', '/baskets')[0]?.body).toEqual({
+      note: 'Ayşe Hanım',
+      date: todayIso(),
+      lines: [
+        { type: 'SATIS', productId: 4, gram: 2, tlAmount: 6000, iscilikMilyem: null, pool: false },
+        {
+          type: 'ALIS',
+          productId: null,
+          milyem: 585,
+          gram: 4,
+          tlAmount: 5000,
+          iscilikMilyem: null,
+          pool: true,
+        },
+      ],
+      payments: [{ type: 'TAHSILAT', currency: 'TL', fxRate: null, amount: 1000, bankMethod: 'KART' }],
+    });
+  });
+
   it('colours only what carries a type, never the whole screen', async () => {
     routes([txnOf({ type: 'MASRAF', fxAmount: 10, tlAmount: 10 })]);
     const { user } = await openDay();
