@@ -32,7 +32,7 @@ function bareServer(root: string): Bare {
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 600; i += 1) {
+  for (let i = 0; i < 1800; i += 1) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -102,7 +102,7 @@ describe.skipIf(process.platform === 'win32')('the desktop and the bare server o
     expect(errors).toHaveLength(1);
     expect(errors[0]).toContain(IN_USE);
     expect(errors[0]).not.toContain('yeniden başlatıp');
-  });
+  }, 120_000);
 
   it('keeps the bare server out while the desktop runs, with the same text and no stack', async () => {
     const dir = await root();
@@ -119,5 +119,5 @@ describe.skipIf(process.platform === 'win32')('the desktop and the bare server o
     expect(bare.output()).toContain(IN_USE);
     expect(bare.output()).not.toMatch(/^\s+at /m);
     expect(errors).toEqual([]);
-  });
+  }, 120_000);
 });

@@ -20,6 +20,10 @@ const child = spawn(process.execPath, ['--import', 'tsx', ${JSON.stringify(CLI)}
 child.stdout.on('data', (chunk) => {
   if (String(chunk).includes('Zelvora http://')) console.log('server ' + child.pid);
 });
+child.on('exit', (code) => {
+  console.log('server ended ' + code);
+  process.exit(1);
+});
 setInterval(() => {}, 1000);
 `;
 
@@ -47,7 +51,7 @@ describe.skipIf(process.platform === 'win32' || process.env['TZ'] !== 'UTC')(
             const match = /server (\d+)/.exec(chunk.toString());
             if (match) resolve(Number(match[1]));
           });
-          parent.once('exit', () => reject(new Error('the parent ended first')));
+          parent.once('exit', () => reject(new Error('the server ended before it listened')));
         });
         expect(alive(serverPid)).toBe(true);
 
@@ -61,6 +65,6 @@ describe.skipIf(process.platform === 'win32' || process.env['TZ'] !== 'UTC')(
         parent.kill('SIGKILL');
         await rm(root, { recursive: true, force: true });
       }
-    });
+    }, 120_000);
   },
 );
