@@ -1,11 +1,18 @@
 // The floors each figure is compared with: the least work the database must do for the same answer.
-import { sql } from 'drizzle-orm';
+import { and, eq, getTableColumns, isNull, sql } from 'drizzle-orm';
 import type { Db } from '../api/src/db/index.ts';
-import { baskets, txns } from '../api/src/db/schema.ts';
+import { runPrepared, type PreparedStatement } from '../api/src/db/prepared.ts';
+import { txns } from '../api/src/db/schema.ts';
+import { stockHasByDate } from '../api/src/modules/balances/service.ts';
 import { buildBasketRows } from '../api/src/modules/baskets/rules.ts';
 import type { NewBasketBody } from '../api/src/modules/baskets/schemas.ts';
 import { listProducts } from '../api/src/modules/products/service.ts';
+import { report } from '../api/src/modules/reports/service.ts';
+import { buildPeriods } from '../api/src/modules/reports/rules.ts';
 import type { RuleProduct } from '../api/src/modules/txns/rules.ts';
+import { activeTxns, daysBetween } from '../api/src/shared/ledger/index.ts';
+
+type Engine = Parameters<typeof runPrepared>[0];
 
 /** The report's sums by one GROUP BY over the range, handed over as they come. */
 export async function floorSums(db: Db, shopId: number, from: string, to: string, group: 'day' | 'month') {
@@ -22,18 +29,57 @@ export async function floorSums(db: Db, shopId: number, from: string, to: string
   return rows;
 }
 
-/** The day's active rows, every column, with nothing around them. */
-export async function bareDayFetch(db: Db, shopId: number, date: string) {
-  const { rows } = await db.execute(
-    sql`SELECT * FROM txns WHERE shop_id = ${shopId} AND date = ${date} AND deleted_at IS NULL ORDER BY id`,
+/**
+ * Whether the report's answer equals the shared helpers run over every active row of the range, to
+ * the last bit: the report lets the database sum each period, which is only sound if it changes
+ * nothing.
+ */
+export async function reportMatchesHelpers(
+  db: Db,
+  shopId: number,
+  from: string,
+  to: string,
+  group: 'day' | 'month',
+): Promise<{ equal: boolean; rows: number }> {
+  const [dayRows, rows, stock] = await Promise.all([
+    daysBetween(db, shopId, from, to),
+    activeTxns(db, shopId, from, to),
+    stockHasByDate(db, shopId, to),
+  ]);
+  const fromRows = buildPeriods(
+    dayRows.map((day) => day.date),
+    rows,
+    stock,
+    group,
   );
-  return rows;
+  const fromSums = await report(db, shopId, from, to, group);
+  return { equal: JSON.stringify(fromRows) === JSON.stringify(fromSums), rows: rows.length };
+}
+
+const rowAsArray = sql.join(
+  Object.values(getTableColumns(txns)).map((column) => sql`${column}`),
+  sql`, `,
+);
+
+/**
+ * The day view's own fetch: the same one-JSON-text query over the same rows, with nothing done to
+ * the answer (the route decodes it and computes the day's figures).
+ */
+export async function dayJsonFetch(db: Db, shopId: number, date: string) {
+  return db
+    .select({ rows: sql<string>`json_agg(json_build_array(${rowAsArray}) ORDER BY ${txns.id})::text` })
+    .from(txns)
+    .where(and(eq(txns.shopId, shopId), eq(txns.date, date), isNull(txns.deletedAt)));
 }
 
 let products: Map<number, RuleProduct> | null = null;
+const RECEIPT: PreparedStatement = { name: 'bench_receipt', text: '' };
 
-/** The rows a receipt stores, inserted in one transaction without day lock, checks or audit. */
-export async function bareBasketInsert(
+/**
+ * A receipt's basket, rows and audit entry written by one named statement, parsed once, committed
+ * as one forced commit like the route's: no day lock, no checks, no answer.
+ */
+export async function preparedReceipt(
   db: Db,
   shopId: number,
   userId: number,
@@ -42,21 +88,26 @@ export async function bareBasketInsert(
 ) {
   products ??= new Map((await listProducts(db, shopId)).map((p) => [p.id, p]));
   const built = buildBasketRows(body, products);
-  await db.transaction(async (tx) => {
-    const [basket] = await tx
-      .insert(baskets)
-      .values({ shopId, date, createdBy: userId, updatedBy: userId })
-      .returning({ id: baskets.id });
-    if (!basket) throw new Error('no basket');
-    await tx.insert(txns).values(
-      built.rows.map((row) => ({
-        ...row.fields,
-        shopId,
-        date,
-        basketId: basket.id,
-        createdBy: userId,
-        updatedBy: userId,
-      })),
-    );
-  });
+  const fields = built.rows.map((row) =>
+    Object.fromEntries(
+      Object.entries(row.fields).map(([key, value]) => [
+        key.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`),
+        value,
+      ]),
+    ),
+  );
+  const columns = Object.keys(fields[0] ?? {});
+  RECEIPT.text ||= `WITH b AS (
+      INSERT INTO baskets (shop_id, date, created_by, updated_by) VALUES ($1::int, $2::date, $3::int, $3::int)
+      RETURNING id
+    ), t AS (
+      INSERT INTO txns (shop_id, date, basket_id, created_by, updated_by, ${columns.join(', ')})
+      SELECT $1::int, $2::date, b.id, $3::int, $3::int, ${columns.map((c) => `r.${c}`).join(', ')}
+      FROM b, jsonb_populate_recordset(NULL::txns, $4::jsonb) r
+      RETURNING id
+    )
+    INSERT INTO audit_log (shop_id, user_id, action, entity, entity_id, after)
+    SELECT $1::int, $3::int, 'basket.create', 'basket', b.id::text, $4::jsonb FROM b`;
+  const engine = (db as Db & { $client: Engine }).$client;
+  await runPrepared(engine, RECEIPT, [String(shopId), date, String(userId), JSON.stringify(fields)]);
 }

@@ -3,9 +3,9 @@ import type { NewBasketBody } from '../api/src/modules/baskets/schemas.ts';
 /** What the parent asks the server process for. */
 export type ChildRequest = { id: number } & (
   | { cmd: 'floor'; shopId: number; from: string; to: string; group: 'day' | 'month' }
+  | { cmd: 'reportCheck'; shopId: number; from: string; to: string; group: 'day' | 'month' }
   | { cmd: 'dayFetch'; shopId: number; date: string }
-  | { cmd: 'bareInsert'; shopId: number; userId: number; date: string; body: NewBasketBody }
-  | { cmd: 'backup'; file: string }
+  | { cmd: 'preparedReceipt'; shopId: number; userId: number; date: string; body: NewBasketBody }
   | { cmd: 'memory' }
   | { cmd: 'stop' }
 );
@@ -20,9 +20,11 @@ export type ChildAsk = ChildRequest extends infer R
 export interface ChildReply {
   id: number;
   ms?: number;
-  bytes?: number;
   url?: string;
   rssBytes?: number;
   peakRssBytes?: number;
+  /** For a report check: whether the route's answer equals the helpers over every row, and how many rows. */
+  equal?: boolean;
+  rows?: number;
   error?: string;
 }

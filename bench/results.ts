@@ -11,6 +11,8 @@ export interface Figure {
   goalMs?: number;
   mb?: number;
   goalMb?: number;
+  /** A check rather than a measure: whether two answers are equal. */
+  equal?: boolean;
   /** Why a figure could not be taken; it is printed as a dash. */
   missing?: string;
 }
@@ -33,6 +35,7 @@ export function goalMet(figure: Figure): boolean | null {
     checks.push(figure.perSecond >= figure.goalPerSecond);
   if (figure.goalMs !== undefined && figure.ms !== undefined) checks.push(figure.ms <= figure.goalMs);
   if (figure.goalMb !== undefined && figure.mb !== undefined) checks.push(figure.mb <= figure.goalMb);
+  if (figure.equal !== undefined) checks.push(figure.equal);
   if (figure.missing !== undefined) return null;
   return checks.length === 0 ? null : checks.every(Boolean);
 }
@@ -43,6 +46,7 @@ function goalText(figure: Figure): string {
   if (figure.goalPerSecond != null) goals.push(`≥ ${figure.goalPerSecond}/s`);
   if (figure.goalMs !== undefined) goals.push(`≤ ${figure.goalMs} ms`);
   if (figure.goalMb !== undefined) goals.push(`≤ ${figure.goalMb} MB`);
+  if (figure.equal !== undefined) goals.push('equal');
   return goals.join(', ') || '—';
 }
 
@@ -54,9 +58,13 @@ export function figuresTable(figures: readonly Figure[]): string {
   for (const figure of figures) {
     const measured = figure.missing
       ? `— (${figure.missing})`
-      : figure.mb !== undefined
-        ? `${fixed(figure.mb)} MB`
-        : `${fixed(figure.ms, figure.ms !== undefined && figure.ms < 10 ? 2 : 0)} ms`;
+      : figure.equal !== undefined
+        ? figure.equal
+          ? 'equal'
+          : 'differs'
+        : figure.mb !== undefined
+          ? `${fixed(figure.mb)} MB`
+          : `${fixed(figure.ms, figure.ms !== undefined && figure.ms < 10 ? 2 : 0)} ms`;
     const baseline =
       figure.baselineMs === undefined
         ? '—'

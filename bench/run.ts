@@ -8,10 +8,15 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { PGlite } from '@electric-sql/pglite';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebStream } from 'node:stream/web';
 import autocannon from 'autocannon';
 import type { NewBasketBody } from '../api/src/modules/baskets/schemas.ts';
+import { createDb } from '../api/src/db/index.ts';
+import { dailyBackupName, shopDay } from '../api/src/modules/backup/rules.ts';
 import { startServer } from '../api/src/start/index.ts';
+import { startProgram, type TreeMemory } from './program.ts';
 import type { ChildAsk, ChildReply } from './protocol.ts';
 import { figuresTable, type Figure } from './results.ts';
 import { cachedShop, SIZES, type ShopManifest, type SizeName } from './shop/generate.ts';
@@ -151,12 +156,13 @@ async function paired(route: () => Promise<number>, baseline: () => Promise<numb
 }
 
 async function measureStart(dataDir: string): Promise<Figure[]> {
+  // The floor: the engine opened as the server opens it (its page cache, every commit forced to
+  // disk, the folder's lock), with nothing of the server around it.
   const bare = async () => {
     const began = performance.now();
-    const client = new PGlite(dataDir);
-    await client.waitReady;
+    const handle = await createDb({ dataDir });
     const ms = performance.now() - began;
-    await client.close();
+    await handle.close();
     return ms;
   };
   const server = async (folder = dataDir) => {
@@ -173,7 +179,13 @@ async function measureStart(dataDir: string): Promise<Figure[]> {
   const fresh = await server(empty);
   fs.rmSync(empty, { recursive: true, force: true });
   return [
-    { figure: 'start', what: 'startServer to listening', ms: route, baselineMs: base, goalRatio: 1.5 },
+    {
+      figure: 'start',
+      what: 'startServer to listening, against the engine opened as the server opens it',
+      ms: route,
+      baselineMs: base,
+      goalRatio: 1.5,
+    },
     {
       figure: 'first start',
       what: 'the first start after the shop was generated',
@@ -182,6 +194,184 @@ async function measureStart(dataDir: string): Promise<Figure[]> {
     },
     { figure: 'start on a new folder', what: 'every migration runs', ms: fresh },
   ];
+}
+
+async function until(condition: () => boolean, limitMs: number, what: string): Promise<void> {
+  const began = performance.now();
+  while (!condition()) {
+    if (performance.now() - began > limitMs) throw new Error(`no ${what} after ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** The longest answer of GET /auth/me (the session lookup every request starts with) while `busy`. */
+async function longestWait(client: Client, busy: () => boolean): Promise<{ ms: number; requests: number }> {
+  let ms = 0;
+  let requests = 0;
+  while (busy()) {
+    ms = Math.max(ms, (await client.timed('GET', '/auth/me')).ms);
+    requests += 1;
+  }
+  return { ms, requests };
+}
+
+const mb = (bytes: number) => bytes / 1024 / 1024;
+
+/** Per process, the peak as the kernel counts it: what the sum is made of. */
+function byProcess(memory: TreeMemory): string {
+  const label = (command: string) =>
+    command.includes('scripts/start.mjs')
+      ? 'launcher'
+      : command.includes('npm')
+        ? 'npm'
+        : /^(\/bin\/)?sh /.test(command)
+          ? 'shell'
+          : 'server';
+  return memory.processes
+    .map((entry) => `${label(entry.command)} ${mb(entry.peakRssBytes).toFixed(0)}`)
+    .join(' + ');
+}
+
+/**
+ * The program as the user starts it: `npm start` until the page is served, on the first start of a
+ * day (today's backup still to be written) and on later ones; the memory of every process it runs;
+ * the daily backup and GET /backup, each with its duration, the memory it takes and the longest
+ * wait of other requests meanwhile.
+ */
+async function measureProgram(dataRoot: string, shop: ShopManifest, reportFrom: string): Promise<Figure[]> {
+  const backups = path.join(dataRoot, 'yedekler');
+  const today = path.join(backups, dailyBackupName(shopDay(new Date())));
+  const figures: Figure[] = [];
+
+  // The first run builds what is stale and writes the day's backup; it is not measured.
+  let program = await startProgram(dataRoot);
+  await until(() => fs.existsSync(today), 600_000, 'daily backup');
+  await program.stop();
+
+  log('program: first start of a day');
+  fs.rmSync(backups, { recursive: true, force: true });
+  program = await startProgram(dataRoot);
+  figures.push({
+    figure: 'npm start, first of the day',
+    what: 'npm start to the page, the daily backup still to write',
+    ms: program.toPageMs,
+    goalMs: 1500,
+  });
+  let client = await Client.signIn(program.url, shop);
+  let began: number | null = null;
+  const watch = setInterval(() => {
+    if (began === null && fs.existsSync(backups) && fs.readdirSync(backups).length > 0)
+      began = performance.now();
+  }, 5);
+  const dailyWait = await longestWait(client, () => !fs.existsSync(today));
+  clearInterval(watch);
+  const dailyMs = performance.now() - (began ?? performance.now());
+  const duringDaily = program.memory();
+  figures.push({
+    figure: 'daily backup',
+    what: `at the first start of a day, ${mb(fs.statSync(today).size).toFixed(1)} MB`,
+    ms: dailyMs,
+    goalMs: 10_000,
+  });
+  figures.push({
+    figure: 'longest wait during the daily backup',
+    what: `GET /auth/me, ${dailyWait.requests} requests`,
+    ms: dailyWait.ms,
+    goalMs: 250,
+  });
+  figures.push({
+    figure: 'memory, daily backup',
+    what: `peak RSS of every process of npm start: ${byProcess(duringDaily)}`,
+    mb: mb(duringDaily.peakRssBytes),
+  });
+  await program.stop();
+
+  log('program: later starts');
+  const later: number[] = [];
+  for (let round = 0; round < 3; round += 1) {
+    if (round > 0) await program.stop();
+    program = await startProgram(dataRoot);
+    later.push(program.toPageMs);
+  }
+  const atStart = program.memory();
+  figures.push({
+    figure: 'npm start',
+    what: 'npm start to the page on a later start of the day',
+    ms: median(later),
+    goalMs: 1500,
+  });
+  figures.push({
+    figure: 'memory at start',
+    what: `peak RSS of every process of npm start: ${byProcess(atStart)}`,
+    mb: mb(atStart.peakRssBytes),
+  });
+
+  try {
+    client = await Client.signIn(program.url, shop);
+    const reports: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      reports.push(
+        (await client.timed('GET', `/reports?from=${reportFrom}&to=${shop.busiestDate}&group=month`)).ms,
+      );
+    }
+    const afterReport = program.memory();
+    figures.push({
+      figure: 'report by month, whole history, built program',
+      what: `GET /reports ${reportFrom}..${shop.busiestDate} from npm start`,
+      ms: median(reports),
+      goalMs: 1000,
+    });
+    figures.push({
+      figure: 'memory after report',
+      what: `peak RSS of every process of npm start: ${byProcess(afterReport)}`,
+      mb: mb(afterReport.peakRssBytes),
+      goalMb: 300,
+    });
+
+    log('program: GET /backup');
+    const file = path.join(dataRoot, 'download.tar.gz');
+    let downloading = true;
+    const downloadBegan = performance.now();
+    const download = (async () => {
+      const reply = await fetch(`${program.url}/api/backup`, { headers: client.headers() });
+      if (reply.status !== 200 || !reply.body) throw new Error(`GET /backup answered ${reply.status}`);
+      await pipeline(Readable.fromWeb(reply.body as WebStream), fs.createWriteStream(file));
+    })().finally(() => {
+      downloading = false;
+    });
+    const downloadWait = await longestWait(client, () => downloading);
+    await download;
+    const downloadMs = performance.now() - downloadBegan;
+    const duringDownload = program.memory();
+    figures.push({
+      figure: 'GET /backup',
+      what: `the owner's download, ${mb(fs.statSync(file).size).toFixed(1)} MB`,
+      ms: downloadMs,
+      goalMs: 10_000,
+    });
+    figures.push({
+      figure: 'longest wait during GET /backup',
+      what: `GET /auth/me, ${downloadWait.requests} requests`,
+      ms: downloadWait.ms,
+      goalMs: 250,
+    });
+    figures.push({
+      figure: 'memory, GET /backup',
+      what: `peak RSS of every process of npm start: ${byProcess(duringDownload)}`,
+      mb: mb(duringDownload.peakRssBytes),
+    });
+    fs.rmSync(file, { force: true });
+  } finally {
+    await program.stop();
+  }
+  return figures;
+}
+
+/** p50 and p99 of a set of samples. */
+function percentiles(samples: readonly number[]): { p50: number; p99: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+  return { p50: at(0.5), p99: at(0.99) };
 }
 
 /** A typical receipt: a bracelet and a quarter sold, part by card, the rest in cash. */
@@ -199,33 +389,88 @@ function sampleBasket(date: string): NewBasketBody {
   };
 }
 
+/**
+ * The busy day under load: 50 connections at once, split over the kinds of request a counter
+ * sends (the day view, its summary, receipts, the session check), each kind measured on its own.
+ * Every request sent is waited for and counted, however late its answer: a load tool that stops at
+ * the end of its time would leave out exactly the answers that took longest.
+ */
+async function measureLoad(client: Client, day: string, body: NewBasketBody): Promise<Figure[]> {
+  const kinds = [
+    { kind: 'GET /days/:date', method: 'GET', url: `/days/${day}`, connections: 13, status: 200 },
+    {
+      kind: 'GET /days/:date/summary',
+      method: 'GET',
+      url: `/days/${day}/summary`,
+      connections: 12,
+      status: 200,
+    },
+    { kind: 'POST /baskets', method: 'POST', url: '/baskets', connections: 13, status: 201, body },
+    { kind: 'GET /auth/me', method: 'GET', url: '/auth/me', connections: 12, status: 200 },
+  ] as const;
+  const total = kinds.reduce((sum, entry) => sum + entry.connections, 0);
+  const until = performance.now() + writeSeconds * 1000;
+  const samples = await Promise.all(
+    kinds.map(async (entry) => {
+      const times: number[] = [];
+      await Promise.all(
+        Array.from({ length: entry.connections }, async () => {
+          while (performance.now() < until) {
+            const { ms } = await client.timed(
+              entry.method,
+              entry.url,
+              'body' in entry ? entry.body : undefined,
+              entry.status,
+            );
+            times.push(ms);
+          }
+        }),
+      );
+      return times;
+    }),
+  );
+  return kinds.map((entry, index) => {
+    const times = samples[index] ?? [];
+    const { p50, p99 } = percentiles(times);
+    return {
+      figure: `under load, ${entry.kind}`,
+      what: `${entry.connections} of ${total} connections, p99; p50 ${p50.toFixed(0)} ms, ${times.length} answers`,
+      ms: p99,
+      perSecond: times.length / writeSeconds,
+      goalMs: 500,
+    };
+  });
+}
+
 async function main(): Promise<void> {
   const { dataDir: cached, manifest: shop } = await cachedShop(seed, sizeName, log);
   log(
     `shop: ${shop.workingDays} days, ${shop.rows} rows, ${shop.baskets} receipts (seed ${seed}, size ${sizeName})`,
   );
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-'));
-  const dataDir = path.join(work, 'data');
+  const dataRoot = path.join(work, 'root');
+  const dataDir = path.join(dataRoot, 'data');
   // Measured on a copy: the writes below must not reach the cached shop.
   fs.cpSync(cached, dataDir, { recursive: true });
+  const to = shop.busiestDate;
+  const fiveYearsFrom = [shop.firstDate, daysBefore(to, MAX_REPORT_DAYS)].sort().at(-1) ?? shop.firstDate;
+  const yearFrom = daysBefore(to, 364);
   const figures: Figure[] = [];
   try {
     log('start');
     figures.push(...(await measureStart(dataDir)));
+    figures.push(...(await measureProgram(dataRoot, shop, fiveYearsFrom)));
 
     const server = await ServerProcess.start(dataDir);
     try {
       const client = await Client.signIn(server.url, shop);
-      const to = shop.busiestDate;
-      const fiveYearsFrom = [shop.firstDate, daysBefore(to, MAX_REPORT_DAYS)].sort().at(-1) ?? shop.firstDate;
-      const yearFrom = daysBefore(to, 364);
       const s = shop.shopId;
 
       const atStart = await server.ask({ cmd: 'memory' });
       log('report');
-      for (const [label, from, group] of [
-        ['report by month, whole history', fiveYearsFrom, 'month'],
-        ['report by day, last year', yearFrom, 'day'],
+      for (const [label, from, group, goalMs] of [
+        ['report by month, whole history', fiveYearsFrom, 'month', 1000],
+        ['report by day, last year', yearFrom, 'day', undefined],
       ] as const) {
         const { route, base } = await paired(
           async () => (await client.timed('GET', `/reports?from=${from}&to=${to}&group=${group}`)).ms,
@@ -237,6 +482,7 @@ async function main(): Promise<void> {
           ms: route,
           baselineMs: base,
           goalRatio: 3,
+          ...(goalMs === undefined ? {} : { goalMs }),
         });
       }
       const afterReport = await server.ask({ cmd: 'memory' });
@@ -254,23 +500,34 @@ async function main(): Promise<void> {
         );
         figures.push({
           figure: label,
-          what: `GET ${url} (${shop.size.busiestRows} rows)`,
+          what: `GET ${url} (${shop.size.busiestRows} rows), against its own fetch of the rows`,
           ms: route,
           baselineMs: base,
           goalRatio: 1.5,
         });
       }
 
-      log('write');
+      log('receipt');
       const body = sampleBasket(shop.nextDate);
+      const receipt = () =>
+        ({ cmd: 'preparedReceipt', shopId: s, userId: shop.userId, date: shop.nextDate, body }) as const;
       await client.timed('POST', '/baskets', body, 201);
-      const bare: number[] = [];
-      for (let i = 0; i < 200; i += 1) {
-        bare.push(
-          await server.ms({ cmd: 'bareInsert', shopId: s, userId: shop.userId, date: shop.nextDate, body }),
-        );
+      await server.ms(receipt());
+      const routeMs: number[] = [];
+      const floorMs: number[] = [];
+      for (let i = 0; i < (sizeName === 'full' ? 400 : 150); i += 1) {
+        routeMs.push((await client.timed('POST', '/baskets', body, 201)).ms);
+        floorMs.push(await server.ms(receipt()));
       }
-      const bareP50 = median(bare);
+      const route = percentiles(routeMs);
+      const floor = percentiles(floorMs);
+      figures.push({
+        figure: 'receipt',
+        what: `POST /baskets one at a time, p50; p99 ${route.p99.toFixed(2)} ms, the floor's p99 ${floor.p99.toFixed(2)} ms`,
+        ms: route.p50,
+        baselineMs: floor.p50,
+        goalMs: 4,
+      });
       for (const connections of [1, 4]) {
         const result = await autocannon({
           url: `${server.url}/api/baskets`,
@@ -287,64 +544,56 @@ async function main(): Promise<void> {
           figure: `write, ${connections} connection${connections === 1 ? '' : 's'}`,
           what: `POST /baskets, p99 ${result.latency.p99} ms`,
           ms: result.latency.p50,
-          baselineMs: bareP50,
-          goalRatio: connections === 1 ? 3 : null,
           perSecond: result.requests.average,
-          goalPerSecond: connections === 1 ? 200 : null,
+          goalPerSecond: connections === 1 ? 250 : null,
         });
       }
 
+      log('load');
+      figures.push(...(await measureLoad(client, day, body)));
+
       log('close');
-      const close = await client.timed('POST', `/days/${day}/close`, { counted: {} });
+      const closeRounds: number[] = [];
+      const closeFloor: number[] = [];
+      for (let round = 0; round < rounds; round += 1) {
+        closeRounds.push((await client.timed('POST', `/days/${day}/close`, { counted: {} })).ms);
+        await client.timed('POST', `/days/${day}/reopen`, {});
+        closeFloor.push(await server.ms({ cmd: 'dayFetch', shopId: s, date: day }));
+      }
       figures.push({
         figure: 'close',
-        what: `POST /days/${day}/close (${shop.size.busiestRows} rows)`,
-        ms: close.ms,
-      });
-
-      log('backup');
-      const file = path.join(work, 'backup.tar.gz');
-      let backupDone = false;
-      const backup = server.ask({ cmd: 'backup', file }).finally(() => {
-        backupDone = true;
-      });
-      let longestWait = 0;
-      let waits = 0;
-      while (!backupDone) {
-        const { ms } = await client.timed('GET', '/auth/me');
-        longestWait = Math.max(longestWait, ms);
-        waits += 1;
-      }
-      const { ms: backupMs, bytes } = await backup;
-      figures.push({
-        figure: 'backup',
-        what: `writeBackup, ${((bytes ?? 0) / 1024 / 1024).toFixed(1)} MB`,
-        ms: backupMs ?? NaN,
-      });
-      figures.push({
-        figure: 'longest wait during backup',
-        what: `GET /auth/me, ${waits} requests`,
-        ms: longestWait,
-        goalMs: 1000,
+        what: `POST /days/${day}/close (${shop.size.busiestRows} rows), against its own fetch of the rows`,
+        ms: median(closeRounds),
+        baselineMs: median(closeFloor),
       });
 
       const end = await server.ask({ cmd: 'memory' });
-      figures.push({
-        figure: 'memory at start',
-        what: 'peak RSS of the server process',
-        mb: (atStart.peakRssBytes ?? NaN) / 1024 / 1024,
+      for (const [label, reading] of [
+        ['server process at start', atStart],
+        ['server process after report', afterReport],
+        ['server process at the end', end],
+      ] as const) {
+        figures.push({
+          figure: `memory, ${label}`,
+          what: 'peak RSS of the measured server process (through the TypeScript loader)',
+          mb: (reading.peakRssBytes ?? NaN) / 1024 / 1024,
+        });
+      }
+
+      log('report check');
+      const check = await server.ask({
+        cmd: 'reportCheck',
+        shopId: s,
+        from: fiveYearsFrom,
+        to,
+        group: 'month',
       });
       figures.push({
-        figure: 'memory after report',
-        what: 'peak RSS of the server process',
-        mb: (afterReport.peakRssBytes ?? NaN) / 1024 / 1024,
-        goalMb: 400,
+        figure: 'report equals the helpers',
+        what: `GET /reports by month ${fiveYearsFrom}..${to} against the shared helpers over ${check.rows} rows`,
+        equal: check.equal === true,
       });
-      figures.push({
-        figure: 'memory at the end',
-        what: 'peak RSS of the server process',
-        mb: (end.peakRssBytes ?? NaN) / 1024 / 1024,
-      });
+      if (!check.equal) throw new Error('the report differs from the shared helpers over every row');
     } finally {
       await server.stop();
     }

@@ -1,11 +1,10 @@
 // The server under measurement, in a process of its own so that its memory and its single thread
 // are not shared with the load generator. The parent drives it over HTTP and asks it, over the
 // process channel, for the baselines, which run on the very database the routes read.
-import { stat } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { startServer } from '../api/src/start/index.ts';
 import type { ChildReply, ChildRequest } from './protocol.ts';
-import { bareBasketInsert, floorSums, bareDayFetch } from './baselines.ts';
+import { dayJsonFetch, floorSums, preparedReceipt, reportMatchesHelpers } from './baselines.ts';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('usage: serve.ts <dataDir>');
@@ -27,19 +26,20 @@ async function answer(request: ChildRequest): Promise<ChildReply> {
         id: request.id,
         ms: await timed(() => floorSums(db, request.shopId, request.from, request.to, request.group)),
       };
+    case 'reportCheck':
+      return {
+        id: request.id,
+        ...(await reportMatchesHelpers(db, request.shopId, request.from, request.to, request.group)),
+      };
     case 'dayFetch':
-      return { id: request.id, ms: await timed(() => bareDayFetch(db, request.shopId, request.date)) };
-    case 'bareInsert':
+      return { id: request.id, ms: await timed(() => dayJsonFetch(db, request.shopId, request.date)) };
+    case 'preparedReceipt':
       return {
         id: request.id,
         ms: await timed(() =>
-          bareBasketInsert(db, request.shopId, request.userId, request.date, request.body),
+          preparedReceipt(db, request.shopId, request.userId, request.date, request.body),
         ),
       };
-    case 'backup': {
-      const ms = await timed(() => server.backupTo(request.file));
-      return { id: request.id, ms, bytes: (await stat(request.file)).size };
-    }
     case 'memory':
       // The kernel's high-water mark of the whole process, in kilobytes.
       return {

@@ -6,7 +6,7 @@ import { startServer, type ServerHandle } from '@zelvora/api/start';
 import { translate } from '@zelvora/shared/i18n';
 import { findBrowser } from '../desktop/src/window/browser-path.ts';
 
-export const WEB_BUILD = path.resolve(import.meta.dirname, '../web/build');
+export const WEB_BUILD = path.resolve(import.meta.dirname, 'dist/web');
 /**
  * The browser the journeys drive, found as the desktop window finds its own: the one named by
  * `ZELVORA_BROWSER`, else a known Chromium-family browser on `PATH`. Without one nothing here can
