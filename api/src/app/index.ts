@@ -8,4 +8,4 @@ export {
 export { defaultConfig, resolveConfig, type ServerConfig, type VendorServerClient } from './config.ts';
 export type { BackupContext } from './context.ts';
 export { routeGroups, type ApiRoutes, type RouteGroups, type SessionGuard } from './routes.ts';
-export { perMinute, RATE_WINDOW_MS } from './rate-limit.ts';
+export { perMinute, RATE_WINDOW_MS } from '../shared/rate-limit.ts';

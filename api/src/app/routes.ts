@@ -1,5 +1,3 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { auditRoutes } from '../modules/audit/routes.ts';
 import { authPublicRoutes, authRoutes, requireAuth } from '../modules/auth/routes.ts';
 import { passwordResetRoutes } from '../modules/auth/reset-routes.ts';
@@ -12,18 +10,17 @@ import { dayRoutes } from '../modules/days/routes.ts';
 import { productRoutes } from '../modules/products/routes.ts';
 import { reportRoutes } from '../modules/reports/routes.ts';
 import { settingsRoutes } from '../modules/settings/routes.ts';
+import { setupRoutes } from '../modules/shops/routes.ts';
 import { txnRoutes } from '../modules/txns/routes.ts';
 import { userRoutes } from '../modules/users/routes.ts';
 import { wholesalerRoutes } from '../modules/wholesalers/routes.ts';
+import type { ApiRoutes, SessionGuard } from '../shared/routes.ts';
 
-/** A module's route group: a plugin registered under `/api`, with paths relative to it. */
-export type ApiRoutes = FastifyPluginAsyncTypebox;
-
-/** The session guard: puts the auth context on the request or refuses with 401. */
-export type SessionGuard = (request: FastifyRequest, reply: FastifyReply) => Promise<void> | void;
+export type { ApiRoutes, SessionGuard } from '../shared/routes.ts';
 
 export interface RouteGroups {
-  /** Reached without a session (sign-in, setup, password reset); the same-origin guard still runs. */
+  /** Reached without a session (sign-in, first-run setup, password reset); the same-origin guard
+   * still runs. */
   public: readonly ApiRoutes[];
   /** Runs before body parsing on every secured request, so a caller without a session never learns
    * anything from validation. */
@@ -39,7 +36,7 @@ export interface RouteGroups {
  * backupRoutes. A route's permission check belongs in its `preHandler`, which runs after validation.
  */
 export const routeGroups: RouteGroups = {
-  public: [authPublicRoutes, passwordResetRoutes],
+  public: [authPublicRoutes, setupRoutes, passwordResetRoutes],
   requireAuth,
   secured: [
     authRoutes,

@@ -1,4 +1,4 @@
-import type { ApiRoutes } from '../../app/routes.ts';
+import type { ApiRoutes } from '../../shared/routes.ts';
 import { authOf } from '../../shared/request-context.ts';
 import { auditPage, auditQuery } from '@zelvora/shared/api/audit';
 import { replies } from '../../shared/schemas.ts';

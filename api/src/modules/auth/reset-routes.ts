@@ -1,5 +1,5 @@
-import type { ApiRoutes } from '../../app/routes.ts';
-import { perMinute } from '../../app/rate-limit.ts';
+import type { ApiRoutes } from '../../shared/routes.ts';
+import { perMinute } from '../../shared/rate-limit.ts';
 import { forgotBody, resetBody } from '@zelvora/shared/api/auth';
 import { okReply, replies } from '../../shared/schemas.ts';
 import { requestPasswordReset, resetPassword } from './reset.ts';

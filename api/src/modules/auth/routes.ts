@@ -1,8 +1,7 @@
-import type { ApiRoutes, SessionGuard } from '../../app/routes.ts';
-import { perMinute } from '../../app/rate-limit.ts';
+import type { ApiRoutes, SessionGuard } from '../../shared/routes.ts';
+import { perMinute } from '../../shared/rate-limit.ts';
 import { AppError } from '../../shared/errors.ts';
 import { authOf } from '../../shared/request-context.ts';
-import { setupRoutes } from '../shops/routes.ts';
 import { throwawayHash } from './password.ts';
 import { deleteSession } from './repository.ts';
 import { loginBody, meReply } from '@zelvora/shared/api/auth';
@@ -19,7 +18,7 @@ export const requireAuth: SessionGuard = async (request) => {
   request.auth = auth;
 };
 
-/** Sign-in, sign-out and first-run setup: reached without a session. */
+/** Sign-in and sign-out: reached without a session. */
 export const authPublicRoutes: ApiRoutes = async (app) => {
   // Made now rather than at the first unknown name, which would otherwise answer slower than the rest.
   void throwawayHash();
@@ -40,8 +39,6 @@ export const authPublicRoutes: ApiRoutes = async (app) => {
     reply.clearCookie(SESSION_COOKIE, attributes);
     return { ok: true as const };
   });
-
-  await app.register(setupRoutes);
 };
 
 /** The caller's own view; every signed-in user may read it. */

@@ -1,7 +1,7 @@
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import type { ApiRoutes } from '../../app/routes.ts';
+import type { ApiRoutes } from '../../shared/routes.ts';
 import { AppError } from '../../shared/errors.ts';
 import { restoreReply } from '@zelvora/shared/api/backup';
 import { actorOf } from '../../shared/request-context.ts';

@@ -1,4 +1,4 @@
-import type { ApiRoutes } from '../../app/routes.ts';
+import type { ApiRoutes } from '../../shared/routes.ts';
 import { moveBody, moveReply } from '@zelvora/shared/api/cash';
 import { idParam, okReply, replies } from '../../shared/schemas.ts';
 import { actorOf } from '../../shared/request-context.ts';

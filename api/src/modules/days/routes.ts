@@ -1,5 +1,5 @@
 import { DAY_VIEW_PERMISSIONS } from '@zelvora/shared/permissions';
-import type { ApiRoutes } from '../../app/routes.ts';
+import type { ApiRoutes } from '../../shared/routes.ts';
 import { actorOf, authOf } from '../../shared/request-context.ts';
 import { closeBody, closeReply, dayView, stockReply, summaryReply } from '@zelvora/shared/api/days';
 import { dateParam, okReply, replies } from '../../shared/schemas.ts';

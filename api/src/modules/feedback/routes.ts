@@ -1,5 +1,5 @@
-import type { ApiRoutes } from '../../app/routes.ts';
-import { perMinute } from '../../app/rate-limit.ts';
+import type { ApiRoutes } from '../../shared/routes.ts';
+import { perMinute } from '../../shared/rate-limit.ts';
 import { actorOf, authOf } from '../../shared/request-context.ts';
 import { feedbackBody, feedbackCreated, feedbackList } from '@zelvora/shared/api/feedback';
 import { replies } from '../../shared/schemas.ts';

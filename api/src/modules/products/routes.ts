@@ -1,4 +1,4 @@
-import type { ApiRoutes } from '../../app/routes.ts';
+import type { ApiRoutes } from '../../shared/routes.ts';
 import { nameBody, productList, productRecord, ratesBody } from '@zelvora/shared/api/products';
 import { idParam, replies } from '../../shared/schemas.ts';
 import { actorOf, authOf } from '../../shared/request-context.ts';

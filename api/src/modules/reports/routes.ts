@@ -1,4 +1,4 @@
-import type { ApiRoutes } from '../../app/routes.ts';
+import type { ApiRoutes } from '../../shared/routes.ts';
 import { authOf } from '../../shared/request-context.ts';
 import { requirePermission } from '../auth/guards.ts';
 import { reportQuery, reportReply } from '@zelvora/shared/api/reports';

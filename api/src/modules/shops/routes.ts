@@ -1,5 +1,5 @@
-import type { ApiRoutes } from '../../app/routes.ts';
-import { perMinute } from '../../app/rate-limit.ts';
+import type { ApiRoutes } from '../../shared/routes.ts';
+import { perMinute } from '../../shared/rate-limit.ts';
 import { signIn } from '../auth/sign-in.ts';
 import { isOnline } from '../feedback/online.ts';
 import { syncUsersLater } from '../users/sync.ts';

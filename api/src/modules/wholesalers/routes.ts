@@ -1,4 +1,4 @@
-import type { ApiRoutes } from '../../app/routes.ts';
+import type { ApiRoutes } from '../../shared/routes.ts';
 import { actorOf, authOf } from '../../shared/request-context.ts';
 import { idParam, okReply, replies } from '../../shared/schemas.ts';
 import { requirePermission } from '../auth/guards.ts';

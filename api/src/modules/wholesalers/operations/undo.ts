@@ -1,5 +1,5 @@
 import { isBindingStepType, isWholesaleType } from '@zelvora/shared/domain';
-import type { ApiRoutes } from '../../../app/routes.ts';
+import type { ApiRoutes } from '../../../shared/routes.ts';
 import type { Db } from '../../../db/index.ts';
 import { notFound } from '../../../shared/errors.ts';
 import {
