@@ -9,7 +9,6 @@ export const receiptUi = {
   colHas: 'Has',
   colHasRate: 'Has/Gr',
   colAmount: 'Tutar',
-  colActions: 'Kalem',
   sideSold: 'Satılan',
   sideBought: 'Alınan',
   editLine: 'Kalemi düzelt',

@@ -113,7 +113,7 @@ export function ReceiptEditor({
   }
 
   const lineActions = (line: DraftLine) => (
-    <td className="line-actions">
+    <span className="line-actions">
       <button
         type="button"
         className="btn btn-small btn-quiet"
@@ -132,7 +132,7 @@ export function ReceiptEditor({
       >
         ×
       </button>
-    </td>
+    </span>
   );
 
   const remainingClass = totals.remaining === 0 ? 'pos' : 'neg';
@@ -149,9 +149,6 @@ export function ReceiptEditor({
                   <th className="num">{uiText('receipt.colFxAmount')}</th>
                   <th className="num">{uiText('receipt.colFxRate')}</th>
                   <th className="num">{uiText('receipt.colTl')}</th>
-                  <th>
-                    <span className="sr-only">{uiText('receipt.colActions')}</span>
-                  </th>
                 </tr>
               ) : (
                 <tr>
@@ -160,9 +157,6 @@ export function ReceiptEditor({
                   <th className="num">{uiText('receipt.colHas')}</th>
                   <th className="num">{uiText('receipt.colHasRate')}</th>
                   <th className="num">{uiText('receipt.colAmount')}</th>
-                  <th>
-                    <span className="sr-only">{uiText('receipt.colActions')}</span>
-                  </th>
                 </tr>
               )}
             </thead>
@@ -175,6 +169,7 @@ export function ReceiptEditor({
                         ? 'receipt.sideSold'
                         : 'receipt.sideBought',
                     )}
+                    {lineActions(line)}
                   </td>
                   {isFxLine(line) ? (
                     <>
@@ -189,7 +184,6 @@ export function ReceiptEditor({
                   ) : (
                     <GoldLineCells products={products} line={line} />
                   )}
-                  {lineActions(line)}
                 </tr>
               ))}
             </tbody>
