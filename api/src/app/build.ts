@@ -18,7 +18,7 @@ import { handleError, isApiPath, registerErrorHandling } from '../shared/error-h
 import { openLog, silentLogger, type LogSettings } from '../shared/log/index.ts';
 import { makeHostGuard, requireSameOrigin } from '../shared/same-origin.ts';
 import { serializerCompiler, validatorCompiler } from '../shared/schemas.ts';
-import { resolveConfig, type ServerConfig } from './config.ts';
+import { resolveConfig, type ServerConfig } from '../shared/config.ts';
 import type { BackupContext } from './context.ts';
 import { routeGroups, type RouteGroups } from './routes.ts';
 import './context.ts';

@@ -1,6 +1,6 @@
 import type { PGlite } from '@electric-sql/pglite';
 import type { Db } from '../db/index.ts';
-import type { ServerConfig } from './config.ts';
+import type { ServerConfig } from '../shared/config.ts';
 
 /** What the backup routes need beyond the query interface (the raw client can dump the folder). */
 export interface BackupContext {

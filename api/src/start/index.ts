@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createDb, runMigrations, type DbHandle } from '../db/index.ts';
 import { refreshStatistics } from '../db/statistics.ts';
 import { buildApp, type App } from '../app/build.ts';
-import { defaultConfig, type ServerConfig } from '../app/config.ts';
+import { defaultConfig, type ServerConfig } from '../shared/config.ts';
 import type { RouteGroups } from '../app/routes.ts';
 import { HOUR_MS, pendingRestorePathOf } from '../modules/backup/rules.ts';
 import { takePendingRestore, type RestoreOutcome } from '../modules/backup/restore.ts';

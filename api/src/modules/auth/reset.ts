@@ -1,4 +1,4 @@
-import type { ServerConfig } from '../../app/config.ts';
+import type { ServerConfig } from '../../shared/config.ts';
 import type { Db } from '../../db/index.ts';
 import { AppError } from '../../shared/errors.ts';
 import { insertAudit } from '../audit/service.ts';

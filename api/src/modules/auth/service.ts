@@ -1,5 +1,5 @@
 import { PERMISSIONS } from '@zelvora/shared/permissions';
-import type { ServerConfig } from '../../app/config.ts';
+import type { ServerConfig } from '../../shared/config.ts';
 import type { Db } from '../../db/index.ts';
 import { AppError } from '../../shared/errors.ts';
 import type { Executor } from '../../shared/ledger/executor.ts';

@@ -1,4 +1,4 @@
-import type { ServerConfig } from '../../app/config.ts';
+import type { ServerConfig } from '../../shared/config.ts';
 import type { VendorServerClient } from './vendor.ts';
 
 /** Everything an online operation needs; it exists only when all of it is configured. */

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ServerConfig } from '../../app/config.ts';
+import type { ServerConfig } from '../../shared/config.ts';
 import type { Db } from '../../db/index.ts';
 import { LOG_MESSAGES } from '../../shared/log/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
