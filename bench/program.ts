@@ -114,7 +114,11 @@ export interface RunningProgram {
  * the sources would make it build is built first and not counted: a shop's copy is built once.
  */
 export async function startProgram(dataRoot: string): Promise<RunningProgram> {
-  if (ensureScreens(REPOSITORY) !== 0) throw new Error('the screens did not build');
+  // Someone else's build of the screens in the same checkout refuses a second one for a while.
+  for (let attempt = 1; ensureScreens(REPOSITORY) !== 0; attempt += 1) {
+    if (attempt === 10) throw new Error('the screens did not build');
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+  }
   await ensurePrograms(REPOSITORY);
   const began = performance.now();
   const env: NodeJS.ProcessEnv = { ...process.env, ZELVORA_DATA_DIR: dataRoot };
