@@ -57,5 +57,4 @@ export const entryUi = {
   unitGram: 'gr',
   unitAdet: 'adet',
   lineCount: '{count} kalem',
-  closed: 'Gün kapalı; kayıt eklenemez.',
 } as const;
