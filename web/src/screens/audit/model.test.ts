@@ -194,6 +194,42 @@ describe('the history lines', () => {
       changes: [{ label: 'Sahip', after: 'o@x.com' }],
     },
     {
+      what: 'feedback by its kind and subject, not field by field',
+      entry: {
+        action: 'feedback.create',
+        before: null,
+        after: {
+          id: 4,
+          shopId: 1,
+          userId: 1,
+          kind: 'bug',
+          subject: 'Fiş boş',
+          body: 'Uzun metin',
+          contact: null,
+        },
+      },
+      summary: 'Hata / yanlış işleyiş · Fiş boş',
+      changes: [],
+    },
+    {
+      what: 'a binding by its code, side, has and total',
+      entry: {
+        action: 'binding.delete',
+        before: {
+          code: 'B-7',
+          kind: 'ALIS',
+          has: 100,
+          price: 3000.5,
+          total: 300050,
+          currency: 'TL',
+          note: null,
+        },
+        after: null,
+      },
+      summary: 'B-7 · Alış · 100,00 has · 300.050 TL',
+      changes: [],
+    },
+    {
       what: 'opening balances',
       entry: {
         action: 'balance.set',

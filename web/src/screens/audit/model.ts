@@ -242,6 +242,24 @@ export function balanceSummary(value: unknown, products: readonly Product[]): st
     .join(' · ');
 }
 
+function feedbackSummary(value: unknown): string {
+  const row = record(value);
+  const kind = catalogued(`feedback.kinds.${String(row.kind)}`);
+  return [kind, row.subject].filter((part) => typeof part === 'string' && part !== '').join(' · ');
+}
+
+function bindingSummary(value: unknown, products: readonly Product[]): string {
+  const row = record(value);
+  const parts = [
+    typeof row.code === 'string' ? row.code : '',
+    typeof row.kind === 'string' ? valueText('type', row.kind, products) : '',
+    `${formatNumber(num(row.has), 2)} has`,
+    `${formatMoney(num(row.total))} ${typeof row.currency === 'string' ? row.currency : 'TL'}`,
+    typeof row.note === 'string' ? row.note : '',
+  ];
+  return parts.filter((part) => part !== '').join(' · ');
+}
+
 export interface Described {
   summary: string | null;
   changes: Change[];
@@ -318,6 +336,14 @@ export function describeEntry(entry: EntryLike, products: readonly Product[]): D
           products,
         ),
       };
+    // Not in the reader's table of actions: every stored field under its key path would bury the
+    // one thing that matters, so these read like the other records do.
+    case 'feedback.create':
+      return { summary: feedbackSummary(after), changes: [] };
+    case 'binding.create':
+      return { summary: bindingSummary(after, products), changes: [] };
+    case 'binding.delete':
+      return { summary: bindingSummary(before, products), changes: [] };
     case 'user.create':
       return {
         summary: [a.fullName, a.email ?? a.username]

@@ -35,18 +35,30 @@ export function BackupSection() {
 
       <h3>{uiText('settings.backup.restoreTitle')}</h3>
       <p className="muted">{uiText('settings.backup.restoreText')}</p>
-      <div className="field">
-        <label htmlFor="settings-backup-file">{uiText('settings.backup.file')}</label>
+      <div className="field settings-file">
+        <span className="settings-file-label">{uiText('settings.backup.file')}</span>
+        {/* The browser's own file box speaks the system's language; this one speaks the catalogue's.
+            The input stays in the Tab order, and Enter or Space on it opens the picker. */}
         <input
           id="settings-backup-file"
+          className="settings-file-input"
           type="file"
           accept={BACKUP_TYPES}
+          aria-label={uiText('settings.backup.file')}
           disabled={restore.isPending || !!accepted}
           onChange={(event) => {
             restore.reset();
             setFile(event.target.files?.[0] ?? null);
           }}
         />
+        <span className="settings-file-row">
+          <label htmlFor="settings-backup-file" className="btn btn-small" aria-hidden="true">
+            {uiText('settings.backup.choose')}
+          </label>
+          <span className={file ? 'settings-file-name' : 'settings-file-name muted'}>
+            {file ? file.name : uiText('settings.backup.noFile')}
+          </span>
+        </span>
       </div>
       <ErrorStrip message={restore.isError ? errorMessage(restore.error) : null} />
       <button

@@ -7,7 +7,14 @@ import { showToast } from '../../components/toast-store.ts';
 import { addDays, formatDate, isIsoDate, todayIso } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
-import { balanceBody, balanceInputs, itemLabel, type Product } from '../../lib/products.ts';
+import {
+  balanceBody,
+  balanceInputs,
+  itemLabel,
+  itemUnit,
+  unitLabel,
+  type Product,
+} from '../../lib/products.ts';
 import { useProducts } from '../../lib/use-products.ts';
 import { putBalances, useBalances, type Balances } from './api.ts';
 
@@ -68,6 +75,7 @@ function OpeningTable({ day, products, stored }: { day: string; products: Produc
           value={texts[key] ?? ''}
           onValueChange={(text) => type(key, text)}
         />
+        <span className="settings-unit muted">{unitLabel(key, itemUnit(products, key))}</span>
       </td>
     </tr>
   );

@@ -132,23 +132,25 @@ function ProductRow({
   const typed = drafts[product.id] ?? {};
   return (
     <tr>
-      <td className="settings-product">
-        {renaming ? (
-          <RenameBox product={product} onClose={() => setRenaming(false)} />
-        ) : (
-          <>
-            <span>{product.name}</span>
-            <button
-              type="button"
-              className="btn-icon settings-pen"
-              title={uiText('settings.products.rename')}
-              aria-label={uiText('settings.products.renameLabel', { product: product.name })}
-              onClick={() => setRenaming(true)}
-            >
-              ✎
-            </button>
-          </>
-        )}
+      <td>
+        <div className="settings-product">
+          {renaming ? (
+            <RenameBox product={product} onClose={() => setRenaming(false)} />
+          ) : (
+            <>
+              <span>{product.name}</span>
+              <button
+                type="button"
+                className="settings-pen"
+                title={uiText('settings.products.rename')}
+                aria-label={uiText('settings.products.renameLabel', { product: product.name })}
+                onClick={() => setRenaming(true)}
+              >
+                ✎
+              </button>
+            </>
+          )}
+        </div>
       </td>
       {rateFields(product).map((field, i) => {
         const draft = typed[field];

@@ -51,6 +51,8 @@ export const settingsUi = {
     restoreText:
       'Seçtiğiniz yedekteki veriler şimdikilerin yerine geçer. Şimdiki veritabanı silinmez, kenara alınır.',
     file: 'Yedek dosyası',
+    choose: 'Dosya seç…',
+    noFile: 'Dosya seçilmedi',
     restore: 'Geri yükle',
     confirmTitle: 'Yedekten geri yüklensin mi?',
     confirmText:
