@@ -39,7 +39,14 @@ try {
 
 const child = spawn(process.execPath, [...command, ...process.argv.slice(2)], {
   cwd: root,
-  stdio: 'inherit',
+  // The channel tells the program when this process is gone, however it went (even killed outright).
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
+// `kill` of `npm start` ends npm and its shell, not this process, which would run on as an orphan
+// with the program under it: a new parent means the one that started us is gone, and so must we be.
+const startedBy = process.ppid;
+setInterval(() => {
+  if (process.ppid !== startedBy) child.kill('SIGTERM');
+}, 500).unref();
 child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
