@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { auditLog, users } from '../../src/db/schema.ts';
 import { makeTempDir } from '../support/db.ts';
-import { OWNER, sessionCookieOf, useIdentityApp } from './fixtures.ts';
+import { OWNER, sessionCookieOf, useIdentityApp } from '../support/identity.ts';
 
 const logFile = path.join(makeTempDir('zelvora-identity-log-'), 'zelvora.log');
 const t = useIdentityApp({ logger: { level: 'trace', file: logFile }, config: { loginRateLimit: 3 } });

@@ -4,7 +4,7 @@ import { buildApp, type App, type BuildAppOptions } from '../../src/app/index.ts
 import { userPermissions, users } from '../../src/db/schema.ts';
 import { hashPassword } from '../../src/modules/auth/password.ts';
 import { SESSION_COOKIE } from '../../src/modules/auth/tokens.ts';
-import { useTestDb, type TestDb } from '../support/db.ts';
+import { useTestDb, type TestDb } from './db.ts';
 
 export const OWNER = { email: 'sahip@dukkan.com', password: 'sahip-sifre-1', fullName: 'Ayşe Sahip' };
 export const SETUP_BODY = { shopName: 'Altın Dükkanı', ...OWNER };

@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 import { auditLog, sessions, userPermissions, users } from '../../src/db/schema.ts';
 import { createShop } from '../../src/modules/shops/service.ts';
-import { OWNER, useIdentityApp } from './fixtures.ts';
+import { OWNER, useIdentityApp } from '../support/identity.ts';
 
 const t = useIdentityApp();
 

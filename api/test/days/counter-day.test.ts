@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useIdentityApp } from '../identity/fixtures.ts';
+import { useIdentityApp } from '../support/identity.ts';
 import { P } from '../support/counter.ts';
 
 // The real server, signed in as the owner of a shop set up over the API. The app's clock stands at

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { sumOf } from '@zelvora/shared/calc';
-import { useIdentityApp } from '../identity/fixtures.ts';
+import { useIdentityApp } from '../support/identity.ts';
 import { P } from '../support/counter.ts';
 
 const t = useIdentityApp();

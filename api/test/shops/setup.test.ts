@@ -2,7 +2,7 @@ import { asc, eq } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 import { auditLog, products, shops, users } from '../../src/db/schema.ts';
 import { createShop } from '../../src/modules/shops/service.ts';
-import { OWNER, SETUP_BODY, sessionCookieOf, useIdentityApp } from './fixtures.ts';
+import { OWNER, SETUP_BODY, sessionCookieOf, useIdentityApp } from '../support/identity.ts';
 
 const t = useIdentityApp();
 

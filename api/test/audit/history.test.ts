@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { auditLog } from '../../src/db/schema.ts';
 import { createShop } from '../../src/modules/shops/service.ts';
-import { useIdentityApp } from './fixtures.ts';
+import { useIdentityApp } from '../support/identity.ts';
 
 const t = useIdentityApp();
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { auditLog, sessions, shops, userPermissions, users } from '../../src/db/schema.ts';
 import { hashToken } from '../../src/modules/auth/tokens.ts';
 import { createShop } from '../../src/modules/shops/service.ts';
-import { MINUTE_MS, OWNER, sessionCookieOf, useIdentityApp } from './fixtures.ts';
+import { MINUTE_MS, OWNER, sessionCookieOf, useIdentityApp } from '../support/identity.ts';
 
 const t = useIdentityApp();
 
