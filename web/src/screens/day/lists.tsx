@@ -1,5 +1,5 @@
 import { memo, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { dec, num, roundDec, sumOf } from '@zelvora/shared/calc';
+import { sumOf } from '@zelvora/shared/calc';
 import { CURRENCIES } from '@zelvora/shared/domain';
 import { formatNumber, formatRate } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
@@ -13,6 +13,7 @@ import {
   type ListEntry,
   type SideFigures,
 } from './entries.ts';
+import { expenseHasOf } from './entry/preview-rules.ts';
 import type { TxnRecord } from './types.ts';
 
 /** What every row of a list needs from the screen; the callbacks are stable across renders. */
@@ -507,9 +508,7 @@ export function FxList({
 
 /** The has an expense stands for: its own has, else its TL at the day's has price. */
 export function expenseHas(row: TxnRecord): number | null {
-  if (row.has !== 0) return row.has;
-  if (row.hasPrice === null || row.hasPrice === 0) return null;
-  return num(roundDec(dec(row.tlAmount).div(dec(row.hasPrice)), 2));
+  return row.has !== 0 ? row.has : expenseHasOf(row.tlAmount, row.hasPrice);
 }
 
 const ExpenseRow = memo(function ExpenseRow({

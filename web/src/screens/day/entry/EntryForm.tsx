@@ -220,7 +220,7 @@ export function EntryForm(props: EntryFormProps) {
     state = { ...state, values: { ...values, iscilikMilyem: '' } };
     d = derive(state, products, dayTxns);
   }
-  const preview = entryPreview(state, d);
+  const preview = entryPreview(state, d, products);
   const pending = pendingLine(state, d, editingLineId);
   const productMap = useMemo(() => new Map(products.map((p) => [p.id, p])), [products]);
   const totals = d.receiptMode

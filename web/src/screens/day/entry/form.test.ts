@@ -30,7 +30,7 @@ function stateOf(
 }
 
 function preview(state: FormState, dayTxns: TxnRecord[] = []) {
-  return entryPreview(state, derive(state, PRODUCTS, dayTxns));
+  return entryPreview(state, derive(state, PRODUCTS, dayTxns), PRODUCTS);
 }
 
 function body(state: FormState, dayTxns: TxnRecord[] = []) {
@@ -105,7 +105,9 @@ describe('entryPreview', () => {
     const state: FormState = { type: 'DOVIZ_SAT', ...filled, editTxn: stored };
     const d = derive(state, PRODUCTS, []);
     expect([d.show.bankMethod, d.show.bankTl, d.show.currencyTl]).toEqual([true, true, false]);
-    expect(entryPreview(state, d).line).toBe('= 3.450,00 TL · Kredi kartı 1.000,00 TL · elden 2.450,00 TL');
+    expect(entryPreview(state, d, PRODUCTS).line).toBe(
+      '= 3.450,00 TL · Kredi kartı 1.000,00 TL · elden 2.450,00 TL',
+    );
   });
 });
 

@@ -1,6 +1,5 @@
-import { amounts, dec, hasOf, num, roundDec } from '@zelvora/shared/calc';
 import type { TxnBody } from '@zelvora/shared/api/txns';
-import { HURDA, isFxType, type BankMethod, type Currency } from '@zelvora/shared/domain';
+import { isFxType, type BankMethod, type Currency } from '@zelvora/shared/domain';
 import { formatInput, formatMoney, formatNumber, formatUpTo3 } from '../../../lib/format.ts';
 import { uiText } from '../../../lib/i18n.tsx';
 import type { EntryType } from '../../../lib/keys.ts';
@@ -8,7 +7,7 @@ import { readNumber } from '../../../lib/number.ts';
 import type { Product } from '../../../lib/products.ts';
 import { rateInput } from '../receipt/draft.ts';
 import { bankMethodOf, currencyOf, type TxnRecord } from '../types.ts';
-import { previewTrade } from './preview-rules.ts';
+import { previewMoney, previewTrade } from './preview-rules.ts';
 
 export type { EntryType };
 export type TypeGroup = 'FIS' | 'MASRAF' | 'DOVIZ';
@@ -214,7 +213,7 @@ function typeName(type: EntryType): string {
 }
 
 /** The live preview under the fields and the summary that the save button repeats. */
-export function entryPreview(state: FormState, d: Derived): Preview {
+export function entryPreview(state: FormState, d: Derived, products: readonly Product[] = []): Preview {
   const v = state.values;
   const type = state.type;
   if (isGoldTrade(type)) {
@@ -260,25 +259,26 @@ export function entryPreview(state: FormState, d: Derived): Preview {
   }
 
   const amount = readNumber(v.amount);
-  const rate = d.currency === 'TL' ? 1 : readNumber(v.fxRate);
-  const tlAmount = amounts({ type, currency: d.currency, fxAmount: amount ?? 0, fxRate: rate ?? 0 }).tlAmount;
-  const parts: string[] = [];
-  if (d.currency !== 'TL' && tlAmount !== 0) parts.push(uiText('entry.previewTlFirst', { tl: tl(tlAmount) }));
   const bank = d.show.bankTl ? readNumber(v.bankTl) : undefined;
+  const entry = entryBody(state, d);
+  const product = entry.productId ? (products.find((p) => p.id === entry.productId) ?? null) : null;
+  const figures = previewMoney(entry, product);
+  const parts: string[] = [];
+  if (d.currency !== 'TL' && figures.tlAmount !== 0)
+    parts.push(uiText('entry.previewTlFirst', { tl: tl(figures.tlAmount) }));
   if (given(bank)) {
-    const cash = num(roundDec(dec(tlAmount).minus(dec(bank)), 2));
     parts.push(
       uiText('entry.previewBank', {
         method: uiText(`bank.${state.choices.bankMethod}`),
         bank: tl(bank),
-        cash: tl(cash),
+        cash: tl(figures.cashTl),
       }),
     );
   }
-  const hasPrice = readNumber(d.hasPriceText);
-  if (type === 'MASRAF' && tlAmount !== 0 && given(hasPrice)) {
-    const has = num(roundDec(dec(tlAmount).div(dec(hasPrice)), 2));
-    parts.push(uiText(parts.length === 0 ? 'entry.previewHas' : 'entry.previewHasPlain', { has: tl(has) }));
+  if (figures.tlAmount !== 0 && figures.has !== null) {
+    parts.push(
+      uiText(parts.length === 0 ? 'entry.previewHas' : 'entry.previewHasPlain', { has: tl(figures.has) }),
+    );
   }
   const summary: string[] = [typeName(type)];
   if (type === 'MASRAF' && state.choices.fromBank) summary.push(uiText('entry.payBank'));
@@ -360,9 +360,4 @@ export function fillFromTxn(
 export function gramWarning(text: string): string | null {
   const gram = readNumber(text);
   return gram !== undefined && gram > 1000 ? uiText('entry.gramWarning', { gram: text }) : null;
-}
-
-/** The has of a scrap quantity on the buy side, from its own milyem. */
-export function scrapHas(gram: number, milyem: number): number {
-  return hasOf(HURDA, { gram, milyem }, 'buy');
 }

@@ -1,5 +1,5 @@
-import { amounts, hasOf } from '@zelvora/shared/calc';
-import { HURDA, sideOf, type Currency } from '@zelvora/shared/domain';
+import { amounts, hasOf, periodTotals } from '@zelvora/shared/calc';
+import { fxCashTl, HURDA, sideOf, type Currency } from '@zelvora/shared/domain';
 import { isRuleError } from '@zelvora/shared/rules/errors';
 import { buildTxn, type TxnEntry } from '@zelvora/shared/rules/txns';
 import type { Product } from '../../../lib/products.ts';
@@ -83,4 +83,45 @@ export function previewTrade(input: TradePreviewInput): TradeFigures {
     iscilikMilyem: input.iscilikMilyem,
   });
   return { has, ...figures };
+}
+
+export interface MoneyFigures {
+  tlAmount: number;
+  /** The TL that changes hands in cash on a currency trade: its TL less its bank share. */
+  cashTl: number;
+  /** The has an expense stands for at the day's has price; null without a has price. */
+  has: number | null;
+}
+
+/** The has an expense of that TL stands for at that has price, as the day's totals count it. */
+export function expenseHasOf(tlAmount: number, hasPrice: number | null | undefined): number | null {
+  if (hasPrice === null || hasPrice === undefined || hasPrice === 0) return null;
+  return periodTotals([{ type: 'MASRAF', tlAmount, hasPrice }]).masrafHas;
+}
+
+/**
+ * The money of an expense or currency trade being typed. A complete entry goes through the
+ * server's rules; one still missing a value is figured with the money function those rules call.
+ */
+export function previewMoney(entry: TxnEntry, product: Product | null): MoneyFigures {
+  let tlAmount: number;
+  let bankTl = entry.bankTl ?? 0;
+  try {
+    const row = buildTxn(entry, product);
+    tlAmount = row.tlAmount;
+    bankTl = row.bankTl ?? 0;
+  } catch (error) {
+    if (!isRuleError(error)) throw error;
+    tlAmount = amounts({
+      type: entry.type,
+      currency: entry.currency ?? 'TL',
+      fxAmount: entry.fxAmount ?? 0,
+      fxRate: entry.currency === 'TL' || !entry.currency ? 1 : (entry.fxRate ?? 0),
+    }).tlAmount;
+  }
+  return {
+    tlAmount,
+    cashTl: fxCashTl({ type: entry.type, tlAmount, bankTl }),
+    has: entry.type === 'MASRAF' ? expenseHasOf(tlAmount, entry.hasPrice) : null,
+  };
 }
