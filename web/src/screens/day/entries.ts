@@ -1,4 +1,4 @@
-import { divOrNull, sumOf } from '@zelvora/shared/calc';
+import { rate, sumOf, summarize, type SideTotal } from '@zelvora/shared/calc';
 import { isFxType } from '@zelvora/shared/domain';
 import type { TxnBody } from '@zelvora/shared/api/txns';
 import type { UserTxnType } from '@zelvora/shared/domain';
@@ -90,29 +90,19 @@ export function filterEntries(
   return out;
 }
 
-export interface SideFigures {
-  gram: number;
-  adet: number;
-  has: number;
-  iscilikHas: number;
-  tl: number;
+export interface SideFigures extends SideTotal {
   /** TL per gram of has, workmanship included; null when nothing can be told. */
   hasCost: number | null;
 }
 
-export function sideFigures(rows: readonly TxnRecord[]): SideFigures {
-  const has = sumOf(rows.map((r) => r.has));
-  const iscilikHas = sumOf(rows.map((r) => r.iscilikHas));
-  const tl = sumOf(rows.map((r) => r.tlAmount));
-  const cost = divOrNull(tl, sumOf([has, iscilikHas]));
-  return {
-    gram: sumOf(rows.map((r) => r.gram)),
-    adet: sumOf(rows.map((r) => r.adet)),
-    has,
-    iscilikHas,
-    tl,
-    hasCost: cost === null || cost === 0 ? null : cost,
+/** The sold and the bought side of some rows, as the day's totals sum them. */
+export function goldSides(rows: readonly TxnRecord[]): { sale: SideFigures; buy: SideFigures } {
+  const { sale, buy } = summarize(rows).total;
+  const withCost = (side: SideTotal): SideFigures => {
+    const cost = rate(side);
+    return { ...side, hasCost: cost === null || cost === 0 ? null : cost };
   };
+  return { sale: withCost(sale), buy: withCost(buy) };
 }
 
 /** Money that came in on an entry: collections, a positive rounding, a single sale. */

@@ -9,7 +9,7 @@ import {
   incomingRows,
   outgoingRows,
   paymentColumnTl,
-  sideFigures,
+  goldSides,
   type ListEntry,
   type SideFigures,
 } from './entries.ts';
@@ -196,8 +196,7 @@ const GoldRow = memo(function GoldRow({
   const bought = entry.rows.filter((r) => r.type === 'ALIS');
   const single = entry.kind === 'txn';
   const note = single ? (entry.rows[0]?.note ?? null) : entry.note;
-  const soldFigures = sideFigures(sold);
-  const boughtFigures = sideFigures(bought);
+  const { sale: soldFigures, buy: boughtFigures } = goldSides(entry.rows);
   return (
     <tr
       className={`${rowClass({ menuOpen, flash, editing })}${odd ? ' odd' : ''}`}
@@ -213,7 +212,7 @@ const GoldRow = memo(function GoldRow({
         <GoodsLines rows={bought} products={products} />
       </td>
       <td className="num">{bought.length > 0 && <HasCell figures={boughtFigures} />}</td>
-      <td className="num">{has(soldFigures.iscilikHas)}</td>
+      <td className="num">{has(soldFigures.iscilik)}</td>
       <td className="num">
         <PaymentCell rows={incomingRows(entry)} single={single} />
       </td>
@@ -356,8 +355,7 @@ export function GoldList({
 }) {
   const headingId = useId();
   const rows = entries.flatMap((e) => e.rows);
-  const sold = sideFigures(rows.filter((r) => r.type === 'SATIS'));
-  const bought = sideFigures(rows.filter((r) => r.type === 'ALIS'));
+  const { sale: sold, buy: bought } = goldSides(rows);
   const growing = useGrowingLimit(entries.length);
   return (
     <section className="day-list card" aria-labelledby={headingId}>
@@ -416,7 +414,7 @@ export function GoldList({
                 <td className="num">
                   <HasCell figures={bought} />
                 </td>
-                <td className="num">{has(sold.iscilikHas)}</td>
+                <td className="num">{has(sold.iscilik)}</td>
                 {paymentFooter(entries)}
                 <td />
               </tr>
