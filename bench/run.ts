@@ -117,6 +117,11 @@ class Client {
     return new Client(base, cookie);
   }
 
+  /** The session token the cookie carries. */
+  token(): string {
+    return this.cookie.replace(/^sid=/, '');
+  }
+
   headers(): Record<string, string> {
     return { cookie: this.cookie, 'content-type': 'application/json' };
   }
@@ -220,12 +225,12 @@ const mb = (bytes: number) => bytes / 1024 / 1024;
 /** Per process, the peak as the kernel counts it: what the sum is made of. */
 function byProcess(memory: TreeMemory): string {
   const label = (command: string) =>
-    command.includes('scripts/start.mjs')
-      ? 'launcher'
-      : command.includes('npm')
-        ? 'npm'
-        : /^(\/bin\/)?sh /.test(command)
-          ? 'shell'
+    /^(\/bin\/)?sh /.test(command)
+      ? 'shell'
+      : command.includes('scripts/start.mjs')
+        ? 'launcher'
+        : command.includes('npm')
+          ? 'npm'
           : 'server';
   return memory.processes
     .map((entry) => `${label(entry.command)} ${mb(entry.peakRssBytes).toFixed(0)}`)
@@ -467,6 +472,12 @@ async function main(): Promise<void> {
       const s = shop.shopId;
 
       const atStart = await server.ask({ cmd: 'memory' });
+      figures.push({
+        figure: 'session lookup',
+        what: 'the session, its user and shop by the token, as every request starts (median of 2000)',
+        ms: await server.ms({ cmd: 'sessionLookup', token: client.token() }),
+        goalMs: 0.2,
+      });
       log('report');
       for (const [label, from, group, goalMs] of [
         ['report by month, whole history', fiveYearsFrom, 'month', 1000],

@@ -2,6 +2,8 @@
 // are not shared with the load generator. The parent drives it over HTTP and asks it, over the
 // process channel, for the baselines, which run on the very database the routes read.
 import { performance } from 'node:perf_hooks';
+import { findSession } from '../api/src/modules/auth/repository.ts';
+import { hashToken } from '../api/src/modules/auth/tokens.ts';
 import { startServer } from '../api/src/start/index.ts';
 import type { ChildReply, ChildRequest } from './protocol.ts';
 import { dayJsonFetch, floorSums, preparedReceipt, reportMatchesHelpers } from './baselines.ts';
@@ -40,6 +42,16 @@ async function answer(request: ChildRequest): Promise<ChildReply> {
           preparedReceipt(db, request.shopId, request.userId, request.date, request.body),
         ),
       };
+    case 'sessionLookup': {
+      // The lookup every request starts with, alone: the median of many, as one is too short to time.
+      const id = hashToken(request.token);
+      const samples: number[] = [];
+      for (let i = 0; i < 2000; i += 1) {
+        samples.push(await timed(() => findSession(db, id, new Date())));
+      }
+      samples.sort((a, b) => a - b);
+      return { id: request.id, ms: samples[Math.floor(samples.length / 2)] ?? NaN };
+    }
     case 'memory':
       // The kernel's high-water mark of the whole process, in kilobytes.
       return {
