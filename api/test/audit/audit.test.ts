@@ -3,7 +3,7 @@ import { auditLog } from '../../src/db/schema.ts';
 import { insertAudit, recordAudit } from '../../src/modules/audit/service.ts';
 import { activeTxns, insertTxns, lockWritableDay } from '../../src/shared/ledger/index.ts';
 import { useTestDb } from '../support/db.ts';
-import { clock, givenShop, type GivenShop } from '../ledger/fixtures.ts';
+import { clock, givenShop, type GivenShop } from '../support/kit.ts';
 
 const t = useTestDb();
 let s: GivenShop;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll } from 'vitest';
 import { createDb, type DbHandle } from '../../src/db/index.ts';
-import { givenShop, givenUser } from '../support/accounts.ts';
+import { givenShop, givenUser } from '../support/kit.ts';
 import { copyMigratedDb, makeTempDir } from '../support/db.ts';
 
 const roots: string[] = [];
@@ -25,7 +25,7 @@ export async function shopArchive(
   await copyMigratedDb(dataDir);
   const handle = await createDb({ dataDir });
   try {
-    const shopId = await givenShop(handle.db);
+    const { shopId } = await givenShop(handle.db, { name: 'Altın Dükkanı', clerk: null });
     await givenUser(handle.db, shopId, { email: 'sahip@ornek.com', isOwner: true });
     await spoil(handle);
     return Buffer.from(await (await handle.client.dumpDataDir('gzip')).arrayBuffer());

@@ -17,7 +17,7 @@ import {
   writeBackup,
 } from '../../src/modules/backup/service.ts';
 import { makeLogger } from '../../src/shared/log/index.ts';
-import { ALL_PERMISSIONS, givenShop, givenUser, sessionOf } from '../support/accounts.ts';
+import { ALL_PERMISSIONS, givenShop, givenUser, sessionOf } from '../support/kit.ts';
 import { copyMigratedDb, makeTempDir, useTestDb } from '../support/db.ts';
 import { tarOf } from './tar.ts';
 
@@ -97,7 +97,7 @@ describe('daily backup', () => {
 
 describe('a backup taken while writes go on', () => {
   it('restores to exactly the committed rows, whole transactions only, and takes new writes', async () => {
-    const shopId = await givenShop(t.db, 'ana');
+    const { shopId } = await givenShop(t.db, { code: 'ana', name: 'Altın Dükkanı', clerk: null });
     const file = path.join(makeTempDir(), 'yedek.tar.gz');
 
     // Writers that each add a shop with its owner in one transaction, while the backup is taken.
@@ -209,7 +209,7 @@ describe('backup routes', () => {
   });
 
   async function staff() {
-    const shopId = await givenShop(t.db);
+    const { shopId } = await givenShop(t.db, { name: 'Altın Dükkanı', clerk: null });
     const owner = await sessionOf(
       t.db,
       await givenUser(t.db, shopId, { email: 'sahip@ornek.com', isOwner: true }),
@@ -309,7 +309,7 @@ describe('backup routes', () => {
 
 describe('parking an upload', () => {
   it('leaves neither a pending file nor an audit entry when the audit entry cannot be written', async () => {
-    const shopId = await givenShop(t.db);
+    const { shopId } = await givenShop(t.db, { name: 'Altın Dükkanı', clerk: null });
     const archive = Buffer.from(await (await t.handle.client.dumpDataDir('gzip')).arrayBuffer());
     const folder = makeTempDir();
     // No such shop: the entry breaks its reference and the transaction rolls back.
@@ -325,7 +325,7 @@ describe('a server without a backup context', () => {
   it('answers INTERNAL to a restore and to a download', async () => {
     const app = await buildApp({ database: t.handle });
     try {
-      const shopId = await givenShop(t.db);
+      const { shopId } = await givenShop(t.db, { name: 'Altın Dükkanı', clerk: null });
       const { cookie } = await sessionOf(
         t.db,
         await givenUser(t.db, shopId, { email: 's@ornek.com', isOwner: true }),

@@ -7,7 +7,7 @@ import { createDb } from '../../src/db/index.ts';
 import { shops } from '../../src/db/schema.ts';
 import { startServer } from '../../src/start/index.ts';
 import { logLines } from '../app/fixture.ts';
-import { givenShop } from '../support/accounts.ts';
+import { givenShop } from '../support/kit.ts';
 import { copyMigratedDb, makeTempDir } from '../support/db.ts';
 import { tarOf } from './tar.ts';
 
@@ -17,7 +17,7 @@ describe('a pending restore that does not open', () => {
     const dataDir = path.join(root, 'data');
     await copyMigratedDb(dataDir);
     const before = await createDb({ dataDir });
-    await givenShop(before.db, 'eski');
+    await givenShop(before.db, { code: 'eski', name: 'Altın Dükkanı', clerk: null });
     await before.close();
     await writeFile(
       path.join(root, 'data.geri-yukle.tar.gz'),

@@ -4,7 +4,8 @@ import { auditLog, baskets, days, txns, wholesalers } from '../../src/db/schema.
 import { basketRoutes } from '../../src/modules/baskets/routes.ts';
 import { dayRoutes } from '../../src/modules/days/routes.ts';
 import { setDayStatus } from '../../src/shared/ledger/index.ts';
-import { useCounterApp, P } from '../support/counter.ts';
+import { useCounterApp } from '../support/counter.ts';
+import { P } from '../support/kit.ts';
 
 const c = useCounterApp([basketRoutes, dayRoutes]);
 

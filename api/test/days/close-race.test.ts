@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { sumOf } from '@zelvora/shared/calc';
 import { useIdentityApp } from '../support/identity.ts';
-import { P } from '../support/counter.ts';
+import { P } from '../support/kit.ts';
 
 const t = useIdentityApp();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useIdentityApp } from '../support/identity.ts';
-import { P } from '../support/counter.ts';
+import { P } from '../support/kit.ts';
 
 // The real server, signed in as the owner of a shop set up over the API. The app's clock stands at
 // 2025-06-15, the evening before the day walked through here.

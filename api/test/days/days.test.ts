@@ -6,7 +6,8 @@ import { balanceRoutes } from '../../src/modules/balances/routes.ts';
 import { replaceBalances, getBalances } from '../../src/modules/balances/service.ts';
 import { cashRoutes } from '../../src/modules/cash/routes.ts';
 import { dayRoutes } from '../../src/modules/days/routes.ts';
-import { useCounterApp, P } from '../support/counter.ts';
+import { useCounterApp } from '../support/counter.ts';
+import { P } from '../support/kit.ts';
 
 const c = useCounterApp([dayRoutes, balanceRoutes, cashRoutes]);
 

@@ -7,7 +7,7 @@ import { httpVendorServer, VENDOR_PATHS } from '../../src/modules/feedback/vendo
 import { verifyPassword } from '../../src/modules/auth/password.ts';
 import { syncUsers } from '../../src/modules/users/sync.ts';
 import { useTestDb } from '../support/db.ts';
-import { givenShop, givenUser, PASSWORD, sessionOf } from '../support/accounts.ts';
+import { givenShop, givenUser, PASSWORD, sessionOf } from '../support/kit.ts';
 import { startVendorStub, type VendorStub } from '../support/vendor-stub.ts';
 
 const t = useTestDb();
@@ -45,7 +45,7 @@ interface Fixture {
 }
 
 async function givenStaff(): Promise<Fixture> {
-  const shopId = await givenShop(t.db, 'dukkan', 'Altın Dükkanı');
+  const { shopId } = await givenShop(t.db, { name: 'Altın Dükkanı', clerk: null });
   const ownerId = await givenUser(t.db, shopId, {
     email: 'sahip@ornek.com',
     fullName: 'Ayşe Sahip',

@@ -5,7 +5,7 @@ import { createDb } from '../../src/db/index.ts';
 import { feedback } from '../../src/db/schema.ts';
 import { httpVendorServer, VENDOR_PATHS } from '../../src/modules/feedback/vendor.ts';
 import { SERIAL_FILE, startServer } from '../../src/start/index.ts';
-import { givenShop, givenUser } from '../support/accounts.ts';
+import { givenShop, givenUser } from '../support/kit.ts';
 import { copyMigratedDb, makeTempDir } from '../support/db.ts';
 import { startVendorStub, type VendorStub } from '../support/vendor-stub.ts';
 
@@ -24,7 +24,7 @@ async function givenDataRoot(): Promise<{ root: string; dataDir: string }> {
   await copyMigratedDb(dataDir);
   const handle = await createDb({ dataDir });
   try {
-    const shopId = await givenShop(handle.db);
+    const { shopId } = await givenShop(handle.db, { name: 'Altın Dükkanı', clerk: null });
     const userId = await givenUser(handle.db, shopId, { email: 'sahip@ornek.com', isOwner: true });
     await handle.db.insert(feedback).values({ shopId, userId, kind: 'bug', subject: 'Bekleyen', body: 'x' });
   } finally {

@@ -13,7 +13,7 @@ import {
   type Executor,
 } from '../../src/shared/ledger/index.ts';
 import { useTestDb } from '../support/db.ts';
-import { clock, givenShop, type GivenShop } from './fixtures.ts';
+import { clock, givenShop, type GivenShop } from '../support/kit.ts';
 
 const t = useTestDb();
 let s: GivenShop;
@@ -102,7 +102,7 @@ describe('lockWritableDay', () => {
   });
 
   it('lets a day after the latest closed day be written, and ignores other shops', async () => {
-    const other = await givenShop(t.db, 'diger');
+    const other = await givenShop(t.db, { code: 'diger' });
     await closeDay(t.db, other.shopId, '2025-06-12', other.userId);
     await closeDay(t.db, s.shopId, '2025-06-10', s.userId);
     const day = await t.db.transaction((tx) => lockWritableDay(tx, s.shopId, '2025-06-11', clock));

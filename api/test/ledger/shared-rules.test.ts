@@ -6,7 +6,8 @@ import { stored, type ScaleKind } from '@zelvora/shared/scales';
 import { products, txns } from '../../src/db/schema.ts';
 import { basketRoutes } from '../../src/modules/baskets/routes.ts';
 import { txnRoutes } from '../../src/modules/txns/routes.ts';
-import { P, useCounterApp } from '../support/counter.ts';
+import { useCounterApp } from '../support/counter.ts';
+import { P } from '../support/kit.ts';
 
 // What a screen previews with the shared rules must be what the server stores: built here from
 // the same input, each field is compared with the stored row, as its column keeps it.

@@ -12,7 +12,7 @@ import {
 } from '../../src/shared/ledger/index.ts';
 import { txns, users } from '../../src/db/schema.ts';
 import { useTestDb } from '../support/db.ts';
-import { clock, givenShop, type GivenShop } from './fixtures.ts';
+import { clock, givenShop, type GivenShop } from '../support/kit.ts';
 
 const t = useTestDb();
 let s: GivenShop;
@@ -126,7 +126,7 @@ describe('ledger rows', () => {
 
   it('does not reach rows of another shop', async () => {
     const [row] = await write([expense('2025-06-10', 1)]);
-    const other = await givenShop(t.db, 'diger');
+    const other = await givenShop(t.db, { code: 'diger' });
     expect(await findActiveTxn(t.db, other.shopId, row!.id)).toBeNull();
     expect(await updateTxn(t.db, other.shopId, row!.id, { note: 'x', updatedBy: other.userId })).toBeNull();
     expect(await softDeleteTxn(t.db, other.shopId, row!.id, other.userId)).toBeNull();

@@ -7,7 +7,7 @@ import type { TSchema } from 'typebox';
 import { Check, Errors } from 'typebox/value';
 import { describe, expect, it } from 'vitest';
 import { projectReply } from '../../src/shared/schemas.ts';
-import { P } from '../support/counter.ts';
+import { P } from '../support/kit.ts';
 import { DAY, OPENING, runJourney } from './support/journey.ts';
 import { routeOf, useShopApp, type RouteInfo } from './support/shop-app.ts';
 

@@ -5,7 +5,8 @@ import { replaceBalances } from '../../src/modules/balances/service.ts';
 import { dayRoutes } from '../../src/modules/days/routes.ts';
 import { reportRoutes } from '../../src/modules/reports/routes.ts';
 import { activeTxns, type NewTxn } from '../../src/shared/ledger/index.ts';
-import { useCounterApp, P } from '../support/counter.ts';
+import { useCounterApp } from '../support/counter.ts';
+import { P } from '../support/kit.ts';
 
 const c = useCounterApp([dayRoutes, reportRoutes]);
 

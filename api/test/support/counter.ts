@@ -3,43 +3,13 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { PERMISSIONS } from '@zelvora/shared/permissions';
 import { buildApp, type App, type RouteGroups } from '../../src/app/index.ts';
-import { users } from '../../src/db/schema.ts';
 import { AppError } from '../../src/shared/errors.ts';
-import type { Executor } from '../../src/shared/ledger/index.ts';
-import { insertShopWithDefaults } from '../../src/modules/shops/repository.ts';
 import { useTestDb, type TestDb } from './db.ts';
-
-/**
- * Product ids of the default catalogue in a freshly reset database (identities restart at 1), with
- * the rates that the hand-computed figures of the counter tests use.
- */
-export const P = {
-  /** gram, sale 916, buy 913, scrap: its purchases wait in the pool */
-  bilezik: 1,
-  /** gram, 585 / 575, workmanship allowed */
-  ayar14: 2,
-  /** gram, 333 / 300 */
-  ayar8: 3,
-  /** gram, 916 / 916, enters the stock when bought */
-  gram22: 6,
-  /** pieces, 1.6 has each */
-  ceyrek: 9,
-} as const;
+import { givenShop } from './kit.ts';
 
 export interface Counter {
   shopId: number;
   userId: number;
-}
-
-/** A shop with its default catalogue and one user, the one every request of the test acts as. */
-export async function givenCounter(db: Executor): Promise<Counter> {
-  const shop = await insertShopWithDefaults(db, 'dukkan', 'Dükkan');
-  const [user] = await db
-    .insert(users)
-    .values({ shopId: shop.id, email: 'kasa@ornek.com', passwordHash: 'x', fullName: 'Ayşe Kasa' })
-    .returning();
-  if (!user) throw new Error('no user');
-  return { shopId: shop.id, userId: user.id };
 }
 
 export interface CounterApp extends TestDb {
@@ -79,7 +49,13 @@ export function useCounterApp(secured: RouteGroups['secured']): CounterApp {
     await app.ready();
   });
   beforeEach(async () => {
-    counter = await givenCounter(t.db);
+    // The default catalogue, so that the products of `P` exist with the rates of a new shop.
+    const shop = await givenShop(t.db, {
+      name: 'Dükkan',
+      catalogue: 'default',
+      clerk: { email: 'kasa@ornek.com' },
+    });
+    counter = { shopId: shop.shopId, userId: shop.userId };
   });
   afterAll(async () => {
     await app?.close();

@@ -3,15 +3,16 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { PERMISSIONS, type Permission } from '@zelvora/shared/permissions';
 import { buildApp, type App } from '../../src/app/index.ts';
 import type { RouteGroups } from '../../src/app/routes.ts';
-import { auditLog, days, products, shops, txns, users } from '../../src/db/schema.ts';
+import { auditLog, days, txns } from '../../src/db/schema.ts';
 import type { Db } from '../../src/db/index.ts';
 import { balanceRoutes } from '../../src/modules/balances/routes.ts';
 import { cashRoutes } from '../../src/modules/cash/routes.ts';
 import { productRoutes } from '../../src/modules/products/routes.ts';
 import { txnRoutes } from '../../src/modules/txns/routes.ts';
 import { AppError } from '../../src/shared/errors.ts';
-import type { Actor, AuthContext } from '../../src/shared/request-context.ts';
+import type { AuthContext } from '../../src/shared/request-context.ts';
 import { useTestDb } from './db.ts';
+import { givenShop, type FourProducts, type GivenShop } from './kit.ts';
 
 /** The day-book routes behind a stand-in session: headers name the shop, the user and the permissions. */
 const daybookRoutes = (): RouteGroups => ({
@@ -37,87 +38,8 @@ const daybookRoutes = (): RouteGroups => ({
   secured: [productRoutes, txnRoutes, balanceRoutes, cashRoutes],
 });
 
-export interface ShopFixture {
-  shopId: number;
-  userId: number;
-  actor: Actor;
-  /** Product ids by their role in the tests. */
-  product: {
-    /** gram, sale 585, buy 575, takes workmanship */
-    bilezik: number;
-    /** gram, sale 916, buy 913, scrap: purchases go to the pool */
-    hurda: number;
-    /** adet, sale 1.75, buy 1.6 has a piece */
-    ceyrek: number;
-    /** adet, only sold */
-    resat: number;
-  };
-}
-
-async function givenShop(db: Db, code: string): Promise<ShopFixture> {
-  const [shop] = await db
-    .insert(shops)
-    .values({ code, name: `Dükkan ${code}` })
-    .returning();
-  if (!shop) throw new Error('no shop');
-  const [user] = await db
-    .insert(users)
-    .values({ shopId: shop.id, email: `${code}@ornek.com`, passwordHash: 'x', fullName: 'Ayşe Kasa' })
-    .returning();
-  if (!user) throw new Error('no user');
-  const rows = await db
-    .insert(products)
-    .values([
-      {
-        shopId: shop.id,
-        name: '22 Ayar Bilezik',
-        kind: 'gram',
-        milyemSale: 585,
-        milyemBuy: 575,
-        iscilik: true,
-        sortOrder: 2,
-      },
-      {
-        shopId: shop.id,
-        name: 'Hurda 22',
-        kind: 'gram',
-        milyemSale: 916,
-        milyemBuy: 913,
-        hurda: true,
-        sortOrder: 1,
-      },
-      {
-        shopId: shop.id,
-        name: 'Çeyrek',
-        kind: 'adet',
-        hasPerUnitSale: 1.75,
-        hasPerUnitBuy: 1.6,
-        sortOrder: 3,
-      },
-      {
-        shopId: shop.id,
-        name: 'Reşat',
-        kind: 'adet',
-        hasPerUnitSale: 7.2,
-        hasPerUnitBuy: 7,
-        buyable: false,
-        sortOrder: 3,
-      },
-    ])
-    .returning();
-  const id = (name: string) => rows.find((row) => row.name === name)!.id;
-  return {
-    shopId: shop.id,
-    userId: user.id,
-    actor: { shopId: shop.id, userId: user.id, ip: null },
-    product: {
-      bilezik: id('22 Ayar Bilezik'),
-      hurda: id('Hurda 22'),
-      ceyrek: id('Çeyrek'),
-      resat: id('Reşat'),
-    },
-  };
-}
+/** A shop of the day-book tests: its clerk, and the four products whose rates their figures use. */
+export type ShopFixture = GivenShop<FourProducts>;
 
 export interface CallOptions {
   /** Every permission when absent. */
@@ -171,8 +93,8 @@ export function useDaybook(options: DaybookOptions = {}): Daybook {
     await app.ready();
   });
   beforeEach(async () => {
-    shop = await givenShop(t.db, 'dukkan');
-    other = await givenShop(t.db, 'komsu');
+    shop = await givenShop(t.db, { code: 'dukkan', catalogue: 'four' });
+    other = await givenShop(t.db, { code: 'komsu', catalogue: 'four' });
   });
   afterAll(async () => {
     await app?.close();

@@ -1,10 +1,9 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildApp, type App, type BuildAppOptions } from '../../src/app/index.ts';
-import { userPermissions, users } from '../../src/db/schema.ts';
-import { hashPassword } from '../../src/modules/auth/password.ts';
 import { SESSION_COOKIE } from '../../src/modules/auth/tokens.ts';
 import { useTestDb, type TestDb } from './db.ts';
+import { givenUser } from './kit.ts';
 
 export const OWNER = { email: 'sahip@dukkan.com', password: 'sahip-sifre-1', fullName: 'Ayşe Sahip' };
 export const SETUP_BODY = { shopName: 'Altın Dükkanı', ...OWNER };
@@ -131,22 +130,14 @@ export function useIdentityApp(options: Omit<BuildAppOptions, 'database'> = {}):
       const password = given.password ?? 'kullanici-sifre';
       const [shop] = await t.db.query.shops.findMany({ limit: 1 });
       if (!shop) throw new Error('signedInAs: set the shop up first');
-      const [user] = await t.db
-        .insert(users)
-        .values({
-          shopId: shop.id,
-          email,
-          fullName: given.fullName ?? `Kullanıcı ${userCounter}`,
-          passwordHash: await hashPassword(password),
-        })
-        .returning();
-      if (!user) throw new Error('no user');
-      if (permissions.length > 0) {
-        await t.db
-          .insert(userPermissions)
-          .values(permissions.map((permission) => ({ userId: user.id, permission })));
-      }
-      return { userId: user.id, cookie: await signIn(email, password), email, password };
+      const userId = await givenUser(t.db, shop.id, {
+        email,
+        fullName: given.fullName ?? `Kullanıcı ${userCounter}`,
+        password,
+        permissions,
+      });
+      // Through the sign-in route, not a written session: these tests read what a sign-in leaves.
+      return { userId, cookie: await signIn(email, password), email, password };
     },
   };
 }

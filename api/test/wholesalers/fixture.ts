@@ -6,7 +6,9 @@ import { txnRoutes } from '../../src/modules/txns/routes.ts';
 import { wholesalerRoutes } from '../../src/modules/wholesalers/routes.ts';
 import { useCounterApp, type CounterApp } from '../support/counter.ts';
 
-export { P } from '../support/counter.ts';
+import { P } from '../support/kit.ts';
+
+export { P };
 
 export interface Reply {
   status: number;
@@ -58,11 +60,11 @@ export function useWholesaleApp(): WholesaleApp {
       return reply.body;
     },
     async poolPurchase(date: string, has: number) {
-      // Fine gold (product 8, bought at 1000) marked for the wholesalers: its grams are its has.
+      // Fine gold (bought at 1000) marked for the wholesalers: its grams are its has.
       const reply = await call('POST', '/txns', {
         date,
         type: 'ALIS',
-        productId: 8,
+        productId: P.hasAltin,
         pool: true,
         gram: has,
         tlAmount: 1000,

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDb } from '../../../src/db/index.ts';
-import { P } from '../../support/counter.ts';
+import { P } from '../../support/kit.ts';
 import { auditMismatches, constraintViolations } from './integrity.ts';
 import { mulberry32 } from './random.ts';
 

@@ -2,7 +2,7 @@
 // gives each one what it needs (a shop, a product, an entry to change, a wholesaler, a binding).
 // The durability, hardening and fuzzing tests run it and look at what it left behind.
 import type { LightMyRequestResponse } from 'fastify';
-import { P } from '../../support/counter.ts';
+import { P } from '../../support/kit.ts';
 import type { ShopApp } from './shop-app.ts';
 
 export const OWNER = { email: 'sahip@dukkan.com', password: 'sahip-gizli-sifre-1', fullName: 'Ayşe Sahip' };

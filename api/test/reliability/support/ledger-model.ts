@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { expect } from 'vitest';
 import { dec, num, sumDec, type Dec } from '@zelvora/shared/calc';
-import { P } from '../../support/counter.ts';
+import { P } from '../../support/kit.ts';
 import type { ShopApp } from './shop-app.ts';
 
 export const DAYS = ['2025-06-16', '2025-06-17', '2025-06-18'] as const;

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { P } from '../../support/counter.ts';
+import { P } from '../../support/kit.ts';
 import { makeTempDir } from '../../support/db.ts';
 import { kill, request, startChild } from './crash.ts';
 
