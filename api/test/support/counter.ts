@@ -1,11 +1,9 @@
-import type { FastifyRequest } from 'fastify';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { PERMISSIONS } from '@zelvora/shared/permissions';
 import { buildApp, type App, type RouteGroups } from '../../src/app/index.ts';
-import { AppError } from '../../src/shared/errors.ts';
 import { useTestDb, type TestDb } from './db.ts';
-import { givenShop } from './kit.ts';
+import { givenShop, standInSession } from './kit.ts';
 
 export interface Counter {
   shopId: number;
@@ -28,21 +26,7 @@ export function useCounterApp(secured: RouteGroups['secured']): CounterApp {
   let app: App | null = null;
   let counter: Counter | null = null;
 
-  const requireAuth: RouteGroups['requireAuth'] = (request: FastifyRequest) => {
-    const header = request.headers['x-test-permissions'];
-    if (typeof header !== 'string' || !counter) throw new AppError('UNAUTHENTICATED', 401);
-    request.auth = {
-      sessionId: 'test',
-      userId: counter.userId,
-      shopId: counter.shopId,
-      shopCode: 'dukkan',
-      shopName: 'Dükkan',
-      email: 'kasa@ornek.com',
-      fullName: 'Ayşe Kasa',
-      isOwner: false,
-      permissions: new Set(header === '' ? [] : header.split(',')),
-    };
-  };
+  const requireAuth = standInSession(() => counter);
 
   beforeAll(async () => {
     app = await buildApp({ database: t.handle, routes: { public: [], requireAuth, secured } });

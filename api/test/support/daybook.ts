@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { PERMISSIONS, type Permission } from '@zelvora/shared/permissions';
 import { buildApp, type App } from '../../src/app/index.ts';
@@ -9,32 +8,13 @@ import { balanceRoutes } from '../../src/modules/balances/routes.ts';
 import { cashRoutes } from '../../src/modules/cash/routes.ts';
 import { productRoutes } from '../../src/modules/products/routes.ts';
 import { txnRoutes } from '../../src/modules/txns/routes.ts';
-import { AppError } from '../../src/shared/errors.ts';
-import type { AuthContext } from '../../src/shared/request-context.ts';
 import { useTestDb } from './db.ts';
-import { givenShop, type FourProducts, type GivenShop } from './kit.ts';
+import { givenShop, standInSession, type FourProducts, type GivenShop } from './kit.ts';
 
 /** The day-book routes behind a stand-in session: headers name the shop, the user and the permissions. */
 const daybookRoutes = (): RouteGroups => ({
   public: [],
-  requireAuth: (request: FastifyRequest) => {
-    const who = request.headers['x-test-user'];
-    if (typeof who !== 'string') throw new AppError('UNAUTHENTICATED', 401);
-    const [shopId, userId] = who.split(':').map(Number) as [number, number];
-    const held = String(request.headers['x-test-permissions'] ?? '');
-    const auth: AuthContext = {
-      sessionId: 'test',
-      userId,
-      shopId,
-      shopCode: 'dukkan',
-      shopName: 'Dükkan',
-      email: null,
-      fullName: 'Kasa',
-      isOwner: false,
-      permissions: new Set(held === '' ? [] : held.split(',')),
-    };
-    request.auth = auth;
-  },
+  requireAuth: standInSession(),
   secured: [productRoutes, txnRoutes, balanceRoutes, cashRoutes],
 });
 

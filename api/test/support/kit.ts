@@ -8,8 +8,10 @@ import { insertSession } from '../../src/modules/auth/repository.ts';
 import { hashToken, newSessionToken, SESSION_COOKIE } from '../../src/modules/auth/tokens.ts';
 import { DEFAULT_PRODUCTS } from '../../src/modules/shops/defaults.ts';
 import { insertShopWithDefaults } from '../../src/modules/shops/repository.ts';
+import { AppError } from '../../src/shared/errors.ts';
 import type { Executor } from '../../src/shared/ledger/index.ts';
 import type { Actor } from '../../src/shared/request-context.ts';
+import type { SessionGuard } from '../../src/shared/routes.ts';
 
 /**
  * Id of a product of the default catalogue in the first shop after a reset: the catalogue is
@@ -213,7 +215,45 @@ export async function sessionOf(db: Executor, userId: number): Promise<{ cookie:
   return { cookie: `${SESSION_COOKIE}=${token}` };
 }
 
-/** A new user of the shop holding `spec.permissions`, with an open session. */
+export interface SignedIn {
+  shopId: number;
+  userId: number;
+}
+
+/**
+ * The session guard of route tests that are not about sessions, so that a test names what the
+ * caller holds instead of signing in: `x-test-permissions` lists the permissions, and `x-test-user`
+ * ("shop:user") says who the caller is, else `defaultUser()` does. A request with neither header
+ * has no session.
+ */
+export function standInSession(defaultUser: () => SignedIn | null = () => null): SessionGuard {
+  return (request) => {
+    const named = request.headers['x-test-user'];
+    const held = request.headers['x-test-permissions'];
+    let who: SignedIn | null = null;
+    if (typeof named === 'string') {
+      const [shopId, userId] = named.split(':').map(Number) as [number, number];
+      who = { shopId, userId };
+    } else if (typeof held === 'string') {
+      who = defaultUser();
+    }
+    if (!who) throw new AppError('UNAUTHENTICATED', 401);
+    const permissions = typeof held === 'string' && held !== '' ? held.split(',') : [];
+    request.auth = {
+      sessionId: 'test',
+      userId: who.userId,
+      shopId: who.shopId,
+      shopCode: 'dukkan',
+      shopName: 'Dükkan',
+      email: null,
+      fullName: 'Ayşe Kasa',
+      isOwner: false,
+      permissions: new Set(permissions),
+    };
+  };
+}
+
+/** A new user of the shop holding `spec.permissions`, with a session written for the cookie. */
 export async function signedInAs(
   db: Executor,
   shopId: number,
