@@ -108,13 +108,20 @@ describe('the evening at the counter', () => {
     expect(await page.getByRole('textbox', { name: 'Kasa TL sayılan' }).inputValue()).toBe('24.740');
     await page.getByText('-0,50 fark').waitFor();
     await page.getByText('-10,00 fark').waitFor();
+    // A card refund left the card account 120 TL below nothing: the box takes the sign.
     await page.getByRole('button', { name: 'Banka doğru ✓' }).click();
-    await page.getByText('6 / 6 kalem sayıldı · 2 kalemde fark var').waitFor();
+    await page.getByRole('textbox', { name: 'Kredi kartı sayılan' }).focus();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('-120');
+    await page.getByText('-120,00 fark').waitFor();
+    await page.getByText('6 / 6 kalem sayıldı · 3 kalemde fark var').waitFor();
 
     await close.focus();
     await page.keyboard.press('Enter');
     const answer = page.waitForResponse((r) => r.url().endsWith(`/days/${day}/close`));
+    const sent = page.waitForRequest((r) => r.url().endsWith(`/days/${day}/close`));
     await page.getByRole('alertdialog').getByRole('button', { name: 'Günü kapat' }).click();
+    expect((await sent).postDataJSON()).toMatchObject({ bank: { EFT: 0, KART: -120 } });
     const closed = (await (await answer).json()) as CloseResult;
     expect(closed.closing.TL?.amount).toBe(24_740);
     expect(closed.closing[bracelet.id]?.gram).toBe(14.5);

@@ -13,6 +13,8 @@ export interface NumberInputProps extends InputProps {
   value: string;
   onValueChange: (text: string) => void;
   integer?: boolean;
+  /** Takes a minus in front: a count, a correction or a day's net may be below zero. */
+  signed?: boolean;
 }
 
 interface Before {
@@ -26,6 +28,7 @@ export function NumberInput({
   value,
   onValueChange,
   integer = false,
+  signed = false,
   onBeforeInput,
   ...rest
 }: NumberInputProps) {
@@ -57,8 +60,9 @@ export function NumberInput({
 
   function handleChange(event: ChangeEvent<HTMLInputElement>) {
     const box = event.target;
-    const text = box.value;
-    const allowed = integer ? /^\d*$/ : /^[\d.,]*$/;
+    // A pasted figure may carry the typographic minus sign; it means the hyphen.
+    const text = signed ? box.value.replace(/\u2212/g, '-') : box.value;
+    const allowed = integer ? (signed ? /^-?\d*$/ : /^\d*$/) : signed ? /^-?[\d.,]*$/ : /^[\d.,]*$/;
     // A refused change is simply not passed on: the controlled box falls back to its text.
     if (!allowed.test(text)) return;
     const native = event.nativeEvent as InputEvent;

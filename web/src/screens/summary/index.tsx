@@ -415,7 +415,10 @@ function CountCard({
       {GROUPS.map((group) => {
         const ofGroup = rows.filter((r) => r.group === group);
         if (ofGroup.length === 0) return null;
-        const progress = countProgress(ofGroup, typed);
+        // A closed day is counted through: its rows show what was counted.
+        const progress = closed
+          ? { total: ofGroup.length, filled: ofGroup.length, bad: 0 }
+          : countProgress(ofGroup, typed);
         return (
           <div key={group} className="count-group">
             <div className="count-group-head">
@@ -506,6 +509,7 @@ function CountLine({
             value={text}
             onValueChange={onText}
             integer={row.integer}
+            signed
             placeholder={uiText('summary.count.placeholder')}
             aria-label={uiText('summary.count.boxName', { name: row.name })}
           />
