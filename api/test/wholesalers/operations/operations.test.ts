@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { asc, eq, inArray } from 'drizzle-orm';
-import { auditLog, shops, txns, wholesalers } from '../../src/db/schema.ts';
-import { P, useWholesaleApp } from './fixture.ts';
+import { auditLog, shops, txns, wholesalers } from '../../../src/db/schema.ts';
+import { P, useWholesaleApp } from '../fixture.ts';
 
 const w = useWholesaleApp();
 

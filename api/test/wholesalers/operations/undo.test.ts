@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { asc, eq } from 'drizzle-orm';
-import { auditLog, txns } from '../../src/db/schema.ts';
-import { P, useWholesaleApp } from './fixture.ts';
+import { auditLog, txns } from '../../../src/db/schema.ts';
+import { P, useWholesaleApp } from '../fixture.ts';
 
 const w = useWholesaleApp();
 

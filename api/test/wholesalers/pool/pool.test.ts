@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { days, txns, wholesalers } from '../../src/db/schema.ts';
+import { days, txns, wholesalers } from '../../../src/db/schema.ts';
 import {
   assertPoolReduction,
   getPool,
   internalWholesalerIds,
   poolAvailable,
-} from '../../src/modules/wholesalers/pool/service.ts';
-import { useDaybook } from '../support/daybook.ts';
+} from '../../../src/modules/wholesalers/pool/service.ts';
+import { useDaybook } from '../../support/daybook.ts';
 
 const d = useDaybook();
 
