@@ -4,7 +4,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { eq, sql } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type App, type BackupContext } from '../../src/app/index.ts';
 import { createDb, runMigrations } from '../../src/db/index.ts';
 import { auditLog, shops, users } from '../../src/db/schema.ts';
@@ -252,6 +252,10 @@ describe('backup routes', () => {
       `attachment; filename="zelvora-yedek-${shopDay(new Date())}.tar.gz"`,
     );
     await expect(assertValidBackup(download.rawPayload)).resolves.toBeUndefined();
+    // It was packed from a copy beside the database, and the copy goes once the archive is sent.
+    await vi.waitFor(() =>
+      expect(readdirSync(folder).filter((name) => name.startsWith('.arsiv-'))).toEqual([]),
+    );
   });
 
   it.each<[string, () => Promise<[Buffer | string, string?]>]>([
