@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -31,6 +31,22 @@ async function until(check: () => boolean, timeoutMs: number): Promise<void> {
   while (!check()) {
     if (Date.now() > deadline) throw new Error('timed out');
     await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * The server takes its daily backup at start. A quit in the middle of it leaves the archive half
+ * written under a folder that the test is about to remove, so the run waits for it to settle.
+ */
+async function backupSettled(folder: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  const started = Date.now();
+  while (Date.now() < deadline) {
+    const names = await readdir(folder).catch(() => [] as string[]);
+    const working = names.some((n) => n.startsWith('.'));
+    const written = names.some((n) => n.endsWith('.tar.gz'));
+    if (!working && (written || Date.now() - started > 3_000)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
@@ -86,6 +102,7 @@ export async function startDesktop(display: string): Promise<DesktopRun> {
     errors,
     answerNextSave: (name) => void answers.push(name),
     async stop() {
+      await backupSettled(path.join(root, 'Zelvora', 'yedekler'));
       host.quit();
       await host.exited;
       await rm(root, { recursive: true, force: true });
