@@ -132,6 +132,7 @@ describe('the evening at the counter', () => {
       ]),
     );
     await page.locator('.close-bar').getByText('Gün kapatıldı').waitFor();
+    await page.locator('.topbar .badge-closed').waitFor();
     await page.getByText('Kapanış: 24.740,00 TL').waitFor();
 
     // The slip, as the browser's own print writes it.
