@@ -13,14 +13,13 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { DbHandle } from '../db/index.ts';
-import { healthRoutes } from '../modules/health/routes.ts';
 import { handleError, isApiPath, registerErrorHandling } from '../shared/error-handler.ts';
 import { openLog, silentLogger, type LogSettings } from '../shared/log/index.ts';
 import { makeHostGuard, requireSameOrigin } from '../shared/same-origin.ts';
 import { serializerCompiler, validatorCompiler } from '../shared/schemas.ts';
 import { resolveConfig, type ServerConfig } from '../shared/config.ts';
 import type { BackupContext } from './context.ts';
-import { routeGroups, type RouteGroups } from './routes.ts';
+import { rootRoutes, routeGroups, type RouteGroups } from './routes.ts';
 import './context.ts';
 
 /** Largest JSON body; the restore upload raises its own limit. */
@@ -165,7 +164,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   }
 
   // 9. Health.
-  await app.register(healthRoutes);
+  for (const routes of groups.root ?? rootRoutes) await app.register(routes);
 
   // 10. The JSON API.
   const hostGuard = makeHostGuard({ allowedHosts: config.allowedHosts });

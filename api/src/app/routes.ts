@@ -6,6 +6,7 @@ import { balanceRoutes } from '../modules/balances/routes.ts';
 import { basketRoutes } from '../modules/baskets/routes.ts';
 import { cashRoutes } from '../modules/cash/routes.ts';
 import { feedbackRoutes } from '../modules/feedback/routes.ts';
+import { healthRoutes } from '../modules/health/routes.ts';
 import { dayRoutes } from '../modules/days/routes.ts';
 import { productRoutes } from '../modules/products/routes.ts';
 import { reportRoutes } from '../modules/reports/routes.ts';
@@ -18,7 +19,12 @@ import type { ApiRoutes, SessionGuard } from '../shared/routes.ts';
 
 export type { ApiRoutes, SessionGuard } from '../shared/routes.ts';
 
+/** Served outside `/api`, before its guards: a watchdog needs neither a session nor an origin. */
+export const rootRoutes: readonly ApiRoutes[] = [healthRoutes];
+
 export interface RouteGroups {
+  /** Outside `/api`; the server's own `rootRoutes` when absent, so any set of groups answers `/health`. */
+  root?: readonly ApiRoutes[];
   /** Reached without a session (sign-in, first-run setup, password reset); the same-origin guard
    * still runs. */
   public: readonly ApiRoutes[];
@@ -36,6 +42,7 @@ export interface RouteGroups {
  * backupRoutes. A route's permission check belongs in its `preHandler`, which runs after validation.
  */
 export const routeGroups: RouteGroups = {
+  root: rootRoutes,
   public: [authPublicRoutes, setupRoutes, passwordResetRoutes],
   requireAuth,
   secured: [
