@@ -43,7 +43,7 @@ async function api<T>(page: Page, method: string, url: string, body?: unknown): 
 }
 
 async function waitForFile(file: string): Promise<Buffer> {
-  for (let i = 0; i < 200 && !existsSync(file); i += 1) await new Promise((r) => setTimeout(r, 50));
+  for (let i = 0; i < 600 && !existsSync(file); i += 1) await new Promise((r) => setTimeout(r, 50));
   return readFile(file);
 }
 
@@ -181,6 +181,14 @@ describe('the reports in the desktop window', () => {
     expect(text).toContain(months.at(-1));
     expect(text).toContain(new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 0 }).format(saleTl));
     expect(text).not.toContain('Excel indir');
+    // The backup link of the administration screen is a download like any other.
+    desktop.answerNextSave('yedek.tar.gz');
+    await page.evaluate(
+      "(() => { const a = document.createElement('a'); a.href = '/api/backup'; a.download = ''; document.body.append(a); a.click(); a.remove(); })()",
+    );
+    const backup = await waitForFile(path.join(desktop.documents, 'yedek.tar.gz'));
+    expect(backup.subarray(0, 2)).toEqual(Buffer.from([0x1f, 0x8b]));
+    expect(desktop.saves.at(-1)!.defaultPath).toMatch(/zelvora-yedek-\d{4}-\d{2}-\d{2}\.tar\.gz$/);
     expect(desktop.errors).toEqual([]);
     // The screen is as it was before printing.
     expect(await page.evaluate("document.documentElement.getAttribute('data-print')")).toBeNull();
