@@ -28,6 +28,37 @@ export default defineConfig({
         },
       })),
       {
+        // The same server suite on a real PostgreSQL server, started for the run by the global
+        // setup. Left out are the tests of what only the embedded engine has: its folder (the lock,
+        // the durable commits, crashes and a full disk under it, the archives backups and restores
+        // are made of, the start over a folder) and its own client.
+        test: {
+          name: 'api (PostgreSQL)',
+          root: './api',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: [
+            'src/db/wal.test.ts',
+            'src/start/**',
+            'test/app/start*.test.ts',
+            'test/app/stop.test.ts',
+            'test/backup/**',
+            'test/db/archive.test.ts',
+            'test/db/client.test.ts',
+            'test/db/folder-lock.test.ts',
+            'test/db/migrator.test.ts',
+            'test/feedback/start-timers.test.ts',
+            'test/reliability/crash.test.ts',
+            'test/reliability/durable.test.ts',
+            'test/reliability/full-disk.test.ts',
+          ],
+          globalSetup: ['./test/support/postgres-cluster.ts'],
+          environment: 'node' as const,
+          env: { TZ: 'Europe/Istanbul' },
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
         test: {
           name: 'desktop',
           root: './desktop',

@@ -9,6 +9,7 @@ import { lockFolder, type FolderLock } from './folder-lock.ts';
 import { snapshotFolder } from './snapshot.ts';
 import { assertFreeSpace, ENGINE_FREE_BYTES } from './free-space.ts';
 import { restrictToOwner } from './modes.ts';
+import { createPostgresDb } from './postgres.ts';
 
 export type Db = PgliteDatabase<typeof schema>;
 
@@ -17,6 +18,8 @@ export interface DbHandle {
   db: Db;
   /** The engine itself, for what the query layer does not cover (the backup archive). */
   client: PGlite;
+  /** Which engine holds the shop: the folder operations (archives, snapshots) exist only embedded. */
+  engine: 'embedded' | 'postgres';
   close(): Promise<void>;
 }
 
@@ -25,6 +28,10 @@ export interface CreateDbOptions {
   dataDir: string;
   /** A gzip tar archive of a data folder; the new folder is built from it instead of from scratch. */
   fromArchive?: Blob;
+  /** A PostgreSQL server's address; with it the shop lives there and `dataDir` is not used. */
+  url?: string | null;
+  /** Connections of the server engine's pool. */
+  poolSize?: number;
 }
 
 const IN_MEMORY = 'memory://';
@@ -195,7 +202,8 @@ function isEmptyFolder(dir: string): boolean {
  * `close`. With `fromArchive` the folder, which must not hold a database yet, is built from the
  * archive.
  */
-export async function createDb({ dataDir, fromArchive }: CreateDbOptions): Promise<DbHandle> {
+export async function createDb({ dataDir, fromArchive, url, poolSize }: CreateDbOptions): Promise<DbHandle> {
+  if (url) return createPostgresDb({ url, ...(poolSize ? { poolSize } : {}) });
   const inMemory = dataDir.startsWith(IN_MEMORY);
   // The lock comes before the engine touches a single file of the folder.
   const lock: FolderLock | null = inMemory ? null : await lockFolder(dataDir);
@@ -252,6 +260,7 @@ export async function createDb({ dataDir, fromArchive }: CreateDbOptions): Promi
   return {
     db,
     client: raw,
+    engine: 'embedded',
     close() {
       closing ??= (async () => {
         try {

@@ -93,7 +93,13 @@ function bindExecute(name: string, values: readonly (string | null)[]): Uint8Arr
 }
 
 /** The parts of the engine this needs; the routing client of client.ts passes them through. */
-type Engine = Pick<PGlite, 'execProtocol' | '_runExclusiveQuery' | '_runExclusiveTransaction'>;
+type Engine =
+  Pick<PGlite, 'execProtocol' | '_runExclusiveQuery' | '_runExclusiveTransaction'> | NamedStatementRunner;
+
+/** An engine whose driver prepares named statements itself (the server engine's pool, postgres.ts). */
+export interface NamedStatementRunner {
+  runNamed(statement: PreparedStatement, values: readonly (string | null)[]): Promise<(string | null)[][]>;
+}
 
 /** A statement text, its name, and the values it is called with, each written as text or null. */
 export interface PreparedStatement {
@@ -119,6 +125,7 @@ export async function runPrepared(
   values: readonly (string | null)[],
   inTransaction = false,
 ): Promise<(string | null)[][]> {
+  if ('runNamed' in engine) return engine.runNamed(statement, values);
   const run = () =>
     engine._runExclusiveQuery(async () => {
       let names = parsed.get(engine);

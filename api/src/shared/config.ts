@@ -32,6 +32,12 @@ export interface ServerConfig {
    * names here.
    */
   allowedHosts: readonly string[];
+  /**
+   * The shop's database on a PostgreSQL server (`url`, a `postgres://` address) with the size of
+   * its connection pool; with no address, or none in `DATABASE_URL`, the embedded engine holds the
+   * shop in its data folder.
+   */
+  database: { url: string | null; poolSize?: number };
 }
 
 export const defaultConfig: Readonly<ServerConfig> = Object.freeze({
@@ -46,6 +52,7 @@ export const defaultConfig: Readonly<ServerConfig> = Object.freeze({
   serial: null,
   appVersion: null,
   allowedHosts: [],
+  database: { url: null },
 });
 
 /** The caller's entries laid over the defaults, entry by entry; an entry given as undefined keeps its default. */

@@ -1,8 +1,10 @@
 import { translate } from '@zelvora/shared/i18n';
+import { DbServerError } from '../db/postgres.ts';
 import { isDiskFull } from '../shared/error-handler.ts';
 
 /** The kinds of start failure that have their own advice; anything else gets the general one. */
-export type StartFailureCause = 'in-use' | 'no-write' | 'disk-full' | 'no-browser' | 'other';
+export type StartFailureCause =
+  'in-use' | 'no-write' | 'disk-full' | 'no-browser' | 'db-unreachable' | 'db-refused' | 'other';
 
 const NO_WRITE_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
 
@@ -13,6 +15,7 @@ function codeOf(error: unknown): string | undefined {
 
 export function startFailureCause(error: unknown): StartFailureCause {
   if (error instanceof Error && error.name === 'DbLockedError') return 'in-use';
+  if (error instanceof DbServerError) return error.kind === 'refused' ? 'db-refused' : 'db-unreachable';
   if (isDiskFull(error)) return 'disk-full';
   const code = codeOf(error);
   if (code && NO_WRITE_CODES.has(code)) return 'no-write';
@@ -25,6 +28,8 @@ const TEXT_KEY = {
   'no-write': 'desktop.startFailedNoWrite',
   'disk-full': 'desktop.startFailedDiskFull',
   'no-browser': 'desktop.startFailedNoBrowser',
+  'db-unreachable': 'desktop.startFailedDbUnreachable',
+  'db-refused': 'desktop.startFailedDbRefused',
   other: 'desktop.startFailed',
 } as const;
 
@@ -35,7 +40,7 @@ const TEXT_KEY = {
  */
 export function startFailureText(error: unknown): string {
   const detail = error instanceof Error ? error.message : String(error);
-  const folder = (error as { path?: unknown } | null)?.path;
+  const folder = error instanceof DbServerError ? error.address : (error as { path?: unknown } | null)?.path;
   return translate(TEXT_KEY[startFailureCause(error)], {
     detail,
     path: typeof folder === 'string' ? folder : '',

@@ -106,14 +106,21 @@ export async function serialIn(dataRoot: string): Promise<string | null> {
   }
 }
 
+/** The server engine's address: the configuration's entry, else `DATABASE_URL`; none means embedded. */
+export function databaseUrlOf(config: Partial<ServerConfig> | undefined, env = process.env): string | null {
+  return config?.database?.url || env.DATABASE_URL || null;
+}
+
 /** Opens the database and brings it to the current schema. */
-async function openDatabase(dataDir: string): Promise<DbHandle> {
-  const database = await createDb({ dataDir });
+async function openDatabase(dataDir: string, config: Partial<ServerConfig> | undefined): Promise<DbHandle> {
+  const url = databaseUrlOf(config);
+  const poolSize = config?.database?.poolSize;
+  const database = await createDb({ dataDir, url, ...(poolSize ? { poolSize } : {}) });
   try {
     await runMigrations(database);
-    // The engine never analyzes on its own; after a restore or a year of entries its plans would
-    // still be made for the tables it last saw.
-    await refreshStatistics(database);
+    // The embedded engine never analyzes on its own; after a restore or a year of entries its plans
+    // would still be made for the tables it last saw. A server runs its own autovacuum.
+    if (database.engine === 'embedded') await refreshStatistics(database);
   } catch (error) {
     await database.close().catch(() => undefined);
     throw error;
@@ -135,10 +142,13 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
 
   // 2. A restore waiting beside the folder. It never costs the working database: should the
   // archive fail to open, the start goes on with the old folder and the failure is logged below.
-  const restore: RestoreOutcome = await takePendingRestore(dataDir);
+  // A server database is restored by its operator; nothing waits beside a folder for it.
+  const restore: RestoreOutcome = databaseUrlOf(options.config)
+    ? { kind: 'none' }
+    : await takePendingRestore(dataDir);
 
   // 3–4. Open the database and bring it to the current schema; a failure here aborts the start.
-  const database = await openDatabase(dataDir);
+  const database = await openDatabase(dataDir, options.config);
   const config: Partial<ServerConfig> = {
     ...options.config,
     serial: options.config?.serial ?? (await serialIn(path.dirname(dataDir))),

@@ -5,9 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { getTableName, is } from 'drizzle-orm';
 import { PgTable } from 'drizzle-orm/pg-core';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import { createDb, runMigrations, schema, type Db, type DbHandle } from '../../src/db/index.ts';
 import { DEFAULT_MIGRATIONS_FOLDER } from '../../src/db/migrator.ts';
+import { TEMPLATE_DATABASE } from './postgres-cluster.ts';
 
 const TABLE_NAMES = (Object.values(schema) as unknown[])
   .filter((value): value is PgTable => is(value, PgTable))
@@ -80,8 +81,56 @@ export async function copyMigratedDb(dataDir: string): Promise<void> {
   fs.rmSync(path.join(dataDir, READY_MARK), { force: true });
 }
 
-/** Opens a migrated database of its own in a new temporary folder. */
+/** Address of the test cluster when this run is the server engine's, else undefined. */
+export function serverEngineUrl(): string | undefined {
+  return inject('postgresUrl');
+}
+
+/**
+ * Connections of a test database's pool on the server engine: enough for the race tests to put
+ * every contender on a connection of its own.
+ */
+export const TEST_POOL_SIZE = 24;
+
+let serverDatabases = 0;
+
+/** A database of its own on the test cluster, copied from the migrated template. */
+async function openServerDb(
+  adminUrl: string,
+): Promise<{ handle: DbHandle; dir: string; dispose(): Promise<void> }> {
+  serverDatabases += 1;
+  const name = `zelvora_test_${process.pid}_${serverDatabases}_${Date.now().toString(36)}`;
+  const admin = await createDb({ url: adminUrl, dataDir: '', poolSize: 1 });
+  try {
+    await admin.client.exec(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+  } finally {
+    await admin.close();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const handle = await createDb({ url: url.toString(), dataDir: '', poolSize: TEST_POOL_SIZE });
+  return {
+    handle,
+    dir: '',
+    async dispose() {
+      await handle.close();
+      const drop = await createDb({ url: adminUrl, dataDir: '', poolSize: 1 });
+      try {
+        await drop.client.exec(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await drop.close();
+      }
+    },
+  };
+}
+
+/**
+ * Opens a migrated database of its own in a new temporary folder, or on the test cluster when the
+ * run is the server engine's.
+ */
 export async function openMigratedDb(): Promise<{ handle: DbHandle; dir: string; dispose(): Promise<void> }> {
+  const serverUrl = serverEngineUrl();
+  if (serverUrl) return openServerDb(serverUrl);
   const dir = makeTempDir();
   const dataDir = path.join(dir, 'data');
   await copyMigratedDb(dataDir);

@@ -323,6 +323,10 @@ export const tr = {
     startFailedDiskFull:
       'Diskte yer kalmadı. Diskte yer açıp tekrar deneyin; kayıtlarınız yerinde duruyor.\n\nAyrıntı: {detail}',
     startFailedNoBrowser: 'Pencereyi açacak tarayıcı bulunamadı.\n\nAyrıntı: {detail}',
+    startFailedDbUnreachable:
+      'Veritabanı sunucusuna bağlanılamadı. Sunucunun açık olduğundan, adresin ve bağlantı noktasının doğru olduğundan ve ağın çalıştığından emin olun: {path}\n\nAyrıntı: {detail}',
+    startFailedDbRefused:
+      'Veritabanı sunucusu bağlantıyı reddetti. Kullanıcı adını, şifreyi ve veritabanı adını denetleyin: {path}\n\nAyrıntı: {detail}',
     savePdfTitle: 'PDF olarak kaydet',
     saveFileTitle: 'Dosyayı kaydet',
     anyFile: 'Tüm dosyalar',
