@@ -253,43 +253,55 @@ async function measureProgram(dataRoot: string, shop: ShopManifest, reportFrom: 
   await until(() => fs.existsSync(today), 600_000, 'daily backup');
   await program.stop();
 
-  log('program: first start of a day');
-  fs.rmSync(backups, { recursive: true, force: true });
-  program = await startProgram(dataRoot);
+  log('program: first starts of a day');
+  const firstOfDay: number[] = [];
+  const dailyMs: number[] = [];
+  let dailyWait = { ms: 0, requests: 0 };
+  let duringDaily: TreeMemory | null = null;
+  for (let round = 0; round < 3; round += 1) {
+    fs.rmSync(backups, { recursive: true, force: true });
+    program = await startProgram(dataRoot);
+    firstOfDay.push(program.toPageMs);
+    const client = await Client.signIn(program.url, shop);
+    // The backup has begun once its work copy appears beside the backups.
+    let began: number | null = null;
+    const watch = setInterval(() => {
+      if (began === null && fs.existsSync(backups) && fs.readdirSync(backups).length > 0)
+        began = performance.now();
+    }, 5);
+    const wait = await longestWait(client, () => !fs.existsSync(today));
+    clearInterval(watch);
+    dailyMs.push(performance.now() - (began ?? performance.now()));
+    if (wait.ms >= dailyWait.ms) dailyWait = { ms: wait.ms, requests: wait.requests };
+    const memory = program.memory();
+    if (!duringDaily || memory.peakRssBytes > duringDaily.peakRssBytes) duringDaily = memory;
+    await program.stop();
+  }
   figures.push({
     figure: 'npm start, first of the day',
-    what: 'npm start to the page, the daily backup still to write',
-    ms: program.toPageMs,
+    what: 'npm start to the page, the daily backup starting beside it (median of 3)',
+    ms: median(firstOfDay),
     goalMs: 1500,
   });
-  let client = await Client.signIn(program.url, shop);
-  let began: number | null = null;
-  const watch = setInterval(() => {
-    if (began === null && fs.existsSync(backups) && fs.readdirSync(backups).length > 0)
-      began = performance.now();
-  }, 5);
-  const dailyWait = await longestWait(client, () => !fs.existsSync(today));
-  clearInterval(watch);
-  const dailyMs = performance.now() - (began ?? performance.now());
-  const duringDaily = program.memory();
   figures.push({
     figure: 'daily backup',
-    what: `at the first start of a day, ${mb(fs.statSync(today).size).toFixed(1)} MB`,
-    ms: dailyMs,
+    what: `at the first start of a day, ${mb(fs.statSync(today).size).toFixed(1)} MB (median of 3)`,
+    ms: median(dailyMs),
     goalMs: 10_000,
   });
   figures.push({
     figure: 'longest wait during the daily backup',
-    what: `GET /auth/me, ${dailyWait.requests} requests`,
+    what: `GET /auth/me, the longest of 3 backups (${dailyWait.requests} requests in it)`,
     ms: dailyWait.ms,
     goalMs: 250,
   });
-  figures.push({
-    figure: 'memory, daily backup',
-    what: `peak RSS of every process of npm start: ${byProcess(duringDaily)}`,
-    mb: mb(duringDaily.peakRssBytes),
-  });
-  await program.stop();
+  if (duringDaily) {
+    figures.push({
+      figure: 'memory, daily backup',
+      what: `peak RSS of every process of npm start: ${byProcess(duringDaily)}`,
+      mb: mb(duringDaily.peakRssBytes),
+    });
+  }
 
   log('program: later starts');
   const later: number[] = [];
@@ -312,7 +324,7 @@ async function measureProgram(dataRoot: string, shop: ShopManifest, reportFrom: 
   });
 
   try {
-    client = await Client.signIn(program.url, shop);
+    const client = await Client.signIn(program.url, shop);
     const reports: number[] = [];
     for (let round = 0; round < 3; round += 1) {
       reports.push(
