@@ -137,6 +137,13 @@ function rawClient(
   };
 }
 
+const serverUrls = new WeakMap<object, string>();
+
+/** The server's address of a database opened on the server engine, else null (the embedded one). */
+export function serverUrlOf(client: object): string | null {
+  return serverUrls.get(client) ?? null;
+}
+
 export interface PostgresOptions {
   url: string;
   poolSize?: number;
@@ -231,5 +238,6 @@ export async function createPostgresDb({
     return closing;
   };
   const client = rawClient(pool, flowOf, () => closed, close) as unknown as PGlite;
+  serverUrls.set(client, url);
   return { db, client, engine: 'postgres', close };
 }

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createDb, runMigrations, type DbHandle } from '../db/index.ts';
 import { refreshStatistics } from '../db/statistics.ts';
+import { serverUrlOf } from '../db/postgres.ts';
+import { dailyServerBackup, writeServerBackup } from '../db/server-backup.ts';
 import { buildApp, type App } from '../app/build.ts';
 import { defaultConfig, type ServerConfig } from '../shared/config.ts';
 import type { RouteGroups } from '../app/routes.ts';
@@ -187,7 +189,9 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
     const folder = path.resolve(backupDir);
     timers.push(
       startPeriodic(async () => {
-        await dailyBackup(database.client, folder, app.clock(), app.log);
+        const serverUrl = serverUrlOf(database.client);
+        if (serverUrl) await dailyServerBackup(serverUrl, folder, app.clock(), app.log);
+        else await dailyBackup(database.client, folder, app.clock(), app.log);
       }, HOUR_MS),
     );
   }
@@ -237,5 +241,8 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
     return stopping;
   };
 
-  return { url: urlOf(app), app, backupTo: (file) => writeBackup(database.client, file), stop };
+  const serverUrl = serverUrlOf(database.client);
+  const backupTo = (file: string): Promise<string> =>
+    serverUrl ? writeServerBackup(serverUrl, file) : writeBackup(database.client, file);
+  return { url: urlOf(app), app, backupTo, stop };
 }

@@ -147,7 +147,9 @@ describe('every reply', () => {
     );
     const unreached = shop.routes
       .map((route) => `${route.method} ${route.url}`)
-      .filter((route) => !reached.has(route) && route !== 'GET /api/backup' && !route.startsWith('HEAD '));
+      .filter((route) => !reached.has(route) && route !== 'GET /api/backup' && !route.startsWith('HEAD '))
+      // A server database is never restored through the server: its restore only ever refuses.
+      .filter((route) => shop.handle.engine === 'embedded' || route !== 'POST /api/backup/restore');
     expect(unreached).toEqual([]);
   }, 120_000);
 });

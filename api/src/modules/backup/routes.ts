@@ -10,6 +10,8 @@ import { requireOwner } from '../auth/guards.ts';
 import { dailyBackupName, MAX_BACKUP_BYTES, shopDay } from './rules.ts';
 import { catalogueOf, receiveUpload, stageRestore, uploadPathOf } from './restore.ts';
 import { backupDownload } from './service.ts';
+import { serverUrlOf } from '../../db/postgres.ts';
+import { serverBackupName, serverDump } from '../../db/server-backup.ts';
 
 const ARCHIVE_TYPE = 'application/octet-stream';
 /** What a body of any other content type turns into: something that is never a buffer. */
@@ -43,6 +45,13 @@ export const backupRoutes: ApiRoutes = async (app) => {
   // The owner check runs before the body is read: nobody else gets 500 MB parsed on their behalf.
   app.get('/backup', { onRequest: requireOwner }, async (_request, reply) => {
     const context = backupContext();
+    const serverUrl = serverUrlOf(context.client);
+    if (serverUrl) {
+      return reply
+        .type(ARCHIVE_TYPE)
+        .header('content-disposition', `attachment; filename="${serverBackupName(shopDay(app.clock()))}"`)
+        .send(serverDump(serverUrl));
+    }
     const archive = await backupDownload(context.client, path.dirname(context.pendingRestorePath));
     const name = dailyBackupName(shopDay(app.clock()));
     return reply
@@ -60,6 +69,9 @@ export const backupRoutes: ApiRoutes = async (app) => {
     },
     async (request, reply) => {
       const context = backupContext();
+      // A server database serves every counter at once; only its operator may replace it, with the
+      // server's own restore tool, and nothing here touches it.
+      if (serverUrlOf(context.client)) throw new AppError('RESTORE_BY_OPERATOR', 409);
       const body: unknown = request.body;
       if (!(body instanceof Readable)) throw new AppError('BACKUP_INVALID', 400);
       const declared = Number(request.headers['content-length']);

@@ -178,18 +178,21 @@ export async function runJourney(
 
   // Feedback, a backup restore staged (and never taken), the owner's own account.
   await call('POST', '/feedback', { kind: 'other', subject: 'Deneme', body: 'Her şey yolunda.' });
-  // A server database is restored by its operator, so only the embedded engine stages an archive.
-  if (shop.handle.engine === 'embedded') {
-    const archive = Buffer.from(await (await shop.handle.client.dumpDataDir('gzip')).arrayBuffer());
-    const restore = await around({ method: 'POST', url: '/backup/restore' }, () =>
-      shop.api('POST', '/backup/restore', {
-        cookie,
-        body: archive,
-        headers: { 'content-type': 'application/octet-stream' },
-      }),
-    );
-    steps.push({ method: 'POST', url: '/backup/restore', status: restore.statusCode, response: restore });
-    if (restore.statusCode !== 200) throw new Error(`restore: ${restore.statusCode} ${restore.body}`);
+  // A server database is restored by its operator: the route refuses and changes nothing.
+  const embedded = shop.handle.engine === 'embedded';
+  const archive = embedded
+    ? Buffer.from(await (await shop.handle.client.dumpDataDir('gzip')).arrayBuffer())
+    : Buffer.from('PGDMP');
+  const restore = await around({ method: 'POST', url: '/backup/restore' }, () =>
+    shop.api('POST', '/backup/restore', {
+      cookie,
+      body: archive,
+      headers: { 'content-type': 'application/octet-stream' },
+    }),
+  );
+  steps.push({ method: 'POST', url: '/backup/restore', status: restore.statusCode, response: restore });
+  if (restore.statusCode !== (embedded ? 200 : 409)) {
+    throw new Error(`restore: ${restore.statusCode} ${restore.body}`);
   }
 
   await call('PUT', '/auth/email', { email: 'patron@dukkan.com', password: OWNER.password });
