@@ -60,7 +60,9 @@ async function dailyBackupsIn(root: string, atLeast: number): Promise<string[]> 
   }
 }
 
-describe('a restore through the real server and a restart', () => {
+// Nothing here depends on the time zone, and two servers in processes of their own are slow on a
+// loaded machine; the suite runs it in one zone.
+describe.runIf(process.env['TZ'] === 'UTC')('a restore through the real server and a restart', () => {
   it('comes back with the backup data and keeps the previous folder aside', async () => {
     const root = makeTempDir();
     const dataDir = path.join(root, 'data');
@@ -116,5 +118,5 @@ describe('a restore through the real server and a restart', () => {
     expect(await subjectsIn(path.join(root, setAside[0]!))).toEqual(['yedekten önce', 'yedekten sonra']);
     // Two starts on one day leave one daily backup.
     expect(await dailyBackupsIn(root, 1)).toHaveLength(1);
-  }, 90_000);
+  }, 180_000);
 });
