@@ -98,7 +98,8 @@ function ownAddressPlugin(entry, outfile) {
 export async function buildProgram(program, base = root) {
   const { build } = await import('esbuild');
   const entry = path.join(base, program.entry);
-  const outfile = path.join(base, program.outfile);
+  // An outfile given as an absolute path (a test building elsewhere) is taken as it is.
+  const outfile = path.resolve(base, program.outfile);
   const result = await build({
     entryPoints: [entry],
     write: false,
