@@ -4,7 +4,9 @@ import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { PassThrough, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { sql } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './client.ts';
 import { LOG_MESSAGES } from '../shared/log/index.ts';
 import { BACKUP_KEEP_DAYS, shopDay } from '../modules/backup/rules.ts';
 
@@ -19,6 +21,12 @@ export function serverBackupName(day: string): string {
 export function serverBackupsToRetire(names: readonly string[], keep = BACKUP_KEEP_DAYS): string[] {
   const dated = names.filter((name) => SERVER_BACKUP_RE.test(name)).sort();
   return dated.slice(0, Math.max(0, dated.length - keep));
+}
+
+/** Whether the database holds shops of more than one owner, whose archive is then the operator's alone. */
+export async function moreThanOneShop(db: Db): Promise<boolean> {
+  const { rows } = await db.execute<{ n: number }>(sql`select count(*)::int as n from shops`);
+  return Number(rows[0]?.n ?? 0) > 1;
 }
 
 /** The dump tool: from `ZELVORA_PG_BIN` when set, else from the system's search path. */

@@ -11,7 +11,7 @@ import { dailyBackupName, MAX_BACKUP_BYTES, shopDay } from './rules.ts';
 import { catalogueOf, receiveUpload, stageRestore, uploadPathOf } from './restore.ts';
 import { backupDownload } from './service.ts';
 import { serverUrlOf } from '../../db/postgres.ts';
-import { serverBackupName, serverDump } from '../../db/server-backup.ts';
+import { moreThanOneShop, serverBackupName, serverDump } from '../../db/server-backup.ts';
 
 const ARCHIVE_TYPE = 'application/octet-stream';
 /** What a body of any other content type turns into: something that is never a buffer. */
@@ -45,6 +45,8 @@ export const backupRoutes: ApiRoutes = async (app) => {
   // The owner check runs before the body is read: nobody else gets 500 MB parsed on their behalf.
   app.get('/backup', { onRequest: requireOwner }, async (_request, reply) => {
     const context = backupContext();
+    // The archive holds the whole database: with a second shop in it, it is no one owner's to take.
+    if (await moreThanOneShop(app.db)) throw new AppError('BACKUP_BY_OPERATOR', 409);
     const serverUrl = serverUrlOf(context.client);
     if (serverUrl) {
       return reply
@@ -72,6 +74,8 @@ export const backupRoutes: ApiRoutes = async (app) => {
       // A server database serves every counter at once; only its operator may replace it, with the
       // server's own restore tool, and nothing here touches it.
       if (serverUrlOf(context.client)) throw new AppError('RESTORE_BY_OPERATOR', 409);
+      // A restore replaces every shop of the database, not only the caller's.
+      if (await moreThanOneShop(app.db)) throw new AppError('BACKUP_BY_OPERATOR', 409);
       const body: unknown = request.body;
       if (!(body instanceof Readable)) throw new AppError('BACKUP_INVALID', 400);
       const declared = Number(request.headers['content-length']);

@@ -35,6 +35,8 @@ export const tr = {
     SHOP_CODE_TAKEN: 'Bu dükkan kodu zaten kullanılıyor',
     SETUP_DONE: 'Kurulum zaten yapılmış. Kullanıcı adı ve şifrenizle giriş yapın.',
     BACKUP_INVALID: 'Seçilen dosya bir Zelvora yedeği değil ya da bozuk.',
+    BACKUP_BY_OPERATOR:
+      'Bu veritabanında birden çok dükkan var; yedeğini yalnızca sunucunun yöneticisi alabilir.',
     RESTORE_BY_OPERATOR:
       'Dükkanın veritabanı bir sunucuda duruyor; buradan geri yüklenemez ve hiçbir şey değiştirilmedi. Sunucunun yöneticisi yedeği pg_restore komutuyla geri yükler.',
     PASSWORD_RESET_UNAVAILABLE: `Şifre sıfırlama şu an yapılamıyor. Dükkan sahibinden şifrenizi sıfırlamasını isteyin ya da bize yazın: ${SUPPORT_EMAIL}`,

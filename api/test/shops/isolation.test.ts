@@ -1,0 +1,113 @@
+// Two shops in one database: the owner of the second, who holds every permission in it, replays
+// every request of the first shop's whole journey, with the first shop's ids and bodies. Nothing of
+// the first shop may come back, and nothing of it may change.
+import type { InjectOptions } from 'fastify';
+import { sql } from 'drizzle-orm';
+import { describe, expect, it } from 'vitest';
+import { createShop } from '../../src/modules/shops/service.ts';
+import { runJourney, OWNER } from '../reliability/support/journey.ts';
+import { useShopApp, type ShopApp } from '../reliability/support/shop-app.ts';
+
+const shop = useShopApp();
+
+const SECOND_OWNER = { email: 'sahip@sube.com', fullName: 'Ali Şube', password: 'sube-gizli-sifre-9' };
+
+interface Recorded {
+  method: string;
+  url: string;
+  body: unknown;
+}
+
+/** Every row of the first shop, table by table, in a fixed order. */
+async function rowsOf(shopId: number): Promise<Record<string, unknown[]>> {
+  const { rows: tables } = await shop.db.execute<{ table_name: string }>(
+    sql`select table_name from information_schema.columns
+        where table_schema = 'public' and column_name = 'shop_id' order by table_name`,
+  );
+  const out: Record<string, unknown[]> = {};
+  for (const { table_name: table } of tables) {
+    const { rows } = await shop.db.execute(
+      sql`select * from ${sql.identifier(table)} where shop_id = ${shopId} order by 1`,
+    );
+    out[table] = rows;
+  }
+  const { rows: users } = await shop.db.execute(sql`select id from users where shop_id = ${shopId}`);
+  const ids = users.map((user) => Number(user['id']));
+  const { rows: sessions } = await shop.db.execute(
+    sql`select id, user_id, expires_at from sessions where user_id in (${sql.join(ids, sql`, `)}) order by id`,
+  );
+  out['sessions'] = sessions;
+  return out;
+}
+
+/** A path that names a row by its number, as opposed to a day or a fixed word. */
+const NAMES_AN_ID = /\/\d+(\/|\?|$)/;
+
+describe('two shops on one database', () => {
+  it('answer no request of one shop’s user with a row of the other, and change none of its rows', async () => {
+    const recorded: Recorded[] = [];
+    const watching: ShopApp = Object.create(shop, {
+      api: {
+        value: (method: InjectOptions['method'], url: string, options?: { body?: unknown }) => {
+          recorded.push({ method: String(method), url, body: options?.body });
+          return shop.api(method, url, options);
+        },
+      },
+    }) as ShopApp;
+    await runJourney(watching);
+
+    const { rows: firstShops } = await shop.db.execute<{ id: number; name: string }>(
+      sql`select id, name from shops`,
+    );
+    expect(firstShops).toHaveLength(1);
+    const first = firstShops[0]!;
+    const { rows: markers } = await shop.db.execute<{ text: string }>(
+      sql`select email as text from users where shop_id = ${first.id} and email is not null
+          union select name from wholesalers where shop_id = ${first.id}`,
+    );
+    const firstTexts = [first.name, ...markers.map((marker) => marker.text)];
+    expect(firstTexts).toContain(OWNER.email.replace('sahip@', 'patron@'));
+
+    await createShop(shop.db, 'sube', 'Şube', SECOND_OWNER);
+    const login = await shop.api('POST', '/auth/login', {
+      body: { email: SECOND_OWNER.email, password: SECOND_OWNER.password, shopCode: 'sube' },
+    });
+    expect(login.statusCode).toBe(200);
+    const cookie = login.cookies.find((entry) => entry.name === 'sid')!.value;
+
+    const before = await rowsOf(first.id);
+    const leaks: string[] = [];
+    const replays = recorded.filter(
+      // Sign-in, setup and password resets act on credentials, not on a shop's rows.
+      ({ url }) => !url.startsWith('/auth/') && !url.startsWith('/setup') && !url.startsWith('/password'),
+    );
+    // The journey never downloads the archive; the second owner tries.
+    replays.push({ method: 'GET', url: '/backup', body: undefined });
+    expect(replays.length).toBeGreaterThan(30);
+    const written = JSON.stringify(replays.map(({ body }) => body ?? null));
+    expect(firstTexts.filter((marker) => !written.includes(marker)).length).toBeGreaterThan(0);
+    for (const { method, url, body } of replays) {
+      const response = await shop.api(method as 'GET', url, {
+        cookie,
+        ...(body === undefined ? {} : { body: body as object }),
+      });
+      const ok = response.statusCode < 300;
+      // The whole database's archive holds the first shop too.
+      const wholeDatabase = url.startsWith('/backup');
+      if (ok && (wholeDatabase || NAMES_AN_ID.test(url.split('?')[0]!))) {
+        leaks.push(`${method} ${url}: ${response.statusCode}`);
+      }
+      // A read must show nothing of the first shop; the texts the replay itself wrote into the
+      // second shop (a user of the same address, a wholesaler of the same name) are its own.
+      if (method === 'GET') {
+        for (const marker of firstTexts) {
+          if (!written.includes(marker) && response.body.includes(marker)) {
+            leaks.push(`${method} ${url}: shows ${marker}`);
+          }
+        }
+      }
+    }
+    expect(leaks).toEqual([]);
+    expect(await rowsOf(first.id)).toEqual(before);
+  });
+});
