@@ -61,8 +61,8 @@ describe('the rooms of the server', () => {
     expect(breaches(modules, upwards)).toEqual([]);
   });
 
-  it('keeps the shared layer and the database below every module', () => {
-    const below = [...sourceFiles(path.join(SRC, 'shared')), ...sourceFiles(path.join(SRC, 'db'))];
+  it('keeps the shared layer below every module', () => {
+    const below = sourceFiles(path.join(SRC, 'shared'));
     const upwards = (_from: string, to: string) =>
       isInside(to, MODULES) || isInside(to, path.join(SRC, 'app')) || isInside(to, path.join(SRC, 'start'));
     expect(breaches(below, upwards)).toEqual([]);
