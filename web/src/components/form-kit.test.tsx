@@ -117,9 +117,12 @@ describe('useCheckedForm', () => {
     await user.click(screen.getByRole('button', { name: 'Kaydet' }));
     expect(screen.getByRole('alert').textContent).toBe('B boş bırakılamaz.');
     expect(document.activeElement).toBe(screen.getByLabelText('B'));
+    expect(screen.getByLabelText('B').getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByLabelText('A').hasAttribute('aria-invalid')).toBe(false);
     expect(onValid).not.toHaveBeenCalled();
 
     await user.type(screen.getByLabelText('B'), 'y{Enter}');
+    expect(screen.getByLabelText('B').hasAttribute('aria-invalid')).toBe(false);
     expect(onValid).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(call.reset).toHaveBeenCalledTimes(2);

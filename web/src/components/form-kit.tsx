@@ -172,6 +172,18 @@ export function focusField(form: HTMLFormElement, name: string): void {
   if (element instanceof HTMLInputElement) element.focus();
 }
 
+/**
+ * Marks the wrong box for assistive technology and the kit's red border until its text changes.
+ * Set on the element itself rather than through every screen's props: the boxes are the screens'
+ * own, and only the form knows which one it refused.
+ */
+function markInvalid(form: HTMLFormElement, name: string): void {
+  const element = form.elements.namedItem(name);
+  if (!(element instanceof HTMLInputElement)) return;
+  element.setAttribute('aria-invalid', 'true');
+  element.addEventListener('input', () => element.removeAttribute('aria-invalid'), { once: true });
+}
+
 interface FieldOf {
   name: string;
   label: string;
@@ -228,6 +240,7 @@ export function useCheckedForm({ rules, onValid, calls = [], beforeCheck }: Chec
     const invalid = firstInvalid(rules());
     if (invalid) {
       setComplaint(invalid.message);
+      markInvalid(event.currentTarget, invalid.name);
       focusField(event.currentTarget, invalid.name);
       return;
     }

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { FEEDBACK_BODY_MAX, FEEDBACK_KINDS, FEEDBACK_SUBJECT_MAX } from '../feedback.ts';
+import { FEEDBACK_BODY_MAX, FEEDBACK_KINDS, FEEDBACK_SUBJECT_MAX, type FeedbackKind } from '../feedback.ts';
 import { momentText, nullable, trimmedText } from './common.ts';
 
 /** Longest contact note (a telephone number or an address to answer to). */
@@ -10,8 +10,12 @@ export const FEEDBACK_LIST_MAX = 200;
 
 const optionalContact = trimmedText(0, FEEDBACK_CONTACT_MAX);
 
+// A union built from a mapped list types as `never`; the wrapper names the static type the schema
+// checks, so a body built on the client can carry a kind at all.
+const feedbackKind = Type.Unsafe<FeedbackKind>(Type.Union(FEEDBACK_KINDS.map((kind) => Type.Literal(kind))));
+
 export const feedbackBody = Type.Object({
-  kind: Type.Union(FEEDBACK_KINDS.map((kind) => Type.Literal(kind))),
+  kind: feedbackKind,
   subject: trimmedText(1, FEEDBACK_SUBJECT_MAX),
   body: trimmedText(1, FEEDBACK_BODY_MAX, { lines: true }),
   contact: Type.Optional(Type.Union([optionalContact, Type.Null()])),

@@ -13,7 +13,7 @@ import { formatDateTime } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
 import { queryKeys } from '../../lib/query.ts';
-import { postFeedback, useFeedbackList, type FeedbackBody, type FeedbackCreated } from './api.ts';
+import { postFeedback, useFeedbackList, type FeedbackCreated } from './api.ts';
 import './feedback.css';
 
 /** The screen's entry point; the registry in the shell mounts it under its route and every path below it. */
@@ -35,9 +35,7 @@ function FeedbackForm() {
   const send = useApiMutation<void, FeedbackCreated>(
     () =>
       postFeedback({
-        // The contract's kind is a union built from a mapped list, which types as never; the
-        // value is one of the kinds that union checks.
-        kind: kind as FeedbackBody['kind'],
+        kind,
         subject: subject.trim(),
         body: body.trim(),
         contact: contact.trim() || null,

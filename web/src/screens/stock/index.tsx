@@ -62,7 +62,7 @@ export function Screen() {
       </div>
     );
   }
-  const rows = dayView.data.txns as unknown as LedgerRowLike[];
+  const rows = dayView.data.txns;
   const closed = dayView.data.day.status === 'closed';
   const moves = dayMoves(rows);
   return (
@@ -75,12 +75,7 @@ export function Screen() {
         <ScrapCard stock={stock.data} products={products.data} rows={rows} />
       </div>
       {can('cash.adjust') && (
-        <CashMovesCard
-          day={day}
-          closed={closed}
-          products={products.data}
-          rows={dayView.data.txns as unknown as CashMoveRow[]}
-        />
+        <CashMovesCard day={day} closed={closed} products={products.data} rows={dayView.data.txns} />
       )}
     </div>
   );
