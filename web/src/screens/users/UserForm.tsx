@@ -131,7 +131,16 @@ export function UserForm({ user, users, onClose }: UserFormProps) {
   const busy = create.isPending || update.isPending;
   const sources = users.filter((other) => other.id !== user?.id);
   return (
-    <section className="card users-form" aria-labelledby="users-form-title">
+    <section
+      className="card users-form"
+      aria-labelledby="users-form-title"
+      onKeyDown={(event) => {
+        // A question of the frame (deactivation) answers Escape itself and stops it there.
+        if (event.key !== 'Escape' || event.defaultPrevented) return;
+        event.preventDefault();
+        onClose();
+      }}
+    >
       <div className="users-form-head">
         <h2 id="users-form-title">{uiText(user ? 'users.editTitle' : 'users.newTitle')}</h2>
         {user && !isSelf && (

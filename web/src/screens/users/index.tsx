@@ -1,5 +1,5 @@
 import { PERMISSIONS } from '@zelvora/shared/permissions';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { QueryState } from '../../components/status.tsx';
 import { useAccess } from '../../lib/access.ts';
 import { formatDateTime } from '../../lib/format.ts';
@@ -18,6 +18,18 @@ export function Screen() {
   const list = users.data ?? [];
   const [open, setOpen] = useState<Open>(null);
   const edited = typeof open === 'number' ? (list.find((user) => user.id === open) ?? null) : null;
+  // Closing the form takes its focused box away; the focus goes back to where a user starts again.
+  const addButton = useRef<HTMLButtonElement>(null);
+  const closedByUser = useRef(false);
+  useEffect(() => {
+    if (open !== null || !closedByUser.current) return;
+    closedByUser.current = false;
+    addButton.current?.focus();
+  }, [open]);
+  const close = () => {
+    closedByUser.current = true;
+    setOpen(null);
+  };
 
   return (
     <div className={open === null ? 'users-screen' : 'users-screen with-form'}>
@@ -25,7 +37,12 @@ export function Screen() {
         <div className="users-head">
           <h2 id="users-title">{uiText('users.title')}</h2>
           {open === null && (
-            <button type="button" className="btn btn-primary btn-small" onClick={() => setOpen('new')}>
+            <button
+              ref={addButton}
+              type="button"
+              className="btn btn-primary btn-small"
+              onClick={() => setOpen('new')}
+            >
               {uiText('users.add')}
             </button>
           )}
@@ -36,7 +53,7 @@ export function Screen() {
       </section>
       {(open === 'new' || edited) && (
         // Each user, and each new user, gets a form of its own with fresh entries.
-        <UserForm key={String(open)} user={edited} users={list} onClose={() => setOpen(null)} />
+        <UserForm key={String(open)} user={edited} users={list} onClose={close} />
       )}
     </div>
   );

@@ -94,6 +94,19 @@ describe('the users screen', () => {
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Yeni kullanıcı' })).toBeNull());
   });
 
+  it('closes the form on Escape without sending and gives the focus back to the add button', async () => {
+    const api = given();
+    renderApp('/kullanicilar');
+    await screen.findByRole('table');
+    fireEvent.click(screen.getByRole('button', { name: '+ Yeni kullanıcı' }));
+    const name = screen.getByLabelText('Ad soyad');
+    fireEvent.change(name, { target: { value: 'Zeynep Ak' } });
+    fireEvent.keyDown(name, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Yeni kullanıcı' })).toBeNull());
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '+ Yeni kullanıcı' }));
+    expect(api.callsTo('POST', '/users')).toEqual([]);
+  });
+
   it('opens the owner’s own row locked, all permissions ticked, and sends the name alone', async () => {
     const api = given();
     renderApp('/kullanicilar');
