@@ -38,12 +38,15 @@ export interface FolderLock {
 
 /**
  * The folder's one name, whatever way it was reached: a link or a relative path to the same folder
- * must meet the same lock. The folder itself may not exist yet, so its parent is resolved.
+ * must meet the same lock. A folder that exists is resolved itself, since a link may name the
+ * folder and not only one of its parents; one that does not exist yet is named by its parent.
  */
 export function folderKey(dataDir: string, platform = process.platform): string {
   const resolved = path.resolve(dataDir);
   fs.mkdirSync(path.dirname(resolved), { recursive: true });
-  const key = path.join(fs.realpathSync.native(path.dirname(resolved)), path.basename(resolved));
+  const key = fs.existsSync(resolved)
+    ? fs.realpathSync.native(resolved)
+    : path.join(fs.realpathSync.native(path.dirname(resolved)), path.basename(resolved));
   // Windows compares file names without regard to case.
   return platform === 'win32' ? key.toLowerCase() : key;
 }
