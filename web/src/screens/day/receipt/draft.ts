@@ -1,6 +1,11 @@
 import { amounts, basketTotals, dec, num, type BasketTotals } from '@zelvora/shared/calc';
 import type { BankMethod, Currency } from '@zelvora/shared/domain';
-import type { BasketBody } from '@zelvora/shared/api/baskets';
+import type {
+  BasketBody,
+  CurrencyLine,
+  GoodsLine,
+  Payment as PaymentBody,
+} from '@zelvora/shared/api/baskets';
 import {
   buildBasketRows,
   buildPayment,
@@ -13,43 +18,33 @@ import { formatInput, formatRate } from '../../../lib/format.ts';
 import { readNumber } from '../../../lib/number.ts';
 import { bankMethodOf, currencyOf, type TxnRecord } from '../types.ts';
 
-export type GoldSide = 'SATIS' | 'ALIS';
-export type FxSide = 'DOVIZ_AL' | 'DOVIZ_SAT';
-export type FxCurrency = 'EUR' | 'USD';
+export type GoldSide = GoodsLine['type'];
+export type FxSide = CurrencyLine['type'];
+export type FxCurrency = CurrencyLine['currency'];
 
-/** A gold line as the server takes it; a scrap line has no product and its own milyem. */
-export interface GoldLineInput {
-  id?: number;
-  type: GoldSide;
+/**
+ * The contract's lines and payments as the editor holds them while they are typed: a figure not
+ * yet typed is left out (the rules refuse it before anything is sent), and the choices the editor
+ * always makes (product or scrap, workmanship, pool, payment currency and method) are present.
+ */
+export type GoldLineInput = Omit<GoodsLine, 'productId' | 'tlAmount' | 'iscilikMilyem' | 'pool' | 'note'> & {
   productId: number | null;
-  milyem?: number | null;
-  gram?: number;
-  adet?: number;
-  tlAmount?: number;
+  tlAmount?: GoodsLine['tlAmount'];
   iscilikMilyem: number | null;
   pool: boolean;
-}
+};
 
-export interface FxLineInput {
-  id?: number;
-  type: FxSide;
-  currency: FxCurrency;
-  fxRate?: number;
-  amount?: number;
-  /** For display only: the server computes it again. */
-  tlAmount?: number;
-}
+export type FxLineInput = Omit<CurrencyLine, 'fxRate' | 'amount'> &
+  Partial<Pick<CurrencyLine, 'fxRate' | 'amount'>> & {
+    /** For display only: the server computes it again. */
+    tlAmount?: number;
+  };
 
 export type LineInput = GoldLineInput | FxLineInput;
 
-export interface PaymentInput {
-  id?: number;
-  type: 'TAHSILAT' | 'ODEME';
-  currency: Currency;
-  fxRate: number | null;
-  amount?: number;
-  bankMethod: BankMethod | null;
-}
+export type PaymentInput = Omit<PaymentBody, 'currency' | 'fxRate' | 'bankMethod' | 'amount'> &
+  Required<Pick<PaymentBody, 'currency' | 'fxRate' | 'bankMethod'>> &
+  Partial<Pick<PaymentBody, 'amount'>>;
 
 /** A stored receipt as the editor takes it back. */
 export interface ReceiptInput {
