@@ -40,6 +40,7 @@ export default defineConfig({
             'src/db/wal.test.ts',
             'src/start/**',
             'test/app/start*.test.ts',
+            'test/app/network.test.ts',
             'test/app/stop.test.ts',
             'test/backup/**',
             'test/db/archive.test.ts',

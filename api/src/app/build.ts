@@ -56,6 +56,8 @@ export interface BuildAppOptions {
   /** The built web client; without it no files and no page fallback are served. */
   webDir?: string | null;
   backup?: BackupContext | null;
+  /** Certificate and key (PEM) to serve HTTPS with; plain HTTP without them. */
+  tls?: { cert: string | Buffer; key: string | Buffer } | null;
   /** The route groups to mount; the server's own list unless a test brings its own. */
   routes?: RouteGroups;
   /** The moment "now" for session lifetimes and locks; the system clock unless a test sets one. */
@@ -105,6 +107,9 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     genReqId: requestIdOf,
     requestIdHeader: false,
     bodyLimit: BODY_LIMIT_BYTES,
+    ...(config.trustedProxy ? { trustProxy: config.trustedProxy } : {}),
+    // The HTTPS server is the HTTP one with TLS beneath; the routes see no difference.
+    ...((options.tls ? { https: options.tls } : {}) as object),
     // The router refuses a malformed escape or an overlong path parameter before any handler is
     // chosen and before any hook runs, with a body of its own; it must still answer in the one
     // envelope, and with the headers the hooks would have set.

@@ -38,6 +38,16 @@ export interface ServerConfig {
    * shop in its data folder.
    */
   database: { url: string | null; poolSize?: number };
+  /**
+   * Certificate and key files (PEM) for serving HTTPS to the counters on the shop's network. With
+   * them the session cookie is sent over HTTPS only.
+   */
+  tls: { certFile: string; keyFile: string } | null;
+  /**
+   * Address of a reverse proxy in front of the server that terminates HTTPS for it; its
+   * forwarded scheme and client address are believed, and no one else's.
+   */
+  trustedProxy: string | null;
 }
 
 export const defaultConfig: Readonly<ServerConfig> = Object.freeze({
@@ -53,6 +63,8 @@ export const defaultConfig: Readonly<ServerConfig> = Object.freeze({
   appVersion: null,
   allowedHosts: [],
   database: { url: null },
+  tls: null,
+  trustedProxy: null,
 });
 
 /** The caller's entries laid over the defaults, entry by entry; an entry given as undefined keeps its default. */

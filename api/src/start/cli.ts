@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { translate } from '@zelvora/shared/i18n';
 import { restrictToOwner } from '../db/modes.ts';
 import { startFailureText } from './failure.ts';
-import { DEFAULT_HOST, LOG_FILE_NAME, startServer, type ServerHandle } from './index.ts';
+import { DEFAULT_HOST, LOG_FILE_NAME, startServer, type ServerConfig, type ServerHandle } from './index.ts';
 import { machineCodeIn } from './machine-code.ts';
 
 export const PREFERRED_PORT = 47321;
@@ -76,6 +76,25 @@ export function reportStartFailure(
   }
 }
 
+/**
+ * The counters of a shop's network reach the bare server through these variables: the certificate
+ * and key files, or the address of the reverse proxy that does HTTPS, and the host names they use
+ * (comma-separated).
+ */
+export function networkConfigOf(env: NodeJS.ProcessEnv): Partial<ServerConfig> {
+  const config: Partial<ServerConfig> = {};
+  if (env.ZELVORA_TLS_CERT && env.ZELVORA_TLS_KEY) {
+    config.tls = { certFile: env.ZELVORA_TLS_CERT, keyFile: env.ZELVORA_TLS_KEY };
+  }
+  if (env.ZELVORA_TRUSTED_PROXY) config.trustedProxy = env.ZELVORA_TRUSTED_PROXY;
+  const hosts = (env.ZELVORA_ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  if (hosts.length > 0) config.allowedHosts = hosts;
+  return config;
+}
+
 async function main(): Promise<void> {
   // Everything this process creates (the database, backups, the log) is the user's alone.
   if (process.platform !== 'win32') process.umask(0o077);
@@ -90,13 +109,13 @@ async function main(): Promise<void> {
     const port = (await portIsFree(PREFERRED_PORT)) ? PREFERRED_PORT : 0;
     server = await startServer({
       dataDir: path.join(root, 'data'),
-      host: DEFAULT_HOST,
-      port,
-      anyPortIfTaken: true,
+      host: process.env.ZELVORA_HOST || DEFAULT_HOST,
+      port: process.env.ZELVORA_PORT ? Number(process.env.ZELVORA_PORT) : port,
+      anyPortIfTaken: !process.env.ZELVORA_PORT,
       webDir: existsSync(path.join(webBuild, 'index.html')) ? webBuild : null,
       backupDir: path.join(root, 'yedekler'),
       logger: { level: 'warn', file: logFile },
-      config: { machineCode },
+      config: { machineCode, ...networkConfigOf(process.env) },
     });
   } catch (error) {
     reportStartFailure(error, existsSync(root) ? logFile : null);

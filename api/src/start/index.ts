@@ -1,5 +1,6 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
 import path from 'node:path';
 import { createDb, runMigrations, type DbHandle } from '../db/index.ts';
 import { refreshStatistics } from '../db/statistics.ts';
@@ -133,7 +134,36 @@ async function openDatabase(dataDir: string, config: Partial<ServerConfig> | und
 function urlOf(app: App): string {
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return `http://${host}:${address.port}`;
+  const scheme = app.server instanceof TlsServer ? 'https' : 'http';
+  return `${scheme}://${host}:${address.port}`;
+}
+
+const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', 'localhost']);
+
+/**
+ * What listening on `host` needs. Loopback is the desktop's own page and stays plain HTTP. Any other
+ * address puts the shop on a network, where the session cookie must never travel in clear: it is
+ * served only with a certificate of its own or behind a named reverse proxy that does HTTPS for it,
+ * and only under host names listed for it; the cookie is then marked secure.
+ */
+export async function networkOf(
+  host: string,
+  config: Partial<ServerConfig>,
+): Promise<{ config: Partial<ServerConfig>; tls: { cert: Buffer; key: Buffer } | null }> {
+  const tlsFiles = config.tls ?? null;
+  const tls = tlsFiles
+    ? { cert: await readFile(tlsFiles.certFile), key: await readFile(tlsFiles.keyFile) }
+    : null;
+  const secure = tls !== null || Boolean(config.trustedProxy);
+  if (!LOOPBACK_ADDRESSES.has(host)) {
+    if (!secure) {
+      throw new Error(`listening on ${host} needs a certificate (tls) or a reverse proxy (trustedProxy)`);
+    }
+    if ((config.allowedHosts ?? []).length === 0) {
+      throw new Error(`listening on ${host} needs the host names the counters use (allowedHosts)`);
+    }
+  }
+  return { config: secure ? { ...config, secureCookies: true } : config, tls };
 }
 
 export async function startServer(options: StartOptions): Promise<ServerHandle> {
@@ -159,10 +189,12 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
   // 5. The application.
   let app: App;
   try {
+    const network = await networkOf(options.host ?? DEFAULT_HOST, config);
     app = await buildApp({
       database,
       logger: options.logger ?? null,
-      config,
+      config: network.config,
+      tls: network.tls,
       webDir: options.webDir ?? null,
       backup: {
         client: database.client,
