@@ -159,11 +159,17 @@ export function ensureScreens(base = root) {
 /** Builds every program that is missing or stale and gives the paths of the built files. */
 export async function ensurePrograms(base = root) {
   const built = {};
+  let bundled = false;
   for (const [name, program] of Object.entries(PROGRAMS)) {
-    if (existsSync(path.join(base, program.entry)) && isStale(program, base))
+    if (existsSync(path.join(base, program.entry)) && isStale(program, base)) {
       await buildProgram(program, base);
+      bundled = true;
+    }
     built[name] = path.join(base, program.outfile);
   }
+  // The bundler keeps a service process of several hundred megabytes waiting for more work; the
+  // launcher lives as long as the program, so it would hold that memory all day.
+  if (bundled) (await import('esbuild')).stop();
   return built;
 }
 
