@@ -1,5 +1,5 @@
 import { useInfiniteQuery } from '@tanstack/react-query';
-import { DEFAULT_AUDIT_PAGE, type AuditEntry } from '@zelvora/shared/api/audit';
+import { DEFAULT_AUDIT_PAGE, type AuditEntry, type AuditQuery } from '@zelvora/shared/api/audit';
 import { apiRequest } from '../../lib/api.ts';
 import { queryKeys } from '../../lib/query.ts';
 
@@ -7,12 +7,8 @@ export type { AuditEntry };
 
 export const AUDIT_PAGE = DEFAULT_AUDIT_PAGE;
 
-export interface AuditFilters {
-  from?: string;
-  to?: string;
-  entity?: string;
-  userId?: string;
-}
+/** The filters of the query as the boxes hold them: texts, sent as the address's query part. */
+export type AuditFilters = { [K in keyof Pick<AuditQuery, 'from' | 'to' | 'entity' | 'userId'>]?: string };
 
 /** The filters that are set, so an emptied one is not sent and does not split the cache. */
 export function setFilters(filters: AuditFilters): AuditFilters {
