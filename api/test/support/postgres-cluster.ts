@@ -42,7 +42,14 @@ function run(command: string, args: string[]): void {
   execFileSync(file, argv, { stdio: ['ignore', 'pipe', 'pipe'], cwd: os.tmpdir() });
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+export interface Cluster {
+  /** Address of the maintenance database, with the superuser's credentials. */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Initialises and starts a throwaway cluster; `stop` ends it and removes its folder. */
+export async function startCluster(): Promise<Cluster> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-pg-'));
   fs.chmodSync(root, 0o755);
   const dataDir = path.join(root, 'data');
@@ -81,33 +88,39 @@ export default async function setup(project: TestProject): Promise<() => Promise
     '-c full_page_writes=off',
   ].join(' ');
   run(ctl, ['-D', dataDir, '-o', serverOptions, '-l', path.join(root, 'server.log'), '-w', 'start']);
-
-  const stop = async (): Promise<void> => {
-    try {
-      run(ctl, ['-D', dataDir, '-m', 'immediate', 'stop']);
-    } finally {
-      fs.rmSync(root, { recursive: true, force: true });
-    }
+  return {
+    url: `postgres://${CLUSTER_USER}:${CLUSTER_PASSWORD}@127.0.0.1:${port}/postgres`,
+    async stop() {
+      try {
+        run(ctl, ['-D', dataDir, '-m', 'immediate', 'stop']);
+      } finally {
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    },
   };
+}
 
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const cluster = await startCluster();
   try {
-    const base = `postgres://${CLUSTER_USER}:${CLUSTER_PASSWORD}@127.0.0.1:${port}`;
-    const admin = await createDb({ url: `${base}/postgres`, dataDir: '', poolSize: 1 });
+    const admin = await createDb({ url: cluster.url, dataDir: '', poolSize: 1 });
     try {
       await admin.client.exec(`CREATE DATABASE ${TEMPLATE_DATABASE}`);
     } finally {
       await admin.close();
     }
-    const template = await createDb({ url: `${base}/${TEMPLATE_DATABASE}`, dataDir: '', poolSize: 1 });
+    const templateUrl = new URL(cluster.url);
+    templateUrl.pathname = `/${TEMPLATE_DATABASE}`;
+    const template = await createDb({ url: templateUrl.toString(), dataDir: '', poolSize: 1 });
     try {
       await runMigrations(template);
     } finally {
       await template.close();
     }
-    project.provide('postgresUrl', `${base}/postgres`);
+    project.provide('postgresUrl', cluster.url);
   } catch (error) {
-    await stop();
+    await cluster.stop();
     throw error;
   }
-  return stop;
+  return () => cluster.stop();
 }
