@@ -66,6 +66,13 @@ const FORCED_SERVER_SETTINGS: readonly (readonly [string, string])[] = [
   ['work_mem', '4MB'],
   ['maintenance_work_mem', '64MB'],
   ['temp_buffers', '8MB'],
+  // Sized at start and held for the life of the process, as the page cache is; -1 is a thirty-second
+  // of it. The lock tables' sizes are the engine's own.
+  ['wal_buffers', '-1'],
+  ['max_locks_per_transaction', '128'],
+  ['max_pred_locks_per_transaction', '64'],
+  // A hash may take this many times `work_mem`.
+  ['hash_mem_multiplier', '2'],
   ['session_replication_role', 'origin'],
   ['zero_damaged_pages', 'off'],
   ['ignore_checksum_failure', 'off'],
@@ -86,6 +93,7 @@ const FORCED_SESSION_SETTINGS = FORCED_SERVER_SETTINGS.filter(([name]) =>
     'work_mem',
     'maintenance_work_mem',
     'temp_buffers',
+    'hash_mem_multiplier',
     'session_replication_role',
     'zero_damaged_pages',
     'ignore_checksum_failure',
