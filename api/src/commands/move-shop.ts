@@ -16,10 +16,44 @@ import { createDb, runMigrations, schema, type DbHandle } from '../db/index.ts';
 import { lockFolder } from '../db/folder-lock.ts';
 import { redactedUrl } from '../db/postgres.ts';
 
-/** Tables in the order their foreign keys allow them to be filled. */
-const TABLES = (Object.values(schema) as unknown[])
-  .filter((value): value is PgTable => is(value, PgTable))
-  .map((table) => getTableName(table));
+/** The shop's tables (those of the schema). */
+const TABLE_NAMES = new Set(
+  (Object.values(schema) as unknown[])
+    .filter((value): value is PgTable => is(value, PgTable))
+    .map(getTableName),
+);
+
+/**
+ * The tables in an order in which every row's foreign keys point at rows already copied, read from
+ * the target's own constraints.
+ */
+async function fillOrder(raw: Raw): Promise<string[]> {
+  const { rows } = await raw.query<{ child: string; parent: string }>(
+    `SELECT c.conrelid::regclass::text AS child, c.confrelid::regclass::text AS parent
+     FROM pg_constraint c JOIN pg_namespace n ON n.oid = c.connamespace
+     WHERE c.contype = 'f' AND n.nspname = 'public'`,
+  );
+  const unquote = (name: string) => name.replace(/^"|"$/g, '');
+  const parents = new Map<string, Set<string>>([...TABLE_NAMES].map((name) => [name, new Set<string>()]));
+  for (const { child, parent } of rows) {
+    if (unquote(child) !== unquote(parent)) parents.get(unquote(child))?.add(unquote(parent));
+  }
+  const order: string[] = [];
+  const placed = new Set<string>();
+  while (order.length < parents.size) {
+    const ready = [...parents.keys()]
+      .filter(
+        (name) => !placed.has(name) && [...parents.get(name)!].every((p) => placed.has(p) || !parents.has(p)),
+      )
+      .sort();
+    if (ready.length === 0) throw new Error('the foreign keys of the tables form a cycle');
+    for (const name of ready) {
+      order.push(name);
+      placed.add(name);
+    }
+  }
+  return order;
+}
 
 /** Rows per trip; a five-year shop's ledger is never held whole in memory. */
 const BATCH_ROWS = 5000;
@@ -110,6 +144,7 @@ export async function moveShop(source: DbHandle, target: DbHandle): Promise<Move
   const shopIds = shops.map((shop) => shop.id);
 
   return target.client.transaction(async (tx) => {
+    const TABLES = await fillOrder(tx);
     // Two moves of the same shop at once: the second waits here and then finds the code taken.
     await tx.query('LOCK TABLE shops IN EXCLUSIVE MODE');
     const { rows: taken } = await tx.query<{ code: string }>(

@@ -48,8 +48,11 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
-/** Initialises and starts a throwaway cluster; `stop` ends it and removes its folder. */
-export async function startCluster(): Promise<Cluster> {
+/**
+ * Initialises and starts a throwaway cluster; `stop` ends it and removes its folder. `durable`
+ * keeps the server's own commit durability, for measurements that compare it with the embedded one.
+ */
+export async function startCluster({ durable = false }: { durable?: boolean } = {}): Promise<Cluster> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-pg-'));
   fs.chmodSync(root, 0o755);
   const dataDir = path.join(root, 'data');
@@ -77,15 +80,13 @@ export async function startCluster(): Promise<Cluster> {
     '--locale=C.UTF-8',
   ]);
   const port = await freePort();
-  // Durability is the embedded engine's business and is tested there; this cluster lives for one run.
+  // Durability is the embedded engine's business and is tested there; a test cluster lives for one run.
   const serverOptions = [
     `-p ${port}`,
     "-c listen_addresses='127.0.0.1'",
     `-k ${root}`,
     '-c max_connections=500',
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   run(ctl, ['-D', dataDir, '-o', serverOptions, '-l', path.join(root, 'server.log'), '-w', 'start']);
   return {
