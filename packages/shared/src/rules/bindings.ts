@@ -3,6 +3,7 @@ import { fxPaymentMatches, gramOfHas } from '../calc/gold.ts';
 import { CURRENCIES, type Currency, type ProductRates } from '../domain.ts';
 import { storedPositive } from '../scales.ts';
 import { RuleError } from './errors.ts';
+import { assertStorable } from './storable.ts';
 import type { MoveFields } from './wholesale.ts';
 
 export const AUTO_CODE_PREFIX = 'BG-';
@@ -86,7 +87,7 @@ export function buildBindingDelivery(binding: BindingRecord, product: DeliveryPr
   // The catalogue keeps a gram product's buying fineness above zero; without one the grams have no
   // answer, which is the product's fault and not an internal error.
   if (dec(milyem).lte(0)) throw new RuleError('MILYEM_REQUIRED', 400);
-  return {
+  const row: MoveFields = {
     type: 'TOPTANCI_BAGLANTI_TESLIM',
     wholesalerId: binding.wholesalerId,
     bindingId: binding.id,
@@ -101,6 +102,9 @@ export function buildBindingDelivery(binding: BindingRecord, product: DeliveryPr
     tlAmount: 0,
     debtHas: 0,
   };
+  // The grams are derived: a large has at a low fineness gives more than the ledger keeps.
+  assertStorable(row);
+  return row;
 }
 
 export interface StepRow {
