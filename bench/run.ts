@@ -28,8 +28,12 @@ const { values: args } = parseArgs({
     seed: { type: 'string', default: '1' },
     rounds: { type: 'string' },
     duration: { type: 'string' },
+    // `--only load` measures the busy day under load and nothing else, for trying a change to it.
+    only: { type: 'string' },
   },
 });
+const onlyLoad = args.only === 'load';
+if (args.only !== undefined && !onlyLoad) throw new Error(`unknown --only ${args.only}; only "load"`);
 const sizeName = args.size as SizeName;
 if (!(sizeName in SIZES))
   throw new Error(`unknown size ${sizeName}; one of ${Object.keys(SIZES).join(', ')}`);
@@ -474,14 +478,22 @@ async function main(): Promise<void> {
   const yearFrom = daysBefore(to, 364);
   const figures: Figure[] = [];
   try {
-    log('start');
-    figures.push(...(await measureStart(dataDir)));
-    figures.push(...(await measureProgram(dataRoot, shop, fiveYearsFrom)));
+    if (!onlyLoad) {
+      log('start');
+      figures.push(...(await measureStart(dataDir)));
+      figures.push(...(await measureProgram(dataRoot, shop, fiveYearsFrom)));
+    }
 
     const server = await ServerProcess.start(dataDir);
     try {
       const client = await Client.signIn(server.url, shop);
       const s = shop.shopId;
+      if (onlyLoad) {
+        log('load');
+        figures.push(...(await measureLoad(client, shop.busiestDate, sampleBasket(shop.nextDate))));
+        console.log(figuresTable(figures));
+        return;
+      }
 
       const atStart = await server.ask({ cmd: 'memory' });
       figures.push({

@@ -12,6 +12,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { asOneCaller } from '../db/client.ts';
 import type { DbHandle } from '../db/index.ts';
 import { handleError, isApiPath, registerErrorHandling } from '../shared/error-handler.ts';
 import { openLog, silentLogger, type LogSettings } from '../shared/log/index.ts';
@@ -121,6 +122,9 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (log) app.addHook('onClose', async () => log.close());
+  // Before every other hook, so that the session lookup is already part of the request: the engine
+  // serves the statements of requests in the order the requests arrived (see client.ts).
+  app.addHook('onRequest', (_request, _reply, done) => asOneCaller(done));
 
   app.decorate('db', options.database.db);
   app.decorate('config', config);

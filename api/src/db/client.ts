@@ -255,6 +255,7 @@ export async function createDb({ dataDir, fromArchive, url, poolSize }: CreateDb
 
   const raw = client;
   const current = new AsyncLocalStorage<OpenTx>();
+  takeTurns(raw);
   guardDumps(raw, current);
   if (!inMemory) {
     snapshots.set(raw, async (target) => {
@@ -279,6 +280,63 @@ export async function createDb({ dataDir, fromArchive, url, poolSize }: CreateDb
       })();
       return closing;
     },
+  };
+}
+
+/** The order in which callers of the engine arrived; see `asOneCaller`. */
+const arrivals = new AsyncLocalStorage<number>();
+let lastArrival = 0;
+
+/**
+ * Runs `work` as one caller of the engine (the server runs each request so): the engine serves the
+ * statements of callers in the order the callers arrived, so a request that came first and needs
+ * three statements in a row is not sent to the back of the queue after each of them, behind requests
+ * that came later. Work outside any caller (timers, start-up) counts as arriving at each statement.
+ */
+export function asOneCaller<T>(work: () => T): T {
+  lastArrival += 1;
+  return arrivals.run(lastArrival, work);
+}
+
+/**
+ * The engine runs on this thread, and it hands itself from one statement to the next in a promise
+ * callback: as long as statements are queued, the event loop never comes round to its sockets. Fifty
+ * busy connections then kept a receipt or a session check, whose connection had not even been
+ * accepted yet, waiting until the day views stopped, ten seconds later. Every turn of the engine (a
+ * statement, a transaction, an archive: all of them queue here) is therefore handed to the next one
+ * through the event loop, so that requests that arrived meanwhile are read and take their place in
+ * the queue. A transaction keeps the engine for all its statements, as before, so a receipt never
+ * waits between its own statements.
+ */
+function takeTurns(client: PGlite): void {
+  const run = client._runExclusiveTransaction.bind(client);
+  const waiting: { arrival: number; go: () => void }[] = [];
+  let taken = false;
+  const handOn = () => {
+    const next = waiting.shift();
+    if (next) next.go();
+    else taken = false;
+  };
+  const turn = (): Promise<void> => {
+    if (!taken) {
+      taken = true;
+      return Promise.resolve();
+    }
+    const arrival = arrivals.getStore() ?? (lastArrival += 1);
+    return new Promise((go) => {
+      // Nearly every caller arrived after those waiting: the search from the end is short.
+      let at = waiting.length;
+      while (at > 0 && waiting[at - 1]!.arrival > arrival) at -= 1;
+      waiting.splice(at, 0, { arrival, go });
+    });
+  };
+  client._runExclusiveTransaction = async <T>(fn: () => Promise<T>): Promise<T> => {
+    await turn();
+    try {
+      return await run(fn);
+    } finally {
+      setImmediate(handOn);
+    }
   };
 }
 
