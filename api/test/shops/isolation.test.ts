@@ -68,7 +68,10 @@ describe('two shops on one database', () => {
     const firstTexts = [first.name, ...markers.map((marker) => marker.text)];
     expect(firstTexts).toContain(OWNER.email.replace('sahip@', 'patron@'));
 
+    // The sign-in asks for the shop code only once there is a second shop to tell apart.
+    expect((await shop.api('GET', '/setup')).json().severalShops).toBeUndefined();
     await createShop(shop.db, 'sube', 'Şube', SECOND_OWNER);
+    expect((await shop.api('GET', '/setup')).json().severalShops).toBe(true);
     const login = await shop.api('POST', '/auth/login', {
       body: { email: SECOND_OWNER.email, password: SECOND_OWNER.password, shopCode: 'sube' },
     });

@@ -50,5 +50,5 @@ export function SessionGate() {
   if (setup.isPending) return <Splash />;
   if (setup.isError) return <ErrorSplash error={setup.error} onRetry={() => void setup.refetch()} />;
   if (setup.data.needed) return <SetupScreen online={setup.data.online} />;
-  return <SignInFlow online={setup.data.online} />;
+  return <SignInFlow online={setup.data.online} severalShops={setup.data.severalShops === true} />;
 }

@@ -4,6 +4,7 @@ import { signIn } from '../auth/sign-in.ts';
 import { isOnline } from '../feedback/online.ts';
 import { syncUsersLater } from '../users/sync.ts';
 import { anyShopExists } from './repository.ts';
+import { moreThanOneShop } from '../../db/server-backup.ts';
 import { meReply } from '@zelvora/shared/api/auth';
 import { setupBody, setupStatusReply } from '@zelvora/shared/api/setup';
 import { replies } from '../../shared/schemas.ts';
@@ -14,6 +15,8 @@ export const setupRoutes: ApiRoutes = async (app) => {
   app.get('/setup', { schema: { response: replies({ 200: setupStatusReply }) } }, async () => ({
     needed: !(await anyShopExists(app.db)),
     online: isOnline(app.config),
+    // Said only when true: the one shop of a desktop installation gets the answer it always had.
+    ...((await moreThanOneShop(app.db)) ? { severalShops: true } : {}),
   }));
 
   app.post(

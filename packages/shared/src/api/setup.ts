@@ -12,7 +12,12 @@ export const setupBody = Type.Object({
 });
 export type SetupBody = Static<typeof setupBody>;
 
-export const setupStatusReply = Type.Object({ needed: Type.Boolean(), online: Type.Boolean() });
+export const setupStatusReply = Type.Object({
+  needed: Type.Boolean(),
+  online: Type.Boolean(),
+  /** More than one shop in the database: the sign-in then asks for the shop code. */
+  severalShops: Type.Optional(Type.Boolean()),
+});
 export type SetupState = Static<typeof setupStatusReply>;
 
 export const settingsReply = Type.Object({ shopName: Type.String() });

@@ -198,6 +198,7 @@ export const tr = {
       note: 'E-posta adresiniz ve şifrenizle girin.',
       email: 'E-posta',
       password: 'Şifre',
+      shopCode: 'Dükkan kodu',
       submit: 'Giriş yap',
       forgot: 'Şifremi unuttum',
       passwordChanged: 'Şifreniz değişti. Yeni şifrenizle girin.',

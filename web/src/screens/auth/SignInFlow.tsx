@@ -7,7 +7,7 @@ import { SignInScreen } from './SignInScreen.tsx';
  * hands back whether the password changed. The e-mail typed survives the round trip; the password
  * does not.
  */
-export function SignInFlow({ online }: { online: boolean }) {
+export function SignInFlow({ online, severalShops = false }: { online: boolean; severalShops?: boolean }) {
   const [email, setEmail] = useState('');
   const [forgot, setForgot] = useState(false);
   const [passwordChanged, setPasswordChanged] = useState(false);
@@ -26,6 +26,7 @@ export function SignInFlow({ online }: { online: boolean }) {
   return (
     <SignInScreen
       online={online}
+      severalShops={severalShops}
       email={email}
       onEmailChange={setEmail}
       passwordChanged={passwordChanged}

@@ -11,6 +11,8 @@ import { signInRequest } from './api.ts';
 
 export interface SignInScreenProps {
   online: boolean;
+  /** Several shops share the server: the user names theirs by its code. */
+  severalShops?: boolean;
   email: string;
   onEmailChange: (email: string) => void;
   passwordChanged: boolean;
@@ -20,6 +22,7 @@ export interface SignInScreenProps {
 
 export function SignInScreen({
   online,
+  severalShops = false,
   email,
   onEmailChange,
   passwordChanged,
@@ -29,6 +32,7 @@ export function SignInScreen({
   const client = useQueryClient();
   const endNotice = useStore(sessionEndNotice);
   const [password, setPassword] = useState('');
+  const [shopCode, setShopCode] = useState('');
   const login = useApiMutation(signInRequest, {
     stale: 'none',
     onSuccess: (me: Me) => startSession(client, me),
@@ -40,17 +44,33 @@ export function SignInScreen({
       onClearNotice();
     },
     rules: () => [
+      ...(severalShops
+        ? [{ name: 'shopCode', label: uiText('login.shopCode'), value: shopCode.trim(), required: true }]
+        : []),
       { name: 'email', label: uiText('login.email'), value: email.trim(), required: true },
       { name: 'password', label: uiText('login.password'), value: password, required: true },
     ],
     // The address goes as typed: the server trims and lower-cases it.
-    onValid: () => login.mutate({ email, password }),
+    onValid: () => login.mutate({ email, password, ...(severalShops ? { shopCode } : {}) }),
   });
 
   const notice = checked.error ? null : passwordChanged ? uiText('login.passwordChanged') : endNotice;
   return (
     <AuthCard title={uiText('login.title')} note={uiText('login.note')}>
       <form {...checked.formProps}>
+        {severalShops && (
+          <Field
+            label={uiText('login.shopCode')}
+            name="shopCode"
+            autoCapitalize="none"
+            autoCorrect="off"
+            autoComplete="organization"
+            required
+            autoFocus
+            value={shopCode}
+            onValueChange={setShopCode}
+          />
+        )}
         <Field
           label={uiText('login.email')}
           name="email"
@@ -60,7 +80,7 @@ export function SignInScreen({
           autoCorrect="off"
           autoComplete="username"
           required
-          autoFocus
+          autoFocus={!severalShops}
           value={email}
           onValueChange={onEmailChange}
         />

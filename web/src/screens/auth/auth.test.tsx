@@ -103,11 +103,33 @@ describe('sign-in', () => {
     });
     renderApp('/raporlar');
     await user.type(await screen.findByLabelText('E-posta'), 'Ayse@Example.com');
+    expect(screen.queryByLabelText('Dükkan kodu')).toBeNull();
     await user.type(screen.getByLabelText('Şifre'), 'sifre1234{Enter}');
     expect(await screen.findByRole('navigation', { name: 'Ana menü' })).toBeTruthy();
     expect(api.callsTo('POST', '/auth/login')[0]?.body).toEqual({
       email: 'Ayse@Example.com',
       password: 'sifre1234',
+    });
+  });
+
+  it('asks for the shop code, and sends it, only when the server holds several shops', async () => {
+    const user = userEvent.setup();
+    const api = mockApi({
+      'GET /auth/me': SIGNED_OUT,
+      'GET /setup': { body: { needed: false, online: false, severalShops: true } },
+      'POST /auth/login': { body: meOf(['report.view']) },
+    });
+    renderApp('/raporlar');
+    const code = await screen.findByLabelText('Dükkan kodu');
+    expect(document.activeElement).toBe(code);
+    await user.type(code, 'sube2');
+    await user.type(screen.getByLabelText('E-posta'), 'ayse@example.com');
+    await user.type(screen.getByLabelText('Şifre'), 'sifre1234{Enter}');
+    expect(await screen.findByRole('navigation', { name: 'Ana menü' })).toBeTruthy();
+    expect(api.callsTo('POST', '/auth/login')[0]?.body).toEqual({
+      email: 'ayse@example.com',
+      password: 'sifre1234',
+      shopCode: 'sube2',
     });
   });
 
