@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { sumOf } from '@zelvora/shared/calc';
 import { shops } from '../../src/db/schema.ts';
 import type { Db } from '../../src/db/index.ts';
+import { serverEngineUrl } from '../support/db.ts';
 import { SETUP_BODY, useIdentityApp } from '../support/identity.ts';
 import { P } from '../support/kit.ts';
 import { useWholesaleApp } from '../wholesalers/fixture.ts';
@@ -28,9 +29,9 @@ async function connectionsOf(db: Db): Promise<number> {
   return Number(rows[0]?.n ?? 0);
 }
 
-const onServer = (db: Db, seen: number): void => {
-  // Only meaningful on the server; the embedded engine reports its single session.
-  if (seen > 1) expect(seen).toBeGreaterThanOrEqual(CONTENDERS / 2);
+const onServer = (seen: number): void => {
+  // Only meaningful on the server; the embedded engine has its single session.
+  if (serverEngineUrl()) expect(seen).toBeGreaterThanOrEqual(CONTENDERS / 2);
 };
 
 describe('wholesaler races', () => {
@@ -42,7 +43,7 @@ describe('wholesaler races', () => {
     const replies = await Promise.all(
       accounts.map((id) => w.call('POST', `/wholesalers/${id}/assignments`, { date: D1, has: 4 })),
     );
-    onServer(w.db, await connectionsOf(w.db));
+    onServer(await connectionsOf(w.db));
     expect(replies.filter((reply) => reply.status === 201)).toHaveLength(1);
     for (const reply of replies.filter((r) => r.status !== 201)) {
       expect(w.refusal(reply)).toEqual([400, 'POOL_EXCEEDED']);
@@ -62,7 +63,7 @@ describe('wholesaler races', () => {
         total: 6000,
       }),
     );
-    onServer(w.db, await connectionsOf(w.db));
+    onServer(await connectionsOf(w.db));
     expect(replies.map((reply) => reply.status)).toEqual(replies.map(() => 201));
     const codes = replies.map((reply) => reply.body.code as string).sort();
     expect(codes).toEqual(
@@ -75,7 +76,7 @@ describe('wholesaler races', () => {
     const replies = await contenders((i) =>
       w.call('POST', '/wholesalers', { name: spellings[i % spellings.length] }),
     );
-    onServer(w.db, await connectionsOf(w.db));
+    onServer(await connectionsOf(w.db));
     const statuses = replies.map((reply) => reply.status);
     expect(statuses.filter((status) => status === 201)).toHaveLength(1);
     expect(statuses.filter((status) => status === 409)).toHaveLength(CONTENDERS - 1);
@@ -90,7 +91,7 @@ describe('shop and day races', () => {
     const replies = await contenders((i) =>
       t.api('POST', '/setup', { body: { ...SETUP_BODY, email: `sahip${i}@dukkan.com` } }),
     );
-    onServer(t.db, await connectionsOf(t.db));
+    onServer(await connectionsOf(t.db));
     expect(replies.filter((reply) => reply.statusCode === 200)).toHaveLength(1);
     for (const reply of replies.filter((r) => r.statusCode !== 200)) {
       expect([reply.statusCode, reply.json().error.code]).toEqual([409, 'SETUP_DONE']);
@@ -114,7 +115,7 @@ describe('shop and day races', () => {
     const close = t.api('POST', `/days/${D1}/close`, { cookie, body: {} });
     const after = Array.from({ length: half }, (_, i) => receipt(4700 + i));
     const [closed, ...receipts] = await Promise.all([close, ...before, ...after]);
-    onServer(t.db, await connectionsOf(t.db));
+    onServer(await connectionsOf(t.db));
     expect(closed!.statusCode).toBe(200);
     const landed: number[] = [];
     for (const reply of receipts) {

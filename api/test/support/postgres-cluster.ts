@@ -21,7 +21,19 @@ export const TEMPLATE_DATABASE = 'zelvora_template';
 export const CLUSTER_USER = 'zelvora';
 export const CLUSTER_PASSWORD = 'zelvora-test';
 
-const BIN = process.env.ZELVORA_PG_BIN ?? '/usr/lib/postgresql/15/bin';
+/** The server's programs: `ZELVORA_PG_BIN`, else the newest version Debian's packages installed. */
+const BIN = process.env.ZELVORA_PG_BIN ?? newestDebianBin();
+
+function newestDebianBin(): string {
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root)
+    ? fs
+        .readdirSync(root)
+        .filter((name) => /^\d+$/.test(name) && Number(name) >= 15)
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  return path.join(root, versions[0] ?? '15', 'bin');
+}
 /** The account that owns the cluster when the tests run as root. */
 const RUN_AS = process.env.ZELVORA_PG_USER ?? 'postgres';
 
