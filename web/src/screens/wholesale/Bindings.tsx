@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { bindingTotal, dec, fxPaymentMatches, num, sumDec } from '@zelvora/shared/calc';
 import { CURRENCIES, type Currency } from '@zelvora/shared/domain';
 import { NumberInput } from '../../components/NumberInput.tsx';
@@ -315,6 +315,24 @@ function BindingRow({
   const [paying, setPaying] = useState(false);
   const [way, setWay] = useState<'till' | 'eft'>('till');
   const [delivering, setDelivering] = useState(false);
+  // A choice takes the place of the button that opened it, and the button comes back in its place:
+  // the focus follows, or a keyboard user would fall back to the top of the page.
+  const payCell = useRef<HTMLTableCellElement>(null);
+  const deliverCell = useRef<HTMLTableCellElement>(null);
+  const toggled = useRef<HTMLTableCellElement | null>(null);
+  useEffect(() => {
+    const cell = toggled.current;
+    toggled.current = null;
+    cell?.querySelector<HTMLElement>('select, button')?.focus();
+  }, [paying, delivering]);
+  const choosePayment = (open: boolean) => {
+    toggled.current = payCell.current;
+    setPaying(open);
+  };
+  const chooseDelivery = (open: boolean) => {
+    toggled.current = deliverCell.current;
+    setDelivering(open);
+  };
   const [productId, setProductId] = useState<number | undefined>(firstPure?.id);
   const pay = useChange(api.payBinding);
   const deliver = useChange(api.deliverBinding);
@@ -380,7 +398,7 @@ function BindingRow({
       <td className="num">{qtyHas(binding.has)}</td>
       <td className="num">{`${formatRate(binding.price)} ${binding.currency}`}</td>
       <td className="num">{`${formatNumber(binding.total)} ${binding.currency}`}</td>
-      <td className="step">
+      <td className="step" ref={payCell}>
         {binding.payment ? (
           <>
             <span>
@@ -393,7 +411,14 @@ function BindingRow({
             </button>
           </>
         ) : paying ? (
-          <div className="step-choice">
+          <div
+            className="step-choice"
+            onKeyDown={(event: KeyboardEvent) => {
+              if (event.key !== 'Escape') return;
+              event.preventDefault();
+              choosePayment(false);
+            }}
+          >
             <select
               aria-label={t('bind.payWay')}
               value={way}
@@ -410,7 +435,7 @@ function BindingRow({
             >
               {t('bind.confirm')}
             </button>
-            <button type="button" className="btn btn-small" onClick={() => setPaying(false)}>
+            <button type="button" className="btn btn-small" onClick={() => choosePayment(false)}>
               {t('bind.cancel')}
             </button>
           </div>
@@ -419,13 +444,13 @@ function BindingRow({
             type="button"
             className="btn btn-small"
             disabled={pay.isPending}
-            onClick={() => (binding.currency === 'TL' ? setPaying(true) : void recordPayment(null))}
+            onClick={() => (binding.currency === 'TL' ? choosePayment(true) : void recordPayment(null))}
           >
             {t('bind.pay')}
           </button>
         )}
       </td>
-      <td className="step">
+      <td className="step" ref={deliverCell}>
         {binding.delivery ? (
           <>
             <span>{t('bind.delivered', { date: formatDay(binding.delivery.date) })}</span>{' '}
@@ -437,7 +462,14 @@ function BindingRow({
             </small>
           </>
         ) : delivering ? (
-          <div className="step-choice">
+          <div
+            className="step-choice"
+            onKeyDown={(event: KeyboardEvent) => {
+              if (event.key !== 'Escape') return;
+              event.preventDefault();
+              chooseDelivery(false);
+            }}
+          >
             <select
               aria-label={t('bind.deliverProduct')}
               value={productId ?? ''}
@@ -457,12 +489,12 @@ function BindingRow({
             >
               {t('bind.confirm')}
             </button>
-            <button type="button" className="btn btn-small" onClick={() => setDelivering(false)}>
+            <button type="button" className="btn btn-small" onClick={() => chooseDelivery(false)}>
               {t('bind.cancel')}
             </button>
           </div>
         ) : (
-          <button type="button" className="btn btn-small" onClick={() => setDelivering(true)}>
+          <button type="button" className="btn btn-small" onClick={() => chooseDelivery(true)}>
             {t('bind.deliver')}
           </button>
         )}

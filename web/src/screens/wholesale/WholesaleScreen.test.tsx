@@ -69,6 +69,48 @@ describe('the wholesaler screen', () => {
     expect(owed.querySelector('.tile-value')?.textContent).toBe('12,50 has');
   });
 
+  it('moves the focus into a binding step’s choice and back out on Escape, sending nothing', async () => {
+    const binding = {
+      id: 7,
+      shopId: 1,
+      wholesalerId: 2,
+      date: DAY,
+      kind: 'buy',
+      code: 'B-1',
+      currency: 'TL',
+      has: 10,
+      price: 3000,
+      total: 30000,
+      note: null,
+      createdAt: '2026-03-02T08:00:00.000Z',
+      createdBy: 1,
+      deletedAt: null,
+      deletedBy: null,
+      payment: null,
+      delivery: null,
+    };
+    const api = serve(OWNER, ACCOUNTS, {
+      'GET /wholesalers/:id/bindings': {
+        body: { bindings: [binding], goldDue: 0, moneyDue: { TL: 0, EUR: 0, USD: 0 }, nextCode: 'B-2' },
+      },
+    });
+    renderApp(`/toptanci?t=${DAY}`);
+    fireEvent.click(await screen.findByText('Kapalıçarşı'));
+    fireEvent.click(await screen.findByRole('radio', { name: 'Bağlantı Yap' }));
+    const steps: [string, string][] = [
+      ['Para gönderildi', 'Ödeme yolu'],
+      ['Has teslim alındı', 'Stoğa girecek ürün'],
+    ];
+    for (const [open, choice] of steps) {
+      fireEvent.click(await screen.findByRole('button', { name: open }));
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText(choice)));
+      fireEvent.keyDown(screen.getByLabelText(choice), { key: 'Escape' });
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: open })));
+    }
+    expect(api.callsTo('POST', '/wholesalers/bindings/7/payment')).toEqual([]);
+    expect(api.callsTo('POST', '/wholesalers/bindings/7/delivery')).toEqual([]);
+  });
+
   it('keeps the internal purchase button off until every line has a fineness', async () => {
     serve();
     renderApp(`/toptanci?t=${DAY}`);
