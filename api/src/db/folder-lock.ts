@@ -65,10 +65,12 @@ function isFileAddress(address: string): boolean {
 
 function listen(address: string): Promise<net.Server> {
   return new Promise((resolve, reject) => {
-    // Whoever knocks is told who holds the folder, for the refusal's text, and nothing else.
+    // Whoever knocks is told who holds the folder, for the refusal's text, and nothing else. The line
+    // is then closed from this side: one left open by a knocker that never hangs up would keep the
+    // release below, and with it a closing or restarting program, waiting for ever.
     const server = net.createServer((socket) => {
       socket.on('error', () => undefined);
-      socket.end(`${process.pid}\n`);
+      socket.end(`${process.pid}\n`, () => socket.destroy());
     });
     server.once('error', reject);
     server.listen({ path: address, exclusive: true }, () => {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DbLockedError, lockFolder } from '../../src/db/folder-lock.ts';
+import { DbLockedError, folderKey, lockAddressOf, lockFolder } from '../../src/db/folder-lock.ts';
 import { makeTempDir } from '../support/db.ts';
 
 const dirs: string[] = [];
@@ -33,4 +34,25 @@ describe('the folder lock and a link to the folder itself', () => {
       await lock.release();
     }
   });
+});
+
+describe('the release of the folder lock', () => {
+  // Whoever knocks on the lock is told the holder's pid; one that then never hangs up (a hung or
+  // hostile local process) must not keep a closing or restarting program from ever finishing.
+  it('ends while someone who knocked still holds the line open', async () => {
+    const root = makeTempDir();
+    dirs.push(root);
+    const dir = path.join(root, 'data');
+    const lock = await lockFolder(dir);
+    const knocker = net.connect({ path: lockAddressOf(folderKey(dir)), allowHalfOpen: true });
+    await new Promise((resolve) => knocker.once('data', resolve));
+    knocker.pause();
+    try {
+      await lock.release();
+      const again = await lockFolder(dir);
+      await again.release();
+    } finally {
+      knocker.destroy();
+    }
+  }, 5000);
 });
