@@ -1,6 +1,12 @@
 import type { TSchema } from 'typebox';
 import { Type } from 'typebox';
+import { Compile } from 'typebox/compile';
+import { Clean, Clone, DecodeUnsafe, Default } from 'typebox/value';
 import { describe, expect, it } from 'vitest';
+import { newBasketBody } from '@zelvora/shared/api/baskets';
+import { closeBody } from '@zelvora/shared/api/days';
+import { exchangeBody } from '@zelvora/shared/api/wholesalers';
+import { auditQuery } from '@zelvora/shared/api/audit';
 import {
   balanceRecord,
   countedRecord,
@@ -102,6 +108,92 @@ describe('shared validation rules', () => {
       value: { limit: 20, open: false, rate: 35.5 },
     });
     expect('error' in validate(query, { limit: 20, open: false, rate: '35.5' })).toBe(true);
+  });
+});
+
+/** The library's own uncompiled walk, which the compiled cleaning must match to the member. */
+function byTheLibrary(schema: TSchema, input: unknown): Outcome {
+  const value = Clean({}, schema, Default({}, schema, Clone(input)));
+  const check = Compile(schema);
+  if (check.Check(value)) return { value: DecodeUnsafe({}, schema, value) };
+  const error = check.Errors(value).map(({ keyword, instancePath, schemaPath, params, message }) => ({
+    keyword,
+    instancePath,
+    schemaPath,
+    params,
+    message,
+  }));
+  return { error };
+}
+
+describe('the compiled cleaning', () => {
+  const line = { type: 'SATIS', productId: 9, adet: 1, tlAmount: 4120 };
+  const cases: [string, TSchema, unknown][] = [
+    [
+      'a receipt with members nobody reads',
+      newBasketBody,
+      {
+        date: '2024-05-02',
+        extra: 1,
+        lines: [
+          { ...line, stray: 'x' },
+          { type: 'DOVIZ_AL', currency: 'EUR', amount: 10, fxRate: 35, more: true },
+        ],
+        payments: [{ type: 'TAHSILAT', currency: 'TL', amount: 4120, bankMethod: null, x: 1 }],
+      },
+    ],
+    [
+      'a line that fits no variant keeps its members for the refusal',
+      newBasketBody,
+      {
+        date: '2024-05-02',
+        lines: [{ type: 'BOTH', stray: 1 }],
+        payments: [],
+      },
+    ],
+    [
+      'a note written with spaces is decoded',
+      newBasketBody,
+      { date: '2024-05-02', lines: [line], payments: [], note: '  kasa  ' },
+    ],
+    [
+      'record keys are kept for the refinement to refuse',
+      closeBody,
+      { counted: { HAS: 1 }, bank: { KART: 1, CEK: 2 }, other: 1 },
+    ],
+    [
+      'a nested union leg',
+      exchangeBody,
+      {
+        date: '2024-05-02',
+        give: { currency: 'EUR', amount: 1, x: 1 },
+        get: { currency: 'TL', amount: 35 },
+        rate: 35,
+      },
+    ],
+    ['not an object at all', newBasketBody, [line]],
+    ['nothing', closeBody, undefined],
+    ['a default filled in', auditQuery, {}],
+    // Forms no request uses today, so that a schema written with them later is cleaned the same.
+    [
+      'members beyond the named kept where they fit the open part',
+      Type.Object({ a: Type.Number() }, { additionalProperties: Type.String() }),
+      { a: 1, b: 'x', c: 2 },
+    ],
+    [
+      'a tuple cut to its places',
+      Type.Object({ t: Type.Tuple([Type.Object({ a: Type.Number() }), Type.String()]) }),
+      { t: [{ a: 1, b: 2 }, 'x', 'y'] },
+    ],
+  ];
+  it.each(cases)('%s', (_what, schema, input) => {
+    expect(validate(schema, input)).toEqual(byTheLibrary(schema, input));
+  });
+
+  it('leaves the parsed body as it came', () => {
+    const body = { counted: { HAS: 1 }, stray: true };
+    validate(closeBody, body);
+    expect(body).toEqual({ counted: { HAS: 1 }, stray: true });
   });
 });
 

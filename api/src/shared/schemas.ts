@@ -1,8 +1,20 @@
 import type { FastifySchemaCompiler, FastifySchemaValidationError, FastifySerializerCompiler } from 'fastify';
-import type { TSchema } from 'typebox';
+import {
+  IsArray,
+  IsCyclic,
+  IsIntersect,
+  IsObject,
+  IsRecord,
+  IsRef,
+  IsTuple,
+  IsUnion,
+  RecordPattern,
+  RecordValue,
+  type TSchema,
+} from 'typebox';
 import { errorEnvelope } from '@zelvora/shared/api/common';
 import { Compile } from 'typebox/compile';
-import { Clean, Clone, Default, DecodeUnsafe } from 'typebox/value';
+import { Clean, Clone, Default, DecodeUnsafe, HasCodec, UnionPrioritySort } from 'typebox/value';
 
 // The rules a request is built from live in the shared package, so the screens check what the
 // server checks; this file keeps only the server's own validator.
@@ -94,23 +106,133 @@ function nestsDeeperThan(input: unknown, limit: number): boolean {
   return false;
 }
 
+type Cleaner = (value: unknown) => unknown;
+
+const asIs: Cleaner = (value) => value;
+
+function isSchemaNode(value: unknown): value is TSchema {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Members a cleaner keeps or drops, as the schema's own `additionalProperties` says. */
+function unnamedMember(schema: TSchema): ((member: unknown) => Cleaner | null) | null {
+  const additional = (schema as { additionalProperties?: unknown }).additionalProperties;
+  if (additional === true) return () => asIs;
+  if (!isSchemaNode(additional)) return null;
+  const check = Compile(additional);
+  const clean = cleanerOf(additional);
+  return (member) => (check.Check(member) ? clean : null);
+}
+
+/**
+ * The library's cleaning (members no schema names are dropped; of a union, the first variant that
+ * the cleaned value then satisfies wins), built once per schema into closures instead of walking the
+ * schema on every request. It must drop exactly what the library drops: the answers, the 400s
+ * included, are the same as before.
+ */
+function cleanerOf(schema: TSchema): Cleaner {
+  if (IsArray(schema)) {
+    const items = cleanerOf(schema.items);
+    return (value) => (Array.isArray(value) ? value.map((item) => items(item)) : value);
+  }
+  if (IsCyclic(schema) || IsIntersect(schema) || IsRef(schema)) {
+    // None of this API's requests has one; the library's own walk keeps them exact.
+    return (value) => Clean({}, schema, value);
+  }
+  if (IsObject(schema)) {
+    const members = new Map<string, Cleaner>();
+    for (const [name, member] of Object.entries(schema.properties as Record<string, unknown>)) {
+      if (isSchemaNode(member)) members.set(name, cleanerOf(member));
+    }
+    const unnamed = unnamedMember(schema);
+    return (value) => {
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+      const record = value as Record<string, unknown>;
+      for (const name of Object.getOwnPropertyNames(record)) {
+        const named = members.get(name);
+        const clean = named ?? unnamed?.(record[name]) ?? null;
+        if (clean) record[name] = clean(record[name]);
+        else delete record[name];
+      }
+      return record;
+    };
+  }
+  if (IsRecord(schema)) {
+    const pattern = new RegExp(RecordPattern(schema));
+    const members = cleanerOf(RecordValue(schema));
+    const unnamed = unnamedMember(schema);
+    return (value) => {
+      if (typeof value !== 'object' || value === null) return value;
+      const record = value as Record<string, unknown>;
+      for (const name of Object.getOwnPropertyNames(record)) {
+        const clean = pattern.test(name) ? members : (unnamed?.(record[name]) ?? null);
+        if (clean) record[name] = clean(record[name]);
+        else delete record[name];
+      }
+      return record;
+    };
+  }
+  if (IsTuple(schema)) {
+    const places = (schema.items as TSchema[]).map(cleanerOf);
+    return (value) => {
+      if (!Array.isArray(value)) return value;
+      const length = Math.min(value.length, places.length);
+      for (let index = 0; index < length; index += 1) value[index] = places[index]!(value[index]);
+      return value.length > length ? value.slice(0, length) : value;
+    };
+  }
+  if (IsUnion(schema)) {
+    const variants = (schema.anyOf as TSchema[]).map((variant) => ({
+      clean: cleanerOf(variant),
+      check: Compile(variant),
+    }));
+    return (value) => {
+      for (const variant of variants) {
+        const cleaned = variant.clean(Clone(value));
+        if (variant.check.Check(cleaned)) return cleaned;
+      }
+      return value;
+    };
+  }
+  return asIs;
+}
+
+/** Whether a default sits anywhere in the schema; most request schemas have none. */
+function hasDefaults(schema: unknown): boolean {
+  const pending: unknown[] = [schema];
+  while (pending.length > 0) {
+    const node = pending.pop();
+    if (typeof node !== 'object' || node === null) continue;
+    if (Object.hasOwn(node, 'default')) return true;
+    pending.push(...Object.values(node));
+  }
+  return false;
+}
+
 /**
  * Request validation for every route. Bodies are checked as sent: a number written as text is a
  * mistake of the caller, not something to guess at. Path parameters and query strings arrive as text
  * by nature, so they are converted first. Members that no schema names are dropped, so a client
- * that sends more than a route reads never causes a refusal and never reaches a service.
+ * that sends more than a route reads never causes a refusal and never reaches a service. Everything
+ * that depends on the schema alone is decided here, once per route: the check and the cleaning are
+ * compiled, and defaults and decoding run only for schemas that have them.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const validator = Compile(schema);
+  const clean = cleanerOf(UnionPrioritySort(schema));
+  const withDefaults = hasDefaults(schema);
+  const decodes = HasCodec({}, schema);
   return (input: unknown) => {
     // The checks below walk the value recursively; a body nested a few thousand levels deep (which
     // JSON allows) would exhaust the stack and surface as an internal error instead of a refusal.
     if (nestsDeeperThan(input, MAX_NESTING)) {
       return { error: [nestingProblem] };
     }
-    let value = Default({}, schema, Clone(input));
+    // Cleaning drops members in place: the parsed input stays as it came for whoever else holds it.
+    let value = Clone(input);
+    if (withDefaults) value = Default({}, schema, value);
     if (httpPart !== 'body') value = convertText(schema, value);
-    value = Clean({}, schema, value);
+    value = clean(value);
     if (!validator.Check(value)) {
       const error: FastifySchemaValidationError[] = validator.Errors(value).map((problem) => ({
         keyword: problem.keyword,
@@ -121,7 +243,7 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
       }));
       return { error };
     }
-    return { value: DecodeUnsafe({}, schema, value) };
+    return { value: decodes ? DecodeUnsafe({}, schema, value) : value };
   };
 };
 
