@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { PRODUCT_NAME_MAX } from '@zelvora/shared/api/products';
-import { useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { NumberInput } from '../../components/NumberInput.tsx';
 import { QueryState } from '../../components/status.tsx';
 import { ErrorStrip } from '../../components/form-kit.tsx';
@@ -129,17 +129,30 @@ function ProductRow({
   onType: (id: number, field: RateField, text: string) => void;
 }) {
   const [renaming, setRenaming] = useState(false);
+  // The box takes the pen's place; when it goes, the focus goes back to the pen that opened it.
+  const backToPen = useRef(false);
   const typed = drafts[product.id] ?? {};
   return (
     <tr>
       <td>
         <div className="settings-product">
           {renaming ? (
-            <RenameBox product={product} onClose={() => setRenaming(false)} />
+            <RenameBox
+              product={product}
+              onClose={() => {
+                backToPen.current = true;
+                setRenaming(false);
+              }}
+            />
           ) : (
             <>
               <span>{product.name}</span>
               <button
+                ref={(pen) => {
+                  if (!pen || !backToPen.current) return;
+                  backToPen.current = false;
+                  pen.focus();
+                }}
                 type="button"
                 className="settings-pen"
                 title={uiText('settings.products.rename')}

@@ -143,6 +143,12 @@ describe('the settings page', () => {
     const name = screen.getByRole('textbox', { name: '22 Ayar Bilezik yeni adı' });
     fireEvent.keyDown(name, { key: 'Enter' });
     expect(screen.queryByRole('textbox', { name: '22 Ayar Bilezik yeni adı' })).toBeNull();
+    const pen = () => screen.getByRole('button', { name: '22 Ayar Bilezik Adı değiştir' });
+    expect(document.activeElement).toBe(pen());
+    fireEvent.click(pen());
+    fireEvent.keyDown(screen.getByRole('textbox', { name: '22 Ayar Bilezik yeni adı' }), { key: 'Escape' });
+    expect(screen.queryByRole('textbox', { name: '22 Ayar Bilezik yeni adı' })).toBeNull();
+    expect(document.activeElement).toBe(pen());
     fireEvent.click(screen.getByRole('button', { name: '22 Ayar Bilezik Adı değiştir' }));
     fireEvent.change(screen.getByRole('textbox', { name: '22 Ayar Bilezik yeni adı' }), {
       target: { value: '  Bilezik 22  ' },
