@@ -1,7 +1,8 @@
 // The two engines side by side on the same generated shop: receipts written at 1, 4 and 16
 // connections at once and the busy day's reads, first on the embedded engine in a copy of the
 // shop's folder, then on a throwaway PostgreSQL cluster that the shop was moved onto.
-// Run: npm run bench:engines [-- --size smoke|full] [--duration 5] [--engine postgres|embedded|both]
+// Run: npm run bench -- --engine postgres|embedded|both [--size smoke|full] [--duration 5]
+// (or npm run bench:engines, both engines by default)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +22,9 @@ const { values: args } = parseArgs({
     seed: { type: 'string', default: '1' },
     duration: { type: 'string', default: '5' },
     engine: { type: 'string', default: 'both' },
+    // Taken by `npm run bench`, which hands its `--engine` runs over to this file.
+    rounds: { type: 'string' },
+    only: { type: 'string' },
   },
 });
 const sizeName = args.size as SizeName;

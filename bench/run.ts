@@ -30,8 +30,14 @@ const { values: args } = parseArgs({
     duration: { type: 'string' },
     // `--only load` measures the busy day under load and nothing else, for trying a change to it.
     only: { type: 'string' },
+    // `--engine postgres` (or `both`) measures the engines side by side instead (engines.ts).
+    engine: { type: 'string' },
   },
 });
+if (args.engine !== undefined) {
+  await import('./engines.ts');
+  process.exit(process.exitCode ?? 0);
+}
 const onlyLoad = args.only === 'load';
 if (args.only !== undefined && !onlyLoad) throw new Error(`unknown --only ${args.only}; only "load"`);
 const sizeName = args.size as SizeName;
