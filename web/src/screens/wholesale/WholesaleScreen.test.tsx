@@ -111,6 +111,18 @@ describe('the wholesaler screen', () => {
     expect(api.callsTo('POST', '/wholesalers/bindings/7/delivery')).toEqual([]);
   });
 
+  it('gives the focus back to the menu button when a rename is left with Escape', async () => {
+    const api = serve();
+    renderApp(`/toptanci?t=${DAY}`);
+    fireEvent.click(await screen.findByText('Kapalıçarşı'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Diğer işlemler' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Adı değiştir' }));
+    fireEvent.keyDown(screen.getByLabelText('Yeni ad'), { key: 'Escape' });
+    expect(screen.queryByLabelText('Yeni ad')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Diğer işlemler' }));
+    expect(api.callsTo('PATCH', '/wholesalers/2')).toEqual([]);
+  });
+
   it('keeps the internal purchase button off until every line has a fineness', async () => {
     serve();
     renderApp(`/toptanci?t=${DAY}`);

@@ -276,6 +276,12 @@ function OperationsHead({ account, writable }: { account: Account; writable: boo
     return () => document.removeEventListener('mousedown', away);
   }, [menuOpen]);
 
+  // The box goes, the menu's button stays: the focus goes back to where the rename started.
+  function stopRenaming() {
+    setRenaming(false);
+    button.current?.focus();
+  }
+
   async function rename() {
     const trimmed = name.trim();
     if (trimmed === '' || change.isPending) return;
@@ -304,13 +310,13 @@ function OperationsHead({ account, writable }: { account: Account; writable: boo
             autoFocus
             onChange={(event) => setName(event.target.value)}
             onKeyDown={(event) => {
-              if (event.key === 'Escape') setRenaming(false);
+              if (event.key === 'Escape') stopRenaming();
             }}
           />
           <button type="submit" className="btn btn-small btn-primary" disabled={change.isPending}>
             {uiSave()}
           </button>
-          <button type="button" className="btn btn-small" onClick={() => setRenaming(false)}>
+          <button type="button" className="btn btn-small" onClick={stopRenaming}>
             {uiCancel()}
           </button>
         </form>
