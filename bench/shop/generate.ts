@@ -21,7 +21,11 @@ import { listProducts } from '../../api/src/modules/products/service.ts';
 import { setupShop } from '../../api/src/modules/shops/service.ts';
 import type { NewTxnBody } from '../../api/src/modules/txns/schemas.ts';
 import { createTxn } from '../../api/src/modules/txns/service.ts';
-import { createBinding, deliverBinding, payBinding } from '../../api/src/modules/wholesalers/bindings/service.ts';
+import {
+  createBinding,
+  deliverBinding,
+  payBinding,
+} from '../../api/src/modules/wholesalers/bindings/service.ts';
 import { assign, purchase } from '../../api/src/modules/wholesalers/operations/service.ts';
 import { getPool } from '../../api/src/modules/wholesalers/pool/service.ts';
 import { createWholesaler } from '../../api/src/modules/wholesalers/accounts/service.ts';
