@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { finished, Readable } from 'node:stream';
+import { finished, pipeline as pipelineCallback, Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 import type { PGlite } from '@electric-sql/pglite';
@@ -123,10 +123,22 @@ async function packFromCopy(client: PGlite, workFolder: string): Promise<Packed>
   try {
     const copy = path.join(work, 'data');
     await snapshot(copy);
-    const stream = Readable.from(tarOf(copy)).pipe(createGzip({ level: ARCHIVE_GZIP_LEVEL }));
-    // Whatever ends the stream (read to the end, a failure, a reader that went away), the copy goes.
+    const source = Readable.from(tarOf(copy));
+    const stream = createGzip({ level: ARCHIVE_GZIP_LEVEL });
+    // Joined by pipeline, not pipe: a reader that goes away (a download cancelled in the window)
+    // destroys the packing with it. With pipe the packing read on from the copy while the copy was
+    // removed, and its failure went to nobody and ended the process.
+    pipelineCallback(source, stream, () => undefined);
+    // Whatever ends the stream (read to the end, a failure, a reader that went away), the copy goes,
+    // but only once the packing has let go of it too.
     const removed = new Promise<void>((resolve) => {
-      finished(stream, () => void removeCopy().then(resolve));
+      let open = 2;
+      const settle = () => {
+        open -= 1;
+        if (open === 0) void removeCopy().then(resolve);
+      };
+      finished(source, settle);
+      finished(stream, settle);
     });
     return { stream, removed };
   } catch (error) {

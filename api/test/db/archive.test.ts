@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { writeArchive } from '../../src/db/archive.ts';
+import { archiveStream, writeArchive } from '../../src/db/archive.ts';
 import { createDb, type DbHandle } from '../../src/db/index.ts';
 import { engineMemberProblem } from '../../src/modules/backup/rules.ts';
 import { copyMigratedDb, makeTempDir } from '../support/db.ts';
@@ -74,6 +74,23 @@ describe('writeArchive', () => {
     opened.push(restored);
     const { rows } = await restored.client.query<{ name: string }>('SELECT name FROM shops ORDER BY id');
     expect(rows.map((row) => row.name)).toEqual(['Kuyumcu Şule']);
+  });
+
+  it('stops packing and removes its copy when the reader goes away halfway', async () => {
+    const { root, handle } = await migratedOnDisk();
+    const work = path.join(root, 'work');
+    const stream = await archiveStream(handle.client, work);
+    const copies = () => fs.readdirSync(work).filter((name) => name.startsWith('.arsiv-'));
+    expect(copies()).toHaveLength(1);
+
+    // A download cancelled after its first piece: the packing must not read on from a copy being
+    // removed (that failure had no listener and ended the process).
+    await new Promise<void>((resolve) => stream.once('data', () => resolve()));
+    stream.destroy();
+    for (let wait = 0; copies().length > 0 && wait < 200; wait += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(copies()).toEqual([]);
   });
 
   it('waits for an open transaction and takes it whole', async () => {
