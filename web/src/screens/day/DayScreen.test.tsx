@@ -194,6 +194,11 @@ describe('the day screen', () => {
         .getAttribute('aria-pressed'),
     ).toBe('true');
     expect(document.activeElement).toBe(within(form).getByLabelText('Gram'));
+    // Only the chosen tile stands in the Tab order, so Tab leaves the tiles in one step.
+    const inTabOrder = [...form.querySelectorAll<HTMLButtonElement>('.tile')]
+      .filter((tile) => tile.tabIndex === 0)
+      .map((tile) => tile.querySelector('.tile-name')?.textContent);
+    expect(inTabOrder).toEqual(['22 Ayar Fantezi']);
   });
 
   it('empties the form when the receipt being corrected is deleted, and brings it back whole on its own date', async () => {

@@ -497,6 +497,13 @@ export function EntryForm(props: EntryFormProps) {
   const pieceProducts = d.offered.filter((p) => p.kind === 'adet');
   const side = type === 'SATIS' ? 'sale' : 'buy';
   const chosenId = isScrap(state, d) ? null : (d.product?.id ?? null);
+  // One tile stands in the Tab order, the chosen one or else the first, and the arrow keys walk
+  // the others: Tab goes from the tiles straight on to the figures.
+  const tabStop: number | 'scrap' | undefined = isScrap(state, d)
+    ? 'scrap'
+    : (d.offered.find((p) => p.id === chosenId)?.id ??
+      gramProducts[0]?.id ??
+      (d.show.scrapTile ? 'scrap' : pieceProducts[0]?.id));
 
   const tile = (product: Product) => {
     const chosen = chosenId === product.id;
@@ -514,6 +521,7 @@ export function EntryForm(props: EntryFormProps) {
         type="button"
         className="tile"
         aria-pressed={chosen}
+        tabIndex={tabStop === product.id ? 0 : -1}
         onClick={() => choose({ productId: product.id, scrap: false }, true)}
       >
         <span className="tile-name">{product.name}</span>
@@ -622,6 +630,7 @@ export function EntryForm(props: EntryFormProps) {
                 type="button"
                 className="tile"
                 aria-pressed={isScrap(state, d)}
+                tabIndex={tabStop === 'scrap' ? 0 : -1}
                 onClick={() => choose({ scrap: true }, true)}
               >
                 <span className="tile-name">{uiText('day.hurda')}</span>
