@@ -7,6 +7,7 @@ import type { Me } from '../lib/query.ts';
 import { createQueryClient } from '../lib/query.ts';
 import { todayIso } from '../lib/format.ts';
 import type { TxnRecord } from '@zelvora/shared/api/ledger';
+import { storedTxn } from './rows.ts';
 import type { DayView } from '../lib/day-view.ts';
 
 export interface Reply {
@@ -102,43 +103,7 @@ export const OWNER: Me = meOf([], {
 
 /** A stored ledger row of the day: an empty TL row unless `overrides` says more. */
 export function txnOf(overrides: Partial<TxnRecord> = {}): TxnRecord {
-  const at = '2025-06-16T09:00:00.000Z';
-  return {
-    id: 1,
-    shopId: 1,
-    date: todayIso(),
-    type: 'SATIS',
-    productId: null,
-    gram: 0,
-    adet: 0,
-    milyem: null,
-    has: 0,
-    iscilikMilyem: null,
-    iscilikHas: 0,
-    iscilikTl: 0,
-    hasPrice: null,
-    hasRate: null,
-    currency: 'TL',
-    fxRate: 1,
-    fxAmount: 0,
-    tlAmount: 0,
-    bankMethod: null,
-    bankTl: 0,
-    note: null,
-    pool: false,
-    wholesalerId: null,
-    sourceTxnId: null,
-    debtHas: 0,
-    basketId: null,
-    bindingId: null,
-    createdAt: at,
-    createdBy: 1,
-    updatedAt: at,
-    updatedBy: 1,
-    deletedAt: null,
-    deletedBy: null,
-    ...overrides,
-  };
+  return storedTxn({ date: todayIso(), ...overrides });
 }
 
 export function dayViewOf(overrides: Partial<DayView> = {}, date = todayIso()): DayView {

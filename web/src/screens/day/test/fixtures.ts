@@ -1,4 +1,5 @@
 import type { Product } from '../../../lib/products.ts';
+import { storedTxnOn } from '../../../test/rows.ts';
 import type { TxnRecord } from '../types.ts';
 
 let lastId = 100;
@@ -6,41 +7,7 @@ let lastId = 100;
 /** A stored ledger row with neutral values, so a test names only what it is about. */
 export function txnOf(fields: Partial<TxnRecord> & Pick<TxnRecord, 'type'>): TxnRecord {
   lastId += 1;
-  return {
-    id: lastId,
-    shopId: 1,
-    date: '2026-03-02',
-    productId: null,
-    gram: 0,
-    adet: 0,
-    milyem: null,
-    has: 0,
-    iscilikMilyem: null,
-    iscilikHas: 0,
-    iscilikTl: 0,
-    hasPrice: null,
-    hasRate: null,
-    currency: 'TL',
-    fxRate: 1,
-    fxAmount: 0,
-    tlAmount: 0,
-    bankMethod: null,
-    bankTl: 0,
-    note: null,
-    pool: false,
-    wholesalerId: null,
-    sourceTxnId: null,
-    debtHas: 0,
-    basketId: null,
-    bindingId: null,
-    createdAt: '2026-03-02T09:00:00.000Z',
-    createdBy: 1,
-    updatedAt: '2026-03-02T09:00:00.000Z',
-    updatedBy: 1,
-    deletedAt: null,
-    deletedBy: null,
-    ...fields,
-  };
+  return storedTxnOn('2026-03-02', { id: lastId, ...fields });
 }
 
 function gram(id: number, name: string, sale: number, buy: number, flags: Partial<Product> = {}): Product {

@@ -2,6 +2,7 @@ import type { DayView, Summary } from '@zelvora/shared/api/days';
 import type { TxnRecord } from '@zelvora/shared/api/txns';
 import { periodTotals } from '@zelvora/shared/calc';
 import type { Product } from '../../../lib/products.ts';
+import { storedTxnOn } from '../../../test/rows.ts';
 import type { DayDocument } from '../documents.ts';
 import { dayFigures, shownRows } from '../model.ts';
 
@@ -36,41 +37,7 @@ export const PRODUCTS = [BILEZIK, CEYREK];
 
 let nextId = 1;
 export function txn(fields: Partial<TxnRecord> & { type: string }): TxnRecord {
-  return {
-    id: nextId++,
-    shopId: 1,
-    date: DAY,
-    productId: null,
-    gram: 0,
-    adet: 0,
-    milyem: null,
-    has: 0,
-    iscilikMilyem: null,
-    iscilikHas: 0,
-    iscilikTl: 0,
-    hasPrice: null,
-    hasRate: null,
-    currency: 'TL',
-    fxRate: 1,
-    fxAmount: 0,
-    tlAmount: 0,
-    bankMethod: null,
-    bankTl: 0,
-    note: null,
-    pool: false,
-    wholesalerId: null,
-    sourceTxnId: null,
-    debtHas: 0,
-    basketId: null,
-    bindingId: null,
-    createdAt: `${DAY}T09:00:00.000Z`,
-    createdBy: 1,
-    updatedAt: `${DAY}T09:00:00.000Z`,
-    updatedBy: 1,
-    deletedAt: null,
-    deletedBy: null,
-    ...fields,
-  };
+  return storedTxnOn(DAY, { id: nextId++, ...fields });
 }
 
 type Items = Summary['expected'];
