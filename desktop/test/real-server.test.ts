@@ -79,7 +79,8 @@ describe.skipIf(!browserPath)('the program over its real server', () => {
   });
   afterAll(async () => {
     await stopDisplay();
-    await rm(scratch, { recursive: true, force: true });
+    // The window's browser may still be writing its profile as it exits.
+    await rm(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   it(

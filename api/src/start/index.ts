@@ -266,6 +266,13 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
         await requests.drained(STOP_GRACE_MS);
         app.server.closeAllConnections();
         await closing;
+        // A backup or a delivery under way still uses the database: closed under it, the backup
+        // failed halfway and its work copy went on being written after the stop had returned.
+        // A run that hangs (a vendor that does not answer) holds the stop for the grace time only.
+        await Promise.race([
+          Promise.all(timers.map((timer) => timer.idle())),
+          new Promise((resolve) => setTimeout(resolve, STOP_GRACE_MS).unref()),
+        ]);
       } finally {
         await database.close();
       }
