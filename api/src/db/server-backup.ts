@@ -1,14 +1,14 @@
 import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync } from 'node:fs';
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { PassThrough, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { sql } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './client.ts';
-import { LOG_MESSAGES } from '../shared/log/index.ts';
-import { BACKUP_KEEP_DAYS, shopDay } from '../modules/backup/rules.ts';
+import { BACKUP_KEEP_DAYS } from '../modules/backup/rules.ts';
+import { keepDailyBackup } from '../modules/backup/service.ts';
 
 /** A daily archive of the server engine: the dump tool's custom format, restored with `pg_restore`. */
 export const SERVER_BACKUP_RE = /^zelvora-yedek-(\d{4}-\d{2}-\d{2})\.dump$/;
@@ -89,24 +89,20 @@ export async function writeServerBackup(url: string, file: string): Promise<stri
 }
 
 /** The daily backup on the server engine: once a shop day, the newest 30 kept. */
-export async function dailyServerBackup(
+export function dailyServerBackup(
   url: string,
   backupDir: string,
   now: Date,
   log: FastifyBaseLogger,
 ): Promise<string | null> {
-  try {
-    await mkdir(backupDir, { recursive: true });
-    const file = path.join(backupDir, serverBackupName(shopDay(now)));
-    if (existsSync(file)) return null;
-    await writeServerBackup(url, file);
-    for (const name of serverBackupsToRetire(await readdir(backupDir))) {
-      await rm(path.join(backupDir, name), { force: true });
-    }
-    log.info({ file }, LOG_MESSAGES.dailyBackupWritten);
-    return file;
-  } catch (error) {
-    log.error({ err: error }, LOG_MESSAGES.dailyBackupFailed);
-    return null;
-  }
+  return keepDailyBackup(
+    {
+      nameFor: serverBackupName,
+      write: (file) => writeServerBackup(url, file),
+      toRetire: (names) => serverBackupsToRetire(names),
+    },
+    backupDir,
+    now,
+    log,
+  );
 }

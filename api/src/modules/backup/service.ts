@@ -49,19 +49,29 @@ export function backupDownload(client: PGlite, workFolder: string): Promise<Read
   return archiveStream(client, workFolder);
 }
 
-/** Today's backup unless it exists already, then the oldest daily backups beyond the kept number. */
-export async function dailyBackup(
-  client: PGlite,
+/** What a daily backup of one engine is: its file name for a day, how it is written, what it retires. */
+export interface DailyBackupKind {
+  nameFor(day: string): string;
+  write(file: string): Promise<unknown>;
+  toRetire(names: readonly string[]): string[];
+}
+
+/**
+ * Today's backup unless it exists already, then the oldest daily backups beyond the kept number.
+ * A failure is logged and answered with null: the next hourly run tries again.
+ */
+export async function keepDailyBackup(
+  kind: DailyBackupKind,
   backupDir: string,
   now: Date,
   log: FastifyBaseLogger,
 ): Promise<string | null> {
   try {
     await mkdir(backupDir, { recursive: true });
-    const file = path.join(backupDir, dailyBackupName(shopDay(now)));
+    const file = path.join(backupDir, kind.nameFor(shopDay(now)));
     if (existsSync(file)) return null;
-    await writeBackup(client, file);
-    for (const name of backupsToRetire(await readdir(backupDir))) {
+    await kind.write(file);
+    for (const name of kind.toRetire(await readdir(backupDir))) {
       await rm(path.join(backupDir, name), { force: true });
     }
     log.info({ file }, LOG_MESSAGES.dailyBackupWritten);
@@ -70,4 +80,23 @@ export async function dailyBackup(
     log.error({ err: error }, LOG_MESSAGES.dailyBackupFailed);
     return null;
   }
+}
+
+/** The embedded engine's daily backup (see keepDailyBackup). */
+export function dailyBackup(
+  client: PGlite,
+  backupDir: string,
+  now: Date,
+  log: FastifyBaseLogger,
+): Promise<string | null> {
+  return keepDailyBackup(
+    {
+      nameFor: dailyBackupName,
+      write: (file) => writeBackup(client, file),
+      toRetire: (names) => backupsToRetire(names),
+    },
+    backupDir,
+    now,
+    log,
+  );
 }
