@@ -1,40 +1,9 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { TxnRecord } from '@zelvora/shared/api/ledger';
-import type { Person } from './support.ts';
+import { pageApi as api, type Person } from './support.ts';
 
-export interface Reply<T = unknown> {
-  status: number;
-  body: T;
-}
-
-/** A call of the API with the page's own session, for setting up and for reading back what was stored. */
-export async function api<T = unknown>(
-  page: Page,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<Reply<T>> {
-  return page.evaluate(
-    async ([m, p, b]) => {
-      const response = await fetch(`/api${p}`, {
-        method: m,
-        headers: b === undefined ? {} : { 'content-type': 'application/json' },
-        body: b === undefined ? undefined : JSON.stringify(b),
-      });
-      return { status: response.status, body: (await response.json().catch(() => null)) as unknown };
-    },
-    [method, path, body] as const,
-  ) as Promise<Reply<T>>;
-}
-
-/** A calendar day of the machine running the browser, as the day screen counts days. */
-export function localIso(offsetDays = 0): string {
-  const moment = new Date();
-  moment.setHours(12, 0, 0, 0);
-  moment.setDate(moment.getDate() + offsetDays);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
-}
+// The journeys of the counter read these from here, beside the helpers of their own.
+export { pageApi as api, localIso, type Reply } from './support.ts';
 
 /**
  * A page signed in as the owner of a shop set up through the API, on the day screen. The opening

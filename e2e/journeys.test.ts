@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launchBrowser,
@@ -10,32 +10,14 @@ import {
   startShop,
   type Person,
   type Shop,
+  localIso,
+  pageApi,
 } from './support.ts';
 
 const OWNER: Person = { fullName: 'Mehmet Yılmaz', email: 'mehmet@example.com', password: 'gizli-sifre-1' };
 const CLERK: Person = { fullName: 'Ayşe Kaya', email: 'ayse@example.com', password: 'rapor-sifre-1' };
 
-function localIso(offsetDays = 0): string {
-  const moment = new Date();
-  moment.setHours(12, 0, 0, 0);
-  moment.setDate(moment.getDate() + offsetDays);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
-}
-
-async function api(page: Page, method: string, path: string, body?: unknown) {
-  return page.evaluate(
-    async ([m, p, b]) => {
-      const response = await fetch(`/api${p}`, {
-        method: m,
-        headers: b === undefined ? {} : { 'content-type': 'application/json' },
-        body: b === undefined ? undefined : JSON.stringify(b),
-      });
-      return { status: response.status, body: (await response.json().catch(() => null)) as unknown };
-    },
-    [method, path, body] as const,
-  );
-}
+const api = pageApi;
 
 describe('a shop from its first start', () => {
   let shop: Shop;

@@ -10,7 +10,7 @@ import type { PeriodRow } from '@zelvora/shared/api/reports';
 import { sumOf } from '@zelvora/shared/calc';
 import { startDesktop, type DesktopRun } from './desktop-support.ts';
 import { crop, decodePng, differingShare, encodePng, startDisplay, type Display } from './screen-capture.ts';
-import { setUpShop, signIn, signOut, type Person } from './support.ts';
+import { pageApi, setUpShop, signIn, signOut, type Person } from './support.ts';
 import { inspectWithLibrary, readWithSpreadsheetProgram } from './xlsx-readers.ts';
 
 const run = promisify(execFile);
@@ -27,19 +27,9 @@ function localIso(moment = new Date()): string {
 }
 
 async function api<T>(page: Page, method: string, url: string, body?: unknown): Promise<T> {
-  const reply = await page.evaluate(
-    async ([m, p, b]) => {
-      const response = await fetch(`/api${p}`, {
-        method: m,
-        headers: b === undefined ? {} : { 'content-type': 'application/json' },
-        body: b === undefined ? undefined : JSON.stringify(b),
-      });
-      return { status: response.status, body: (await response.json()) as unknown };
-    },
-    [method, url, body] as const,
-  );
+  const reply = await pageApi<T>(page, method, url, body);
   if (reply.status >= 300) throw new Error(`${method} ${url}: ${reply.status} ${JSON.stringify(reply.body)}`);
-  return reply.body as T;
+  return reply.body;
 }
 
 async function waitForFile(file: string): Promise<Buffer> {

@@ -6,7 +6,16 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloseResult, Summary } from '@zelvora/shared/api/days';
-import { launchBrowser, newPage, setUpShop, startShop, type Person, type Shop } from './support.ts';
+import {
+  launchBrowser,
+  localIso,
+  newPage,
+  pageApi,
+  setUpShop,
+  startShop,
+  type Person,
+  type Shop,
+} from './support.ts';
 import { inspectWithLibrary, readWithSpreadsheetProgram } from './xlsx-readers.ts';
 
 const run = promisify(execFile);
@@ -17,28 +26,10 @@ const OWNER: Person = {
   password: 'gizli-sifre-1',
 };
 
-function localIso(offsetDays = 0): string {
-  const moment = new Date();
-  moment.setHours(12, 0, 0, 0);
-  moment.setDate(moment.getDate() + offsetDays);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
-}
-
 async function api<T>(page: Page, method: string, url: string, body?: unknown): Promise<T> {
-  const reply = await page.evaluate(
-    async ([m, p, b]) => {
-      const response = await fetch(`/api${p}`, {
-        method: m,
-        headers: b === undefined ? {} : { 'content-type': 'application/json' },
-        body: b === undefined ? undefined : JSON.stringify(b),
-      });
-      return { status: response.status, body: (await response.json()) as unknown };
-    },
-    [method, url, body] as const,
-  );
+  const reply = await pageApi<T>(page, method, url, body);
   if (reply.status >= 300) throw new Error(`${method} ${url}: ${reply.status} ${JSON.stringify(reply.body)}`);
-  return reply.body as T;
+  return reply.body;
 }
 
 describe('the evening at the counter', () => {

@@ -101,3 +101,41 @@ export async function navLabels(page: Page): Promise<string[]> {
       items.map((li) => (li.getAttribute('role') === 'separator' ? '|' : (li.textContent ?? ''))),
     );
 }
+
+/** An answer of the server as a journey reads it back. */
+export interface Reply<T = unknown> {
+  status: number;
+  body: T;
+}
+
+/**
+ * A call of the API with the page's own session, as the screens make it, for setting up and for
+ * reading back what was stored; an answer without a JSON body reads as null.
+ */
+export async function pageApi<T = unknown>(
+  page: Page,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Reply<T>> {
+  return page.evaluate(
+    async ([m, p, b]) => {
+      const response = await fetch(`/api${p}`, {
+        method: m,
+        headers: b === undefined ? {} : { 'content-type': 'application/json' },
+        body: b === undefined ? undefined : JSON.stringify(b),
+      });
+      return { status: response.status, body: (await response.json().catch(() => null)) as unknown };
+    },
+    [method, path, body] as const,
+  ) as Promise<Reply<T>>;
+}
+
+/** A calendar day of the machine running the browser, as the screens count days; noon, so no clock change moves it. */
+export function localIso(offsetDays = 0): string {
+  const moment = new Date();
+  moment.setHours(12, 0, 0, 0);
+  moment.setDate(moment.getDate() + offsetDays);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
+}

@@ -1,7 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { dec, num, sumOf } from '@zelvora/shared/calc';
-import { newPage, setUpShop, type Person } from './support.ts';
+import { localIso, newPage, pageApi, setUpShop, type Person } from './support.ts';
+
+export { localIso } from './support.ts';
 
 export const OWNER: Person = {
   fullName: 'Mehmet Yılmaz',
@@ -9,32 +11,14 @@ export const OWNER: Person = {
   password: 'gizli-sifre-1',
 };
 
-export function localIso(offsetDays = 0): string {
-  const moment = new Date();
-  moment.setHours(12, 0, 0, 0);
-  moment.setDate(moment.getDate() + offsetDays);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
-}
-
 export interface Answer {
   status: number;
   body: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- the JSON of an answer, read field by field
 }
 
 /** A call to the server with the page's own session, as the screens make it. */
-export async function api(page: Page, method: string, path: string, body?: unknown): Promise<Answer> {
-  return page.evaluate(
-    async ([m, p, b]) => {
-      const response = await fetch(`/api${p}`, {
-        method: m,
-        headers: b === undefined ? {} : { 'content-type': 'application/json' },
-        body: b === undefined ? undefined : JSON.stringify(b),
-      });
-      return { status: response.status, body: (await response.json().catch(() => null)) as unknown };
-    },
-    [method, path, body] as const,
-  );
+export function api(page: Page, method: string, path: string, body?: unknown): Promise<Answer> {
+  return pageApi(page, method, path, body);
 }
 
 export async function ok(page: Page, method: string, path: string, body?: unknown): Promise<Answer['body']> {
