@@ -1,4 +1,4 @@
-import { memo, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Fragment, memo, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { sumOf } from '@zelvora/shared/calc';
 import { CURRENCIES } from '@zelvora/shared/domain';
 import { formatNumber, formatRate } from '../../lib/format.ts';
@@ -340,6 +340,82 @@ function paymentFooter(entries: readonly ListEntry[]) {
   );
 }
 
+/** What a row of a list is told about itself besides its entry. */
+type RowPlace = RowState & { odd: boolean };
+
+/** The frame every list of the day shares: heading and count, the table, its rows, and totals. */
+function ListTable({
+  title,
+  tableClass,
+  entries,
+  shell,
+  toolbar,
+  heads,
+  columns,
+  renderRow,
+  footer,
+}: {
+  title: string;
+  tableClass: string;
+  entries: readonly ListEntry[];
+  shell: ListShell;
+  toolbar?: ReactNode;
+  /** The column heads after the menu's. */
+  heads: ReactNode;
+  columns: number;
+  renderRow: (entry: ListEntry, place: RowPlace) => ReactNode;
+  /** The cells of the totals row, shown once there are two entries or more. */
+  footer: () => ReactNode;
+}) {
+  const headingId = useId();
+  const growing = useGrowingLimit(entries.length);
+  return (
+    <section className="day-list card" aria-labelledby={headingId}>
+      <header className="list-head">
+        <h2 id={headingId}>{title}</h2>
+        {entries.length > 0 && (
+          <span className="list-count">{uiText('day.count', { count: entries.length })}</span>
+        )}
+        {toolbar}
+      </header>
+      <div className="table-wrap">
+        <table className={`day-table ${tableClass}`}>
+          <thead>
+            <tr>
+              <th className="menu-cell">
+                <span className="sr-only">{uiText('day.colMenu')}</span>
+              </th>
+              {heads}
+            </tr>
+          </thead>
+          <tbody>
+            {entries.length === 0 && <EmptyRow columns={columns}>{shell.empty}</EmptyRow>}
+            {entries.slice(0, growing.shown).map((entry, i) => {
+              const key = entryKey(entry);
+              return (
+                <Fragment key={key}>
+                  {renderRow(entry, {
+                    menuOpen: shell.menuKey === key,
+                    flash: shell.flashKey === key,
+                    editing: shell.editKey === key,
+                    odd: i % 2 === 1,
+                  })}
+                </Fragment>
+              );
+            })}
+            <Sentinel row={growing.sentinel} columns={columns} />
+          </tbody>
+          {entries.length > 1 && (
+            <tfoot>
+              <tr>{footer()}</tr>
+            </tfoot>
+          )}
+        </table>
+      </div>
+    </section>
+  );
+}
+
 export function GoldList({
   entries,
   products,
@@ -353,76 +429,48 @@ export function GoldList({
   shell: ListShell;
   toolbar: ReactNode;
 }) {
-  const headingId = useId();
   const rows = entries.flatMap((e) => e.rows);
   const { sale: sold, buy: bought } = goldSides(rows);
-  const growing = useGrowingLimit(entries.length);
   return (
-    <section className="day-list card" aria-labelledby={headingId}>
-      <header className="list-head">
-        <h2 id={headingId}>{uiText('day.goldTitle')}</h2>
-        {entries.length > 0 && (
-          <span className="list-count">{uiText('day.count', { count: entries.length })}</span>
-        )}
-        {toolbar}
-      </header>
-      <div className="table-wrap">
-        <table className="day-table gold-table">
-          <thead>
-            <tr>
-              <th className="menu-cell">
-                <span className="sr-only">{uiText('day.colMenu')}</span>
-              </th>
-              <th>{uiText('day.colSold')}</th>
-              <th className="num">{uiText('day.colSoldHas')}</th>
-              <th>{uiText('day.colBought')}</th>
-              <th className="num">{uiText('day.colBoughtHas')}</th>
-              <th className="num">{uiText('day.colIscilik')}</th>
-              <th className="num">{uiText('day.colIn')}</th>
-              <th className="num">{uiText('day.colOut')}</th>
-              <th>{uiText('day.colNote')}</th>
-            </tr>
-          </thead>
-          <tbody>
-            {entries.length === 0 && <EmptyRow columns={9}>{shell.empty}</EmptyRow>}
-            {entries.slice(0, growing.shown).map((entry, i) => {
-              const key = entryKey(entry);
-              return (
-                <GoldRow
-                  key={key}
-                  entry={entry}
-                  products={products}
-                  handlers={handlers}
-                  menuOpen={shell.menuKey === key}
-                  flash={shell.flashKey === key}
-                  editing={shell.editKey === key}
-                  odd={i % 2 === 1}
-                />
-              );
-            })}
-            <Sentinel row={growing.sentinel} columns={9} />
-          </tbody>
-          {entries.length > 1 && (
-            <tfoot>
-              <tr>
-                <td />
-                <td>{qtyText(sold.gram, sold.adet)}</td>
-                <td className="num">
-                  <HasCell figures={sold} />
-                </td>
-                <td>{qtyText(bought.gram, bought.adet)}</td>
-                <td className="num">
-                  <HasCell figures={bought} />
-                </td>
-                <td className="num">{has(sold.iscilik)}</td>
-                {paymentFooter(entries)}
-                <td />
-              </tr>
-            </tfoot>
-          )}
-        </table>
-      </div>
-    </section>
+    <ListTable
+      title={uiText('day.goldTitle')}
+      tableClass="gold-table"
+      entries={entries}
+      shell={shell}
+      toolbar={toolbar}
+      columns={9}
+      heads={
+        <>
+          <th>{uiText('day.colSold')}</th>
+          <th className="num">{uiText('day.colSoldHas')}</th>
+          <th>{uiText('day.colBought')}</th>
+          <th className="num">{uiText('day.colBoughtHas')}</th>
+          <th className="num">{uiText('day.colIscilik')}</th>
+          <th className="num">{uiText('day.colIn')}</th>
+          <th className="num">{uiText('day.colOut')}</th>
+          <th>{uiText('day.colNote')}</th>
+        </>
+      }
+      renderRow={(entry, place) => (
+        <GoldRow entry={entry} products={products} handlers={handlers} {...place} />
+      )}
+      footer={() => (
+        <>
+          <td />
+          <td>{qtyText(sold.gram, sold.adet)}</td>
+          <td className="num">
+            <HasCell figures={sold} />
+          </td>
+          <td>{qtyText(bought.gram, bought.adet)}</td>
+          <td className="num">
+            <HasCell figures={bought} />
+          </td>
+          <td className="num">{has(sold.iscilik)}</td>
+          {paymentFooter(entries)}
+          <td />
+        </>
+      )}
+    />
   );
 }
 
@@ -444,63 +492,34 @@ export function FxList({
   handlers: RowHandlers;
   shell: ListShell;
 }) {
-  const headingId = useId();
   const rows = entries.flatMap((e) => e.rows);
-  const growing = useGrowingLimit(entries.length);
   return (
-    <section className="day-list card" aria-labelledby={headingId}>
-      <header className="list-head">
-        <h2 id={headingId}>{uiText('day.fxTitle')}</h2>
-        {entries.length > 0 && (
-          <span className="list-count">{uiText('day.count', { count: entries.length })}</span>
-        )}
-      </header>
-      <div className="table-wrap">
-        <table className="day-table fx-table">
-          <thead>
-            <tr>
-              <th className="menu-cell">
-                <span className="sr-only">{uiText('day.colMenu')}</span>
-              </th>
-              <th className="num">{uiText('day.colFxBought')}</th>
-              <th className="num">{uiText('day.colFxSold')}</th>
-              <th className="num">{uiText('day.colIn')}</th>
-              <th className="num">{uiText('day.colOut')}</th>
-              <th>{uiText('day.colNote')}</th>
-            </tr>
-          </thead>
-          <tbody>
-            {entries.length === 0 && <EmptyRow columns={6}>{shell.empty}</EmptyRow>}
-            {entries.slice(0, growing.shown).map((entry, i) => {
-              const key = entryKey(entry);
-              return (
-                <FxRow
-                  key={key}
-                  entry={entry}
-                  handlers={handlers}
-                  menuOpen={shell.menuKey === key}
-                  flash={shell.flashKey === key}
-                  editing={shell.editKey === key}
-                  odd={i % 2 === 1}
-                />
-              );
-            })}
-            <Sentinel row={growing.sentinel} columns={6} />
-          </tbody>
-          {entries.length > 1 && (
-            <tfoot>
-              <tr>
-                <td />
-                <td className="num">{perCurrency(rows.filter((r) => r.type === 'DOVIZ_AL'))}</td>
-                <td className="num">{perCurrency(rows.filter((r) => r.type === 'DOVIZ_SAT'))}</td>
-                {paymentFooter(entries)}
-                <td />
-              </tr>
-            </tfoot>
-          )}
-        </table>
-      </div>
-    </section>
+    <ListTable
+      title={uiText('day.fxTitle')}
+      tableClass="fx-table"
+      entries={entries}
+      shell={shell}
+      columns={6}
+      heads={
+        <>
+          <th className="num">{uiText('day.colFxBought')}</th>
+          <th className="num">{uiText('day.colFxSold')}</th>
+          <th className="num">{uiText('day.colIn')}</th>
+          <th className="num">{uiText('day.colOut')}</th>
+          <th>{uiText('day.colNote')}</th>
+        </>
+      }
+      renderRow={(entry, place) => <FxRow entry={entry} handlers={handlers} {...place} />}
+      footer={() => (
+        <>
+          <td />
+          <td className="num">{perCurrency(rows.filter((r) => r.type === 'DOVIZ_AL'))}</td>
+          <td className="num">{perCurrency(rows.filter((r) => r.type === 'DOVIZ_SAT'))}</td>
+          {paymentFooter(entries)}
+          <td />
+        </>
+      )}
+    />
   );
 }
 
@@ -561,60 +580,31 @@ export function ExpenseList({
   handlers: RowHandlers;
   shell: ListShell;
 }) {
-  const headingId = useId();
   const rows = entries.flatMap((e) => e.rows);
   const hasTotal = sumOf(rows.map((r) => expenseHas(r) ?? 0));
-  const growing = useGrowingLimit(entries.length);
   return (
-    <section className="day-list card" aria-labelledby={headingId}>
-      <header className="list-head">
-        <h2 id={headingId}>{uiText('day.expenseTitle')}</h2>
-        {entries.length > 0 && (
-          <span className="list-count">{uiText('day.count', { count: entries.length })}</span>
-        )}
-      </header>
-      <div className="table-wrap">
-        <table className="day-table expense-table">
-          <thead>
-            <tr>
-              <th className="menu-cell">
-                <span className="sr-only">{uiText('day.colMenu')}</span>
-              </th>
-              <th>{uiText('day.colExpense')}</th>
-              <th className="num">{uiText('day.colHas')}</th>
-              <th className="num">{uiText('day.colAmount')}</th>
-            </tr>
-          </thead>
-          <tbody>
-            {entries.length === 0 && <EmptyRow columns={4}>{shell.empty}</EmptyRow>}
-            {entries.slice(0, growing.shown).map((entry, i) => {
-              const key = entryKey(entry);
-              return (
-                <ExpenseRow
-                  key={key}
-                  entry={entry}
-                  handlers={handlers}
-                  menuOpen={shell.menuKey === key}
-                  flash={shell.flashKey === key}
-                  editing={shell.editKey === key}
-                  odd={i % 2 === 1}
-                />
-              );
-            })}
-            <Sentinel row={growing.sentinel} columns={4} />
-          </tbody>
-          {entries.length > 1 && (
-            <tfoot>
-              <tr>
-                <td />
-                <td>{uiText('day.total')}</td>
-                <td className="num">{hasTotal === 0 ? '' : formatNumber(hasTotal, 2)}</td>
-                <td className="num">{tl(sumOf(rows.map((r) => r.tlAmount)))}</td>
-              </tr>
-            </tfoot>
-          )}
-        </table>
-      </div>
-    </section>
+    <ListTable
+      title={uiText('day.expenseTitle')}
+      tableClass="expense-table"
+      entries={entries}
+      shell={shell}
+      columns={4}
+      heads={
+        <>
+          <th>{uiText('day.colExpense')}</th>
+          <th className="num">{uiText('day.colHas')}</th>
+          <th className="num">{uiText('day.colAmount')}</th>
+        </>
+      }
+      renderRow={(entry, place) => <ExpenseRow entry={entry} handlers={handlers} {...place} />}
+      footer={() => (
+        <>
+          <td />
+          <td>{uiText('day.total')}</td>
+          <td className="num">{hasTotal === 0 ? '' : formatNumber(hasTotal, 2)}</td>
+          <td className="num">{tl(sumOf(rows.map((r) => r.tlAmount)))}</td>
+        </>
+      )}
+    />
   );
 }
