@@ -139,6 +139,47 @@ function Tile({
   );
 }
 
+/** A card of figures: the morning's, what came in and went out, and what there is now. */
+function FiguresCard({
+  titleId,
+  title,
+  hint,
+  first,
+  withHas = false,
+  children,
+}: {
+  titleId: string;
+  title: string;
+  hint?: string;
+  /** The head of the column that names each row. */
+  first: string;
+  withHas?: boolean;
+  /** The table's body, and its totals where it has them. */
+  children: ReactNode;
+}) {
+  return (
+    <section className="card stock-card" aria-labelledby={titleId}>
+      <header className="card-head">
+        <h2 id={titleId}>{title}</h2>
+        {hint !== undefined && <span className="hint">{hint}</span>}
+      </header>
+      <table className="figures">
+        <thead>
+          <tr>
+            <th scope="col">{first}</th>
+            <th scope="col">{t('col.morning')}</th>
+            <th scope="col">{t('col.in')}</th>
+            <th scope="col">{t('col.out')}</th>
+            <th scope="col">{t('col.now')}</th>
+            {withHas && <th scope="col">{t('col.has')}</th>}
+          </tr>
+        </thead>
+        {children}
+      </table>
+    </section>
+  );
+}
+
 function GoldCard({
   stock,
   products,
@@ -198,76 +239,52 @@ function GoldCard({
     </>
   );
   return (
-    <section className="card stock-card" aria-labelledby="stock-gold-title">
-      <header className="card-head">
-        <h2 id="stock-gold-title">{t('gold.title')}</h2>
-        <span className="hint">{closed ? t('hintClosed') : t('hintOpen')}</span>
-      </header>
-      <table className="figures">
-        <thead>
-          <tr>
-            <th scope="col">{t('gold.product')}</th>
-            <th scope="col">{t('col.morning')}</th>
-            <th scope="col">{t('col.in')}</th>
-            <th scope="col">{t('col.out')}</th>
-            <th scope="col">{t('col.now')}</th>
-            <th scope="col">{t('col.has')}</th>
-          </tr>
-        </thead>
-        <tbody>
-          {group('gram', t('gold.byGram'))}
-          {group('adet', t('gold.byAdet'))}
-        </tbody>
-        <tfoot>
-          <tr>
-            <th scope="row">{t('total')}</th>
-            <td className="num">{footer(opening)}</td>
-            <td className="num">{footer((p, f) => moveOf(moves, String(p.id), 'in', f))}</td>
-            <td className="num">{footer((p, f) => moveOf(moves, String(p.id), 'out', f))}</td>
-            <td className="num">{footer(now)}</td>
-            <td className="num">{formatNumber(totalHas(stock.expected, products))}</td>
-          </tr>
-        </tfoot>
-      </table>
-    </section>
+    <FiguresCard
+      titleId="stock-gold-title"
+      title={t('gold.title')}
+      hint={closed ? t('hintClosed') : t('hintOpen')}
+      first={t('gold.product')}
+      withHas
+    >
+      <tbody>
+        {group('gram', t('gold.byGram'))}
+        {group('adet', t('gold.byAdet'))}
+      </tbody>
+      <tfoot>
+        <tr>
+          <th scope="row">{t('total')}</th>
+          <td className="num">{footer(opening)}</td>
+          <td className="num">{footer((p, f) => moveOf(moves, String(p.id), 'in', f))}</td>
+          <td className="num">{footer((p, f) => moveOf(moves, String(p.id), 'out', f))}</td>
+          <td className="num">{footer(now)}</td>
+          <td className="num">{formatNumber(totalHas(stock.expected, products))}</td>
+        </tr>
+      </tfoot>
+    </FiguresCard>
   );
 }
 
 function TillCard({ stock, moves }: { stock: Stock; moves: Moves }) {
   return (
-    <section className="card stock-card" aria-labelledby="stock-till-title">
-      <header className="card-head">
-        <h2 id="stock-till-title">{t('till.title')}</h2>
-      </header>
-      <table className="figures">
-        <thead>
-          <tr>
-            <th scope="col">{t('col.till')}</th>
-            <th scope="col">{t('col.morning')}</th>
-            <th scope="col">{t('col.in')}</th>
-            <th scope="col">{t('col.out')}</th>
-            <th scope="col">{t('col.now')}</th>
-          </tr>
-        </thead>
-        <tbody>
-          {CURRENCIES.map((c) => {
-            const inValue = moveOf(moves, c, 'in', 'amount');
-            const outValue = moveOf(moves, c, 'out', 'amount');
-            const value = stock.expected[c]?.amount ?? 0;
-            const moved = !dec(inValue).isZero() || !dec(outValue).isZero();
-            return (
-              <tr key={c} className={rowClass(value, moved)}>
-                <th scope="row">{t('cashItem', { currency: c })}</th>
-                <td className="num">{formatMoney(stock.opening[c]?.amount ?? 0)}</td>
-                <td className="num pos">{signed('+', inValue, formatMoney(inValue))}</td>
-                <td className="num neg">{signed(MINUS, outValue, formatMoney(outValue))}</td>
-                <td className="num">{`${formatMoney(value)} ${c}`}</td>
-              </tr>
-            );
-          })}
-        </tbody>
-      </table>
-    </section>
+    <FiguresCard titleId="stock-till-title" title={t('till.title')} first={t('col.till')}>
+      <tbody>
+        {CURRENCIES.map((c) => {
+          const inValue = moveOf(moves, c, 'in', 'amount');
+          const outValue = moveOf(moves, c, 'out', 'amount');
+          const value = stock.expected[c]?.amount ?? 0;
+          const moved = !dec(inValue).isZero() || !dec(outValue).isZero();
+          return (
+            <tr key={c} className={rowClass(value, moved)}>
+              <th scope="row">{t('cashItem', { currency: c })}</th>
+              <td className="num">{formatMoney(stock.opening[c]?.amount ?? 0)}</td>
+              <td className="num pos">{signed('+', inValue, formatMoney(inValue))}</td>
+              <td className="num neg">{signed(MINUS, outValue, formatMoney(outValue))}</td>
+              <td className="num">{`${formatMoney(value)} ${c}`}</td>
+            </tr>
+          );
+        })}
+      </tbody>
+    </FiguresCard>
   );
 }
 
@@ -284,39 +301,29 @@ function ScrapCard({
   const quiet = [pool.now, pool.scrapIn, pool.poolIn, pool.handedOn].every((v) => dec(v).isZero());
   const className = dec(pool.now).lt(0) ? 'row-neg' : quiet ? 'row-dim' : '';
   return (
-    <section className="card stock-card" aria-labelledby="stock-scrap-title">
-      <header className="card-head">
-        <h2 id="stock-scrap-title">{t('scrap.title')}</h2>
-        <span className="hint">{t('scrap.hint')}</span>
-      </header>
-      <table className="figures">
-        <thead>
-          <tr>
-            <th scope="col">{t('gold.product')}</th>
-            <th scope="col">{t('col.morning')}</th>
-            <th scope="col">{t('col.in')}</th>
-            <th scope="col">{t('col.out')}</th>
-            <th scope="col">{t('col.now')}</th>
-          </tr>
-        </thead>
-        <tbody>
-          <tr className={className}>
-            <th scope="row">{t('scrap.row')}</th>
-            <td className="num">{formatNumber(pool.morning)}</td>
-            <td className="num pos">
-              {!dec(pool.scrapIn).isZero() && (
-                <div>{`+${t('scrap.scrapIn', { has: formatNumber(pool.scrapIn) })}`}</div>
-              )}
-              {!dec(pool.poolIn).isZero() && (
-                <div>{`+${t('scrap.poolIn', { has: formatNumber(pool.poolIn) })}`}</div>
-              )}
-            </td>
-            <td className="num neg">{signed(MINUS, pool.handedOn, formatNumber(pool.handedOn))}</td>
-            <td className="num">{`${formatNumber(pool.now)} ${t('unitHas')}`}</td>
-          </tr>
-        </tbody>
-      </table>
-    </section>
+    <FiguresCard
+      titleId="stock-scrap-title"
+      title={t('scrap.title')}
+      hint={t('scrap.hint')}
+      first={t('gold.product')}
+    >
+      <tbody>
+        <tr className={className}>
+          <th scope="row">{t('scrap.row')}</th>
+          <td className="num">{formatNumber(pool.morning)}</td>
+          <td className="num pos">
+            {!dec(pool.scrapIn).isZero() && (
+              <div>{`+${t('scrap.scrapIn', { has: formatNumber(pool.scrapIn) })}`}</div>
+            )}
+            {!dec(pool.poolIn).isZero() && (
+              <div>{`+${t('scrap.poolIn', { has: formatNumber(pool.poolIn) })}`}</div>
+            )}
+          </td>
+          <td className="num neg">{signed(MINUS, pool.handedOn, formatNumber(pool.handedOn))}</td>
+          <td className="num">{`${formatNumber(pool.now)} ${t('unitHas')}`}</td>
+        </tr>
+      </tbody>
+    </FiguresCard>
   );
 }
 
