@@ -2,18 +2,17 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { bindingTotal, dec, fxPaymentMatches, num, sumDec } from '@zelvora/shared/calc';
 import { CURRENCIES, type Currency } from '@zelvora/shared/domain';
 import { NumberInput } from '../../components/NumberInput.tsx';
-import { ErrorStrip } from '../../components/form-kit.tsx';
 import { confirmDelete } from '../../components/confirm.tsx';
 import { QueryState } from '../../components/status.tsx';
 import { showToast } from '../../components/toast-store.ts';
 import { formatDay, formatInput, formatNumber, formatRate, formatUpTo3 } from '../../lib/format.ts';
-import { richText, uiText } from '../../lib/i18n.tsx';
+import { uiText } from '../../lib/i18n.tsx';
 import { readNumber } from '../../lib/number.ts';
 import type { Product } from '../../lib/products.ts';
 import { api, formError, useBindings, useChange } from './api.ts';
 import { rateFromHas, trimmedNote } from './model.ts';
 import type { Binding } from './types.ts';
-import { CODE_MAX, Labelled, NOTE_MAX, t } from './ui.tsx';
+import { CODE_MAX, Labelled, NOTE_MAX, SubmitLine, t } from './ui.tsx';
 
 const qtyHas = (has: number) => t('qtyHas', { qty: formatUpTo3(has) });
 const positive = (value: number | undefined): value is number => value !== undefined && dec(value).gt(0);
@@ -176,15 +175,12 @@ function BindingForm({
       <Labelled label={t('bind.note')} wide>
         <input value={note} maxLength={NOTE_MAX} onChange={(event) => setNote(event.target.value)} />
       </Labelled>
-      <ErrorStrip message={formError(send.error)} />
-      <div className="ws-submit">
-        <p className="total-line" aria-live="polite">
-          {richText(summary)}
-        </p>
-        <button type="submit" className="btn btn-primary" disabled={!agrees || send.isPending}>
-          {t('bind.submit')}
-        </button>
-      </div>
+      <SubmitLine
+        error={formError(send.error)}
+        summary={summary}
+        label={t('bind.submit')}
+        disabled={!agrees || send.isPending}
+      />
     </form>
   );
 }

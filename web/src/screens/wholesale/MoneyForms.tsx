@@ -13,11 +13,11 @@ import { NumberInput } from '../../components/NumberInput.tsx';
 import { ErrorStrip } from '../../components/form-kit.tsx';
 import { showToast } from '../../components/toast-store.ts';
 import { formatInput, formatMoney, formatNumber, formatRate } from '../../lib/format.ts';
-import { richText, uiText } from '../../lib/i18n.tsx';
+import { uiText } from '../../lib/i18n.tsx';
 import { readNumber } from '../../lib/number.ts';
 import { api, formError, useChange } from './api.ts';
 import { rateFromHas, trimmedNote } from './model.ts';
-import { formatHas, Labelled, NOTE_MAX, t } from './ui.tsx';
+import { formatHas, Labelled, NOTE_MAX, SubmitLine, t } from './ui.tsx';
 
 const positive = (value: number | undefined): value is number => value !== undefined && dec(value).gt(0);
 const rateBox = (value: number) => (dec(value).isZero() ? '' : formatRate(value));
@@ -185,15 +185,12 @@ export function ExchangeForm({ accountId, day }: { accountId: number; day: strin
       <Labelled label={t('purchase.note')} wide>
         <input value={note} maxLength={NOTE_MAX} onChange={(event) => setNote(event.target.value)} />
       </Labelled>
-      <ErrorStrip message={formError(send.error)} />
-      <div className="ws-submit">
-        <p className="total-line" aria-live="polite">
-          {richText(summary)}
-        </p>
-        <button type="submit" className="btn btn-primary" disabled={!agrees || send.isPending}>
-          {t('exchange.submit')}
-        </button>
-      </div>
+      <SubmitLine
+        error={formError(send.error)}
+        summary={summary}
+        label={t('exchange.submit')}
+        disabled={!agrees || send.isPending}
+      />
     </form>
   );
 }
@@ -317,15 +314,12 @@ export function PaymentForm({ accountId, day, bank }: { accountId: number; day: 
       <Labelled label={t('purchase.note')} wide>
         <input value={note} maxLength={NOTE_MAX} onChange={(event) => setNote(event.target.value)} />
       </Labelled>
-      <ErrorStrip message={formError(send.error)} />
-      <div className="ws-submit">
-        <p className="total-line" aria-live="polite">
-          {richText(summary)}
-        </p>
-        <button type="submit" className="btn btn-primary" disabled={!agrees || send.isPending}>
-          {t(bank ? 'pay.submitEft' : 'pay.submit')}
-        </button>
-      </div>
+      <SubmitLine
+        error={formError(send.error)}
+        summary={summary}
+        label={t(bank ? 'pay.submitEft' : 'pay.submit')}
+        disabled={!agrees || send.isPending}
+      />
     </form>
   );
 }

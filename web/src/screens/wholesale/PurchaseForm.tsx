@@ -1,11 +1,10 @@
 import { useRef, useState } from 'react';
 import { dec, fxPaymentMatches, productRate } from '@zelvora/shared/calc';
 import { NumberInput } from '../../components/NumberInput.tsx';
-import { ErrorStrip } from '../../components/form-kit.tsx';
 import { confirmRemove } from '../../components/confirm.tsx';
 import { showToast } from '../../components/toast-store.ts';
 import { formatInput, formatMoney, formatNumber, formatRate } from '../../lib/format.ts';
-import { richText, uiText } from '../../lib/i18n.tsx';
+import { uiText } from '../../lib/i18n.tsx';
 import { readNumber } from '../../lib/number.ts';
 import type { Product } from '../../lib/products.ts';
 import { api, formError, useChange } from './api.ts';
@@ -18,7 +17,7 @@ import {
   type LineInput,
   type Variant,
 } from './model.ts';
-import { formatHas, Labelled, NOTE_MAX, t } from './ui.tsx';
+import { formatHas, Labelled, NOTE_MAX, SubmitLine, t } from './ui.tsx';
 
 interface LineText {
   key: number;
@@ -258,15 +257,12 @@ export function PurchaseForm({
       <Labelled label={t('purchase.note')} wide>
         <input value={note} maxLength={NOTE_MAX} onChange={(event) => setNote(event.target.value)} />
       </Labelled>
-      <ErrorStrip message={formError(send.error)} />
-      <div className="ws-submit">
-        <p className="total-line" aria-live="polite">
-          {richText(totalLine)}
-        </p>
-        <button type="submit" className="btn btn-primary" disabled={disabled}>
-          {t(SUBMIT[variant])}
-        </button>
-      </div>
+      <SubmitLine
+        error={formError(send.error)}
+        summary={totalLine}
+        label={t(SUBMIT[variant])}
+        disabled={disabled}
+      />
     </form>
   );
 }

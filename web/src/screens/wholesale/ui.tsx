@@ -1,6 +1,7 @@
 import { cloneElement, useId, type ReactElement, type ReactNode } from 'react';
 import { dec, num, round2 } from '@zelvora/shared/calc';
-import { uiText, type TextParams } from '../../lib/i18n.tsx';
+import { ErrorStrip } from '../../components/form-kit.tsx';
+import { richText, uiText, type TextParams } from '../../lib/i18n.tsx';
 import { badgeOf } from './model.ts';
 
 export const t = (key: string, params?: TextParams) => uiText(`wholesale.${key}`, params);
@@ -100,6 +101,33 @@ export function Labelled({
       </label>
       {cloneElement(children, { id })}
     </div>
+  );
+}
+
+/** The foot of an entry form: the refusal, if any, then the running summary beside the submit button. */
+export function SubmitLine({
+  error,
+  summary,
+  label,
+  disabled,
+}: {
+  error: string | null | undefined;
+  summary: string;
+  label: string;
+  disabled: boolean;
+}) {
+  return (
+    <>
+      <ErrorStrip message={error} />
+      <div className="ws-submit">
+        <p className="total-line" aria-live="polite">
+          {richText(summary)}
+        </p>
+        <button type="submit" className="btn btn-primary" disabled={disabled}>
+          {label}
+        </button>
+      </div>
+    </>
   );
 }
 
