@@ -178,6 +178,33 @@ function MenuCell({ entry, handlers, open }: { entry: ListEntry; handlers: RowHa
   );
 }
 
+/** A list's row: its menu cell first, and a double click that opens the entry in the form. */
+function EntryRow({
+  entry,
+  handlers,
+  menuOpen,
+  flash,
+  editing,
+  odd,
+  children,
+}: {
+  entry: ListEntry;
+  handlers: RowHandlers;
+  odd: boolean;
+  children: ReactNode;
+} & RowState) {
+  return (
+    <tr
+      className={`${rowClass({ menuOpen, flash, editing })}${odd ? ' odd' : ''}`}
+      data-key={entryKey(entry)}
+      onDoubleClick={() => handlers.canModify && handlers.canEdit && handlers.onEdit(entry)}
+    >
+      <MenuCell entry={entry} handlers={handlers} open={menuOpen} />
+      {children}
+    </tr>
+  );
+}
+
 const GoldRow = memo(function GoldRow({
   entry,
   products,
@@ -198,12 +225,7 @@ const GoldRow = memo(function GoldRow({
   const note = single ? (entry.rows[0]?.note ?? null) : entry.note;
   const { sale: soldFigures, buy: boughtFigures } = goldSides(entry.rows);
   return (
-    <tr
-      className={`${rowClass({ menuOpen, flash, editing })}${odd ? ' odd' : ''}`}
-      data-key={entryKey(entry)}
-      onDoubleClick={() => handlers.canModify && handlers.canEdit && handlers.onEdit(entry)}
-    >
-      <MenuCell entry={entry} handlers={handlers} open={menuOpen} />
+    <EntryRow entry={entry} handlers={handlers} menuOpen={menuOpen} flash={flash} editing={editing} odd={odd}>
       <td data-type={sold.length > 0 ? 'SATIS' : undefined} className="goods-cell">
         <GoodsLines rows={sold} products={products} />
       </td>
@@ -220,7 +242,7 @@ const GoldRow = memo(function GoldRow({
         <PaymentCell rows={outgoingRows(entry)} single={single} />
       </td>
       <NoteCell note={note} />
-    </tr>
+    </EntryRow>
   );
 });
 
@@ -252,12 +274,7 @@ const FxRow = memo(function FxRow({
   const single = entry.kind === 'txn';
   const note = single ? (entry.rows[0]?.note ?? null) : entry.note;
   return (
-    <tr
-      className={`${rowClass({ menuOpen, flash, editing })}${odd ? ' odd' : ''}`}
-      data-key={entryKey(entry)}
-      onDoubleClick={() => handlers.canModify && handlers.canEdit && handlers.onEdit(entry)}
-    >
-      <MenuCell entry={entry} handlers={handlers} open={menuOpen} />
+    <EntryRow entry={entry} handlers={handlers} menuOpen={menuOpen} flash={flash} editing={editing} odd={odd}>
       <td className="num" data-type="DOVIZ_AL">
         {fxAmountLines(entry.rows.filter((r) => r.type === 'DOVIZ_AL'))}
       </td>
@@ -271,7 +288,7 @@ const FxRow = memo(function FxRow({
         <PaymentCell rows={outgoingRows(entry)} single={single} />
       </td>
       <NoteCell note={note} />
-    </tr>
+    </EntryRow>
   );
 });
 
@@ -544,12 +561,7 @@ const ExpenseRow = memo(function ExpenseRow({
   if (!row) return null;
   const rowHas = expenseHas(row);
   return (
-    <tr
-      className={`${rowClass({ menuOpen, flash, editing })}${odd ? ' odd' : ''}`}
-      data-key={entryKey(entry)}
-      onDoubleClick={() => handlers.canModify && handlers.canEdit && handlers.onEdit(entry)}
-    >
-      <MenuCell entry={entry} handlers={handlers} open={menuOpen} />
+    <EntryRow entry={entry} handlers={handlers} menuOpen={menuOpen} flash={flash} editing={editing} odd={odd}>
       <td className="note-cell" title={row.note ?? undefined}>
         {row.note ?? uiText('day.expenseDefault')}
       </td>
@@ -567,7 +579,7 @@ const ExpenseRow = memo(function ExpenseRow({
         )}
         {row.bankMethod && <small className="cell-sub">{uiText('day.expenseBank')}</small>}
       </td>
-    </tr>
+    </EntryRow>
   );
 });
 
