@@ -12,7 +12,7 @@ import type { Product } from '../../lib/products.ts';
 import { api, formError, useBindings, useChange } from './api.ts';
 import { rateFromHas, trimmedNote } from './model.ts';
 import type { Binding } from './types.ts';
-import { CODE_MAX, Labelled, NOTE_MAX, SubmitLine, t } from './ui.tsx';
+import { CODE_MAX, Labelled, NOTE_MAX, savedWithUndo, SubmitLine, t } from './ui.tsx';
 
 const qtyHas = (has: number) => t('qtyHas', { qty: formatUpTo3(has) });
 const positive = (value: number | undefined): value is number => value !== undefined && dec(value).gt(0);
@@ -95,12 +95,7 @@ function BindingForm({
       setPriceText('');
       setTotalText('');
       setNote('');
-      showToast(t('bind.saved'), () => {
-        void undo
-          .mutateAsync(binding.id)
-          .then(() => showToast(uiText('day.undone')))
-          .catch(() => undefined);
-      });
+      savedWithUndo(t('bind.saved'), () => undo.mutateAsync(binding.id));
     } catch {
       // The frame reports the refusal; the entries stay.
     }
@@ -335,13 +330,7 @@ function BindingRow({
   const undoStep = useChange(api.deleteMove);
   const remove = useChange(api.deleteBinding);
 
-  const stepSaved = (row: { id: number }) =>
-    showToast(t('saved'), () => {
-      void undoStep
-        .mutateAsync(row.id)
-        .then(() => showToast(uiText('day.undone')))
-        .catch(() => undefined);
-    });
+  const stepSaved = (row: { id: number }) => savedWithUndo(t('saved'), () => undoStep.mutateAsync(row.id));
 
   async function recordPayment(bankMethod: 'EFT' | null) {
     try {

@@ -11,21 +11,15 @@ import {
 import { CURRENCIES, type Currency } from '@zelvora/shared/domain';
 import { NumberInput } from '../../components/NumberInput.tsx';
 import { ErrorStrip } from '../../components/form-kit.tsx';
-import { showToast } from '../../components/toast-store.ts';
 import { formatInput, formatMoney, formatNumber, formatRate } from '../../lib/format.ts';
-import { uiText } from '../../lib/i18n.tsx';
 import { readNumber } from '../../lib/number.ts';
 import { api, formError, useChange } from './api.ts';
 import { rateFromHas, trimmedNote } from './model.ts';
-import { formatHas, Labelled, NOTE_MAX, SubmitLine, t } from './ui.tsx';
+import { formatHas, Labelled, NOTE_MAX, savedWithUndo, SubmitLine, t } from './ui.tsx';
 
 const positive = (value: number | undefined): value is number => value !== undefined && dec(value).gt(0);
 const rateBox = (value: number) => (dec(value).isZero() ? '' : formatRate(value));
 const money = (amount: number, currency: string) => `${formatMoney(amount)} ${currency}`;
-
-function undone() {
-  showToast(uiText('day.undone'));
-}
 
 function CurrencySelect({
   id,
@@ -101,12 +95,7 @@ export function ExchangeForm({ accountId, day }: { accountId: number; day: strin
       setGetText('');
       setRateText('');
       setNote('');
-      showToast(t('saved'), () => {
-        void undo
-          .mutateAsync(first.id)
-          .then(undone)
-          .catch(() => undefined);
-      });
+      savedWithUndo(t('saved'), () => undo.mutateAsync(first.id));
     } catch {
       // The frame reports the refusal; the entries stay.
     }
@@ -234,12 +223,7 @@ export function PaymentForm({ accountId, day, bank }: { accountId: number; day: 
       setRateText('');
       setHasText('');
       setNote('');
-      showToast(t('pay.saved'), () => {
-        void undo
-          .mutateAsync(row.id)
-          .then(undone)
-          .catch(() => undefined);
-      });
+      savedWithUndo(t('pay.saved'), () => undo.mutateAsync(row.id));
     } catch {
       // The frame reports the refusal; the entries stay.
     }
@@ -346,12 +330,7 @@ export function AssignmentForm({
     try {
       const row = await send.mutateAsync({ id: accountId, body: { date: day, has } });
       setHasText('');
-      showToast(t('pay.saved'), () => {
-        void undo
-          .mutateAsync(row.id)
-          .then(undone)
-          .catch(() => undefined);
-      });
+      savedWithUndo(t('pay.saved'), () => undo.mutateAsync(row.id));
     } catch {
       // The frame reports the refusal (more than the pool holds); the has stays for a correction.
     }

@@ -2,9 +2,7 @@ import { useRef, useState } from 'react';
 import { dec, fxPaymentMatches, productRate } from '@zelvora/shared/calc';
 import { NumberInput } from '../../components/NumberInput.tsx';
 import { confirmRemove } from '../../components/confirm.tsx';
-import { showToast } from '../../components/toast-store.ts';
 import { formatInput, formatMoney, formatNumber, formatRate } from '../../lib/format.ts';
-import { uiText } from '../../lib/i18n.tsx';
 import { readNumber } from '../../lib/number.ts';
 import type { Product } from '../../lib/products.ts';
 import { api, formError, useChange } from './api.ts';
@@ -17,7 +15,7 @@ import {
   type LineInput,
   type Variant,
 } from './model.ts';
-import { formatHas, Labelled, NOTE_MAX, SubmitLine, t } from './ui.tsx';
+import { formatHas, Labelled, NOTE_MAX, savedWithUndo, SubmitLine, t } from './ui.tsx';
 
 interface LineText {
   key: number;
@@ -111,12 +109,7 @@ export function PurchaseForm({
       setTotalText('');
       if (lead === 'total') setRateText('');
       setLead('rate');
-      showToast(t('saved'), () => {
-        void undo
-          .mutateAsync(rows.map((row) => row.id))
-          .then(() => showToast(uiText('day.undone')))
-          .catch(() => undefined);
-      });
+      savedWithUndo(t('saved'), () => undo.mutateAsync(rows.map((row) => row.id)));
     } catch {
       // The frame reports the refusal; the lines stay as typed.
     }

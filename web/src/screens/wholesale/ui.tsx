@@ -1,6 +1,7 @@
 import { cloneElement, useId, type ReactElement, type ReactNode } from 'react';
 import { dec, num, round2 } from '@zelvora/shared/calc';
 import { ErrorStrip } from '../../components/form-kit.tsx';
+import { showToast } from '../../components/toast-store.ts';
 import { richText, uiText, type TextParams } from '../../lib/i18n.tsx';
 import { badgeOf } from './model.ts';
 
@@ -129,6 +130,15 @@ export function SubmitLine({
       </div>
     </>
   );
+}
+
+/** Tells that an entry was saved and offers to take it back; a taken-back entry is told too, a failed one by its frame. */
+export function savedWithUndo(message: string, undo: () => Promise<unknown>) {
+  showToast(message, () => {
+    void undo()
+      .then(() => showToast(uiText('day.undone')))
+      .catch(() => undefined);
+  });
 }
 
 export const NOTE_MAX = 500;
