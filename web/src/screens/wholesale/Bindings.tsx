@@ -10,12 +10,11 @@ import { uiText } from '../../lib/i18n.tsx';
 import { readNumber } from '../../lib/number.ts';
 import type { Product } from '../../lib/products.ts';
 import { api, formError, useBindings, useChange } from './api.ts';
-import { rateFromHas, trimmedNote } from './model.ts';
+import { positive, rateFromHas, trimmedNote } from './model.ts';
 import type { Binding } from './types.ts';
 import { CODE_MAX, Labelled, NOTE_MAX, savedWithUndo, SubmitLine, t } from './ui.tsx';
 
 const qtyHas = (has: number) => t('qtyHas', { qty: formatUpTo3(has) });
-const positive = (value: number | undefined): value is number => value !== undefined && dec(value).gt(0);
 
 export function BindingPanel({
   accountId,

@@ -14,10 +14,9 @@ import { ErrorStrip } from '../../components/form-kit.tsx';
 import { formatInput, formatMoney, formatNumber, formatRate } from '../../lib/format.ts';
 import { readNumber } from '../../lib/number.ts';
 import { api, formError, useChange } from './api.ts';
-import { rateFromHas, trimmedNote } from './model.ts';
+import { positive, rateFromHas, trimmedNote } from './model.ts';
 import { formatHas, Labelled, NOTE_MAX, savedWithUndo, SubmitLine, t } from './ui.tsx';
 
-const positive = (value: number | undefined): value is number => value !== undefined && dec(value).gt(0);
 const rateBox = (value: number) => (dec(value).isZero() ? '' : formatRate(value));
 const money = (amount: number, currency: string) => `${formatMoney(amount)} ${currency}`;
 

@@ -170,6 +170,10 @@ export function purchaseBody(
 }
 
 /** The money payment's rate recomputed from its amount and has, 4 places, once both are above 0. */
+/** A typed amount that is there and above 0. */
+export const positive = (value: number | undefined): value is number =>
+  value !== undefined && dec(value).gt(0);
+
 export function rateFromHas(amount: number | undefined, has: number | undefined): number | undefined {
   if (amount === undefined || has === undefined || dec(amount).lte(0) || dec(has).lte(0)) return undefined;
   return round2(dec(amount).div(has), 4);
