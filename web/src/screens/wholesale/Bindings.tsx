@@ -12,7 +12,7 @@ import type { Product } from '../../lib/products.ts';
 import { api, formError, useBindings, useChange } from './api.ts';
 import { positive, rateFromHas, trimmedNote } from './model.ts';
 import type { Binding } from './types.ts';
-import { CODE_MAX, Labelled, NOTE_MAX, savedWithUndo, SubmitLine, t } from './ui.tsx';
+import { CODE_MAX, EntryForm, Labelled, NOTE_MAX, savedWithUndo, SubmitLine, t } from './ui.tsx';
 
 const qtyHas = (has: number) => t('qtyHas', { qty: formatUpTo3(has) });
 
@@ -111,13 +111,7 @@ function BindingForm({
       : t('bind.missing');
 
   return (
-    <form
-      className="ws-form"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit();
-      }}
-    >
+    <EntryForm onSubmit={submit}>
       <p className="intro">{t('binding.note')}</p>
       <div className="ws-row">
         <Labelled label={t('bind.code')}>
@@ -175,7 +169,7 @@ function BindingForm({
         label={t('bind.submit')}
         disabled={!agrees || send.isPending}
       />
-    </form>
+    </EntryForm>
   );
 }
 

@@ -15,7 +15,7 @@ import { formatInput, formatMoney, formatNumber, formatRate } from '../../lib/fo
 import { readNumber } from '../../lib/number.ts';
 import { api, formError, useChange } from './api.ts';
 import { positive, rateFromHas, trimmedNote } from './model.ts';
-import { formatHas, Labelled, NOTE_MAX, savedWithUndo, SubmitLine, t } from './ui.tsx';
+import { EntryForm, formatHas, Labelled, NOTE_MAX, savedWithUndo, SubmitLine, t } from './ui.tsx';
 
 const rateBox = (value: number) => (dec(value).isZero() ? '' : formatRate(value));
 const money = (amount: number, currency: string) => `${formatMoney(amount)} ${currency}`;
@@ -111,13 +111,7 @@ export function ExchangeForm({ accountId, day }: { accountId: number; day: strin
       : t('exchange.missing');
 
   return (
-    <form
-      className="ws-form"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit();
-      }}
-    >
+    <EntryForm onSubmit={submit}>
       <p className="intro">{t('fx.note')}</p>
       <fieldset className="ws-group">
         <legend>{t('exchange.given')}</legend>
@@ -179,7 +173,7 @@ export function ExchangeForm({ accountId, day }: { accountId: number; day: strin
         label={t('exchange.submit')}
         disabled={!agrees || send.isPending}
       />
-    </form>
+    </EntryForm>
   );
 }
 
@@ -239,13 +233,7 @@ export function PaymentForm({ accountId, day, bank }: { accountId: number; day: 
       : t('exchange.missing');
 
   return (
-    <form
-      className="ws-form"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit();
-      }}
-    >
+    <EntryForm onSubmit={submit}>
       <p className="intro">{t(bank ? 'eft.payNote' : 'fxPay.note')}</p>
       <fieldset className="ws-group">
         <legend>{t(bank ? 'pay.eftGroup' : 'pay.given')}</legend>
@@ -303,7 +291,7 @@ export function PaymentForm({ accountId, day, bank }: { accountId: number; day: 
         label={t(bank ? 'pay.submitEft' : 'pay.submit')}
         disabled={!agrees || send.isPending}
       />
-    </form>
+    </EntryForm>
   );
 }
 
@@ -336,13 +324,7 @@ export function AssignmentForm({
   }
 
   return (
-    <form
-      className="ws-form"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit();
-      }}
-    >
+    <EntryForm onSubmit={submit}>
       <p className="intro">{t('assign.available', { has: `${formatHas(poolHas)} ${t('unitHas')}` })}</p>
       <div className="ws-row">
         <Labelled label={t('assign.has')}>
@@ -353,6 +335,6 @@ export function AssignmentForm({
         </button>
       </div>
       <ErrorStrip message={formError(send.error)} />
-    </form>
+    </EntryForm>
   );
 }

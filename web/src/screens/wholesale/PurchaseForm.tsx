@@ -15,7 +15,7 @@ import {
   type LineInput,
   type Variant,
 } from './model.ts';
-import { formatHas, Labelled, NOTE_MAX, savedWithUndo, SubmitLine, t } from './ui.tsx';
+import { EntryForm, formatHas, Labelled, NOTE_MAX, savedWithUndo, SubmitLine, t } from './ui.tsx';
 
 interface LineText {
   key: number;
@@ -138,13 +138,7 @@ export function PurchaseForm({
   })();
 
   return (
-    <form
-      className="ws-form"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void submit();
-      }}
-    >
+    <EntryForm onSubmit={submit}>
       <p className="intro">{t(INTRO[variant])}</p>
       <div ref={linesBox} className={`ws-lines ${variant === 'purchase' ? 'with-iscilik' : ''}`}>
         {lines.map((line, index) => {
@@ -256,6 +250,6 @@ export function PurchaseForm({
         label={t(SUBMIT[variant])}
         disabled={disabled}
       />
-    </form>
+    </EntryForm>
   );
 }

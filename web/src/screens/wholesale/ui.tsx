@@ -105,6 +105,21 @@ export function Labelled({
   );
 }
 
+/** An entry form that sends through its own handler instead of reloading the page. */
+export function EntryForm({ onSubmit, children }: { onSubmit: () => Promise<void>; children: ReactNode }) {
+  return (
+    <form
+      className="ws-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
+
 /** The foot of an entry form: the refusal, if any, then the running summary beside the submit button. */
 export function SubmitLine({
   error,
