@@ -1,4 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
+import { ISO_DATE_RE, isCalendarDate } from '../calendar.ts';
+
+export { isCalendarDate };
 
 /** Upper bounds of every amount the API accepts; the database columns hold well beyond them. */
 export const LIMITS = {
@@ -15,18 +18,9 @@ export const MAX_ID = 2147483647;
 /** Longest item key of a balance record: a product id or a currency code. */
 export const MAX_ITEM_KEY_LENGTH = 20;
 
-const ISO_DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 // Deliberately plain: one "@", no blanks, a dot in the domain. Deliverability is the mail server's
 // business; this only keeps obvious typing mistakes out of the account table.
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export function isCalendarDate(text: string): boolean {
-  const match = ISO_DATE_RE.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  return probe.getUTCFullYear() === year && probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
-}
 
 /**
  * What no text of this system may hold, since it cannot be stored (a NUL), breaks the page or the
