@@ -10,20 +10,8 @@ export const MAX_BACKUP_BYTES = 500 * 1024 * 1024;
 /** A daily backup, under the current or the former product name. */
 export const BACKUP_RE = /^(zelvora|perlan)-yedek-(\d{4}-\d{2}-\d{2})\.tar\.gz$/;
 
-const SHOP_ZONE = 'Europe/Istanbul';
-
-const dayFormat = new Intl.DateTimeFormat('en-CA', {
-  timeZone: SHOP_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
 /** The shop's calendar day of a moment, "YYYY-MM-DD", whatever zone the machine runs in. */
-export function shopDay(moment: Date): string {
-  const parts = Object.fromEntries(dayFormat.formatToParts(moment).map((part) => [part.type, part.value]));
-  return `${parts.year}-${parts.month}-${parts.day}`;
-}
+export { shopDayOf as shopDay } from '@zelvora/shared/calendar';
 
 export function dailyBackupName(day: string): string {
   return `zelvora-yedek-${day}.tar.gz`;
