@@ -1,10 +1,8 @@
 import { and, desc, eq, gte, like, lt, notLike, type SQL } from 'drizzle-orm';
+import { DEFAULT_AUDIT_PAGE, MAX_AUDIT_PAGE } from '@zelvora/shared/api/audit';
 import { addDays, shopDayStart } from '@zelvora/shared/calendar';
 import { auditLog, users } from '../../db/schema.ts';
 import type { Executor } from '../../shared/ledger/executor.ts';
-
-export const DEFAULT_AUDIT_PAGE = 50;
-export const MAX_AUDIT_PAGE = 200;
 
 export interface AuditFilter {
   /** "YYYY-MM-DD": entries from the start of that shop day (midnight in the shop's zone) */
