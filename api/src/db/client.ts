@@ -150,6 +150,10 @@ function routingClient(client: PGlite, current: AsyncLocalStorage<OpenTx>): PGli
     return store?.open ? store : null;
   };
   const facade = {
+    /** Whether the calling flow holds the engine's transaction: prepared statements join it then. */
+    inOwnTransaction(): boolean {
+      return ownTx() !== null;
+    },
     query(...args: QueryArgs) {
       const own = ownTx();
       return own ? own.tx.query(...args) : client.query(...args);

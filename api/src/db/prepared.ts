@@ -94,7 +94,13 @@ function bindExecute(name: string, values: readonly (string | null)[]): Uint8Arr
 
 /** The parts of the engine this needs; the routing client of client.ts passes them through. */
 type Engine =
-  Pick<PGlite, 'execProtocol' | '_runExclusiveQuery' | '_runExclusiveTransaction'> | NamedStatementRunner;
+  | (Pick<PGlite, 'execProtocol' | '_runExclusiveQuery' | '_runExclusiveTransaction'> & Partial<FlowAware>)
+  | NamedStatementRunner;
+
+/** The routing client of client.ts: it knows whether the calling flow holds the engine's transaction. */
+export interface FlowAware {
+  inOwnTransaction(): boolean;
+}
 
 /** An engine whose driver prepares named statements itself (the server engine's pool, postgres.ts). */
 export interface NamedStatementRunner {
@@ -117,13 +123,14 @@ interface DataRow {
 /**
  * Runs a named statement and gives its rows as text fields, in column order. The statement is
  * parsed the first time this engine sees its name. `inTransaction` says that the caller holds the
- * engine's transaction already (a statement sent from inside one must not queue behind it).
+ * engine's transaction already (a statement sent from inside one must not queue behind it); left
+ * out, the routing client is asked, so a statement of a flow joins that flow's open transaction.
  */
 export async function runPrepared(
   engine: Engine,
   statement: PreparedStatement,
   values: readonly (string | null)[],
-  inTransaction = false,
+  inTransaction = 'runNamed' in engine ? false : (engine.inOwnTransaction?.() ?? false),
 ): Promise<(string | null)[][]> {
   if ('runNamed' in engine) return engine.runNamed(statement, values);
   const run = () =>

@@ -12,15 +12,15 @@ import {
   type TxnRecord,
 } from '../../shared/ledger/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
-import { recordAudit } from '../audit/service.ts';
-import { listProducts } from '../products/service.ts';
+import { insertBasketNamed, lockWritableDayWithProducts } from '../../shared/ledger/named.ts';
+import { recordAudit, recordAuditNamed } from '../audit/service.ts';
+import { listProducts, type Product } from '../products/service.ts';
 import type { RuleProduct } from '../txns/rules.ts';
 import { assertPoolReduction } from '../wholesalers/pool/service.ts';
 import {
   basketTxns,
   dayBaskets,
   findActiveBasket,
-  insertBasket,
   softDeleteBasket,
   updateBasket,
   type BasketRow as StoredBasket,
@@ -68,6 +68,11 @@ export async function getBasket(db: Executor, shopId: number, id: number): Promi
   return detailOf(basket, await basketTxns(db, shopId, id));
 }
 
+/**
+ * A receipt in three prepared statements inside its transaction: the day lock with both closed-day
+ * checks and the catalogue read under it, the basket with its rows, and the audit entry. The rows
+ * are built here by the shared rules between the first and the second.
+ */
 export async function createBasket(
   db: Db,
   actor: Actor,
@@ -75,29 +80,17 @@ export async function createBasket(
   clock: Clock = systemClock,
 ): Promise<BasketDetail> {
   const { date, ...rest } = body;
-  return db.transaction(async (tx) => {
-    await lockWritableDay(tx, actor.shopId, date, clock);
-    const built = await build(tx, actor.shopId, rest);
-    const basket = await insertBasket(tx, {
-      shopId: actor.shopId,
-      date,
-      note: trimmedNote(rest.note),
-      userId: actor.userId,
-    });
+  return db.transaction(async () => {
+    const catalogue = await lockWritableDayWithProducts(db, actor.shopId, date, clock, 'all');
+    const built = buildBasketRows(rest, new Map(catalogue.map((p) => [p.id, p as Product])));
     // A new basket has no rows yet: ids sent with its lines and payments name nothing.
-    const stored = await insertTxns(
-      tx,
-      built.rows.map((row) => ({
-        ...row.fields,
-        shopId: actor.shopId,
-        date,
-        basketId: basket.id,
-        createdBy: actor.userId,
-        updatedBy: actor.userId,
-      })),
+    const stored = await insertBasketNamed(
+      db,
+      { shopId: actor.shopId, date, note: trimmedNote(rest.note), userId: actor.userId },
+      built.rows.map((row) => row.fields),
     );
-    const detail = detailOf(basket, stored);
-    await recordAudit(tx, actor, 'basket.create', 'basket', basket.id, { after: detail });
+    const detail = detailOf(stored.basket, stored.txns);
+    await recordAuditNamed(db, actor, 'basket.create', 'basket', stored.basket.id, { after: detail });
     return detail;
   });
 }

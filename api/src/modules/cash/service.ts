@@ -11,8 +11,8 @@ import {
 } from '../../shared/ledger/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
-import { findProduct } from '../products/service.ts';
-import { writeLedgerRow } from '../txns/ledger-rows.ts';
+import type { Product } from '../products/service.ts';
+import { writeLedgerRowNamed } from '../txns/ledger-rows.ts';
 import { buildMoneyMove, buildProductMove } from './rules.ts';
 import type { MoveBody } from './schemas.ts';
 
@@ -22,10 +22,10 @@ export async function createCashMove(
   body: MoveBody,
   clock: Clock = systemClock,
 ): Promise<TxnRecord> {
-  return db.transaction((tx) =>
-    writeLedgerRow(tx, actor, body.date, clock, async () => {
-      const productId = body.productId ?? null;
-      const product = productId === null ? null : await findProduct(tx, actor.shopId, productId);
+  const productId = body.productId ?? null;
+  return db.transaction(() =>
+    writeLedgerRowNamed(db, actor, body.date, clock, productId, ([found]) => {
+      const product = productId === null ? null : ((found as Product | undefined) ?? null);
       if (productId !== null && !product) throw notFound('PRODUCT_NOT_FOUND');
       return product ? buildProductMove(body, product) : buildMoneyMove(body, body.currency ?? 'TL');
     }),

@@ -6,8 +6,15 @@ import {
   type NewTxn,
   type TxnRecord,
 } from '../../shared/ledger/index.ts';
+import {
+  insertTxnsNamed,
+  lockWritableDayWithProducts,
+  type CatalogueRow,
+  type ProductsWanted,
+} from '../../shared/ledger/named.ts';
+import type { Db } from '../../db/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
-import { recordAudit } from '../audit/service.ts';
+import { recordAudit, recordAuditNamed } from '../audit/service.ts';
 
 /** A new ledger row as a rule builds it; the shop, the date and the acting user are the writer's. */
 export type LedgerRow = Omit<NewTxn, 'shopId' | 'date' | 'createdBy' | 'updatedBy'>;
@@ -64,6 +71,64 @@ export async function writeLedgerRow(
   build: () => Promise<LedgerRow>,
 ): Promise<TxnRecord> {
   const [row] = await writeLedgerRows(tx, actor, date, clock, async () => [await build()]);
+  if (!row) throw new Error('ledger insert returned no row');
+  return row;
+}
+
+/**
+ * `storeLedgerRows` through prepared statements: the same rows and audit entries. It must be
+ * called inside `db.transaction`, on a day whose lock the transaction holds.
+ */
+export async function storeLedgerRowsNamed(
+  db: Db,
+  actor: Actor,
+  date: string,
+  rows: readonly LedgerRow[],
+): Promise<TxnRecord[]> {
+  const stored = await insertTxnsNamed(
+    db,
+    rows.map((row) => ({
+      ...row,
+      shopId: actor.shopId,
+      date,
+      createdBy: actor.userId,
+      updatedBy: actor.userId,
+    })),
+  );
+  if (stored.length !== rows.length) throw new Error('ledger insert returned fewer rows than it was given');
+  for (const row of stored) await recordAuditNamed(db, actor, 'txn.create', 'txn', row.id, { after: row });
+  return stored;
+}
+
+/**
+ * `writeLedgerRows` through prepared statements, inside `db.transaction`: the day lock with both
+ * closed-day checks and the products the rows need in one statement, then the rows built under it
+ * from those products, then the rows and their audit entries.
+ */
+export async function writeLedgerRowsNamed(
+  db: Db,
+  actor: Actor,
+  date: string,
+  clock: Clock,
+  wanted: ProductsWanted,
+  build: (catalogue: CatalogueRow[]) => readonly LedgerRow[] | Promise<readonly LedgerRow[]>,
+): Promise<TxnRecord[]> {
+  const catalogue = await lockWritableDayWithProducts(db, actor.shopId, date, clock, wanted);
+  return storeLedgerRowsNamed(db, actor, date, await build(catalogue));
+}
+
+/** `writeLedgerRowsNamed` for the operations that write exactly one row. */
+export async function writeLedgerRowNamed(
+  db: Db,
+  actor: Actor,
+  date: string,
+  clock: Clock,
+  wanted: ProductsWanted,
+  build: (catalogue: CatalogueRow[]) => LedgerRow | Promise<LedgerRow>,
+): Promise<TxnRecord> {
+  const [row] = await writeLedgerRowsNamed(db, actor, date, clock, wanted, async (catalogue) => [
+    await build(catalogue),
+  ]);
   if (!row) throw new Error('ledger insert returned no row');
   return row;
 }

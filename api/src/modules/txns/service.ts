@@ -14,9 +14,9 @@ import {
 } from '../../shared/ledger/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
-import { findProduct } from '../products/service.ts';
+import { findProduct, type Product } from '../products/service.ts';
 import { assertPoolReduction } from '../wholesalers/pool/service.ts';
-import { writeLedgerRow } from './ledger-rows.ts';
+import { writeLedgerRowNamed } from './ledger-rows.ts';
 import { buildTxn, type BuiltTxn, type TxnEntry } from './rules.ts';
 import type { NewTxnBody, TxnBody } from './schemas.ts';
 
@@ -56,7 +56,12 @@ export async function createTxn(
   clock: Clock = systemClock,
 ): Promise<TxnRecord> {
   const { date, ...entry } = body;
-  return db.transaction((tx) => writeLedgerRow(tx, actor, date, clock, () => build(tx, actor.shopId, entry)));
+  const productId = entry.productId ?? null;
+  return db.transaction(() =>
+    writeLedgerRowNamed(db, actor, date, clock, productId, ([product]) =>
+      buildTxn(entry, productId === null ? null : ((product as Product | undefined) ?? null)),
+    ),
+  );
 }
 
 /**

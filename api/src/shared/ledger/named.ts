@@ -1,0 +1,236 @@
+import { getTableColumns, type AnyColumn } from 'drizzle-orm';
+import type { PgTable } from 'drizzle-orm/pg-core';
+import type { Db } from '../../db/index.ts';
+import { runPrepared, type PreparedStatement } from '../../db/prepared.ts';
+import { baskets, products, txns } from '../../db/schema.ts';
+import { AppError } from '../errors.ts';
+import { assertDateInRange, type Clock } from './day-lock.ts';
+import type { NewTxn, TxnRecord } from './txns.ts';
+
+/*
+ * The statements of a ledger write as named prepared statements: each is parsed and planned once
+ * per open database and afterwards bound and executed in one trip into the engine. The query
+ * builder builds, parses and plans every statement anew, which cost a receipt more than its forced
+ * commit. Every function here must be called inside `db.transaction`: the statements join the
+ * calling flow's open transaction on both engines.
+ */
+
+interface TableColumn {
+  key: string;
+  column: AnyColumn;
+  sqlName: string;
+}
+
+/** The columns of a table in the order the query builder reads them, with the database's names. */
+function columnsOf(table: PgTable): TableColumn[] {
+  return Object.entries(getTableColumns(table)).map(([key, column]) => ({
+    key,
+    column,
+    sqlName: key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`),
+  }));
+}
+
+const TXN_COLUMNS = columnsOf(txns);
+const BASKET_COLUMNS = columnsOf(baskets);
+const PRODUCT_COLUMNS = columnsOf(products);
+
+const listOf = (columns: readonly TableColumn[], alias?: string) =>
+  columns.map(({ sqlName }) => (alias ? `${alias}.${sqlName}` : sqlName)).join(', ');
+
+/** A text field of a statement, read as the query builder would have handed it to the column. */
+function fromText(column: AnyColumn, text: string | null): unknown {
+  if (text === null) return null;
+  switch (column.columnType) {
+    case 'PgInteger':
+      return column.mapFromDriverValue(Number(text));
+    case 'PgBoolean':
+      return column.mapFromDriverValue(text === 't');
+    default:
+      return column.mapFromDriverValue(text);
+  }
+}
+
+function decode<T>(columns: readonly TableColumn[], fields: readonly (string | null)[], from = 0): T {
+  const record: Record<string, unknown> = {};
+  columns.forEach(({ key, column }, index) => {
+    record[key] = fromText(column, fields[from + index] ?? null);
+  });
+  return record as T;
+}
+
+/** The engine under the query layer: drizzle keeps the client it was built over, though its type hides it. */
+function engineOf(db: Db): Parameters<typeof runPrepared>[0] {
+  return (db as Db & { $client: Parameters<typeof runPrepared>[0] }).$client;
+}
+
+/** The refusals the day lock's function raises, under the codes the migration gives them. */
+function dayRefusalOf(error: unknown): AppError | null {
+  const { code, detail } = (error ?? {}) as { code?: unknown; detail?: unknown };
+  if (code === 'ZL001') return new AppError('DAY_CLOSED', 409);
+  if (code === 'ZL002') return new AppError('LATER_DAY_CLOSED', 409, { date: String(detail) });
+  return null;
+}
+
+async function run(db: Db, statement: PreparedStatement, values: readonly (string | null)[]) {
+  try {
+    return await runPrepared(engineOf(db), statement, values);
+  } catch (error) {
+    throw dayRefusalOf(error) ?? error;
+  }
+}
+
+/** A row of `products` in its API form. */
+export type CatalogueRow = typeof products.$inferSelect;
+
+const LOCK_DAY_PRODUCTS: PreparedStatement = {
+  name: 'zelvora_lock_day_products',
+  text: `SELECT ${listOf(PRODUCT_COLUMNS)}
+    FROM zelvora_writable_day_products($1::integer, $2::date, $3::boolean, $4::integer)`,
+};
+
+/** Which products a write builds its rows from: every one of the shop, one by id, or none. */
+export type ProductsWanted = 'all' | number | null;
+
+/**
+ * `lockWritableDay` in one statement, with the products the rows are built from read under the
+ * lock: the same refusals in the same order (the date's range first, then a closed day, then a
+ * later closed day), and the same day row left behind when the write goes on.
+ */
+export async function lockWritableDayWithProducts(
+  db: Db,
+  shopId: number,
+  date: string,
+  clock: Clock,
+  wanted: ProductsWanted,
+): Promise<CatalogueRow[]> {
+  assertDateInRange(date, clock);
+  const rows = await run(db, LOCK_DAY_PRODUCTS, [
+    String(shopId),
+    date,
+    wanted === 'all' ? 'true' : 'false',
+    typeof wanted === 'number' ? String(wanted) : null,
+  ]);
+  return rows.map((fields) => decode<CatalogueRow>(PRODUCT_COLUMNS, fields));
+}
+
+/** Columns a writer supplies; the identity and the moments are the database's. */
+const WRITTEN_TXN_COLUMNS = TXN_COLUMNS.filter(
+  ({ key }) => !['id', 'createdAt', 'updatedAt', 'deletedAt', 'deletedBy'].includes(key),
+);
+
+/**
+ * A value the writer left out takes the column's default, as the query builder's `DEFAULT` does.
+ * The defaults are the schema's own, written as literals.
+ */
+function writtenValue({ sqlName, column }: TableColumn): string {
+  if (!column.hasDefault) return `r.${sqlName}`;
+  const value: unknown = column.default;
+  const literal =
+    typeof value === 'number' || typeof value === 'boolean'
+      ? String(value)
+      : typeof value === 'string' && /^[A-Za-z0-9_]*$/.test(value)
+        ? `'${value}'`
+        : null;
+  if (literal === null) throw new Error(`txns.${sqlName}: no literal form for its default`);
+  return `coalesce(r.${sqlName}, ${literal})`;
+}
+
+/**
+ * The rows as one JSON array, each value as the query builder would have sent it as a parameter
+ * (decimals as text, so the engine reads the very digits it would have read), under the columns'
+ * database names. A value left out stays out, and takes the column's default.
+ */
+function rowsJson(rows: readonly Partial<NewTxn>[]): string {
+  return JSON.stringify(
+    rows.map((row) => {
+      const out: Record<string, unknown> = {};
+      for (const { key, sqlName, column } of WRITTEN_TXN_COLUMNS) {
+        const value = (row as Record<string, unknown>)[key];
+        if (value === undefined) continue;
+        out[sqlName] = value === null ? null : column.mapToDriverValue(value);
+      }
+      return out;
+    }),
+  );
+}
+
+/**
+ * Identities are drawn in the order the SELECT hands its rows over, so ordering by the array's
+ * positions gives the rows their ids in the caller's order, as a VALUES list does.
+ */
+const insertFromJson = (json: string, extra: { columns: string[]; values: string[]; from: string }) =>
+  `INSERT INTO txns (${[...extra.columns, ...WRITTEN_TXN_COLUMNS.filter(({ sqlName }) => !extra.columns.includes(sqlName)).map(({ sqlName }) => sqlName)].join(', ')})
+      SELECT ${[
+        ...extra.values,
+        ...WRITTEN_TXN_COLUMNS.filter(({ sqlName }) => !extra.columns.includes(sqlName)).map(writtenValue),
+      ].join(', ')}
+      FROM ${extra.from}jsonb_populate_recordset(NULL::txns, ${json}) WITH ORDINALITY AS r
+      ORDER BY r.ordinality
+      RETURNING ${listOf(TXN_COLUMNS)}`;
+
+const INSERT_TXNS: PreparedStatement = {
+  name: 'zelvora_insert_txns',
+  text: insertFromJson('$1::jsonb', { columns: [], values: [], from: '' }),
+};
+
+/** `insertTxns` in one prepared statement: the stored rows, by id. */
+export async function insertTxnsNamed(db: Db, rows: readonly NewTxn[]): Promise<TxnRecord[]> {
+  if (rows.length === 0) return [];
+  const stored = (await run(db, INSERT_TXNS, [rowsJson(rows)])).map((fields) =>
+    decode<TxnRecord>(TXN_COLUMNS, fields),
+  );
+  return stored.sort((a, b) => a.id - b.id);
+}
+
+/** A row of `baskets` in its API form. */
+export type BasketRecord = typeof baskets.$inferSelect;
+
+const INSERT_BASKET: PreparedStatement = {
+  name: 'zelvora_insert_basket',
+  text: `WITH b AS (
+      INSERT INTO baskets (shop_id, date, note, created_by, updated_by)
+      VALUES ($1::integer, $2::date, $3::text, $4::integer, $4::integer)
+      RETURNING ${listOf(BASKET_COLUMNS)}
+    ), t AS (
+      ${insertFromJson('$5::jsonb', {
+        columns: ['shop_id', 'date', 'basket_id', 'created_by', 'updated_by'],
+        values: ['b.shop_id', 'b.date', 'b.id', 'b.created_by', 'b.updated_by'],
+        from: 'b, ',
+      })}
+    )
+    SELECT ${listOf(BASKET_COLUMNS, 'b')}, ${listOf(TXN_COLUMNS, 't')}
+    FROM b LEFT JOIN t ON true
+    ORDER BY t.id`,
+};
+
+export interface NewBasketRecord {
+  shopId: number;
+  date: string;
+  note: string | null;
+  userId: number;
+}
+
+/**
+ * A new basket and its rows in one prepared statement: the basket as stored, and its rows by id.
+ * The rows take the basket's shop, date and user.
+ */
+export async function insertBasketNamed(
+  db: Db,
+  basket: NewBasketRecord,
+  rows: readonly Omit<NewTxn, 'shopId' | 'date' | 'basketId' | 'createdBy' | 'updatedBy'>[],
+): Promise<{ basket: BasketRecord; txns: TxnRecord[] }> {
+  const result = await run(db, INSERT_BASKET, [
+    String(basket.shopId),
+    basket.date,
+    basket.note,
+    String(basket.userId),
+    rowsJson(rows),
+  ]);
+  const [first] = result;
+  if (!first) throw new Error('basket insert returned no row');
+  const stored = decode<BasketRecord>(BASKET_COLUMNS, first);
+  const txnRows = result
+    .filter((fields) => fields[BASKET_COLUMNS.length] !== null)
+    .map((fields) => decode<TxnRecord>(TXN_COLUMNS, fields, BASKET_COLUMNS.length));
+  return { basket: stored, txns: txnRows };
+}
