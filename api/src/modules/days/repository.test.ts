@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useDaybook } from '../../../test/support/daybook.ts';
 import { activeTxns } from '../../shared/ledger/index.ts';
-import { selectDayTxns } from './repository.ts';
+import { selectDaySums, selectDayView } from './repository.ts';
 
 const d = useDaybook();
 
@@ -14,7 +14,7 @@ async function created(body: Record<string, unknown>, as = d.shop): Promise<numb
   return (reply.body as { id: number }).id;
 }
 
-describe('selectDayTxns', () => {
+describe('the day rows of one prepared statement', () => {
   it('gives the rows of the ordinary select, value for value and key for key', async () => {
     const p = d.shop.product;
     // Decimals of every scale, nulls and set references, a text that JSON must escape, a pooled
@@ -47,18 +47,28 @@ describe('selectDayTxns', () => {
     await created({ type: 'BANKA', fxAmount: 6, bankMethod: 'EFT', date: NEXT });
     await created({ type: 'BANKA', fxAmount: 7, bankMethod: 'EFT' }, d.other);
 
-    const rows = await selectDayTxns(d.db, d.shop.shopId, DAY);
+    const rows = (await selectDayView(d.db, d.shop.shopId, DAY)).txns;
     const plain = await activeTxns(d.db, d.shop.shopId, DAY);
     expect(rows.map((row) => row.id)).toEqual(ids);
     expect(rows).toStrictEqual(plain);
     // The answer is written as JSON, where the order of the keys shows.
     expect(JSON.stringify(rows)).toBe(JSON.stringify(plain));
+    // The sums read only some columns of the same rows, each value as the select gives it.
+    const { rows: summed } = await selectDaySums(d.db, d.shop.shopId, DAY);
+    expect(summed).toStrictEqual(
+      plain.map((row) =>
+        Object.fromEntries(Object.keys(summed[0]!).map((key) => [key, row[key as keyof typeof row]])),
+      ),
+    );
+    expect(Object.keys(summed[0]!)).toContain('tlAmount');
   });
 
   it('gives nothing for a date without active rows', async () => {
     const id = await created({ type: 'BANKA', fxAmount: 5, bankMethod: 'EFT' });
     await d.call('DELETE', `/api/txns/${id}`);
-    expect(await selectDayTxns(d.db, d.shop.shopId, DAY)).toEqual([]);
-    expect(await selectDayTxns(d.db, d.shop.shopId, NEXT)).toEqual([]);
+    for (const date of [DAY, NEXT]) {
+      expect((await selectDayView(d.db, d.shop.shopId, date)).txns).toEqual([]);
+      expect((await selectDaySums(d.db, d.shop.shopId, date)).rows).toEqual([]);
+    }
   });
 });

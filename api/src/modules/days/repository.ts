@@ -1,33 +1,225 @@
-import { and, eq, getTableColumns, isNull, sql } from 'drizzle-orm';
+import { getTableColumns, type Column } from 'drizzle-orm';
+import type { LedgerRowLike } from '@zelvora/shared/domain';
+import type { Db } from '../../db/index.ts';
+import { runPrepared, type PreparedStatement } from '../../db/prepared.ts';
 import { txns } from '../../db/schema.ts';
-import type { Executor, TxnRecord } from '../../shared/ledger/index.ts';
+import type { TxnRecord } from '../../shared/ledger/index.ts';
 
-const columns = Object.entries(getTableColumns(txns));
-const rowAsArray = sql.join(
-  columns.map(([, column]) => sql`${column}`),
-  sql`, `,
-);
+type Engine = Parameters<typeof runPrepared>[0];
+
+/** The engine under the query layer: drizzle keeps the client it was built over, though its type hides it. */
+function engineOf(db: Db): Engine {
+  return (db as Db & { $client: Engine }).$client;
+}
+
+const snakeName = (key: string) => key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
+
+type Decoder = ((value: unknown) => unknown) | null;
 
 /**
- * The date's active rows by id, every column, as `activeTxns` gives them. The engine's driver
- * decodes a result field by field, which for a busy day costs several times the query itself;
- * here the rows come back as one JSON text and each value then passes through its column's own
- * decoder, as a select would do. JSON writes a decimal with the digits the engine stores, so every
- * amount is read into the same number.
+ * How a column's value inside the engine's JSON becomes the value a select gives: numbers, booleans,
+ * texts and days arrive as they are; a column with a decoder of its own (the moments) passes through
+ * it. JSON writes a decimal with the digits the engine stores, so every amount is read into the
+ * number the driver would have made of its text.
  */
-export async function selectDayTxns(db: Executor, shopId: number, date: string): Promise<TxnRecord[]> {
-  const [result] = await db
-    .select({
-      rows: sql<unknown[][] | null>`json_agg(json_build_array(${rowAsArray}) ORDER BY ${txns.id})`,
-    })
-    .from(txns)
-    .where(and(eq(txns.shopId, shopId), eq(txns.date, date), isNull(txns.deletedAt)));
-  return (result?.rows ?? []).map((values) => {
+function decoderOf(column: Column): Decoder {
+  return column.columnType === 'PgCustomColumn' ? (value) => column.mapFromDriverValue(value) : null;
+}
+
+interface RowShape<K extends string> {
+  keys: readonly K[];
+  decoders: readonly Decoder[];
+  /** The row as a JSON array of its columns, in the order of `keys`, for the table aliased `t`. */
+  sqlArray: string;
+}
+
+function rowShape<K extends keyof TxnRecord & string>(keys: readonly K[]): RowShape<K> {
+  const all = getTableColumns(txns) as Record<string, Column>;
+  return {
+    keys,
+    decoders: keys.map((key) => decoderOf(all[key]!)),
+    sqlArray: `json_build_array(${keys.map((key) => `t.${snakeName(key)}`).join(', ')})`,
+  };
+}
+
+/** Rows read back from one JSON text of arrays, each value through its column's decoder. */
+function rowsFromJson<K extends string>(shape: RowShape<K>, text: string | null | undefined): unknown[] {
+  if (!text) return [];
+  const arrays = JSON.parse(text) as unknown[][];
+  const { keys, decoders } = shape;
+  const width = keys.length;
+  const rows = new Array<unknown>(arrays.length);
+  for (let at = 0; at < arrays.length; at += 1) {
+    const values = arrays[at]!;
     const record: Record<string, unknown> = {};
-    columns.forEach(([key, column], index) => {
+    for (let index = 0; index < width; index += 1) {
       const value = values[index];
-      record[key] = value === null || value === undefined ? null : column.mapFromDriverValue(value);
-    });
-    return record as TxnRecord;
-  });
+      const decode = decoders[index];
+      record[keys[index]!] = value === null || value === undefined ? null : decode ? decode(value) : value;
+    }
+    rows[at] = record;
+  }
+  return rows;
+}
+
+const EVERY_COLUMN = rowShape(Object.keys(getTableColumns(txns)) as (keyof TxnRecord & string)[]);
+
+/** What the day's sums read of a row; the rest (notes, moments, authors) is left in the engine. */
+const SUMMED_KEYS = [
+  'type',
+  'productId',
+  'gram',
+  'adet',
+  'milyem',
+  'has',
+  'iscilikMilyem',
+  'iscilikHas',
+  'iscilikTl',
+  'hasPrice',
+  'hasRate',
+  'currency',
+  'fxRate',
+  'fxAmount',
+  'tlAmount',
+  'bankMethod',
+  'bankTl',
+  'pool',
+  'basketId',
+] as const satisfies readonly (keyof LedgerRowLike & keyof TxnRecord)[];
+const SUMMED = rowShape(SUMMED_KEYS);
+
+/** A row as the day's sums read it. */
+export type SummedRow = Pick<TxnRecord, (typeof SUMMED_KEYS)[number]>;
+
+const DAY_ROWS = (shape: RowShape<string>) =>
+  `(SELECT json_agg(${shape.sqlArray} ORDER BY t.id)::text FROM txns t
+      WHERE t.shop_id = $1 AND t.date = $2::date AND t.deleted_at IS NULL)`;
+
+// The balances of the latest earlier date that holds any: the state the day opens with.
+const OPENING = `(SELECT json_agg(json_build_array(b.item, b.gram, b.adet, b.has, b.amount) ORDER BY b.item)::text
+      FROM balances b
+      WHERE b.shop_id = $1 AND b.date = (
+        SELECT max(p.date) FROM balances p WHERE p.shop_id = $1 AND p.date < $2::date))`;
+
+/**
+ * The day view's every part in one statement, parsed once: six statements, each built, parsed and
+ * planned anew, took longer than the rows themselves, and under load each queued on its own.
+ */
+const DAY_VIEW: PreparedStatement = {
+  name: 'zelvora_day_view',
+  text: `SELECT ${DAY_ROWS(EVERY_COLUMN)},
+    d.status, d.closed_at,
+    (SELECT json_agg(json_build_array(k.id, k.note) ORDER BY k.id)::text FROM baskets k
+      WHERE k.shop_id = $1 AND k.date = $2::date AND k.deleted_at IS NULL),
+    (SELECT o.date FROM days o
+      WHERE o.shop_id = $1 AND o.status = 'open' AND o.date < $2::date ORDER BY o.date DESC LIMIT 1),
+    EXISTS (SELECT 1 FROM balances h WHERE h.shop_id = $1),
+    (SELECT json_agg(w.id ORDER BY w.id)::text FROM wholesalers w WHERE w.shop_id = $1 AND w.internal)
+    FROM (SELECT 1) AS one
+    LEFT JOIN days d ON d.shop_id = $1 AND d.date = $2::date`,
+};
+
+export interface DayViewParts {
+  /** The day row's status and close, or null for a date nothing was ever written for. */
+  day: { status: 'open' | 'closed'; closedAt: string | null } | null;
+  txns: TxnRecord[];
+  baskets: { id: number; note: string | null }[];
+  prevOpen: string | null;
+  hasOpening: boolean;
+  internalWholesalers: number[];
+}
+
+const closedAtDecoder = decoderOf(getTableColumns(txns).createdAt)!;
+
+/** The day row, its active rows and receipts, and what the day view says around them. */
+export async function selectDayView(db: Db, shopId: number, date: string): Promise<DayViewParts> {
+  const [fields = []] = await runPrepared(engineOf(db), DAY_VIEW, [String(shopId), date]);
+  const [rows, status, closedAt, baskets, prevOpen, hasOpening, internal] = fields;
+  return {
+    day:
+      status === null || status === undefined
+        ? null
+        : {
+            status: status as 'open' | 'closed',
+            closedAt:
+              closedAt === null || closedAt === undefined ? null : (closedAtDecoder(closedAt) as string),
+          },
+    txns: rowsFromJson(EVERY_COLUMN, rows) as TxnRecord[],
+    baskets: baskets
+      ? (JSON.parse(baskets) as [number, string | null][]).map(([id, note]) => ({ id, note }))
+      : [],
+    prevOpen: prevOpen ?? null,
+    hasOpening: hasOpening === 't',
+    internalWholesalers: internal ? (JSON.parse(internal) as number[]) : [],
+  };
+}
+
+/** An opening balance item as stored: the four fields of one item. */
+export interface OpeningItem {
+  gram: number;
+  adet: number;
+  has: number;
+  amount: number;
+}
+
+function openingFromJson(text: string | null | undefined): Record<string, OpeningItem> {
+  if (!text) return {};
+  const record: Record<string, OpeningItem> = {};
+  for (const [item, gram, adet, has, amount] of JSON.parse(text) as [
+    string,
+    number,
+    number,
+    number,
+    number,
+  ][]) {
+    record[item] = { gram, adet, has, amount };
+  }
+  return record;
+}
+
+export interface DaySums {
+  opening: Record<string, OpeningItem>;
+  rows: SummedRow[];
+}
+
+const DAY_SUMS: PreparedStatement = {
+  name: 'zelvora_day_sums',
+  text: `SELECT ${OPENING}, ${DAY_ROWS(SUMMED)}`,
+};
+
+// The pool is written exactly as its index's condition, so the sum is read from the index alone.
+const DAY_STOCK: PreparedStatement = {
+  name: 'zelvora_day_stock',
+  text: `SELECT ${OPENING}, ${DAY_ROWS(SUMMED)},
+    (SELECT coalesce(sum(CASE WHEN p.type = 'TOPTANCI_ATAMA' THEN -p.has ELSE p.has END), 0) FROM txns p
+      WHERE p.shop_id = $1 AND p.date <= $2::date
+        AND p.deleted_at IS NULL AND ((p.type = 'ALIS' AND p.pool) OR p.type = 'TOPTANCI_ATAMA'))`,
+};
+
+/**
+ * The opening balances and the rows of the date that the close sums, in one statement. Called from
+ * inside the close's transaction, after its day lock: `inTransaction` must then be true.
+ */
+export async function selectDaySums(
+  db: Db,
+  shopId: number,
+  date: string,
+  inTransaction = false,
+): Promise<DaySums> {
+  const [fields = []] = await runPrepared(engineOf(db), DAY_SUMS, [String(shopId), date], inTransaction);
+  return { opening: openingFromJson(fields[0]), rows: rowsFromJson(SUMMED, fields[1]) as SummedRow[] };
+}
+
+/** What `selectDaySums` gives, and the has in the scrap pool at the end of the date. */
+export async function selectDayStock(
+  db: Db,
+  shopId: number,
+  date: string,
+): Promise<DaySums & { pool: number }> {
+  const [fields = []] = await runPrepared(engineOf(db), DAY_STOCK, [String(shopId), date]);
+  return {
+    opening: openingFromJson(fields[0]),
+    rows: rowsFromJson(SUMMED, fields[1]) as SummedRow[],
+    pool: Number(fields[2] ?? 0),
+  };
 }

@@ -9,27 +9,23 @@ import type { BalanceRecord, PartialBalanceRecord } from '@zelvora/shared/domain
 import type { Db } from '../../db/index.ts';
 import { AppError } from '../../shared/errors.ts';
 import {
-  activeTxns,
   assertNoLaterClosedDay,
   deleteCountDiffs,
-  findDay,
   insertTxns,
   lockDay,
   lockWritableDay,
-  previousOpenDay,
   setDayStatus,
   systemClock,
   type Clock,
-  type Executor,
   type TxnRecord,
 } from '../../shared/ledger/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
-import { listDayBaskets, type DayBasket } from '../baskets/service.ts';
-import { deleteBalances, hasAnyBalance, openingBalances, replaceBalances } from '../balances/service.ts';
+import type { DayBasket } from '../baskets/service.ts';
+import { deleteBalances, replaceBalances } from '../balances/service.ts';
 import { assertKnownItems } from '../products/service.ts';
-import { getPool, internalWholesalerIds } from '../wholesalers/pool/service.ts';
-import { selectDayTxns } from './repository.ts';
+import { forgetDaySums, keepClosedDaySums } from '../reports/service.ts';
+import { selectDaySums, selectDayStock, selectDayView, type SummedRow } from './repository.ts';
 import { closeAuditAfter, countableRecord, countDiffRow, type BankCount } from './rules.ts';
 
 export interface DayView {
@@ -54,15 +50,12 @@ export interface CloseResult {
   closing: BalanceRecord;
 }
 
-export async function getDay(db: Executor, shopId: number, date: string): Promise<DayView> {
-  const [day, txns, baskets, prevOpen, hasOpening, internalWholesalers] = await Promise.all([
-    findDay(db, shopId, date),
-    selectDayTxns(db, shopId, date),
-    listDayBaskets(db, shopId, date),
-    previousOpenDay(db, shopId, date),
-    hasAnyBalance(db, shopId),
-    internalWholesalerIds(db, shopId),
-  ]);
+export async function getDay(db: Db, shopId: number, date: string): Promise<DayView> {
+  const { day, txns, baskets, prevOpen, hasOpening, internalWholesalers } = await selectDayView(
+    db,
+    shopId,
+    date,
+  );
   return {
     // A date nothing was ever written for has no day row and counts as open.
     day: { date, status: day?.status ?? 'open', closedAt: day?.closedAt ?? null },
@@ -74,24 +67,16 @@ export async function getDay(db: Executor, shopId: number, date: string): Promis
   };
 }
 
-async function stockOf(
-  db: Executor,
-  shopId: number,
-  date: string,
-): Promise<{ stock: Stock; rows: TxnRecord[] }> {
-  const [opening, rows, pool] = await Promise.all([
-    openingBalances(db, shopId, date),
-    selectDayTxns(db, shopId, date),
-    getPool(db, shopId, date),
-  ]);
+async function stockOf(db: Db, shopId: number, date: string): Promise<{ stock: Stock; rows: SummedRow[] }> {
+  const { opening, rows, pool } = await selectDayStock(db, shopId, date);
   return { stock: { opening, expected: expected(opening, rows), pool }, rows };
 }
 
-export async function getStock(db: Executor, shopId: number, date: string): Promise<Stock> {
+export async function getStock(db: Db, shopId: number, date: string): Promise<Stock> {
   return (await stockOf(db, shopId, date)).stock;
 }
 
-export async function getSummary(db: Executor, shopId: number, date: string): Promise<Summary> {
+export async function getSummary(db: Db, shopId: number, date: string): Promise<Summary> {
   const { stock, rows } = await stockOf(db, shopId, date);
   return { ...stock, ...periodTotals(rows) };
 }
@@ -113,8 +98,7 @@ export async function closeDay(
   return db.transaction(async (tx) => {
     await lockWritableDay(tx, actor.shopId, date, clock);
     await assertKnownItems(tx, actor.shopId, Object.keys(counted));
-    const opening = await openingBalances(tx, actor.shopId, date);
-    const rows = await activeTxns(tx, actor.shopId, date);
+    const { opening, rows } = await selectDaySums(db, actor.shopId, date, true);
     const diffs = countDiffs(expected(opening, rows), countableRecord(counted));
     const at = { shopId: actor.shopId, date, userId: actor.userId };
     const diffRows = await insertTxns(
@@ -128,6 +112,7 @@ export async function closeDay(
       closedAt: clock().toISOString(),
       closedBy: actor.userId,
     });
+    await keepClosedDaySums(tx, actor.shopId, date);
     const totals = periodTotals(rows);
     await recordAudit(tx, actor, 'day.close', 'day', date, {
       after: closeAuditAfter(counted, diffs, bank, totals),
@@ -146,6 +131,7 @@ export async function reopenDay(db: Db, actor: Actor, date: string): Promise<{ o
     await assertNoLaterClosedDay(tx, actor.shopId, date);
     await deleteCountDiffs(tx, actor.shopId, date, actor.userId);
     await deleteBalances(tx, actor.shopId, date);
+    await forgetDaySums(tx, actor.shopId, date);
     await setDayStatus(tx, actor.shopId, date, { status: 'open' });
     await recordAudit(tx, actor, 'day.reopen', 'day', date);
     return { ok: true as const };
