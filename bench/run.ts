@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebStream } from 'node:stream/web';
 import autocannon from 'autocannon';
 import type { NewBasketBody } from '../api/src/modules/baskets/schemas.ts';
-import { createDb } from '../api/src/db/index.ts';
+import { createDb, runMigrations } from '../api/src/db/index.ts';
 import { dailyBackupName, shopDay } from '../api/src/modules/backup/rules.ts';
 import { startServer } from '../api/src/start/index.ts';
 import { startProgram, type TreeMemory } from './program.ts';
@@ -28,7 +28,8 @@ const { values: args } = parseArgs({
     seed: { type: 'string', default: '1' },
     rounds: { type: 'string' },
     duration: { type: 'string' },
-    // `--only load` measures the busy day under load and nothing else, for trying a change to it.
+    // `--only load` measures the busy day under load and nothing else, for trying a change to it;
+    // `--only report` the reports, the memory they leave and the pending migrations of the shop.
     only: { type: 'string' },
     // `--engine postgres` (or `both`) measures the engines side by side instead (engines.ts).
     engine: { type: 'string' },
@@ -39,7 +40,9 @@ if (args.engine !== undefined) {
   process.exit(process.exitCode ?? 0);
 }
 const onlyLoad = args.only === 'load';
-if (args.only !== undefined && !onlyLoad) throw new Error(`unknown --only ${args.only}; only "load"`);
+const onlyReport = args.only === 'report';
+if (args.only !== undefined && !onlyLoad && !onlyReport)
+  throw new Error(`unknown --only ${args.only}; "load" or "report"`);
 const sizeName = args.size as SizeName;
 if (!(sizeName in SIZES))
   throw new Error(`unknown size ${sizeName}; one of ${Object.keys(SIZES).join(', ')}`);
@@ -469,6 +472,47 @@ async function measureLoad(client: Client, day: string, body: NewBasketBody): Pr
   });
 }
 
+/** The five-year report by month and last year's by day, each beside one GROUP BY over its rows. */
+async function measureReports(
+  server: ServerProcess,
+  client: Client,
+  shopId: number,
+  fiveYearsFrom: string,
+  yearFrom: string,
+  to: string,
+): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const [label, from, group, goalMs] of [
+    ['report by month, whole history', fiveYearsFrom, 'month', 1000],
+    ['report by day, last year', yearFrom, 'day', undefined],
+  ] as const) {
+    const { route, base } = await paired(
+      async () => (await client.timed('GET', `/reports?from=${from}&to=${to}&group=${group}`)).ms,
+      () => server.ms({ cmd: 'floor', shopId, from, to, group }),
+    );
+    figures.push({
+      figure: label,
+      what: `GET /reports ${from}..${to}`,
+      ms: route,
+      baselineMs: base,
+      goalRatio: 3,
+      ...(goalMs === undefined ? {} : { goalMs }),
+    });
+  }
+  return figures;
+}
+
+/** Stops the run unless the five-year report equals the shared helpers over every row. */
+async function checkReport(server: ServerProcess, shopId: number, from: string, to: string): Promise<Figure> {
+  const check = await server.ask({ cmd: 'reportCheck', shopId, from, to, group: 'month' });
+  if (!check.equal) throw new Error('the report differs from the shared helpers over every row');
+  return {
+    figure: 'report equals the helpers',
+    what: `GET /reports by month ${from}..${to} against the shared helpers over ${check.rows} rows`,
+    equal: true,
+  };
+}
+
 async function main(): Promise<void> {
   const { dataDir: cached, manifest: shop } = await cachedShop(seed, sizeName, log);
   log(
@@ -484,16 +528,57 @@ async function main(): Promise<void> {
   const yearFrom = daysBefore(to, 364);
   const figures: Figure[] = [];
   try {
-    if (!onlyLoad) {
+    if (!onlyLoad && !onlyReport) {
       log('start');
       figures.push(...(await measureStart(dataDir)));
       figures.push(...(await measureProgram(dataRoot, shop, fiveYearsFrom)));
+    }
+
+    if (onlyReport) {
+      // Migrated here, not in the measured server, so that its memory is the report's alone.
+      log('migrate');
+      const began = performance.now();
+      const handle = await createDb({ dataDir });
+      const { applied } = await runMigrations(handle);
+      const ms = performance.now() - began;
+      await handle.close();
+      figures.push({
+        figure: 'migration',
+        what: `the copy of the shop opened and migrated: ${applied.join(', ') || 'nothing to apply'}`,
+        ms,
+      });
     }
 
     const server = await ServerProcess.start(dataDir);
     try {
       const client = await Client.signIn(server.url, shop);
       const s = shop.shopId;
+      if (onlyReport) {
+        const atStart = await server.ask({ cmd: 'memory' });
+        log('report');
+        // The report alone first: its floor reads every row, which grows the engine for good.
+        for (let round = 0; round < 3; round += 1) {
+          await client.timed('GET', `/reports?from=${fiveYearsFrom}&to=${to}&group=month`);
+        }
+        const afterReport = await server.ask({ cmd: 'memory' });
+        figures.push(...(await measureReports(server, client, s, fiveYearsFrom, yearFrom, to)));
+        const afterFloor = await server.ask({ cmd: 'memory' });
+        for (const [label, reading] of [
+          ['server process at start', atStart],
+          ['server process after report', afterReport],
+          ['server process after the floors', afterFloor],
+        ] as const) {
+          figures.push({
+            figure: `memory, ${label}`,
+            what: `peak RSS of the measured server process (through the TypeScript loader); RSS now ${((reading.rssBytes ?? NaN) / 1024 / 1024).toFixed(0)} MB`,
+            mb: (reading.peakRssBytes ?? NaN) / 1024 / 1024,
+          });
+        }
+        log('report check');
+        figures.push(await checkReport(server, s, fiveYearsFrom, to));
+        console.log(figuresTable(figures));
+        return;
+      }
       if (onlyLoad) {
         log('load');
         figures.push(...(await measureLoad(client, shop.busiestDate, sampleBasket(shop.nextDate))));
@@ -509,23 +594,7 @@ async function main(): Promise<void> {
         goalMs: 0.2,
       });
       log('report');
-      for (const [label, from, group, goalMs] of [
-        ['report by month, whole history', fiveYearsFrom, 'month', 1000],
-        ['report by day, last year', yearFrom, 'day', undefined],
-      ] as const) {
-        const { route, base } = await paired(
-          async () => (await client.timed('GET', `/reports?from=${from}&to=${to}&group=${group}`)).ms,
-          () => server.ms({ cmd: 'floor', shopId: s, from, to, group }),
-        );
-        figures.push({
-          figure: label,
-          what: `GET /reports ${from}..${to}`,
-          ms: route,
-          baselineMs: base,
-          goalRatio: 3,
-          ...(goalMs === undefined ? {} : { goalMs }),
-        });
-      }
+      figures.push(...(await measureReports(server, client, s, fiveYearsFrom, yearFrom, to)));
       const afterReport = await server.ask({ cmd: 'memory' });
 
       log('day view');
@@ -622,19 +691,7 @@ async function main(): Promise<void> {
       }
 
       log('report check');
-      const check = await server.ask({
-        cmd: 'reportCheck',
-        shopId: s,
-        from: fiveYearsFrom,
-        to,
-        group: 'month',
-      });
-      figures.push({
-        figure: 'report equals the helpers',
-        what: `GET /reports by month ${fiveYearsFrom}..${to} against the shared helpers over ${check.rows} rows`,
-        equal: check.equal === true,
-      });
-      if (!check.equal) throw new Error('the report differs from the shared helpers over every row');
+      figures.push(await checkReport(server, s, fiveYearsFrom, to));
     } finally {
       await server.stop();
     }

@@ -467,3 +467,47 @@ export const feedback = pgTable('feedback', {
   createdAt: createdAt(),
   sentAt: timestamptz(),
 });
+
+/**
+ * The report's sums of a closed day, grouped by everything its figures tell rows apart by (the keys
+ * of the report's own grouping, with the day instead of the period), so that a long report adds a
+ * few groups per day instead of every row. Written in the transaction that closes the day and
+ * removed in the one that reopens it; a change to any row of the day removes them as well (the
+ * migration's triggers), so a day with sums here has exactly the rows they were summed from. A day
+ * without sums is read from its rows. The sums carry no scale of their own: a sum of many rows keeps
+ * every place its rows had.
+ */
+export const reportDaySums = pgTable(
+  'report_day_sums',
+  {
+    shopId: integer().notNull(),
+    date: day().notNull(),
+    type: text().notNull(),
+    withProduct: boolean().notNull(),
+    /** The least product of the group: any product stands for all of them in the report. */
+    productId: integer(),
+    currency: text().notNull(),
+    bankMethod: text(),
+    tlSign: integer().notNull(),
+    bankSign: integer().notNull(),
+    /** An expense priced in has is a group of its own, since its has is rounded row by row. */
+    expenseId: bigint({ mode: 'number' }),
+    expenseHasPrice: money(),
+    gram: numeric({ mode: 'number' }).notNull(),
+    adet: numeric({ mode: 'number' }).notNull(),
+    has: numeric({ mode: 'number' }).notNull(),
+    iscilikHas: numeric({ mode: 'number' }).notNull(),
+    iscilikTl: numeric({ mode: 'number' }).notNull(),
+    tlAmount: numeric({ mode: 'number' }).notNull(),
+    fxAmount: numeric({ mode: 'number' }).notNull(),
+    bankTl: numeric({ mode: 'number' }).notNull(),
+  },
+  (t) => [
+    foreignKey({
+      name: 'report_day_sums_day_fk',
+      columns: [t.shopId, t.date],
+      foreignColumns: [days.shopId, days.date],
+    }),
+    index('report_day_sums_shop_date_idx').on(t.shopId, t.date),
+  ],
+);

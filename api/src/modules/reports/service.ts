@@ -1,6 +1,6 @@
 import { daysBetween, type Executor } from '../../shared/ledger/index.ts';
 import { stockHasByDate } from '../balances/service.ts';
-import { periodRowSums } from './repository.ts';
+import { deleteDaySums, insertDaySums, periodRowSums } from './repository.ts';
 import { assertReportRange, buildPeriods, type PeriodRow, type ReportGroup } from './rules.ts';
 
 /** The period rows of a range; each period's figures are those the day-end shows for its rows. */
@@ -23,4 +23,17 @@ export async function report(
     stock,
     group,
   );
+}
+
+/**
+ * Keeps the report's sums of a day being closed. Call it in the closing transaction, under the day
+ * lock and after the day's last row was written, so the sums are those of the rows the day keeps.
+ */
+export async function keepClosedDaySums(tx: Executor, shopId: number, date: string): Promise<void> {
+  await insertDaySums(tx, shopId, date);
+}
+
+/** Forgets the report's sums of a day being reopened, in the reopening transaction. */
+export async function forgetDaySums(tx: Executor, shopId: number, date: string): Promise<void> {
+  await deleteDaySums(tx, shopId, date);
 }
