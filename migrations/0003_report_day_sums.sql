@@ -24,18 +24,42 @@ ALTER TABLE "report_day_sums" ADD CONSTRAINT "report_day_sums_day_fk" FOREIGN KE
 CREATE INDEX "report_day_sums_shop_date_idx" ON "report_day_sums" USING btree ("shop_id","date");--> statement-breakpoint
 -- A change to any row of a day takes its sums away in the same statement, so that whatever writes
 -- the ledger, now or later, the report can never add up sums of rows that are no longer there: the
--- day is then read from its rows again. One call per statement, not per row; a write of an open day
--- finds nothing to remove.
+-- day is then read from its rows again. One call per statement, not per row. Every write of the
+-- program touches one day, so that case is a lookup by key, which for an open day finds nothing;
+-- the join over the changed rows is left to statements that span several days.
 CREATE FUNCTION zelvora_drop_report_day_sums() RETURNS trigger
 LANGUAGE plpgsql AS $$
+DECLARE
+  v_first_shop integer;
+  v_last_shop integer;
+  v_first date;
+  v_last date;
 BEGIN
-  IF TG_OP <> 'DELETE' THEN
-    DELETE FROM report_day_sums s USING (SELECT DISTINCT shop_id, date FROM changed_new) c
-      WHERE s.shop_id = c.shop_id AND s.date = c.date;
+  IF TG_OP = 'INSERT' THEN
+    SELECT min(shop_id), max(shop_id), min(date), max(date)
+      INTO v_first_shop, v_last_shop, v_first, v_last FROM changed_new;
+  ELSIF TG_OP = 'DELETE' THEN
+    SELECT min(shop_id), max(shop_id), min(date), max(date)
+      INTO v_first_shop, v_last_shop, v_first, v_last FROM changed_old;
+  ELSE
+    SELECT min(shop_id), max(shop_id), min(date), max(date)
+      INTO v_first_shop, v_last_shop, v_first, v_last
+      FROM (SELECT shop_id, date FROM changed_old UNION ALL SELECT shop_id, date FROM changed_new) AS changed;
   END IF;
-  IF TG_OP <> 'INSERT' THEN
-    DELETE FROM report_day_sums s USING (SELECT DISTINCT shop_id, date FROM changed_old) c
-      WHERE s.shop_id = c.shop_id AND s.date = c.date;
+  IF v_first_shop IS NULL THEN
+    RETURN NULL;
+  END IF;
+  IF v_first_shop = v_last_shop AND v_first = v_last THEN
+    IF EXISTS (SELECT 1 FROM report_day_sums WHERE shop_id = v_first_shop AND date = v_first) THEN
+      DELETE FROM report_day_sums WHERE shop_id = v_first_shop AND date = v_first;
+    END IF;
+  ELSIF TG_OP = 'INSERT' THEN
+    DELETE FROM report_day_sums WHERE (shop_id, date) IN (SELECT shop_id, date FROM changed_new);
+  ELSIF TG_OP = 'DELETE' THEN
+    DELETE FROM report_day_sums WHERE (shop_id, date) IN (SELECT shop_id, date FROM changed_old);
+  ELSE
+    DELETE FROM report_day_sums WHERE (shop_id, date) IN
+      (SELECT shop_id, date FROM changed_old UNION SELECT shop_id, date FROM changed_new);
   END IF;
   RETURN NULL;
 END

@@ -269,37 +269,68 @@ describe('the report over days with kept sums', () => {
   // A writer that went around the day lock: the day's sums must go with the change, in the same
   // statement, so the report reads the day's rows again.
   const CLOSED = '2025-01-02';
+  const OTHER = '2024-12-30';
+  const rowOf = (date: string, type = 'SATIS') =>
+    `(SELECT min(id) FROM txns WHERE shop_id = $shop AND date = '${date}' AND type = '${type}' AND deleted_at IS NULL)`;
+  // [what, the statement, the closed days it touches]
   it.each([
     [
       'a row added',
       `INSERT INTO txns (shop_id, date, type, tl_amount, fx_amount) VALUES ($shop, '${CLOSED}', 'KASA_GIRIS', 77, 77)`,
+      [CLOSED],
     ],
     [
       'an amount changed',
       `UPDATE txns SET tl_amount = tl_amount + 1 WHERE shop_id = $shop AND date = '${CLOSED}' AND type = 'SATIS'`,
+      [CLOSED],
     ],
-    [
-      'a row marked deleted',
-      `UPDATE txns SET deleted_at = now() WHERE id = (SELECT min(id) FROM txns WHERE shop_id = $shop AND date = '${CLOSED}' AND deleted_at IS NULL)`,
-    ],
-    [
-      'a row removed',
-      `DELETE FROM txns WHERE id = (SELECT max(id) FROM txns WHERE shop_id = $shop AND date = '${CLOSED}' AND type = 'MASRAF')`,
-    ],
+    ['a row marked deleted', `UPDATE txns SET deleted_at = now() WHERE id = ${rowOf(CLOSED)}`, [CLOSED]],
+    ['a row removed', `DELETE FROM txns WHERE id = ${rowOf(CLOSED, 'MASRAF')}`, [CLOSED]],
     [
       'a row moved to an open day',
-      `UPDATE txns SET date = '${OPEN}' WHERE id = (SELECT min(id) FROM txns WHERE shop_id = $shop AND date = '${CLOSED}' AND type = 'BANKA')`,
+      `UPDATE txns SET date = '${OPEN}' WHERE id = ${rowOf(CLOSED, 'BANKA')}`,
+      [CLOSED],
     ],
     [
       'a row moved into a closed day',
-      `UPDATE txns SET date = '${CLOSED}' WHERE id = (SELECT min(id) FROM txns WHERE shop_id = $shop AND date = '${OPEN}')`,
+      `UPDATE txns SET date = '${CLOSED}' WHERE id = ${rowOf(OPEN)}`,
+      [CLOSED],
     ],
-  ])('drops a closed day’s sums when %s behind the day lock’s back', async (_what, statement) => {
+    [
+      'rows of two days added at once',
+      `INSERT INTO txns (shop_id, date, type, tl_amount, fx_amount)
+        VALUES ($shop, '${CLOSED}', 'KASA_GIRIS', 5, 5), ($shop, '${OTHER}', 'KASA_GIRIS', 6, 6)`,
+      [OTHER, CLOSED],
+    ],
+    [
+      'rows of two days changed at once',
+      `UPDATE txns SET tl_amount = tl_amount * 2 WHERE id IN (${rowOf(CLOSED)}, ${rowOf(OTHER)})`,
+      [OTHER, CLOSED],
+    ],
+    [
+      'rows of two days removed at once',
+      `DELETE FROM txns WHERE id IN (${rowOf(CLOSED, 'MASRAF')}, ${rowOf(OTHER, 'MASRAF')})`,
+      [OTHER, CLOSED],
+    ],
+  ])(
+    'drops the sums of the days touched when %s behind the day lock’s back',
+    async (_what, statement, touched) => {
+      await givenClosedDays();
+      const kept = (await summedDates()).filter((date) => !touched.includes(date));
+      await c.db.execute(sql.raw(statement.replaceAll('$shop', String(c.counter.shopId))));
+      expect(await summedDates()).toEqual(kept);
+      await expectAsRows('2024-12-01', '2025-02-28', 'day');
+      await expectAsRows('2024-12-01', '2025-02-28', 'month');
+    },
+  );
+
+  it('keeps the sums of closed days when an open day is written', async () => {
     await givenClosedDays();
-    await c.db.execute(sql.raw(statement.replaceAll('$shop', String(c.counter.shopId))));
-    expect(await summedDates()).not.toContain(CLOSED);
-    expect((await summedDates()).length).toBe(DATES.length - 2);
-    await expectAsRows('2024-12-01', '2025-02-28', 'day');
+    const summed = await summedDates();
+    await c.db.execute(
+      sql`UPDATE txns SET tl_amount = tl_amount + 1 WHERE shop_id = ${c.counter.shopId} AND date = ${OPEN}`,
+    );
+    expect(await summedDates()).toEqual(summed);
     await expectAsRows('2024-12-01', '2025-02-28', 'month');
   });
 });
