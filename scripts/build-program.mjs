@@ -174,5 +174,7 @@ export async function ensurePrograms(base = root) {
 }
 
 if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) {
-  for (const program of Object.values(PROGRAMS)) console.log(await buildProgram(program));
+  for (const program of Object.values(PROGRAMS)) {
+    if (existsSync(path.join(root, program.entry))) console.log(await buildProgram(program));
+  }
 }

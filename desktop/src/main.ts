@@ -61,8 +61,9 @@ const host = startHost({
 });
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => host.quit());
-// Started by `npm start` with a channel to it: when that process ends, however it ends, the program
-// quits in order rather than holding the shop's folder with nobody left to stop it.
+// Started by another program with a channel to it (the launcher's fallback through the TypeScript
+// loader): when that process ends, however it ends, the program quits in order rather than holding
+// the shop's folder with nobody left to stop it. Run inside the launcher, a lost parent is a SIGHUP.
 process.on('disconnect', () => host.quit());
 
 process.exit(await host.exited);

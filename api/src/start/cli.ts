@@ -137,8 +137,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutDown);
   process.on('SIGTERM', shutDown);
   process.on('SIGHUP', shutDown);
-  // Started by `npm start` with a channel to it: when that process ends, however it ends, so does
-  // this one, rather than holding the shop's folder without anyone to stop it.
+  // Started by another program with a channel to it (the launcher's fallback through the TypeScript
+  // loader, a test): when that process ends, however it ends, so does this one, rather than holding
+  // the shop's folder without anyone to stop it. Run inside the launcher, a lost parent is a SIGHUP.
   process.on('disconnect', shutDown);
 }
 
