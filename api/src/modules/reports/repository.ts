@@ -3,15 +3,16 @@ import type { Executor } from '../../shared/ledger/index.ts';
 import type { DatedRow, ReportGroup } from './rules.ts';
 
 /**
- * The period a row belongs to, in the database's words: ISO weeks (IYYY-IW) are the weeks of
- * `isoWeekKey`. Only the grouping depends on it; the period's name comes from the first date of
- * its rows, through `periodKey`.
+ * The period a row belongs to, in the database's words: a week is the ISO week of `isoWeekKey`,
+ * truncated to its Monday. Only the grouping depends on it; the period's name comes from the first
+ * date of its rows, through `periodKey`. Truncating a plain timestamp is cheaper than
+ * formatting each row's date as text, and knows no time zone.
  */
 const PERIOD_OF: Record<ReportGroup, SQL> = {
   day: sql`date`,
-  week: sql`to_char(date, 'IYYY-IW')`,
-  month: sql`to_char(date, 'YYYY-MM')`,
-  year: sql`to_char(date, 'YYYY')`,
+  week: sql`date_trunc('week', date::timestamp)`,
+  month: sql`date_trunc('month', date::timestamp)`,
+  year: sql`date_trunc('year', date::timestamp)`,
 };
 
 /** The summed fields, as `txns` and `report_day_sums` both name them. */
