@@ -37,26 +37,31 @@ const PRODUCT_COLUMNS = columnsOf(products);
 const listOf = (columns: readonly TableColumn[], alias?: string) =>
   columns.map(({ sqlName }) => (alias ? `${alias}.${sqlName}` : sqlName)).join(', ');
 
-/** A text field of a statement, read as the query builder would have handed it to the column. */
-function fromText(column: AnyColumn, text: string | null): unknown {
-  if (text === null) return null;
-  switch (column.columnType) {
-    case 'PgInteger':
-      return column.mapFromDriverValue(Number(text));
-    case 'PgBoolean':
-      return column.mapFromDriverValue(text === 't');
-    default:
-      return column.mapFromDriverValue(text);
-  }
+/**
+ * The rows of a statement come back as one JSON text: the engine's driver reads a result field by
+ * field, which for a receipt's rows cost more than writing them. Each value then passes through its
+ * column's own decoder, as a select would do. JSON writes a decimal with the digits the engine
+ * stores, so every amount is read into the same number.
+ */
+function decodeRows<T>(columns: readonly TableColumn[], json: string | null | undefined, from = 0): T[] {
+  const rows = json ? (JSON.parse(json) as unknown[][]) : [];
+  return rows.map((values) => decodeValues<T>(columns, values, from));
 }
 
-function decode<T>(columns: readonly TableColumn[], fields: readonly (string | null)[], from = 0): T {
+function decodeValues<T>(columns: readonly TableColumn[], values: readonly unknown[], from = 0): T {
   const record: Record<string, unknown> = {};
   columns.forEach(({ key, column }, index) => {
-    record[key] = fromText(column, fields[from + index] ?? null);
+    const value = values[from + index];
+    record[key] = value === null || value === undefined ? null : column.mapFromDriverValue(value);
   });
   return record as T;
 }
+
+/** The JSON text of the statement's single field, in its single row. */
+const jsonOf = (rows: readonly (readonly (string | null)[])[]) => rows[0]?.[0] ?? null;
+
+const asJsonArray = (columns: readonly TableColumn[], alias: string) =>
+  `json_build_array(${listOf(columns, alias)})`;
 
 /** The engine under the query layer: drizzle keeps the client it was built over, though its type hides it. */
 function engineOf(db: Db): Parameters<typeof runPrepared>[0] {
@@ -84,8 +89,8 @@ export type CatalogueRow = typeof products.$inferSelect;
 
 const LOCK_DAY_PRODUCTS: PreparedStatement = {
   name: 'zelvora_lock_day_products',
-  text: `SELECT ${listOf(PRODUCT_COLUMNS)}
-    FROM zelvora_writable_day_products($1::integer, $2::date, $3::boolean, $4::integer)`,
+  text: `SELECT json_agg(${asJsonArray(PRODUCT_COLUMNS, 'p')} ORDER BY p.sort_order, p.id)::text
+    FROM zelvora_writable_day_products($1::integer, $2::date, $3::boolean, $4::integer) AS p`,
 };
 
 /** Which products a write builds its rows from: every one of the shop, one by id, or none. */
@@ -110,7 +115,7 @@ export async function lockWritableDayWithProducts(
     wanted === 'all' ? 'true' : 'false',
     typeof wanted === 'number' ? String(wanted) : null,
   ]);
-  return rows.map((fields) => decode<CatalogueRow>(PRODUCT_COLUMNS, fields));
+  return decodeRows<CatalogueRow>(PRODUCT_COLUMNS, jsonOf(rows));
 }
 
 /** Columns a writer supplies; the identity and the moments are the database's. */
@@ -170,16 +175,16 @@ const insertFromJson = (json: string, extra: { columns: string[]; values: string
 
 const INSERT_TXNS: PreparedStatement = {
   name: 'zelvora_insert_txns',
-  text: insertFromJson('$1::jsonb', { columns: [], values: [], from: '' }),
+  text: `WITH t AS (
+      ${insertFromJson('$1::jsonb', { columns: [], values: [], from: '' })}
+    )
+    SELECT json_agg(${asJsonArray(TXN_COLUMNS, 't')} ORDER BY t.id)::text FROM t`,
 };
 
 /** `insertTxns` in one prepared statement: the stored rows, by id. */
 export async function insertTxnsNamed(db: Db, rows: readonly NewTxn[]): Promise<TxnRecord[]> {
   if (rows.length === 0) return [];
-  const stored = (await run(db, INSERT_TXNS, [rowsJson(rows)])).map((fields) =>
-    decode<TxnRecord>(TXN_COLUMNS, fields),
-  );
-  return stored.sort((a, b) => a.id - b.id);
+  return decodeRows<TxnRecord>(TXN_COLUMNS, jsonOf(await run(db, INSERT_TXNS, [rowsJson(rows)])));
 }
 
 /** A row of `baskets` in its API form. */
@@ -198,9 +203,9 @@ const INSERT_BASKET: PreparedStatement = {
         from: 'b, ',
       })}
     )
-    SELECT ${listOf(BASKET_COLUMNS, 'b')}, ${listOf(TXN_COLUMNS, 't')}
-    FROM b LEFT JOIN t ON true
-    ORDER BY t.id`,
+    SELECT ${asJsonArray(BASKET_COLUMNS, 'b')}::text,
+      (SELECT json_agg(${asJsonArray(TXN_COLUMNS, 't')} ORDER BY t.id) FROM t)::text
+    FROM b`,
 };
 
 export interface NewBasketRecord {
@@ -226,11 +231,9 @@ export async function insertBasketNamed(
     String(basket.userId),
     rowsJson(rows),
   ]);
-  const [first] = result;
-  if (!first) throw new Error('basket insert returned no row');
-  const stored = decode<BasketRecord>(BASKET_COLUMNS, first);
-  const txnRows = result
-    .filter((fields) => fields[BASKET_COLUMNS.length] !== null)
-    .map((fields) => decode<TxnRecord>(TXN_COLUMNS, fields, BASKET_COLUMNS.length));
+  const [fields] = result;
+  if (!fields?.[0]) throw new Error('basket insert returned no row');
+  const stored = decodeValues<BasketRecord>(BASKET_COLUMNS, JSON.parse(fields[0]) as unknown[]);
+  const txnRows = decodeRows<TxnRecord>(TXN_COLUMNS, fields[1]);
   return { basket: stored, txns: txnRows };
 }
