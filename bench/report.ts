@@ -1,6 +1,8 @@
 // Time of a five-year report over a busy shop: 1830 days of 200 rows each (366,000 rows), grouped
-// by day, week, month and year. With `--rows` it also times the report computed from every row
-// fetched into the process, which the server does not do, for comparison.
+// by day, week, month and year, first with every day open (grouped from its rows), then with every
+// day but the last closed (added up from the sums each close keeps), and checked against the shared
+// helpers over every row. With `--rows` it also times the report computed from every row fetched
+// into the process, which the server does not do, for comparison.
 // Run: node --import tsx bench/report.ts [--rows]
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -8,10 +10,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { periodTotals } from '@zelvora/shared/calc';
 import { createDb, runMigrations } from '../api/src/db/index.ts';
-import { report } from '../api/src/modules/reports/service.ts';
-import { REPORT_GROUPS } from '../api/src/modules/reports/rules.ts';
+import { stockHasByDate } from '../api/src/modules/balances/service.ts';
+import { keepClosedDaySums, report } from '../api/src/modules/reports/service.ts';
+import { buildPeriods, REPORT_GROUPS } from '../api/src/modules/reports/rules.ts';
 import { insertShopWithDefaults } from '../api/src/modules/shops/repository.ts';
-import { activeTxns } from '../api/src/shared/ledger/index.ts';
+import { activeTxns, daysBetween } from '../api/src/shared/ledger/index.ts';
 
 const FROM = '2020-01-01';
 const TO = '2025-01-04';
@@ -48,11 +51,47 @@ try {
   `);
   console.log(`seeded ${1830 * ROWS_PER_DAY} rows in ${(performance.now() - seedBegan).toFixed(0)} ms`);
 
+  const timeReports = async (how: string) => {
+    for (const group of REPORT_GROUPS) {
+      const began = performance.now();
+      const rows = await report(handle.db, shop.id, FROM, TO, group);
+      console.log(
+        `report by ${group}, ${how}: ${rows.length} periods in ${(performance.now() - began).toFixed(0)} ms`,
+      );
+    }
+  };
+  await timeReports('every day open');
+
+  // Closed as a close leaves a day: its status, then its sums, in one transaction.
+  const closeBegan = performance.now();
+  const { rows: closing } = await handle.client.query<{ date: string }>(
+    `UPDATE days SET status = 'closed' WHERE shop_id = ${shop.id} AND date < '${TO}' RETURNING date::text`,
+  );
+  await handle.db.transaction(async (tx) => {
+    for (const { date } of closing) await keepClosedDaySums(tx, shop.id, date);
+  });
+  console.log(`closed ${closing.length} days in ${(performance.now() - closeBegan).toFixed(0)} ms`);
+  await handle.client.exec('VACUUM ANALYZE report_day_sums');
+  await timeReports('every day but the last closed');
+
+  const [dayRows, allRows, stock] = await Promise.all([
+    daysBetween(handle.db, shop.id, FROM, TO),
+    activeTxns(handle.db, shop.id, FROM, TO),
+    stockHasByDate(handle.db, shop.id, TO),
+  ]);
   for (const group of REPORT_GROUPS) {
-    const began = performance.now();
-    const rows = await report(handle.db, shop.id, FROM, TO, group);
-    console.log(`report by ${group}: ${rows.length} periods in ${(performance.now() - began).toFixed(0)} ms`);
+    const fromRows = buildPeriods(
+      dayRows.map((day) => day.date),
+      allRows,
+      stock,
+      group,
+    );
+    const fromSums = await report(handle.db, shop.id, FROM, TO, group);
+    if (JSON.stringify(fromRows) !== JSON.stringify(fromSums)) {
+      throw new Error(`the report by ${group} differs from the shared helpers over every row`);
+    }
   }
+  console.log(`every grouping equals the shared helpers over ${allRows.length} rows`);
 
   if (process.argv.includes('--rows')) {
     const began = performance.now();
