@@ -29,7 +29,8 @@ const { values: args } = parseArgs({
     rounds: { type: 'string' },
     duration: { type: 'string' },
     // `--only load` measures the busy day under load and nothing else, for trying a change to it;
-    // `--only report` the reports, the memory they leave and the pending migrations of the shop.
+    // `--only report` the reports, the memory they leave and the pending migrations of the shop;
+    // `--only writes` receipts beside their floor, single entries and cash moves.
     only: { type: 'string' },
     // `--engine postgres` (or `both`) measures the engines side by side instead (engines.ts).
     engine: { type: 'string' },
@@ -41,8 +42,9 @@ if (args.engine !== undefined) {
 }
 const onlyLoad = args.only === 'load';
 const onlyReport = args.only === 'report';
-if (args.only !== undefined && !onlyLoad && !onlyReport)
-  throw new Error(`unknown --only ${args.only}; "load" or "report"`);
+const onlyWrites = args.only === 'writes';
+if (args.only !== undefined && !onlyLoad && !onlyReport && !onlyWrites)
+  throw new Error(`unknown --only ${args.only}; "load", "report" or "writes"`);
 const sizeName = args.size as SizeName;
 if (!(sizeName in SIZES))
   throw new Error(`unknown size ${sizeName}; one of ${Object.keys(SIZES).join(', ')}`);
@@ -513,6 +515,84 @@ async function checkReport(server: ServerProcess, shopId: number, from: string, 
   };
 }
 
+/** A single entry and a cash move as the counter sends them, on the shop's next day. */
+const SINGLE_WRITES = [
+  {
+    figure: 'single entry',
+    url: '/txns',
+    body: (date: string) => ({ date, type: 'MASRAF', fxAmount: 125.5, hasPrice: 3000, note: 'çay' }),
+  },
+  {
+    figure: 'cash move',
+    url: '/cash-moves',
+    body: (date: string) => ({ date, direction: 'in', amount: 1000 }),
+  },
+] as const;
+
+/**
+ * Receipts one at a time, each beside the same rows written by one named statement with the same
+ * forced commit, taken alternately; then a single entry and a cash move; then receipts as fast as
+ * one and four connections send them.
+ */
+async function measureWrites(server: ServerProcess, client: Client, shop: ShopManifest): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const s = shop.shopId;
+  const count = sizeName === 'full' ? 400 : 150;
+  const body = sampleBasket(shop.nextDate);
+  const receipt = () =>
+    ({ cmd: 'preparedReceipt', shopId: s, userId: shop.userId, date: shop.nextDate, body }) as const;
+  await client.timed('POST', '/baskets', body, 201);
+  await server.ms(receipt());
+  const routeMs: number[] = [];
+  const floorMs: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    routeMs.push((await client.timed('POST', '/baskets', body, 201)).ms);
+    floorMs.push(await server.ms(receipt()));
+  }
+  const route = percentiles(routeMs);
+  const floor = percentiles(floorMs);
+  figures.push({
+    figure: 'receipt',
+    what: `POST /baskets one at a time, p50; p99 ${route.p99.toFixed(2)} ms, the floor's p50 ${floor.p50.toFixed(2)} ms and p99 ${floor.p99.toFixed(2)} ms`,
+    ms: route.p50,
+    baselineMs: floor.p50,
+    goalMs: 4,
+  });
+  for (const write of SINGLE_WRITES) {
+    const times: number[] = [];
+    for (let i = 0; i < count / 2; i += 1) {
+      times.push((await client.timed('POST', write.url, write.body(shop.nextDate), 201)).ms);
+    }
+    const measured = percentiles(times);
+    figures.push({
+      figure: write.figure,
+      what: `POST ${write.url} one at a time, p50; p99 ${measured.p99.toFixed(2)} ms`,
+      ms: measured.p50,
+    });
+  }
+  for (const connections of [1, 4]) {
+    const result = await autocannon({
+      url: `${server.url}/api/baskets`,
+      method: 'POST',
+      headers: client.headers(),
+      body: JSON.stringify(body),
+      connections,
+      duration: writeSeconds,
+    });
+    if (result.non2xx > 0 || result.errors > 0) {
+      throw new Error(`POST /baskets: ${result.non2xx} refused, ${result.errors} failed`);
+    }
+    figures.push({
+      figure: `write, ${connections} connection${connections === 1 ? '' : 's'}`,
+      what: `POST /baskets, p99 ${result.latency.p99} ms`,
+      ms: result.latency.p50,
+      perSecond: result.requests.average,
+      goalPerSecond: connections === 1 ? 250 : null,
+    });
+  }
+  return figures;
+}
+
 async function main(): Promise<void> {
   const { dataDir: cached, manifest: shop } = await cachedShop(seed, sizeName, log);
   log(
@@ -528,7 +608,7 @@ async function main(): Promise<void> {
   const yearFrom = daysBefore(to, 364);
   const figures: Figure[] = [];
   try {
-    if (!onlyLoad && !onlyReport) {
+    if (!onlyLoad && !onlyReport && !onlyWrites) {
       log('start');
       figures.push(...(await measureStart(dataDir)));
       figures.push(...(await measureProgram(dataRoot, shop, fiveYearsFrom)));
@@ -579,6 +659,12 @@ async function main(): Promise<void> {
         console.log(figuresTable(figures));
         return;
       }
+      if (onlyWrites) {
+        log('writes');
+        figures.push(...(await measureWrites(server, client, shop)));
+        console.log(figuresTable(figures));
+        return;
+      }
       if (onlyLoad) {
         log('load');
         figures.push(...(await measureLoad(client, shop.busiestDate, sampleBasket(shop.nextDate))));
@@ -618,46 +704,8 @@ async function main(): Promise<void> {
       }
 
       log('receipt');
+      figures.push(...(await measureWrites(server, client, shop)));
       const body = sampleBasket(shop.nextDate);
-      const receipt = () =>
-        ({ cmd: 'preparedReceipt', shopId: s, userId: shop.userId, date: shop.nextDate, body }) as const;
-      await client.timed('POST', '/baskets', body, 201);
-      await server.ms(receipt());
-      const routeMs: number[] = [];
-      const floorMs: number[] = [];
-      for (let i = 0; i < (sizeName === 'full' ? 400 : 150); i += 1) {
-        routeMs.push((await client.timed('POST', '/baskets', body, 201)).ms);
-        floorMs.push(await server.ms(receipt()));
-      }
-      const route = percentiles(routeMs);
-      const floor = percentiles(floorMs);
-      figures.push({
-        figure: 'receipt',
-        what: `POST /baskets one at a time, p50; p99 ${route.p99.toFixed(2)} ms, the floor's p99 ${floor.p99.toFixed(2)} ms`,
-        ms: route.p50,
-        baselineMs: floor.p50,
-        goalMs: 4,
-      });
-      for (const connections of [1, 4]) {
-        const result = await autocannon({
-          url: `${server.url}/api/baskets`,
-          method: 'POST',
-          headers: client.headers(),
-          body: JSON.stringify(body),
-          connections,
-          duration: writeSeconds,
-        });
-        if (result.non2xx > 0 || result.errors > 0) {
-          throw new Error(`POST /baskets: ${result.non2xx} refused, ${result.errors} failed`);
-        }
-        figures.push({
-          figure: `write, ${connections} connection${connections === 1 ? '' : 's'}`,
-          what: `POST /baskets, p99 ${result.latency.p99} ms`,
-          ms: result.latency.p50,
-          perSecond: result.requests.average,
-          goalPerSecond: connections === 1 ? 250 : null,
-        });
-      }
 
       log('load');
       figures.push(...(await measureLoad(client, day, body)));
