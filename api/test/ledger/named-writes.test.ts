@@ -1,15 +1,29 @@
 import { asc } from 'drizzle-orm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/index.ts';
-import { auditLog, baskets, days, txns } from '../../src/db/schema.ts';
+import { auditLog, baskets, days, txns, wholesalers } from '../../src/db/schema.ts';
 import { createBasket } from '../../src/modules/baskets/service.ts';
 import { createCashMove } from '../../src/modules/cash/service.ts';
 import { createTxn } from '../../src/modules/txns/service.ts';
+import {
+  assign,
+  exchange,
+  giveFromStock,
+  payFx,
+  purchase,
+} from '../../src/modules/wholesalers/operations/service.ts';
 import { AppError } from '../../src/shared/errors.ts';
 import { setDayStatus, type Clock } from '../../src/shared/ledger/index.ts';
 import type { Actor } from '../../src/shared/request-context.ts';
 import { useTestDb } from '../support/db.ts';
 import { givenShop, P } from '../support/kit.ts';
+import {
+  drizzleAssign,
+  drizzleExchange,
+  drizzleGiveFromStock,
+  drizzlePayFx,
+  drizzlePurchase,
+} from './drizzle-moves.ts';
 import { drizzleCreateBasket, drizzleCreateCashMove, drizzleCreateTxn } from './drizzle-writes.ts';
 
 // Two fresh shops on two databases, one written through the query layer as before and one through
@@ -23,18 +37,44 @@ const named = useTestDb();
 const D = '2026-12-15';
 const clock: Clock = () => new Date('2026-12-16T09:00:00.000Z');
 
+type Move = 'purchase' | 'give' | 'exchange' | 'payFx' | 'assign';
+
 type Request =
-  { basket: Record<string, unknown> } | { txn: Record<string, unknown> } | { cash: Record<string, unknown> };
+  | { basket: Record<string, unknown> }
+  | { txn: Record<string, unknown> }
+  | { cash: Record<string, unknown> }
+  /** A wholesaler move to the trader (the first account) or the shop's own (the second). */
+  | { move: [Move, 'trader' | 'own', Record<string, unknown>] };
+
+type Write = (db: Db, actor: Actor, body: never, clock: Clock) => Promise<unknown>;
+type MoveWrite = (db: Db, actor: Actor, wholesalerId: number, body: never, clock: Clock) => Promise<unknown>;
 
 interface Path {
-  basket(db: Db, actor: Actor, body: never, clock: Clock): Promise<unknown>;
-  txn(db: Db, actor: Actor, body: never, clock: Clock): Promise<unknown>;
-  cash(db: Db, actor: Actor, body: never, clock: Clock): Promise<unknown>;
+  basket: Write;
+  txn: Write;
+  cash: Write;
+  move: Record<Move, MoveWrite>;
 }
 
 const PATHS: Record<'reference' | 'named', Path> = {
-  reference: { basket: drizzleCreateBasket, txn: drizzleCreateTxn, cash: drizzleCreateCashMove },
-  named: { basket: createBasket, txn: createTxn, cash: createCashMove },
+  reference: {
+    basket: drizzleCreateBasket,
+    txn: drizzleCreateTxn,
+    cash: drizzleCreateCashMove,
+    move: {
+      purchase: drizzlePurchase,
+      give: drizzleGiveFromStock,
+      exchange: drizzleExchange,
+      payFx: drizzlePayFx,
+      assign: drizzleAssign,
+    },
+  },
+  named: {
+    basket: createBasket,
+    txn: createTxn,
+    cash: createCashMove,
+    move: { purchase, give: giveFromStock, exchange, payFx, assign },
+  },
 };
 
 async function closeDay(db: Db, shopId: number, date: string) {
@@ -197,6 +237,96 @@ const CASES: Case[] = [
     ],
     outcomes: ['ok', 'ok', 'ok', 'ok', 'PRODUCT_NOT_FOUND', 'AMOUNT_REQUIRED'],
   },
+  {
+    name: 'wholesaler moves: purchases, a gift from stock, an exchange, a payment in money',
+    requests: [
+      {
+        move: [
+          'purchase',
+          'trader',
+          {
+            date: D,
+            note: '  fatura 12  ',
+            lines: [
+              { productId: P.gram22, gram: 20, iscilikHas: 0.4 },
+              { productId: P.ceyrek, adet: 5, gram: 99 },
+            ],
+          },
+        ],
+      },
+      {
+        move: [
+          'purchase',
+          'trader',
+          {
+            date: D,
+            lines: [
+              { productId: P.gram22, gram: 10, milyem: 1000 },
+              { productId: P.gram22, gram: 10.00049, milyem: 500 },
+            ],
+            payment: { method: 'EFT', rate: 3000, total: 45000 },
+          },
+        ],
+      },
+      {
+        move: [
+          'purchase',
+          'trader',
+          {
+            date: D,
+            lines: [
+              { productId: P.gram22, gram: 1 },
+              { productId: 9999, gram: 1 },
+            ],
+          },
+        ],
+      },
+      {
+        move: [
+          'give',
+          'own',
+          { date: D, lines: [{ productId: P.gram22, gram: 4, milyem: 916, iscilikHas: 9 }] },
+        ],
+      },
+      { move: ['give', 'trader', { date: D, lines: [{ productId: P.gram22, gram: 4, milyem: 916 }] }] },
+      {
+        move: [
+          'exchange',
+          'trader',
+          { date: D, give: { currency: 'EUR', amount: 10 }, get: { currency: 'TL', amount: 350 }, rate: 35 },
+        ],
+      },
+      {
+        move: [
+          'payFx',
+          'trader',
+          { date: D, currency: 'TL', amount: 6000, rate: 3000, has: 2, bankMethod: 'EFT' },
+        ],
+      },
+    ],
+    outcomes: ['ok', 'ok', 'PRODUCT_NOT_FOUND', 'ok', 'WHOLESALER_NOT_INTERNAL', 'ok', 'ok'],
+  },
+  {
+    name: 'the scrap pool handed over, and a hand-over beyond it refused',
+    requests: [
+      { txn: { date: D, type: 'ALIS', productId: P.hasAltin, pool: true, gram: 5, tlAmount: 1000 } },
+      { move: ['assign', 'trader', { date: D, has: 2 }] },
+      { move: ['assign', 'trader', { date: D, has: 3.001 }] },
+    ],
+    outcomes: ['ok', 'ok', 'POOL_EXCEEDED'],
+  },
+  {
+    name: 'wholesaler moves on a closed day and before a later closed one',
+    setup: async (db, shopId) => {
+      await closeDay(db, shopId, D);
+      await closeDay(db, shopId, '2026-12-16');
+    },
+    requests: [
+      { move: ['purchase', 'trader', { date: D, lines: [{ productId: P.gram22, gram: 1 }] }] },
+      { move: ['assign', 'trader', { date: '2026-12-14', has: 1 }] },
+    ],
+    outcomes: ['DAY_CLOSED', 'LATER_DAY_CLOSED'],
+  },
 ];
 
 const MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -235,11 +365,27 @@ async function runCase(db: Db, path: Path, c: Case) {
     clerk: { email: 'kasa@ornek.com' },
   });
   const actor: Actor = { shopId: shop.shopId, userId: shop.userId, ip: '10.0.0.7' };
+  const accounts = await db
+    .insert(wholesalers)
+    .values([
+      { shopId: shop.shopId, name: 'Has Toptan' },
+      { shopId: shop.shopId, name: 'İç Kasa', internal: true },
+    ])
+    .returning({ id: wholesalers.id });
   await c.setup?.(db, shop.shopId);
   const outcomes = [];
   for (const request of c.requests) {
-    const [kind, body] = Object.entries(request)[0] as [keyof Path, never];
-    outcomes.push(await outcomeOf(() => path[kind](db, actor, body, clock)));
+    outcomes.push(
+      await outcomeOf(() => {
+        if ('move' in request) {
+          const [move, account, body] = request.move;
+          const wholesalerId = accounts[account === 'trader' ? 0 : 1]!.id;
+          return path.move[move](db, actor, wholesalerId, body as never, clock);
+        }
+        const [kind, body] = Object.entries(request)[0] as ['basket' | 'txn' | 'cash', never];
+        return path[kind](db, actor, body, clock);
+      }),
+    );
   }
   return momentPattern({
     outcomes,
@@ -247,6 +393,7 @@ async function runCase(db: Db, path: Path, c: Case) {
     baskets: await db.select().from(baskets).orderBy(asc(baskets.id)),
     days: await db.select().from(days).orderBy(asc(days.date)),
     audit: await db.select().from(auditLog).orderBy(asc(auditLog.id)),
+    wholesalers: await db.select().from(wholesalers).orderBy(asc(wholesalers.id)),
   }) as { outcomes: { answer?: unknown; refused?: { code: string } }[] } & Record<string, unknown[]>;
 }
 

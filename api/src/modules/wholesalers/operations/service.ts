@@ -12,8 +12,8 @@ import {
 } from '../../../shared/ledger/index.ts';
 import type { Actor } from '../../../shared/request-context.ts';
 import { recordAudit } from '../../audit/service.ts';
-import { findProduct } from '../../products/service.ts';
-import { storeLedgerRows, writeLedgerRows } from '../../txns/ledger-rows.ts';
+import type { Product } from '../../products/service.ts';
+import { storeLedgerRowsNamed, writeLedgerRowsNamed } from '../../txns/ledger-rows.ts';
 import { lockPool, poolAvailable } from '../pool/service.ts';
 import { lockLiveBinding } from '../bindings/repository.ts';
 import { selectExchangePair } from './repository.ts';
@@ -36,7 +36,9 @@ const txnNotFound = () => notFound('TXN_NOT_FOUND');
 
 /**
  * Every operation that writes new rows: the day lock first, then the account, both held until the
- * operation commits, then the rows the operation builds from them.
+ * operation commits, then the rows the operation builds from them. The lock, the rows and their
+ * audit entries go through prepared statements; `products` are the shop's products read under the
+ * day lock, by id, for the operations that need them.
  */
 async function writeMoves(
   db: Db,
@@ -44,12 +46,18 @@ async function writeMoves(
   wholesalerId: number,
   day: string,
   clock: Clock,
-  build: (tx: Executor, account: WholesalerRow) => Promise<readonly MoveFields[]>,
+  wanted: 'all' | null,
+  build: (
+    tx: Executor,
+    account: WholesalerRow,
+    products: ReadonlyMap<number, MoveProduct>,
+  ) => Promise<readonly MoveFields[]>,
 ): Promise<TxnRecord[]> {
   return db.transaction((tx) =>
-    writeLedgerRows(tx, actor, day, clock, async () => {
+    writeLedgerRowsNamed(db, actor, day, clock, wanted, async (catalogue) => {
       const account = await activeWholesaler(tx, actor.shopId, wholesalerId);
-      return (await build(tx, account)).map(moveRow);
+      const products = new Map(catalogue.map((product) => [product.id, product as Product]));
+      return (await build(tx, account, products)).map(moveRow);
     }),
   );
 }
@@ -62,15 +70,15 @@ async function writeMove(
   clock: Clock,
   build: (tx: Executor, account: WholesalerRow) => Promise<MoveFields>,
 ): Promise<TxnRecord> {
-  const [row] = await writeMoves(db, actor, wholesalerId, day, clock, async (tx, account) => [
+  const [row] = await writeMoves(db, actor, wholesalerId, day, clock, null, async (tx, account) => [
     await build(tx, account),
   ]);
   if (!row) throw new Error('wholesaler row insert returned no row');
   return row;
 }
 
-async function productOf(tx: Executor, shopId: number, id: number): Promise<MoveProduct> {
-  const product = await findProduct(tx, shopId, id);
+function productOf(products: ReadonlyMap<number, MoveProduct>, id: number): MoveProduct {
+  const product = products.get(id);
   if (!product) throw notFound('PRODUCT_NOT_FOUND');
   return product;
 }
@@ -82,13 +90,13 @@ export async function purchase(
   body: PurchaseBody,
   clock: Clock = systemClock,
 ): Promise<TxnRecord[]> {
-  return writeMoves(db, actor, wholesalerId, body.date, clock, async (tx, account) => {
+  return writeMoves(db, actor, wholesalerId, body.date, clock, 'all', async (_tx, account, products) => {
     const payment = body.payment ?? null;
     if (payment && account.internal) throw new AppError('WHOLESALER_INTERNAL_BANK', 409);
     const note = trimmedNote(body.note);
     const built = [];
     for (const line of body.lines) {
-      const product = await productOf(tx, actor.shopId, line.productId);
+      const product = productOf(products, line.productId);
       built.push(buildPurchase(line, product, account.id, note, account.internal));
     }
     return payment ? applyEftPayment(built, payment) : built;
@@ -102,12 +110,12 @@ export async function giveFromStock(
   body: GiveBody,
   clock: Clock = systemClock,
 ): Promise<TxnRecord[]> {
-  return writeMoves(db, actor, wholesalerId, body.date, clock, async (tx, account) => {
+  return writeMoves(db, actor, wholesalerId, body.date, clock, 'all', async (_tx, account, products) => {
     if (!account.internal) throw new AppError('WHOLESALER_NOT_INTERNAL', 409);
     const note = trimmedNote(body.note);
     const built = [];
     for (const line of body.lines) {
-      const product = await productOf(tx, actor.shopId, line.productId);
+      const product = productOf(products, line.productId);
       built.push(buildInternalGive(line, product, account.id, note));
     }
     return built;
@@ -123,7 +131,7 @@ export async function exchange(
 ): Promise<[TxnRecord, TxnRecord]> {
   return db.transaction(async (tx) => {
     const pair: { received?: MoveFields } = {};
-    const [first] = await writeLedgerRows(tx, actor, body.date, clock, async () => {
+    const [first] = await writeLedgerRowsNamed(db, actor, body.date, clock, null, async () => {
       const account = await activeWholesaler(tx, actor.shopId, wholesalerId);
       if (account.internal) throw new AppError('WHOLESALER_INTERNAL_FX', 409);
       const [given, received] = buildExchange(body, account.id);
@@ -132,7 +140,7 @@ export async function exchange(
     });
     if (!first || !pair.received) throw new Error('exchange insert returned no row');
     // The received side names the given side's id, so it is stored after it, under the same day lock.
-    const [second] = await storeLedgerRows(tx, actor, body.date, [
+    const [second] = await storeLedgerRowsNamed(db, actor, body.date, [
       moveRow({ ...pair.received, sourceTxnId: first.id }),
     ]);
     if (!second) throw new Error('exchange insert returned no row');
