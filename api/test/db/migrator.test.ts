@@ -56,6 +56,7 @@ describe('runMigrations', () => {
         'days',
         'feedback',
         'products',
+        'report_day_sums',
         'sessions',
         'shops',
         'txns',
