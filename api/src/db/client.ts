@@ -39,15 +39,17 @@ const IN_MEMORY = 'memory://';
 /**
  * The engine's page cache lives in its own memory, which it never hands back, and its default of
  * 128 MB is a third of what the whole program may use. The system caches the folder's files as
- * well, so a smaller cache costs reads a few per cent and saves a hundred megabytes.
+ * well, so a smaller cache costs reads a few per cent and saves a hundred megabytes. The engine
+ * touches all of it from its start, so each megabyte here is held all day; a day's work (the busy
+ * day's rows and indexes, the day sums) fits in 16 MB, and 32 MB measured no faster.
  */
-const BUFFER_PARAMS = ['-c', 'shared_buffers=32MB'] as const;
+const BUFFER_PARAMS = ['-c', 'shared_buffers=16MB'] as const;
 
 /**
  * The engine runs no background checkpointer: it checkpoints when its log reaches `max_wal_size`,
  * 1 GB by default, and keeps up to that much of old segments recycled for later use. A busy shop's
  * folder was half log. Bounded, the folder stays small, a reopening after a crash replays at most
- * this much, and a checkpoint forces at most the 32 MB page cache to disk.
+ * this much, and a checkpoint forces at most the 16 MB page cache to disk.
  */
 const LOG_SIZE_PARAMS = ['-c', 'max_wal_size=64MB', '-c', 'min_wal_size=32MB'] as const;
 

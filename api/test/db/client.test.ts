@@ -252,7 +252,7 @@ describe('what the folder cannot change', () => {
       expect(rows).toEqual([
         { name: 'fsync', setting: 'on' },
         { name: 'session_replication_role', setting: 'origin' },
-        { name: 'shared_buffers', setting: '4096' },
+        { name: 'shared_buffers', setting: '2048' },
         { name: 'synchronous_commit', setting: 'on' },
       ]);
       const synced: string[] = [];
