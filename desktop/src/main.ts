@@ -1,5 +1,6 @@
 import { httpVendorServer } from '@zelvora/api/modules/feedback/vendor';
 import { startServer } from '@zelvora/api/start';
+import { keepEngineOnBaselineCompiler } from '@zelvora/api/start/engine-tier';
 import { translate } from '@zelvora/shared/i18n';
 import { appDataDir } from './data-root.ts';
 import { startHost } from './host.ts';
@@ -20,6 +21,8 @@ import { systemDialogs } from './window/dialogs.ts';
 import { acquireInstanceLock } from './window/single-instance.ts';
 import { documentsDir, openExternal, probePort, relaunch } from './window/system.ts';
 import type { OpenWindow } from './window/types.ts';
+
+keepEngineOnBaselineCompiler();
 
 // Everything this process and the window's browser create (the database, backups, the log, the
 // window profile) is the user's alone.

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { translate } from '@zelvora/shared/i18n';
 import { restrictToOwner } from '../db/modes.ts';
+import { keepEngineOnBaselineCompiler } from './engine-tier.ts';
 import { startFailureText } from './failure.ts';
 import { DEFAULT_HOST, LOG_FILE_NAME, startServer, type ServerConfig, type ServerHandle } from './index.ts';
 import { machineCodeIn } from './machine-code.ts';
@@ -96,6 +97,7 @@ export function networkConfigOf(env: NodeJS.ProcessEnv): Partial<ServerConfig> {
 }
 
 async function main(): Promise<void> {
+  keepEngineOnBaselineCompiler();
   // Everything this process creates (the database, backups, the log) is the user's alone.
   if (process.platform !== 'win32') process.umask(0o077);
   const root = dataRootOf();

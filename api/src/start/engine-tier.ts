@@ -1,0 +1,14 @@
+import v8 from 'node:v8';
+
+/**
+ * Keeps the engine's WebAssembly on V8's baseline compiler for the life of this process. The
+ * optimising tier held 50 to 60 MB of compiled code and compiler memory for as long as the program
+ * ran, a fifth of everything it may take, and cost every start 0.4 s of compiling, for no gain
+ * measurable on a receipt, a day view or the five-year report. Given at run time rather than on
+ * the command line, where a Node that no longer knows the flag would refuse to start at all.
+ *
+ * Call it before the first database is opened: a module keeps the tiers it was compiled with.
+ */
+export function keepEngineOnBaselineCompiler(): void {
+  v8.setFlagsFromString('--liftoff-only');
+}
