@@ -26,22 +26,3 @@ BEGIN
   END IF;
 END
 $$;
---> statement-breakpoint
--- The day lock, then the products the write's rows are built from, read under it: every product of
--- the shop in display order, one product, or none.
-CREATE FUNCTION zelvora_writable_day_products(
-  p_shop integer,
-  p_date date,
-  p_all boolean,
-  p_product integer
-) RETURNS SETOF products
-LANGUAGE plpgsql VOLATILE AS $$
-BEGIN
-  PERFORM zelvora_lock_writable_day(p_shop, p_date);
-  IF p_all THEN
-    RETURN QUERY SELECT * FROM products WHERE shop_id = p_shop ORDER BY sort_order, id;
-  ELSIF p_product IS NOT NULL THEN
-    RETURN QUERY SELECT * FROM products WHERE shop_id = p_shop AND id = p_product;
-  END IF;
-END
-$$;

@@ -68,9 +68,16 @@ export async function getBasket(db: Executor, shopId: number, id: number): Promi
   return detailOf(basket, await basketTxns(db, shopId, id));
 }
 
+/** The products a receipt's lines name: the rules look up no other. */
+function namedProducts(body: BasketBody): number[] {
+  return body.lines.flatMap((line) =>
+    'productId' in line && typeof line.productId === 'number' ? [line.productId] : [],
+  );
+}
+
 /**
  * A receipt in three prepared statements inside its transaction: the day lock with both closed-day
- * checks and the catalogue read under it, the basket with its rows, and the audit entry. The rows
+ * checks and the products its lines name, the basket with its rows, and the audit entry. The rows
  * are built here by the shared rules between the first and the second.
  */
 export async function createBasket(
@@ -81,7 +88,7 @@ export async function createBasket(
 ): Promise<BasketDetail> {
   const { date, ...rest } = body;
   return db.transaction(async () => {
-    const catalogue = await lockWritableDayWithProducts(db, actor.shopId, date, clock, 'all');
+    const catalogue = await lockWritableDayWithProducts(db, actor.shopId, date, clock, namedProducts(rest));
     const built = buildBasketRows(rest, new Map(catalogue.map((p) => [p.id, p as Product])));
     // A new basket has no rows yet: ids sent with its lines and payments name nothing.
     const stored = await insertBasketNamed(

@@ -24,7 +24,7 @@ export async function createCashMove(
 ): Promise<TxnRecord> {
   const productId = body.productId ?? null;
   return db.transaction(() =>
-    writeLedgerRowNamed(db, actor, body.date, clock, productId, ([found]) => {
+    writeLedgerRowNamed(db, actor, body.date, clock, productId === null ? [] : [productId], ([found]) => {
       const product = productId === null ? null : ((found as Product | undefined) ?? null);
       if (productId !== null && !product) throw notFound('PRODUCT_NOT_FOUND');
       return product ? buildProductMove(body, product) : buildMoneyMove(body, body.currency ?? 'TL');

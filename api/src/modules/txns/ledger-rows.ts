@@ -10,7 +10,6 @@ import {
   insertTxnsNamed,
   lockWritableDayWithProducts,
   type CatalogueRow,
-  type ProductsWanted,
 } from '../../shared/ledger/named.ts';
 import type { Db } from '../../db/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
@@ -102,18 +101,18 @@ export async function storeLedgerRowsNamed(
 
 /**
  * `writeLedgerRows` through prepared statements, inside `db.transaction`: the day lock with both
- * closed-day checks and the products the rows need in one statement, then the rows built under it
- * from those products, then the rows and their audit entries.
+ * closed-day checks and the products named by `productIds` in one statement, then the rows built
+ * under it from those of them that exist, then the rows and their audit entries.
  */
 export async function writeLedgerRowsNamed(
   db: Db,
   actor: Actor,
   date: string,
   clock: Clock,
-  wanted: ProductsWanted,
+  productIds: readonly number[],
   build: (catalogue: CatalogueRow[]) => readonly LedgerRow[] | Promise<readonly LedgerRow[]>,
 ): Promise<TxnRecord[]> {
-  const catalogue = await lockWritableDayWithProducts(db, actor.shopId, date, clock, wanted);
+  const catalogue = await lockWritableDayWithProducts(db, actor.shopId, date, clock, productIds);
   return storeLedgerRowsNamed(db, actor, date, await build(catalogue));
 }
 
@@ -123,10 +122,10 @@ export async function writeLedgerRowNamed(
   actor: Actor,
   date: string,
   clock: Clock,
-  wanted: ProductsWanted,
+  productIds: readonly number[],
   build: (catalogue: CatalogueRow[]) => LedgerRow | Promise<LedgerRow>,
 ): Promise<TxnRecord> {
-  const [row] = await writeLedgerRowsNamed(db, actor, date, clock, wanted, async (catalogue) => [
+  const [row] = await writeLedgerRowsNamed(db, actor, date, clock, productIds, async (catalogue) => [
     await build(catalogue),
   ]);
   if (!row) throw new Error('ledger insert returned no row');

@@ -58,7 +58,7 @@ export async function createTxn(
   const { date, ...entry } = body;
   const productId = entry.productId ?? null;
   return db.transaction(() =>
-    writeLedgerRowNamed(db, actor, date, clock, productId, ([product]) =>
+    writeLedgerRowNamed(db, actor, date, clock, productId === null ? [] : [productId], ([product]) =>
       buildTxn(entry, productId === null ? null : ((product as Product | undefined) ?? null)),
     ),
   );

@@ -87,35 +87,36 @@ async function run(db: Db, statement: PreparedStatement, values: readonly (strin
 /** A row of `products` in its API form. */
 export type CatalogueRow = typeof products.$inferSelect;
 
+/*
+ * The day lock's function and the read of the products in one statement, one trip into the engine.
+ * Whichever the engine evaluates first, a refusal of the lock fails the whole statement, and the
+ * products are only read, so the order does not matter.
+ */
 const LOCK_DAY_PRODUCTS: PreparedStatement = {
   name: 'zelvora_lock_day_products',
-  text: `SELECT json_agg(${asJsonArray(PRODUCT_COLUMNS, 'p')} ORDER BY p.sort_order, p.id)::text
-    FROM zelvora_writable_day_products($1::integer, $2::date, $3::boolean, $4::integer) AS p`,
+  text: `SELECT zelvora_lock_writable_day($1::integer, $2::date)::text,
+    (SELECT json_agg(${asJsonArray(PRODUCT_COLUMNS, 'p')} ORDER BY p.sort_order, p.id)
+      FROM products p
+      WHERE p.shop_id = $1::integer AND p.id = ANY($3::integer[]))::text`,
 };
 
-/** Which products a write builds its rows from: every one of the shop, one by id, or none. */
-export type ProductsWanted = 'all' | number | null;
-
 /**
- * `lockWritableDay` in one statement, with the products the rows are built from read under the
- * lock: the same refusals in the same order (the date's range first, then a closed day, then a
- * later closed day), and the same day row left behind when the write goes on.
+ * `lockWritableDay` in one statement, with the products the write names read alongside: the same
+ * refusals in the same order (the date's range first, then a closed day, then a later closed day),
+ * and the same day row left behind when the write goes on. Only the named products are read; an id
+ * that names no product of the shop is simply missing from the answer, as the rules expect.
  */
 export async function lockWritableDayWithProducts(
   db: Db,
   shopId: number,
   date: string,
   clock: Clock,
-  wanted: ProductsWanted,
+  productIds: readonly number[],
 ): Promise<CatalogueRow[]> {
   assertDateInRange(date, clock);
-  const rows = await run(db, LOCK_DAY_PRODUCTS, [
-    String(shopId),
-    date,
-    wanted === 'all' ? 'true' : 'false',
-    typeof wanted === 'number' ? String(wanted) : null,
-  ]);
-  return decodeRows<CatalogueRow>(PRODUCT_COLUMNS, jsonOf(rows));
+  const ids = [...new Set(productIds)].filter((id) => Number.isSafeInteger(id));
+  const rows = await run(db, LOCK_DAY_PRODUCTS, [String(shopId), date, `{${ids.join(',')}}`]);
+  return decodeRows<CatalogueRow>(PRODUCT_COLUMNS, rows[0]?.[1]);
 }
 
 /** Columns a writer supplies; the identity and the moments are the database's. */

@@ -124,7 +124,7 @@ async function writeStep(
     return await db.transaction(async (tx) => {
       const binding = await lockLiveBinding(tx, actor.shopId, bindingId);
       if (!binding) throw bindingNotFound();
-      return writeLedgerRowNamed(db, actor, day, clock, null, async () => {
+      return writeLedgerRowNamed(db, actor, day, clock, [], async () => {
         if (day < binding.date) throw new AppError('BINDING_STEP_BEFORE', 400, { date: binding.date });
         await activeWholesaler(tx, actor.shopId, binding.wholesalerId);
         if ((await selectLiveSteps(tx, actor.shopId, binding.id, type)).length > 0) throw stepDone();

@@ -37,8 +37,8 @@ const txnNotFound = () => notFound('TXN_NOT_FOUND');
 /**
  * Every operation that writes new rows: the day lock first, then the account, both held until the
  * operation commits, then the rows the operation builds from them. The lock, the rows and their
- * audit entries go through prepared statements; `products` are the shop's products read under the
- * day lock, by id, for the operations that need them.
+ * audit entries go through prepared statements; `products` are those of `productIds` that the shop
+ * has, read with the day lock, by id.
  */
 async function writeMoves(
   db: Db,
@@ -46,7 +46,7 @@ async function writeMoves(
   wholesalerId: number,
   day: string,
   clock: Clock,
-  wanted: 'all' | null,
+  productIds: readonly number[],
   build: (
     tx: Executor,
     account: WholesalerRow,
@@ -54,7 +54,7 @@ async function writeMoves(
   ) => Promise<readonly MoveFields[]>,
 ): Promise<TxnRecord[]> {
   return db.transaction((tx) =>
-    writeLedgerRowsNamed(db, actor, day, clock, wanted, async (catalogue) => {
+    writeLedgerRowsNamed(db, actor, day, clock, productIds, async (catalogue) => {
       const account = await activeWholesaler(tx, actor.shopId, wholesalerId);
       const products = new Map(catalogue.map((product) => [product.id, product as Product]));
       return (await build(tx, account, products)).map(moveRow);
@@ -70,12 +70,15 @@ async function writeMove(
   clock: Clock,
   build: (tx: Executor, account: WholesalerRow) => Promise<MoveFields>,
 ): Promise<TxnRecord> {
-  const [row] = await writeMoves(db, actor, wholesalerId, day, clock, null, async (tx, account) => [
+  const [row] = await writeMoves(db, actor, wholesalerId, day, clock, [], async (tx, account) => [
     await build(tx, account),
   ]);
   if (!row) throw new Error('wholesaler row insert returned no row');
   return row;
 }
+
+const lineProducts = (body: { lines: readonly { productId: number }[] }) =>
+  body.lines.map((line) => line.productId);
 
 function productOf(products: ReadonlyMap<number, MoveProduct>, id: number): MoveProduct {
   const product = products.get(id);
@@ -90,17 +93,25 @@ export async function purchase(
   body: PurchaseBody,
   clock: Clock = systemClock,
 ): Promise<TxnRecord[]> {
-  return writeMoves(db, actor, wholesalerId, body.date, clock, 'all', async (_tx, account, products) => {
-    const payment = body.payment ?? null;
-    if (payment && account.internal) throw new AppError('WHOLESALER_INTERNAL_BANK', 409);
-    const note = trimmedNote(body.note);
-    const built = [];
-    for (const line of body.lines) {
-      const product = productOf(products, line.productId);
-      built.push(buildPurchase(line, product, account.id, note, account.internal));
-    }
-    return payment ? applyEftPayment(built, payment) : built;
-  });
+  return writeMoves(
+    db,
+    actor,
+    wholesalerId,
+    body.date,
+    clock,
+    lineProducts(body),
+    async (_tx, account, products) => {
+      const payment = body.payment ?? null;
+      if (payment && account.internal) throw new AppError('WHOLESALER_INTERNAL_BANK', 409);
+      const note = trimmedNote(body.note);
+      const built = [];
+      for (const line of body.lines) {
+        const product = productOf(products, line.productId);
+        built.push(buildPurchase(line, product, account.id, note, account.internal));
+      }
+      return payment ? applyEftPayment(built, payment) : built;
+    },
+  );
 }
 
 export async function giveFromStock(
@@ -110,16 +121,24 @@ export async function giveFromStock(
   body: GiveBody,
   clock: Clock = systemClock,
 ): Promise<TxnRecord[]> {
-  return writeMoves(db, actor, wholesalerId, body.date, clock, 'all', async (_tx, account, products) => {
-    if (!account.internal) throw new AppError('WHOLESALER_NOT_INTERNAL', 409);
-    const note = trimmedNote(body.note);
-    const built = [];
-    for (const line of body.lines) {
-      const product = productOf(products, line.productId);
-      built.push(buildInternalGive(line, product, account.id, note));
-    }
-    return built;
-  });
+  return writeMoves(
+    db,
+    actor,
+    wholesalerId,
+    body.date,
+    clock,
+    lineProducts(body),
+    async (_tx, account, products) => {
+      if (!account.internal) throw new AppError('WHOLESALER_NOT_INTERNAL', 409);
+      const note = trimmedNote(body.note);
+      const built = [];
+      for (const line of body.lines) {
+        const product = productOf(products, line.productId);
+        built.push(buildInternalGive(line, product, account.id, note));
+      }
+      return built;
+    },
+  );
 }
 
 export async function exchange(
@@ -131,7 +150,7 @@ export async function exchange(
 ): Promise<[TxnRecord, TxnRecord]> {
   return db.transaction(async (tx) => {
     const pair: { received?: MoveFields } = {};
-    const [first] = await writeLedgerRowsNamed(db, actor, body.date, clock, null, async () => {
+    const [first] = await writeLedgerRowsNamed(db, actor, body.date, clock, [], async () => {
       const account = await activeWholesaler(tx, actor.shopId, wholesalerId);
       if (account.internal) throw new AppError('WHOLESALER_INTERNAL_FX', 409);
       const [given, received] = buildExchange(body, account.id);
