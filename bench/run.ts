@@ -30,7 +30,8 @@ const { values: args } = parseArgs({
     duration: { type: 'string' },
     // `--only load` measures the busy day under load and nothing else, for trying a change to it;
     // `--only report` the reports, the memory they leave and the pending migrations of the shop;
-    // `--only writes` receipts beside their floor, single entries and cash moves.
+    // `--only writes` receipts beside their floor, single entries and cash moves;
+    // `--only reads` the day view, its summary and the close beside their floors, and the load.
     only: { type: 'string' },
     // `--engine postgres` (or `both`) measures the engines side by side instead (engines.ts).
     engine: { type: 'string' },
@@ -43,8 +44,9 @@ if (args.engine !== undefined) {
 const onlyLoad = args.only === 'load';
 const onlyReport = args.only === 'report';
 const onlyWrites = args.only === 'writes';
-if (args.only !== undefined && !onlyLoad && !onlyReport && !onlyWrites)
-  throw new Error(`unknown --only ${args.only}; "load", "report" or "writes"`);
+const onlyReads = args.only === 'reads';
+if (args.only !== undefined && !onlyLoad && !onlyReport && !onlyWrites && !onlyReads)
+  throw new Error(`unknown --only ${args.only}; "load", "report", "writes" or "reads"`);
 const sizeName = args.size as SizeName;
 if (!(sizeName in SIZES))
   throw new Error(`unknown size ${sizeName}; one of ${Object.keys(SIZES).join(', ')}`);
@@ -593,6 +595,48 @@ async function measureWrites(server: ServerProcess, client: Client, shop: ShopMa
   return figures;
 }
 
+/** The busy day's view and summary, each beside the route's own one-JSON-text fetch of its rows. */
+async function measureDayReads(server: ServerProcess, client: Client, shop: ShopManifest): Promise<Figure[]> {
+  const day = shop.busiestDate;
+  const figures: Figure[] = [];
+  for (const [label, url] of [
+    ['day view', `/days/${day}`],
+    ['day summary', `/days/${day}/summary`],
+  ] as const) {
+    const { route, base } = await paired(
+      async () => (await client.timed('GET', url)).ms,
+      () => server.ms({ cmd: 'dayFetch', shopId: shop.shopId, date: day }),
+      rounds * 3,
+    );
+    figures.push({
+      figure: label,
+      what: `GET ${url} (${shop.size.busiestRows} rows), against its own fetch of the rows`,
+      ms: route,
+      baselineMs: base,
+      goalRatio: 1.5,
+    });
+  }
+  return figures;
+}
+
+/** The busy day closed and reopened, round by round, beside the fetch of its rows. */
+async function measureClose(server: ServerProcess, client: Client, shop: ShopManifest): Promise<Figure> {
+  const day = shop.busiestDate;
+  const closeRounds: number[] = [];
+  const closeFloor: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    closeRounds.push((await client.timed('POST', `/days/${day}/close`, { counted: {} })).ms);
+    await client.timed('POST', `/days/${day}/reopen`, {});
+    closeFloor.push(await server.ms({ cmd: 'dayFetch', shopId: shop.shopId, date: day }));
+  }
+  return {
+    figure: 'close',
+    what: `POST /days/${day}/close (${shop.size.busiestRows} rows), against its own fetch of the rows`,
+    ms: median(closeRounds),
+    baselineMs: median(closeFloor),
+  };
+}
+
 async function main(): Promise<void> {
   const { dataDir: cached, manifest: shop } = await cachedShop(seed, sizeName, log);
   log(
@@ -608,7 +652,7 @@ async function main(): Promise<void> {
   const yearFrom = daysBefore(to, 364);
   const figures: Figure[] = [];
   try {
-    if (!onlyLoad && !onlyReport && !onlyWrites) {
+    if (!onlyLoad && !onlyReport && !onlyWrites && !onlyReads) {
       log('start');
       figures.push(...(await measureStart(dataDir)));
       figures.push(...(await measureProgram(dataRoot, shop, fiveYearsFrom)));
@@ -665,6 +709,16 @@ async function main(): Promise<void> {
         console.log(figuresTable(figures));
         return;
       }
+      if (onlyReads) {
+        log('day view');
+        figures.push(...(await measureDayReads(server, client, shop)));
+        log('close');
+        figures.push(await measureClose(server, client, shop));
+        log('load');
+        figures.push(...(await measureLoad(client, shop.busiestDate, sampleBasket(shop.nextDate))));
+        console.log(figuresTable(figures));
+        return;
+      }
       if (onlyLoad) {
         log('load');
         figures.push(...(await measureLoad(client, shop.busiestDate, sampleBasket(shop.nextDate))));
@@ -685,23 +739,7 @@ async function main(): Promise<void> {
 
       log('day view');
       const day = shop.busiestDate;
-      for (const [label, url] of [
-        ['day view', `/days/${day}`],
-        ['day summary', `/days/${day}/summary`],
-      ] as const) {
-        const { route, base } = await paired(
-          async () => (await client.timed('GET', url)).ms,
-          () => server.ms({ cmd: 'dayFetch', shopId: s, date: day }),
-          rounds * 3,
-        );
-        figures.push({
-          figure: label,
-          what: `GET ${url} (${shop.size.busiestRows} rows), against its own fetch of the rows`,
-          ms: route,
-          baselineMs: base,
-          goalRatio: 1.5,
-        });
-      }
+      figures.push(...(await measureDayReads(server, client, shop)));
 
       log('receipt');
       figures.push(...(await measureWrites(server, client, shop)));
@@ -711,19 +749,7 @@ async function main(): Promise<void> {
       figures.push(...(await measureLoad(client, day, body)));
 
       log('close');
-      const closeRounds: number[] = [];
-      const closeFloor: number[] = [];
-      for (let round = 0; round < rounds; round += 1) {
-        closeRounds.push((await client.timed('POST', `/days/${day}/close`, { counted: {} })).ms);
-        await client.timed('POST', `/days/${day}/reopen`, {});
-        closeFloor.push(await server.ms({ cmd: 'dayFetch', shopId: s, date: day }));
-      }
-      figures.push({
-        figure: 'close',
-        what: `POST /days/${day}/close (${shop.size.busiestRows} rows), against its own fetch of the rows`,
-        ms: median(closeRounds),
-        baselineMs: median(closeFloor),
-      });
+      figures.push(await measureClose(server, client, shop));
 
       const end = await server.ask({ cmd: 'memory' });
       for (const [label, reading] of [
