@@ -249,8 +249,14 @@ function byProcess(memory: TreeMemory): string {
         : command.includes('npm')
           ? 'npm'
           : 'server';
+  const names = memory.processes.map((entry) => label(entry.command));
+  // The built program runs inside the launcher's process; only the loader's fallback has its own.
+  const inLauncher = !names.includes('server');
   return memory.processes
-    .map((entry) => `${label(entry.command)} ${mb(entry.peakRssBytes).toFixed(0)}`)
+    .map((entry, index) => {
+      const name = names[index] === 'launcher' && inLauncher ? 'launcher with the server' : names[index];
+      return `${name} ${mb(entry.peakRssBytes).toFixed(0)}`;
+    })
     .join(' + ');
 }
 
