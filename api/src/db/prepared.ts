@@ -142,7 +142,12 @@ export async function runPrepared(
         await engine.execProtocol(concat([parseMessage(statement.name, statement.text), SYNC]), {});
         names.add(statement.name);
       }
-      const { messages } = await engine.execProtocol(bindExecute(statement.name, values), {});
+      // The engine's file layer forces nothing when asked to sync after a call; inside a transaction
+      // the commit's own forced log write is what makes the change durable, so the empty sync and
+      // its queue are skipped there.
+      const { messages } = await engine.execProtocol(bindExecute(statement.name, values), {
+        syncToFs: !inTransaction,
+      });
       return (messages as readonly DataRow[])
         .filter((reply) => reply.name === 'dataRow')
         .map((reply) => reply.fields ?? []);
