@@ -5,9 +5,10 @@
 //
 // The built program runs inside this very process rather than in a child of its own: a second Node
 // process would cost the machine some fifty megabytes all day for nothing but waiting on its child.
-// `npm start` gives this process a young generation of 2 MB semi-spaces (`--max-semi-space-size`,
-// a flag only the command line can set) instead of 16: 25 to 30 MB less held, for no measurable
-// cost to a receipt or a day view.
+// `npm start` gives this process a young generation of 4 MB semi-spaces (`--max-semi-space-size`,
+// a flag only the command line can set) instead of 16: some 25 MB less held after the five-year
+// report, for no measurable cost to a receipt or a day view. Smaller still held more, not less: a
+// request's passing objects outgrew it and were moved to the old generation.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
