@@ -431,5 +431,27 @@ export function projectReply(schema: TSchema, value: unknown): { value: unknown;
  */
 export const serializerCompiler: FastifySerializerCompiler<TSchema> = ({ schema }) => {
   const project = projectorOf(schema);
-  return (data) => JSON.stringify(project(data, '', null));
+  const written = new WeakMap<object, string>();
+  return (data) => {
+    if (typeof data !== 'object' || data === null || !sharedReplies.has(data)) {
+      return JSON.stringify(project(data, '', null));
+    }
+    let text = written.get(data);
+    if (text === undefined) {
+      text = JSON.stringify(project(data, '', null));
+      written.set(data, text);
+    }
+    return text;
+  };
 };
+
+const sharedReplies = new WeakSet<object>();
+
+/**
+ * Marks an answer that several requests are given as one object (see the day's shared reads): each
+ * route writes it once. Such an answer must never be changed after it is handed out.
+ */
+export function shareReply<T extends object>(value: T): T {
+  sharedReplies.add(value);
+  return value;
+}

@@ -8,7 +8,7 @@ import type { TxnRecord } from '../../shared/ledger/index.ts';
 type Engine = Parameters<typeof runPrepared>[0];
 
 /** The engine under the query layer: drizzle keeps the client it was built over, though its type hides it. */
-function engineOf(db: Db): Engine {
+export function engineOf(db: Db): Engine {
   return (db as Db & { $client: Engine }).$client;
 }
 
@@ -131,9 +131,17 @@ export interface DayViewParts {
 
 const closedAtDecoder = decoderOf(getTableColumns(txns).createdAt)!;
 
-/** The day row, its active rows and receipts, and what the day view says around them. */
-export async function selectDayView(db: Db, shopId: number, date: string): Promise<DayViewParts> {
-  const [fields = []] = await runPrepared(engineOf(db), DAY_VIEW, [String(shopId), date]);
+/**
+ * The day row, its active rows and receipts, and what the day view says around them. `inTurn` says
+ * that the caller holds the engine's turn already (see shared-read.ts).
+ */
+export async function selectDayView(
+  db: Db,
+  shopId: number,
+  date: string,
+  inTurn = false,
+): Promise<DayViewParts> {
+  const [fields = []] = await runPrepared(engineOf(db), DAY_VIEW, [String(shopId), date], inTurn);
   const [rows, status, closedAt, baskets, prevOpen, hasOpening, internal] = fields;
   return {
     day:
@@ -215,8 +223,9 @@ export async function selectDayStock(
   db: Db,
   shopId: number,
   date: string,
+  inTurn = false,
 ): Promise<DaySums & { pool: number }> {
-  const [fields = []] = await runPrepared(engineOf(db), DAY_STOCK, [String(shopId), date]);
+  const [fields = []] = await runPrepared(engineOf(db), DAY_STOCK, [String(shopId), date], inTurn);
   return {
     opening: openingFromJson(fields[0]),
     rows: rowsFromJson(SUMMED, fields[1]) as SummedRow[],

@@ -8,6 +8,7 @@ import {
 import type { BalanceRecord, PartialBalanceRecord } from '@zelvora/shared/domain';
 import type { Db } from '../../db/index.ts';
 import { AppError } from '../../shared/errors.ts';
+import { shareReply } from '../../shared/schemas.ts';
 import {
   assertNoLaterClosedDay,
   deleteCountDiffs,
@@ -25,7 +26,8 @@ import type { DayBasket } from '../baskets/service.ts';
 import { deleteBalances, replaceBalances } from '../balances/service.ts';
 import { assertKnownItems } from '../products/service.ts';
 import { forgetDaySums, keepClosedDaySums } from '../reports/service.ts';
-import { selectDaySums, selectDayStock, selectDayView, type SummedRow } from './repository.ts';
+import { engineOf, selectDaySums, selectDayStock, selectDayView, type DaySums } from './repository.ts';
+import { sharedRead } from './shared-read.ts';
 import { closeAuditAfter, countableRecord, countDiffRow, type BankCount } from './rules.ts';
 
 export interface DayView {
@@ -50,35 +52,49 @@ export interface CloseResult {
   closing: BalanceRecord;
 }
 
-export async function getDay(db: Db, shopId: number, date: string): Promise<DayView> {
-  const { day, txns, baskets, prevOpen, hasOpening, internalWholesalers } = await selectDayView(
-    db,
-    shopId,
-    date,
+/**
+ * The day as the counter screen shows it. Requests for the same day that arrive while its read is
+ * still waiting for the engine share that read and its answer (see shared-read.ts).
+ */
+export function getDay(db: Db, shopId: number, date: string): Promise<DayView> {
+  return sharedRead(
+    engineOf(db),
+    `view ${shopId} ${date}`,
+    () => selectDayView(db, shopId, date, true),
+    ({ day, txns, baskets, prevOpen, hasOpening, internalWholesalers }) =>
+      shareReply({
+        // A date nothing was ever written for has no day row and counts as open.
+        day: { date, status: day?.status ?? 'open', closedAt: day?.closedAt ?? null },
+        txns,
+        baskets,
+        prevOpen,
+        hasOpening,
+        internalWholesalers,
+      }),
   );
-  return {
-    // A date nothing was ever written for has no day row and counts as open.
-    day: { date, status: day?.status ?? 'open', closedAt: day?.closedAt ?? null },
-    txns,
-    baskets,
-    prevOpen,
-    hasOpening,
-    internalWholesalers,
-  };
 }
 
-async function stockOf(db: Db, shopId: number, date: string): Promise<{ stock: Stock; rows: SummedRow[] }> {
-  const { opening, rows, pool } = await selectDayStock(db, shopId, date);
-  return { stock: { opening, expected: expected(opening, rows), pool }, rows };
+function stockOf({ opening, rows, pool }: DaySums & { pool: number }): Stock {
+  return { opening, expected: expected(opening, rows), pool };
 }
 
-export async function getStock(db: Db, shopId: number, date: string): Promise<Stock> {
-  return (await stockOf(db, shopId, date)).stock;
+export function getStock(db: Db, shopId: number, date: string): Promise<Stock> {
+  return sharedRead(
+    engineOf(db),
+    `stock ${shopId} ${date}`,
+    () => selectDayStock(db, shopId, date, true),
+    (read) => shareReply(stockOf(read)),
+  );
 }
 
-export async function getSummary(db: Db, shopId: number, date: string): Promise<Summary> {
-  const { stock, rows } = await stockOf(db, shopId, date);
-  return { ...stock, ...periodTotals(rows) };
+/** The day-end figures; shared like the day view by requests that wait for the same read. */
+export function getSummary(db: Db, shopId: number, date: string): Promise<Summary> {
+  return sharedRead(
+    engineOf(db),
+    `summary ${shopId} ${date}`,
+    () => selectDayStock(db, shopId, date, true),
+    (read) => shareReply({ ...stockOf(read), ...periodTotals(read.rows) }),
+  );
 }
 
 /**
