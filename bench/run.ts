@@ -31,7 +31,8 @@ const { values: args } = parseArgs({
     // `--only load` measures the busy day under load and nothing else, for trying a change to it;
     // `--only report` the reports, the memory they leave and the pending migrations of the shop;
     // `--only writes` receipts beside their floor, single entries and cash moves;
-    // `--only reads` the day view, its summary and the close beside their floors, and the load.
+    // `--only reads` the day view, its summary and the close beside their floors, and the load;
+    // `--only program` npm start: to the page, the backups, and the memory of its every process.
     only: { type: 'string' },
     // `--engine postgres` (or `both`) measures the engines side by side instead (engines.ts).
     engine: { type: 'string' },
@@ -45,8 +46,9 @@ const onlyLoad = args.only === 'load';
 const onlyReport = args.only === 'report';
 const onlyWrites = args.only === 'writes';
 const onlyReads = args.only === 'reads';
-if (args.only !== undefined && !onlyLoad && !onlyReport && !onlyWrites && !onlyReads)
-  throw new Error(`unknown --only ${args.only}; "load", "report", "writes" or "reads"`);
+const onlyProgram = args.only === 'program';
+if (args.only !== undefined && !onlyLoad && !onlyReport && !onlyWrites && !onlyReads && !onlyProgram)
+  throw new Error(`unknown --only ${args.only}; "load", "report", "writes", "reads" or "program"`);
 const sizeName = args.size as SizeName;
 if (!(sizeName in SIZES))
   throw new Error(`unknown size ${sizeName}; one of ${Object.keys(SIZES).join(', ')}`);
@@ -658,6 +660,12 @@ async function main(): Promise<void> {
   const yearFrom = daysBefore(to, 364);
   const figures: Figure[] = [];
   try {
+    if (onlyProgram) {
+      log('program');
+      figures.push(...(await measureProgram(dataRoot, shop, fiveYearsFrom)));
+      console.log(figuresTable(figures));
+      return;
+    }
     if (!onlyLoad && !onlyReport && !onlyWrites && !onlyReads) {
       log('start');
       figures.push(...(await measureStart(dataDir)));
