@@ -20,6 +20,7 @@ import {
   qtyAmount,
   rateAmount,
   serializerCompiler,
+  shareReply,
   validatorCompiler,
 } from './schemas.ts';
 import { validationDetails } from './error-handler.ts';
@@ -260,5 +261,23 @@ describe('the reply serializer', () => {
   it('writes a moment object as JSON does', () => {
     const at = new Date('2026-01-02T10:00:00.123Z');
     expect(serialize(Type.Object({ at: Type.String() }))({ at })).toBe('{"at":"2026-01-02T10:00:00.123Z"}');
+  });
+
+  it('writes an answer shared by several requests once per route, and every other answer afresh', () => {
+    const write = serialize(shapes.row);
+    const shared = shareReply({ id: 1, note: null, amount: 2, secret: 'x' });
+    const plain = { id: 1, note: null, amount: 2 };
+    expect([write(shared), write(plain)]).toEqual([
+      '{"id":1,"note":null,"amount":2}',
+      '{"id":1,"note":null,"amount":2}',
+    ]);
+    // Changed behind the serializer's back (which a shared answer never is), the change shows only
+    // where nothing was written before: the answers of other requests are never held over.
+    shared.amount = 3;
+    plain.amount = 3;
+    expect(write(shared)).toBe('{"id":1,"note":null,"amount":2}');
+    expect(serialize(shapes.row)(shared)).toBe('{"id":1,"note":null,"amount":3}');
+    expect(write(plain)).toBe('{"id":1,"note":null,"amount":3}');
+    expect(serialize(shapes.rows)([shared])).toBe('[{"id":1,"note":null,"amount":3}]');
   });
 });
