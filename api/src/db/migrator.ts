@@ -80,13 +80,16 @@ export async function runMigrations(
         applied_at timestamp with time zone NOT NULL DEFAULT now()
       );
     `);
-    const last = await tx.query<{ created_at: number | null }>(
-      'SELECT max(created_at) AS created_at FROM zelvora_migrations.applied',
+    // A script counts as seen by its date, not by being older than the newest one seen: a script
+    // that reached the journal after a later-dated one had already been applied somewhere (two
+    // changes landing in either order) would otherwise be skipped there for good.
+    const seen = await tx.query<{ created_at: number | string }>(
+      'SELECT created_at FROM zelvora_migrations.applied',
     );
-    const lastWhen = Number(last.rows[0]?.created_at ?? -Infinity);
+    const seenWhen = new Set(seen.rows.map((row) => Number(row.created_at)));
     const applied: string[] = [];
     for (const script of scripts) {
-      if (script.when <= lastWhen) continue;
+      if (seenWhen.has(script.when)) continue;
       for (const statement of script.statements) {
         try {
           await tx.exec(statement);

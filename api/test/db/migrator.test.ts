@@ -110,6 +110,36 @@ describe('runMigrations', () => {
       await handle.close();
     }
   });
+
+  it('applies a script that joined the journal before one already applied', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    await copyMigratedDb(dataDir);
+    const folder = scriptsWith([]);
+    const journalPath = path.join(folder, 'meta', '_journal.json');
+    const journal = JSON.parse(fs.readFileSync(journalPath, 'utf8')) as {
+      entries: { idx: number; when: number; tag: string }[];
+    };
+    const [before, last] = journal.entries.slice(-2) as [
+      (typeof journal.entries)[0],
+      (typeof journal.entries)[0],
+    ];
+    // Dated between the last two shipped scripts, as a change merged after a later-dated one would be.
+    const lateTag = `${String(before.idx).padStart(4, '0')}_late_table`;
+    journal.entries.splice(-1, 0, { ...before, when: before.when + 1, tag: lateTag });
+    journal.entries.forEach((entry, idx) => (entry.idx = idx));
+    fs.writeFileSync(journalPath, JSON.stringify(journal));
+    fs.writeFileSync(path.join(folder, `${lateTag}.sql`), 'CREATE TABLE late (id integer);');
+    expect(last.when).toBeGreaterThan(before.when + 1);
+
+    const handle = await createDb({ dataDir });
+    try {
+      expect(await runMigrations(handle, { migrationsFolder: folder })).toEqual({ applied: [lateTag] });
+      expect(await tableNames(handle)).toContain('late');
+      expect(await runMigrations(handle, { migrationsFolder: folder })).toEqual({ applied: [] });
+    } finally {
+      await handle.close();
+    }
+  });
 });
 
 describe('readMigrations', () => {
