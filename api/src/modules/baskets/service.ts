@@ -3,7 +3,6 @@ import type { Db } from '../../db/index.ts';
 import { notFound } from '../../shared/errors.ts';
 import {
   insertTxns,
-  lockWritableDay,
   softDeleteTxn,
   systemClock,
   updateTxn,
@@ -106,10 +105,10 @@ export async function createBasket(
  * The basket and its rows locked for update, in the order every change of a basket takes them:
  * the basket, its day, then its rows. Two changes of one basket therefore follow one another.
  */
-async function lockBasket(tx: Executor, shopId: number, id: number, clock: Clock) {
+async function lockBasket(db: Db, tx: Executor, shopId: number, id: number, clock: Clock) {
   const basket = await findActiveBasket(tx, shopId, id, { forUpdate: true });
   if (!basket) throw basketNotFound();
-  await lockWritableDay(tx, shopId, basket.date, clock);
+  await lockWritableDayWithProducts(db, shopId, basket.date, clock, []);
   const rows = await basketTxns(tx, shopId, id, { forUpdate: true });
   return { basket, rows };
 }
@@ -137,7 +136,7 @@ export async function updateBasket2(
   clock: Clock = systemClock,
 ): Promise<BasketDetail> {
   return db.transaction(async (tx) => {
-    const { basket, rows: oldRows } = await lockBasket(tx, actor.shopId, id, clock);
+    const { basket, rows: oldRows } = await lockBasket(db, tx, actor.shopId, id, clock);
     const before = detailOf(basket, oldRows);
     const built = await build(tx, actor.shopId, body);
 
@@ -190,7 +189,7 @@ export async function deleteBasket(
   clock: Clock = systemClock,
 ): Promise<void> {
   await db.transaction(async (tx) => {
-    const { basket, rows } = await lockBasket(tx, actor.shopId, id, clock);
+    const { basket, rows } = await lockBasket(db, tx, actor.shopId, id, clock);
     await assertPoolReduction(tx, actor.shopId, basket.date, num(poolHasOf(rows).neg()));
     await softDeleteBasket(tx, actor.shopId, id, actor.userId);
     await recordAudit(tx, actor, 'basket.delete', 'basket', id, { before: detailOf(basket, rows) });

@@ -3,13 +3,13 @@ import type { Db } from '../../db/index.ts';
 import { notFound } from '../../shared/errors.ts';
 import {
   findActiveTxn,
-  lockWritableDay,
   softDeleteTxn,
   systemClock,
   type Clock,
   type TxnRecord,
 } from '../../shared/ledger/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
+import { lockWritableDayWithProducts } from '../../shared/ledger/named.ts';
 import { recordAudit } from '../audit/service.ts';
 import type { Product } from '../products/service.ts';
 import { writeLedgerRowNamed } from '../txns/ledger-rows.ts';
@@ -42,7 +42,7 @@ export async function deleteCashMove(
   await db.transaction(async (tx) => {
     const before = await findActiveTxn(tx, actor.shopId, id, { forUpdate: true });
     if (!before || !isCashMoveType(before.type)) throw notFound('TXN_NOT_FOUND');
-    await lockWritableDay(tx, actor.shopId, before.date, clock);
+    await lockWritableDayWithProducts(db, actor.shopId, before.date, clock, []);
     const deleted = await softDeleteTxn(tx, actor.shopId, id, actor.userId);
     if (!deleted) throw notFound('TXN_NOT_FOUND');
     await recordAudit(tx, actor, 'txn.delete', 'txn', id, { before });

@@ -4,7 +4,6 @@ import type { Db } from '../../db/index.ts';
 import { AppError, notFound } from '../../shared/errors.ts';
 import {
   findActiveTxn,
-  lockWritableDay,
   softDeleteTxn,
   systemClock,
   updateTxn,
@@ -13,6 +12,7 @@ import {
   type TxnRecord,
 } from '../../shared/ledger/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
+import { lockWritableDayWithProducts } from '../../shared/ledger/named.ts';
 import { recordAudit } from '../audit/service.ts';
 import { findProduct, type Product } from '../products/service.ts';
 import { assertPoolReduction } from '../wholesalers/pool/service.ts';
@@ -78,7 +78,7 @@ export async function updateTxn2(
 ): Promise<TxnRecord> {
   return db.transaction(async (tx) => {
     const before = await findEditableTxn(tx, actor.shopId, id);
-    await lockWritableDay(tx, actor.shopId, before.date, clock);
+    await lockWritableDayWithProducts(db, actor.shopId, before.date, clock, []);
     const built = await build(tx, actor.shopId, body);
     const change = num(dec(pooledHas(built)).minus(dec(pooledHas(before))));
     await assertPoolReduction(tx, actor.shopId, before.date, change);
@@ -99,7 +99,7 @@ export async function updateTxn2(
 export async function deleteTxn(db: Db, actor: Actor, id: number, clock: Clock = systemClock): Promise<void> {
   await db.transaction(async (tx) => {
     const before = await findEditableTxn(tx, actor.shopId, id);
-    await lockWritableDay(tx, actor.shopId, before.date, clock);
+    await lockWritableDayWithProducts(db, actor.shopId, before.date, clock, []);
     await assertPoolReduction(tx, actor.shopId, before.date, num(dec(pooledHas(before)).neg()));
     const deleted = await softDeleteTxn(tx, actor.shopId, id, actor.userId);
     if (!deleted) throw txnNotFound();
