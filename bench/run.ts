@@ -563,7 +563,7 @@ async function measureWrites(server: ServerProcess, client: Client, shop: ShopMa
   const floor = percentiles(floorMs);
   figures.push({
     figure: 'receipt',
-    what: `POST /baskets one at a time, p50; p99 ${route.p99.toFixed(2)} ms, the floor's p50 ${floor.p50.toFixed(2)} ms and p99 ${floor.p99.toFixed(2)} ms`,
+    what: `POST /baskets one at a time, p50 ${route.p50.toFixed(2)} ms and p99 ${route.p99.toFixed(2)} ms; the floor's p50 ${floor.p50.toFixed(2)} ms and p99 ${floor.p99.toFixed(2)} ms`,
     ms: route.p50,
     baselineMs: floor.p50,
     goalMs: 4,
@@ -576,7 +576,7 @@ async function measureWrites(server: ServerProcess, client: Client, shop: ShopMa
     const measured = percentiles(times);
     figures.push({
       figure: write.figure,
-      what: `POST ${write.url} one at a time, p50; p99 ${measured.p99.toFixed(2)} ms`,
+      what: `POST ${write.url} one at a time, p50 ${measured.p50.toFixed(2)} ms and p99 ${measured.p99.toFixed(2)} ms`,
       ms: measured.p50,
     });
   }
