@@ -219,4 +219,19 @@ describe.skipIf(process.platform === 'win32' || process.env['TZ'] !== 'UTC')('np
       });
     expect(children).toEqual([]);
   }, 60_000);
+
+  it('runs the sources through the loader in a child when no build can be made, and stops it with itself', async () => {
+    const root = checkout({});
+    roots.push(root);
+    // Nowhere to write the build to.
+    fs.writeFileSync(path.join(root, 'api/dist'), '');
+    const { parent, launcherPid, report, stopMark } = await launch(root, null);
+    expect(report.label).toBe('source');
+    expect(report.pid).not.toBe(launcherPid);
+    expect(report.args).toEqual(['--extra']);
+    parent.kill('SIGKILL');
+    await until(() => !alive(launcherPid) && !alive(report.pid));
+    expect([alive(launcherPid), alive(report.pid)]).toEqual([false, false]);
+    expect(['SIGINT', 'SIGTERM', 'SIGHUP']).toContain(fs.readFileSync(stopMark, 'utf8'));
+  }, 60_000);
 });
