@@ -69,7 +69,7 @@ export interface TreeMemory {
   rssBytes: number;
   /**
    * The sum of each process's own peak: never below the true peak of the whole, and above it only
-   * when the processes peaked at different moments (the launchers barely move).
+   * when the processes peaked at different moments (npm and its shell barely move).
    */
   peakRssBytes: number;
 }
