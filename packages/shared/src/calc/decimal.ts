@@ -4,6 +4,8 @@ import { Decimal } from 'decimal.js';
 export const D = Decimal.clone({ precision: 20, rounding: Decimal.ROUND_HALF_UP });
 export type Dec = InstanceType<typeof D>;
 
+const ZERO = new D(0);
+
 /** A number, a decimal, or nothing (which counts as 0). */
 export type Num = number | Dec | null | undefined;
 
@@ -13,13 +15,16 @@ export type Num = number | Dec | null | undefined;
  * value just below it that the double really holds; exponent forms such as "1e-7" parse as well.
  */
 export function dec(value?: Num): Dec {
-  if (value === null || value === undefined) return new D(0);
+  // Decimals never change once built, so every zero can be the same one; most fields of a row are 0.
+  if (value === null || value === undefined || value === 0) return ZERO;
   if (value instanceof D) return value;
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     // A NaN or an infinity would otherwise flow silently into stored amounts.
     throw new RangeError(`Not a finite number: ${String(value)}`);
   }
-  return new D(String(value));
+  // The constructor reads a finite number through the same shortest text form as String(value),
+  // without building and re-checking the text.
+  return new D(value);
 }
 
 /** A decimal as a plain number; never gives -0, which JSON and comparisons treat oddly. */

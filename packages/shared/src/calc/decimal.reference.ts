@@ -1,0 +1,56 @@
+// The sums as they were computed before the single-pass rewrite, kept unchanged so that tests can
+// hold the faster code to every digit of them. Imported only by tests.
+import { Decimal } from 'decimal.js';
+
+// A private clone: another module configuring the global Decimal must not change our results.
+export const D = Decimal.clone({ precision: 20, rounding: Decimal.ROUND_HALF_UP });
+export type Dec = InstanceType<typeof D>;
+
+/** A number, a decimal, or nothing (which counts as 0). */
+export type Num = number | Dec | null | undefined;
+
+/**
+ * The decimal value of a number; nothing gives 0.
+ * A number goes through its shortest text form, so 1.005 is the decimal 1.005 and not the binary
+ * value just below it that the double really holds; exponent forms such as "1e-7" parse as well.
+ */
+export function dec(value?: Num): Dec {
+  if (value === null || value === undefined) return new D(0);
+  if (value instanceof D) return value;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    // A NaN or an infinity would otherwise flow silently into stored amounts.
+    throw new RangeError(`Not a finite number: ${String(value)}`);
+  }
+  return new D(String(value));
+}
+
+/** A decimal as a plain number; never gives -0, which JSON and comparisons treat oddly. */
+export function num(value: Dec): number {
+  return value.isZero() ? 0 : value.toNumber();
+}
+
+/** Half-up to `places`, staying decimal, for chaining inside the calculations. */
+export function roundDec(value: Num, places = 2): Dec {
+  return dec(value).toDecimalPlaces(places, D.ROUND_HALF_UP);
+}
+
+/** The number rounded half-up (ties away from zero) to `places`. */
+export function round2(value: Num, places = 2): number {
+  return num(roundDec(value, places));
+}
+
+/** Exact decimal sum, not rounded. */
+export function sumDec(values: readonly Num[]): Dec {
+  let total = new D(0);
+  for (const v of values) total = total.plus(dec(v));
+  return total;
+}
+
+export function sumOf(values: readonly Num[]): number {
+  return num(sumDec(values));
+}
+
+/** True when |a − b| ≤ tolerance, decided in decimal so 57.15 against 57.14 is within 0.01. */
+export function within(a: Num, b: Num, tolerance: Num): boolean {
+  return dec(a).minus(dec(b)).abs().lte(dec(tolerance));
+}
