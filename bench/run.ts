@@ -87,7 +87,10 @@ class ServerProcess {
   }
 
   static start(dataDir: string): Promise<ServerProcess> {
-    const child = fork(path.join(BENCH_DIR, 'serve.ts'), [dataDir], { execArgv: ['--import', 'tsx'] });
+    // The young generation of `npm start` too (its `start` script), so the server collects as it does.
+    const child = fork(path.join(BENCH_DIR, 'serve.ts'), [dataDir], {
+      execArgv: ['--max-semi-space-size=4', '--import', 'tsx'],
+    });
     return new Promise((resolve, reject) => {
       child.once('error', reject);
       child.once('exit', (code) => reject(new Error(`server process ended with ${code}`)));

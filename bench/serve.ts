@@ -4,12 +4,15 @@
 import { performance } from 'node:perf_hooks';
 import { findSession } from '../api/src/modules/auth/repository.ts';
 import { hashToken } from '../api/src/modules/auth/tokens.ts';
+import { keepEngineOnBaselineCompiler } from '../api/src/start/engine-tier.ts';
 import { startServer } from '../api/src/start/index.ts';
 import type { ChildReply, ChildRequest } from './protocol.ts';
 import { dayJsonFetch, floorSums, preparedReceipt, reportMatchesHelpers } from './baselines.ts';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('usage: serve.ts <dataDir>');
+// The engine compiled as the shipped program compiles it, so every figure is the one a shop gets.
+keepEngineOnBaselineCompiler();
 const server = await startServer({ dataDir, logger: null });
 
 const send = (reply: ChildReply) => process.send?.(reply);
