@@ -1,6 +1,7 @@
 import {
   diffs as countDiffs,
   expected,
+  expectedBook,
   periodTotals,
   type CountDiff,
   type PeriodTotals,
@@ -115,13 +116,15 @@ export async function closeDay(
     await lockWritableDay(tx, actor.shopId, date, clock);
     await assertKnownItems(tx, actor.shopId, Object.keys(counted));
     const { opening, rows } = await selectDaySums(db, actor.shopId, date, true);
-    const diffs = countDiffs(expected(opening, rows), countableRecord(counted));
+    // The balances with the count differences on top carry on from these sums, not a second pass.
+    const book = expectedBook(opening, rows);
+    const diffs = countDiffs(book.balances, countableRecord(counted));
     const at = { shopId: actor.shopId, date, userId: actor.userId };
     const diffRows = await insertTxns(
       tx,
       diffs.map((diff) => countDiffRow(diff, at)),
     );
-    const closing = expected(opening, [...rows, ...diffRows]);
+    const closing = book.withRows(diffRows);
     await replaceBalances(tx, actor.shopId, date, closing);
     await setDayStatus(tx, actor.shopId, date, {
       status: 'closed',
