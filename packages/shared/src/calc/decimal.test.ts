@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { D, dec, round2, sumOf, within } from './decimal.ts';
 
@@ -12,6 +13,32 @@ describe('dec', () => {
     [-2.5e21, '-2.5e+21'],
   ])('dec(%s) is %s', (value, text) => {
     expect(dec(value).toString()).toBe(text);
+  });
+
+  it('reads any finite number as the decimal of its shortest text, again and again', () => {
+    // Every read of a number is shared; no operation on one may change what the next read gives.
+    const textForm = (v: number) => new D(String(v));
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (v) => {
+        const first = dec(v);
+        for (const changed of [
+          first.plus(1),
+          first.neg(),
+          first.times(-1),
+          first.minus(first),
+          first.abs(),
+          first.toDecimalPlaces(0),
+          first.div(3),
+        ]) {
+          expect(changed).toBeInstanceOf(D);
+        }
+        for (const again of [first, dec(v)]) {
+          expect(again.toString()).toBe(textForm(v).toString());
+          expect(again.isNegative()).toBe(textForm(v).isNegative());
+        }
+      }),
+    );
+    expect(dec(-0).isNegative()).toBe(false);
   });
 
   it('refuses values that are not finite numbers', () => {

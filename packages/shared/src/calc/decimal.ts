@@ -6,6 +6,12 @@ export type Dec = InstanceType<typeof D>;
 
 const ZERO = new D(0);
 
+// The same amounts come back row after row and request after request (a day's rows are summed
+// for its view, its summary and its close): a number always reads as the same decimal, and a
+// decimal never changes, so one read of each recent number serves them all.
+const PARSED_LIMIT = 8192;
+const parsedNumbers = new Map<number, Dec>();
+
 /** A number, a decimal, or nothing (which counts as 0). */
 export type Num = number | Dec | null | undefined;
 
@@ -22,9 +28,15 @@ export function dec(value?: Num): Dec {
     // A NaN or an infinity would otherwise flow silently into stored amounts.
     throw new RangeError(`Not a finite number: ${String(value)}`);
   }
-  // The constructor reads a finite number through the same shortest text form as String(value),
-  // without building and re-checking the text.
-  return new D(value);
+  let parsed = parsedNumbers.get(value);
+  if (parsed === undefined) {
+    // The constructor reads a finite number through the same shortest text form as String(value),
+    // without building and re-checking the text.
+    parsed = new D(value);
+    if (parsedNumbers.size >= PARSED_LIMIT) parsedNumbers.clear();
+    parsedNumbers.set(value, parsed);
+  }
+  return parsed;
 }
 
 /** A decimal as a plain number; never gives -0, which JSON and comparisons treat oddly. */
