@@ -6,6 +6,7 @@ export type ChildRequest = { id: number } & (
   | { cmd: 'reportCheck'; shopId: number; from: string; to: string; group: 'day' | 'month' }
   | { cmd: 'dayFetch'; shopId: number; date: string }
   | { cmd: 'preparedReceipt'; shopId: number; userId: number; date: string; body: NewBasketBody }
+  | { cmd: 'serviceReceipt'; shopId: number; userId: number; body: NewBasketBody }
   | { cmd: 'sessionLookup'; token: string }
   | { cmd: 'memory' }
   | { cmd: 'stop' }

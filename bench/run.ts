@@ -3,6 +3,7 @@
 // Run: npm run bench [-- --size full|smoke] [--seed 1]
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -166,6 +167,51 @@ class Client {
     if (reply.status !== status)
       throw new Error(`${method} ${url} answered ${reply.status}: ${text.slice(0, 300)}`);
     return { ms, text };
+  }
+
+  private readonly lean = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+  /**
+   * A JSON post timed like `timed`, through Node's own HTTP client on one kept-alive connection.
+   * The fetch client spends about a millisecond of its own on every request (1.0 to 1.5 ms more
+   * than this one for the same receipt), which is the load tool's cost, not the server's; a write
+   * timed to hundredths of a millisecond is timed with this one.
+   */
+  posted(url: string, body: unknown, status: number): Promise<{ ms: number; text: string }> {
+    const payload = Buffer.from(JSON.stringify(body));
+    const target = new URL(`${this.base}/api${url}`);
+    return new Promise((resolve, reject) => {
+      const began = performance.now();
+      const request = http.request(
+        {
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname,
+          method: 'POST',
+          agent: this.lean,
+          headers: { ...this.headers(), 'content-length': payload.length },
+        },
+        (reply) => {
+          const chunks: Buffer[] = [];
+          reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+          reply.on('error', reject);
+          reply.on('end', () => {
+            const ms = performance.now() - began;
+            const text = Buffer.concat(chunks).toString('utf8');
+            if (reply.statusCode !== status)
+              reject(new Error(`POST ${url} answered ${reply.statusCode}: ${text.slice(0, 300)}`));
+            else resolve({ ms, text });
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end(payload);
+    });
+  }
+
+  /** Lets the process end: the kept-alive connection would hold it open. */
+  close(): void {
+    this.lean.destroy();
   }
 }
 
@@ -554,16 +600,21 @@ async function measureWrites(server: ServerProcess, client: Client, shop: ShopMa
   const body = sampleBasket(shop.nextDate);
   const receipt = () =>
     ({ cmd: 'preparedReceipt', shopId: s, userId: shop.userId, date: shop.nextDate, body }) as const;
-  await client.timed('POST', '/baskets', body, 201);
+  const service = () => ({ cmd: 'serviceReceipt', shopId: s, userId: shop.userId, body }) as const;
+  await client.posted('/baskets', body, 201);
   await server.ms(receipt());
+  await server.ms(service());
   const routeMs: number[] = [];
   const floorMs: number[] = [];
+  const serviceMs: number[] = [];
   for (let i = 0; i < count; i += 1) {
-    routeMs.push((await client.timed('POST', '/baskets', body, 201)).ms);
+    routeMs.push((await client.posted('/baskets', body, 201)).ms);
     floorMs.push(await server.ms(receipt()));
+    serviceMs.push(await server.ms(service()));
   }
   const route = percentiles(routeMs);
   const floor = percentiles(floorMs);
+  const handler = percentiles(serviceMs);
   figures.push({
     figure: 'receipt',
     what: `POST /baskets one at a time, p50 ${route.p50.toFixed(2)} ms and p99 ${route.p99.toFixed(2)} ms; the floor's p50 ${floor.p50.toFixed(2)} ms and p99 ${floor.p99.toFixed(2)} ms`,
@@ -571,10 +622,17 @@ async function measureWrites(server: ServerProcess, client: Client, shop: ShopMa
     baselineMs: floor.p50,
     goalMs: 4,
   });
+  // What the route adds to its own service call: the gap between this and the receipt above is the
+  // HTTP path (socket, hooks, session lookup, body check, answer), the rest is the write itself.
+  figures.push({
+    figure: 'receipt, service call',
+    what: `the route's service call in the server process, as the route makes it, p50 ${handler.p50.toFixed(2)} ms and p99 ${handler.p99.toFixed(2)} ms`,
+    ms: handler.p50,
+  });
   for (const write of SINGLE_WRITES) {
     const times: number[] = [];
     for (let i = 0; i < count / 2; i += 1) {
-      times.push((await client.timed('POST', write.url, write.body(shop.nextDate), 201)).ms);
+      times.push((await client.posted(write.url, write.body(shop.nextDate), 201)).ms);
     }
     const measured = percentiles(times);
     figures.push({
@@ -603,6 +661,7 @@ async function measureWrites(server: ServerProcess, client: Client, shop: ShopMa
       goalPerSecond: connections === 1 ? 250 : null,
     });
   }
+  client.close();
   return figures;
 }
 

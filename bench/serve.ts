@@ -6,6 +6,7 @@ import { findSession } from '../api/src/modules/auth/repository.ts';
 import { hashToken } from '../api/src/modules/auth/tokens.ts';
 import { keepEngineOnBaselineCompiler } from '../api/src/start/engine-tier.ts';
 import { startServer } from '../api/src/start/index.ts';
+import { createBasket } from '../api/src/modules/baskets/service.ts';
 import type { ChildReply, ChildRequest } from './protocol.ts';
 import { dayJsonFetch, floorSums, preparedReceipt, reportMatchesHelpers } from './baselines.ts';
 
@@ -43,6 +44,20 @@ async function answer(request: ChildRequest): Promise<ChildReply> {
         id: request.id,
         ms: await timed(() =>
           preparedReceipt(db, request.shopId, request.userId, request.date, request.body),
+        ),
+      };
+    case 'serviceReceipt':
+      // The route's own call, with the actor it builds from the session of a loopback caller; the
+      // body is copied, as the route hands the service a body of its own.
+      return {
+        id: request.id,
+        ms: await timed(() =>
+          createBasket(
+            db,
+            { shopId: request.shopId, userId: request.userId, ip: '127.0.0.1' },
+            structuredClone(request.body),
+            server.app.clock,
+          ),
         ),
       };
     case 'sessionLookup': {
