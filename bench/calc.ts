@@ -1,7 +1,8 @@
 // Time of the shared day sums over the busiest day of the five-year shop, the rows exactly as the
-// summary and the close read them: the period totals, the expected balances, and the close's two
-// balances (before and after its count differences). Each figure is timed alternately with the
-// former code kept for the tests, in the same process, and given as the median of the rounds.
+// summary and the close read them: the period totals, the expected balances, the close's two
+// balances (before and after its count differences), and a first look at days whose amounts the
+// process has not read before. Each figure is timed alternately with the former code kept for the
+// tests, in the same process, and given as the median of the rounds.
 // Run: node --import tsx bench/calc.ts [--rounds 21]
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -9,6 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import * as fast from '../packages/shared/src/calc/day.ts';
 import * as reference from '../packages/shared/src/calc/day.reference.ts';
+import type { LedgerRowLike } from '../packages/shared/src/domain.ts';
 import { createDb } from '../api/src/db/index.ts';
 import { selectDaySums, selectDayStock } from '../api/src/modules/days/repository.ts';
 import { cachedShop } from './shop/generate.ts';
@@ -63,7 +65,31 @@ async function main(): Promise<void> {
     ) {
       throw new Error('closing balances differ from the former code');
     }
+    // Days the process has not seen: every amount of the busy day given two more digits, other ones
+    // for each copy, so that no number read before comes back (a first look at each day).
+    const unseen = (copy: number): LedgerRowLike[] =>
+      stock.rows.map((row) => {
+        const out: Record<string, unknown> = { ...row };
+        for (const [field, value] of Object.entries(row)) {
+          if (typeof value === 'number' && value !== 0 && field !== 'productId' && field !== 'basketId') {
+            out[field] = Number(`${value}${copy}7`);
+          }
+        }
+        return out as unknown as LedgerRowLike;
+      });
+    let copies = 0;
+    const freshDay = (): LedgerRowLike[] => unseen((copies = (copies % 89) + 10));
     const figures = {
+      'unseen summary': timeAlternately({
+        before: () => {
+          const day = freshDay();
+          return [reference.expected(null, day), reference.periodTotals(day)];
+        },
+        after: () => {
+          const day = freshDay();
+          return [fast.expected(null, day), fast.periodTotals(day)];
+        },
+      }),
       periodTotals: timeAlternately({
         before: () => reference.periodTotals(stock.rows),
         after: () => fast.periodTotals(stock.rows),
