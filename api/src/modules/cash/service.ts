@@ -12,7 +12,7 @@ import type { Actor } from '../../shared/request-context.ts';
 import { lockWritableDayWithProducts } from '../../shared/ledger/named.ts';
 import { recordAudit } from '../audit/service.ts';
 import type { Product } from '../products/service.ts';
-import { writeLedgerRowNamed } from '../txns/ledger-rows.ts';
+import { writeLedgerRow } from '../txns/ledger-rows.ts';
 import { buildMoneyMove, buildProductMove } from './rules.ts';
 import type { MoveBody } from './schemas.ts';
 
@@ -24,7 +24,7 @@ export async function createCashMove(
 ): Promise<TxnRecord> {
   const productId = body.productId ?? null;
   return db.transaction(() =>
-    writeLedgerRowNamed(db, actor, body.date, clock, productId === null ? [] : [productId], ([found]) => {
+    writeLedgerRow(db, actor, body.date, clock, productId === null ? [] : [productId], ([found]) => {
       const product = productId === null ? null : ((found as Product | undefined) ?? null);
       if (productId !== null && !product) throw notFound('PRODUCT_NOT_FOUND');
       return product ? buildProductMove(body, product) : buildMoneyMove(body, body.currency ?? 'TL');

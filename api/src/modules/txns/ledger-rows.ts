@@ -1,11 +1,4 @@
-import {
-  insertTxns,
-  lockWritableDay,
-  type Clock,
-  type Executor,
-  type NewTxn,
-  type TxnRecord,
-} from '../../shared/ledger/index.ts';
+import type { Clock, NewTxn, TxnRecord } from '../../shared/ledger/index.ts';
 import {
   insertTxnsNamed,
   lockWritableDayWithProducts,
@@ -13,72 +6,18 @@ import {
 } from '../../shared/ledger/named.ts';
 import type { Db } from '../../db/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
-import { recordAudit, recordAuditNamed } from '../audit/service.ts';
+import { recordAuditNamed } from '../audit/service.ts';
 
 /** A new ledger row as a rule builds it; the shop, the date and the acting user are the writer's. */
 export type LedgerRow = Omit<NewTxn, 'shopId' | 'date' | 'createdBy' | 'updatedBy'>;
 
 /**
- * Stores rows on a day whose lock the caller's transaction already holds, each with its audit entry.
- * Only a row that must name one stored before it (the second side of an exchange) comes this way;
- * everything else goes through `writeLedgerRows`.
+ * Stores rows on a day whose lock the caller's transaction already holds, each with its audit entry,
+ * through prepared statements; it must be called inside `db.transaction`. Only a row that must name
+ * one stored before it (the second side of an exchange) comes this way; everything else goes through
+ * `writeLedgerRows`.
  */
 export async function storeLedgerRows(
-  tx: Executor,
-  actor: Actor,
-  date: string,
-  rows: readonly LedgerRow[],
-): Promise<TxnRecord[]> {
-  const stored = await insertTxns(
-    tx,
-    rows.map((row) => ({
-      ...row,
-      shopId: actor.shopId,
-      date,
-      createdBy: actor.userId,
-      updatedBy: actor.userId,
-    })),
-  );
-  if (stored.length !== rows.length) throw new Error('ledger insert returned fewer rows than it was given');
-  for (const row of stored) await recordAudit(tx, actor, 'txn.create', 'txn', row.id, { after: row });
-  return stored;
-}
-
-/**
- * The one way new rows enter the ledger: the day lock first, then the rows built under it (so the
- * product, account or pool they read cannot change before the write), then the rows and their audit
- * entries, all in the caller's transaction. A caller that holds a lock of its own which must come
- * before the day's (a binding's) takes it before calling.
- */
-export async function writeLedgerRows(
-  tx: Executor,
-  actor: Actor,
-  date: string,
-  clock: Clock,
-  build: () => Promise<readonly LedgerRow[]>,
-): Promise<TxnRecord[]> {
-  await lockWritableDay(tx, actor.shopId, date, clock);
-  return storeLedgerRows(tx, actor, date, await build());
-}
-
-/** `writeLedgerRows` for the operations that write exactly one row. */
-export async function writeLedgerRow(
-  tx: Executor,
-  actor: Actor,
-  date: string,
-  clock: Clock,
-  build: () => Promise<LedgerRow>,
-): Promise<TxnRecord> {
-  const [row] = await writeLedgerRows(tx, actor, date, clock, async () => [await build()]);
-  if (!row) throw new Error('ledger insert returned no row');
-  return row;
-}
-
-/**
- * `storeLedgerRows` through prepared statements: the same rows and audit entries. It must be
- * called inside `db.transaction`, on a day whose lock the transaction holds.
- */
-export async function storeLedgerRowsNamed(
   db: Db,
   actor: Actor,
   date: string,
@@ -100,11 +39,13 @@ export async function storeLedgerRowsNamed(
 }
 
 /**
- * `writeLedgerRows` through prepared statements, inside `db.transaction`: the day lock with both
- * closed-day checks and the products named by `productIds` in one statement, then the rows built
- * under it from those of them that exist, then the rows and their audit entries.
+ * The one way new rows enter the ledger, inside `db.transaction`: the day lock with both closed-day
+ * checks and the products named by `productIds` in one statement, then the rows built under it
+ * from those of them that exist (so the product, account or pool they read cannot change before
+ * the write), then the rows and their audit entries. A caller that holds a lock of its own which
+ * must come before the day's (a binding's) takes it before calling.
  */
-export async function writeLedgerRowsNamed(
+export async function writeLedgerRows(
   db: Db,
   actor: Actor,
   date: string,
@@ -113,11 +54,11 @@ export async function writeLedgerRowsNamed(
   build: (catalogue: CatalogueRow[]) => readonly LedgerRow[] | Promise<readonly LedgerRow[]>,
 ): Promise<TxnRecord[]> {
   const catalogue = await lockWritableDayWithProducts(db, actor.shopId, date, clock, productIds);
-  return storeLedgerRowsNamed(db, actor, date, await build(catalogue));
+  return storeLedgerRows(db, actor, date, await build(catalogue));
 }
 
-/** `writeLedgerRowsNamed` for the operations that write exactly one row. */
-export async function writeLedgerRowNamed(
+/** `writeLedgerRows` for the operations that write exactly one row. */
+export async function writeLedgerRow(
   db: Db,
   actor: Actor,
   date: string,
@@ -125,7 +66,7 @@ export async function writeLedgerRowNamed(
   productIds: readonly number[],
   build: (catalogue: CatalogueRow[]) => LedgerRow | Promise<LedgerRow>,
 ): Promise<TxnRecord> {
-  const [row] = await writeLedgerRowsNamed(db, actor, date, clock, productIds, async (catalogue) => [
+  const [row] = await writeLedgerRows(db, actor, date, clock, productIds, async (catalogue) => [
     await build(catalogue),
   ]);
   if (!row) throw new Error('ledger insert returned no row');

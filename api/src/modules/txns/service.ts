@@ -16,7 +16,7 @@ import { lockWritableDayWithProducts } from '../../shared/ledger/named.ts';
 import { recordAudit } from '../audit/service.ts';
 import { findProduct, type Product } from '../products/service.ts';
 import { assertPoolReduction } from '../wholesalers/pool/service.ts';
-import { writeLedgerRowNamed } from './ledger-rows.ts';
+import { writeLedgerRow } from './ledger-rows.ts';
 import { buildTxn, type BuiltTxn, type TxnEntry } from './rules.ts';
 import type { NewTxnBody, TxnBody } from './schemas.ts';
 
@@ -58,7 +58,7 @@ export async function createTxn(
   const { date, ...entry } = body;
   const productId = entry.productId ?? null;
   return db.transaction(() =>
-    writeLedgerRowNamed(db, actor, date, clock, productId === null ? [] : [productId], ([product]) =>
+    writeLedgerRow(db, actor, date, clock, productId === null ? [] : [productId], ([product]) =>
       buildTxn(entry, productId === null ? null : ((product as Product | undefined) ?? null)),
     ),
   );

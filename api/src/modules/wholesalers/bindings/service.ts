@@ -11,7 +11,7 @@ import type { Actor } from '../../../shared/request-context.ts';
 import { isUniqueViolation } from '../../../db/engine-errors.ts';
 import { recordAudit } from '../../audit/service.ts';
 import { findProduct } from '../../products/service.ts';
-import { writeLedgerRowNamed } from '../../txns/ledger-rows.ts';
+import { writeLedgerRow } from '../../txns/ledger-rows.ts';
 import {
   assertBindingAmounts,
   bindingList,
@@ -124,7 +124,7 @@ async function writeStep(
     return await db.transaction(async (tx) => {
       const binding = await lockLiveBinding(tx, actor.shopId, bindingId);
       if (!binding) throw bindingNotFound();
-      return writeLedgerRowNamed(db, actor, day, clock, [], async () => {
+      return writeLedgerRow(db, actor, day, clock, [], async () => {
         if (day < binding.date) throw new AppError('BINDING_STEP_BEFORE', 400, { date: binding.date });
         await activeWholesaler(tx, actor.shopId, binding.wholesalerId);
         if ((await selectLiveSteps(tx, actor.shopId, binding.id, type)).length > 0) throw stepDone();

@@ -13,7 +13,7 @@ import {
 import type { Actor } from '../../../shared/request-context.ts';
 import { recordAudit } from '../../audit/service.ts';
 import type { Product } from '../../products/service.ts';
-import { storeLedgerRowsNamed, writeLedgerRowsNamed } from '../../txns/ledger-rows.ts';
+import { storeLedgerRows, writeLedgerRows } from '../../txns/ledger-rows.ts';
 import { lockPool, poolAvailable } from '../pool/service.ts';
 import { lockLiveBinding } from '../bindings/repository.ts';
 import { selectExchangePair } from './repository.ts';
@@ -54,7 +54,7 @@ async function writeMoves(
   ) => Promise<readonly MoveFields[]>,
 ): Promise<TxnRecord[]> {
   return db.transaction((tx) =>
-    writeLedgerRowsNamed(db, actor, day, clock, productIds, async (catalogue) => {
+    writeLedgerRows(db, actor, day, clock, productIds, async (catalogue) => {
       const account = await activeWholesaler(tx, actor.shopId, wholesalerId);
       const products = new Map(catalogue.map((product) => [product.id, product as Product]));
       return (await build(tx, account, products)).map(moveRow);
@@ -150,7 +150,7 @@ export async function exchange(
 ): Promise<[TxnRecord, TxnRecord]> {
   return db.transaction(async (tx) => {
     const pair: { received?: MoveFields } = {};
-    const [first] = await writeLedgerRowsNamed(db, actor, body.date, clock, [], async () => {
+    const [first] = await writeLedgerRows(db, actor, body.date, clock, [], async () => {
       const account = await activeWholesaler(tx, actor.shopId, wholesalerId);
       if (account.internal) throw new AppError('WHOLESALER_INTERNAL_FX', 409);
       const [given, received] = buildExchange(body, account.id);
@@ -159,7 +159,7 @@ export async function exchange(
     });
     if (!first || !pair.received) throw new Error('exchange insert returned no row');
     // The received side names the given side's id, so it is stored after it, under the same day lock.
-    const [second] = await storeLedgerRowsNamed(db, actor, body.date, [
+    const [second] = await storeLedgerRows(db, actor, body.date, [
       moveRow({ ...pair.received, sourceTxnId: first.id }),
     ]);
     if (!second) throw new Error('exchange insert returned no row');
