@@ -29,7 +29,7 @@ import { drizzleCreateBasket, drizzleCreateCashMove, drizzleCreateTxn } from './
 // Two fresh shops on two databases, one written through the query layer as before and one through
 // the prepared statements, must end up with the same answers, the same refusals and the same rows
 // in every ledger table. Moments come from each database's own clock, so they are compared by the
-// pattern they make (which values are the same moment), not by value.
+// pattern they make within each record (which values are the same moment), not by value.
 
 const reference = useTestDb();
 const named = useTestDb();
@@ -331,21 +331,26 @@ const CASES: Case[] = [
 
 const MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-/** Every moment replaced by the order in which its value first appears. */
+/**
+ * Every moment replaced by the order in which its value first appears within its own record (so
+ * a new row's `createdAt` and `updatedAt` must still agree). Across records moments are not
+ * compared: two transactions a millisecond apart on one database may share a millisecond on the
+ * other, and setup rows may share one with the first write.
+ */
 function momentPattern(value: unknown): unknown {
-  const seen = new Map<string, string>();
-  const walk = (v: unknown): unknown => {
+  const walk = (v: unknown, seen: Map<string, string>): unknown => {
     if (typeof v === 'string' && MOMENT.test(v)) {
       if (!seen.has(v)) seen.set(v, `moment ${seen.size + 1}`);
       return seen.get(v);
     }
-    if (Array.isArray(v)) return v.map(walk);
+    if (Array.isArray(v)) return v.map((item) => walk(item, new Map()));
     if (v !== null && typeof v === 'object') {
-      return Object.fromEntries(Object.entries(v).map(([key, inner]) => [key, walk(inner)]));
+      const own = new Map<string, string>();
+      return Object.fromEntries(Object.entries(v).map(([key, inner]) => [key, walk(inner, own)]));
     }
     return v;
   };
-  return walk(value);
+  return walk(value, new Map());
 }
 
 async function outcomeOf(work: () => Promise<unknown>) {
