@@ -1,7 +1,7 @@
 // The floors each figure is compared with: the least work the database must do for the same answer.
 import { and, eq, getTableColumns, isNull, sql } from 'drizzle-orm';
 import type { Db } from '../api/src/db/index.ts';
-import { runPrepared, type PreparedStatement } from '../api/src/db/prepared.ts';
+import { engineOf, runPrepared, type PreparedStatement } from '../api/src/db/prepared.ts';
 import { txns } from '../api/src/db/schema.ts';
 import { stockHasByDate } from '../api/src/modules/balances/service.ts';
 import { buildBasketRows } from '../api/src/modules/baskets/rules.ts';
@@ -11,8 +11,6 @@ import { report } from '../api/src/modules/reports/service.ts';
 import { buildPeriods } from '../api/src/modules/reports/rules.ts';
 import type { RuleProduct } from '../api/src/modules/txns/rules.ts';
 import { activeTxns, daysBetween } from '../api/src/shared/ledger/index.ts';
-
-type Engine = Parameters<typeof runPrepared>[0];
 
 /** The report's sums by one GROUP BY over the range, handed over as they come. */
 export async function floorSums(db: Db, shopId: number, from: string, to: string, group: 'day' | 'month') {
@@ -108,6 +106,5 @@ export async function preparedReceipt(
     )
     INSERT INTO audit_log (shop_id, user_id, action, entity, entity_id, after)
     SELECT $1::int, $3::int, 'basket.create', 'basket', b.id::text, $4::jsonb FROM b`;
-  const engine = (db as Db & { $client: Engine }).$client;
-  await runPrepared(engine, RECEIPT, [String(shopId), date, String(userId), JSON.stringify(fields)]);
+  await runPrepared(engineOf(db), RECEIPT, [String(shopId), date, String(userId), JSON.stringify(fields)]);
 }

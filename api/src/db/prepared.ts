@@ -93,9 +93,15 @@ function bindExecute(name: string, values: readonly (string | null)[]): Uint8Arr
 }
 
 /** The parts of the engine this needs; the routing client of client.ts passes them through. */
-type Engine =
+export type PreparedEngine =
   | (Pick<PGlite, 'execProtocol' | '_runExclusiveQuery' | '_runExclusiveTransaction'> & Partial<FlowAware>)
   | NamedStatementRunner;
+type Engine = PreparedEngine;
+
+/** The engine under the query layer: drizzle keeps the client it was built over, though its type hides it. */
+export function engineOf(db: object): PreparedEngine {
+  return (db as { $client: PreparedEngine }).$client;
+}
 
 /** The routing client of client.ts: it knows whether the calling flow holds the engine's transaction. */
 export interface FlowAware {

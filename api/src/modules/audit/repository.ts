@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.ts';
-import { runPrepared, type PreparedStatement } from '../../db/prepared.ts';
+import { engineOf, runPrepared, type PreparedStatement } from '../../db/prepared.ts';
 import { auditLog } from '../../db/schema.ts';
 import type { Executor } from '../../shared/ledger/executor.ts';
 
@@ -26,8 +26,7 @@ const jsonOf = (value: unknown) => (value === null || value === undefined ? null
  * inside `db.transaction`, where it joins the flow's transaction, and gives nothing back.
  */
 export async function insertAuditRowNamed(db: Db, values: NewAuditRow): Promise<void> {
-  const engine = (db as Db & { $client: Parameters<typeof runPrepared>[0] }).$client;
-  await runPrepared(engine, INSERT_AUDIT, [
+  await runPrepared(engineOf(db), INSERT_AUDIT, [
     String(values.shopId),
     values.userId === null || values.userId === undefined ? null : String(values.userId),
     values.action,

@@ -1,6 +1,6 @@
 import { and, asc, eq, getTableColumns, gt, isNull, lte, ne, or, sql, type AnyColumn } from 'drizzle-orm';
 import type { Db } from '../../db/index.ts';
-import { runPrepared, type PreparedStatement } from '../../db/prepared.ts';
+import { engineOf, runPrepared, type PreparedStatement } from '../../db/prepared.ts';
 import { sessions, shops, userPermissions, users } from '../../db/schema.ts';
 import type { Executor } from '../../shared/ledger/executor.ts';
 
@@ -72,11 +72,6 @@ const FIND_SESSION: PreparedStatement = {
     WHERE s.id = $1 AND s.expires_at > $2::timestamptz
     LIMIT 1`,
 };
-
-/** The engine under the query layer: drizzle keeps the client it was built over, though its type hides it. */
-function engineOf(db: Db): Parameters<typeof runPrepared>[0] {
-  return (db as Db & { $client: Parameters<typeof runPrepared>[0] }).$client;
-}
 
 /** A text field of the statement as the query builder would have handed it to the column. */
 function fromText(column: AnyColumn, text: string | null): unknown {

@@ -1,16 +1,11 @@
 import { getTableColumns, type Column } from 'drizzle-orm';
 import type { LedgerRowLike } from '@zelvora/shared/domain';
 import type { Db } from '../../db/index.ts';
-import { runPrepared, type PreparedStatement } from '../../db/prepared.ts';
+import { engineOf, runPrepared, type PreparedStatement } from '../../db/prepared.ts';
 import { txns } from '../../db/schema.ts';
 import type { TxnRecord } from '../../shared/ledger/index.ts';
 
-type Engine = Parameters<typeof runPrepared>[0];
-
-/** The engine under the query layer: drizzle keeps the client it was built over, though its type hides it. */
-export function engineOf(db: Db): Engine {
-  return (db as Db & { $client: Engine }).$client;
-}
+export { engineOf };
 
 const snakeName = (key: string) => key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
 

@@ -1,7 +1,5 @@
 import { asOneCaller } from '../../db/client.ts';
-import type { runPrepared } from '../../db/prepared.ts';
-
-type Engine = Parameters<typeof runPrepared>[0];
+import type { PreparedEngine as Engine } from '../../db/prepared.ts';
 
 interface Waiting {
   promise: Promise<unknown>;

@@ -1,7 +1,7 @@
 import { getTableColumns, type AnyColumn } from 'drizzle-orm';
 import type { PgTable } from 'drizzle-orm/pg-core';
 import type { Db } from '../../db/index.ts';
-import { runPrepared, type PreparedStatement } from '../../db/prepared.ts';
+import { engineOf, runPrepared, type PreparedStatement } from '../../db/prepared.ts';
 import { baskets, products, txns } from '../../db/schema.ts';
 import { AppError } from '../errors.ts';
 import { assertDateInRange, type Clock } from './day-lock.ts';
@@ -62,11 +62,6 @@ const jsonOf = (rows: readonly (readonly (string | null)[])[]) => rows[0]?.[0] ?
 
 const asJsonArray = (columns: readonly TableColumn[], alias: string) =>
   `json_build_array(${listOf(columns, alias)})`;
-
-/** The engine under the query layer: drizzle keeps the client it was built over, though its type hides it. */
-function engineOf(db: Db): Parameters<typeof runPrepared>[0] {
-  return (db as Db & { $client: Parameters<typeof runPrepared>[0] }).$client;
-}
 
 /** The refusals the day lock's function raises, under the codes the migration gives them. */
 function dayRefusalOf(error: unknown): AppError | null {
