@@ -1,4 +1,5 @@
-import { and, asc, eq, getTableColumns, gt, isNull, lte, ne, or, sql, type AnyColumn } from 'drizzle-orm';
+import { and, asc, eq, gt, isNull, lte, ne, or, sql, type AnyColumn } from 'drizzle-orm';
+import { columnsOf } from '../../db/columns.ts';
 import type { Db } from '../../db/index.ts';
 import { engineOf, runPrepared, type PreparedStatement } from '../../db/prepared.ts';
 import { sessions, shops, userPermissions, users } from '../../db/schema.ts';
@@ -40,17 +41,6 @@ export async function findLoginCandidate(
     .orderBy(asc(shops.id), asc(users.id))
     .limit(1);
   return row ?? null;
-}
-
-type Table = typeof sessions | typeof users | typeof shops;
-
-/** The columns of a table in order, with the names the database gives them. */
-function columnsOf(table: Table) {
-  return Object.entries(getTableColumns(table)).map(([key, column]) => ({
-    key,
-    column,
-    sqlName: key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`),
-  }));
 }
 
 const SESSION_PARTS = [

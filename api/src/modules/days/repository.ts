@@ -1,5 +1,6 @@
 import { getTableColumns, type Column } from 'drizzle-orm';
 import type { LedgerRowLike } from '@zelvora/shared/domain';
+import { jsonDecoderOf, jsonRowShape, rowsFromJson, sqlNameOf, type JsonRowShape } from '../../db/columns.ts';
 import type { Db } from '../../db/index.ts';
 import { engineOf, runPrepared, type PreparedStatement } from '../../db/prepared.ts';
 import { txns } from '../../db/schema.ts';
@@ -7,23 +8,8 @@ import type { TxnRecord } from '../../shared/ledger/index.ts';
 
 export { engineOf };
 
-const snakeName = (key: string) => key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
-
-type Decoder = ((value: unknown) => unknown) | null;
-
-/**
- * How a column's value inside the engine's JSON becomes the value a select gives: numbers, booleans,
- * texts and days arrive as they are; a column with a decoder of its own (the moments) passes through
- * it. JSON writes a decimal with the digits the engine stores, so every amount is read into the
- * number the driver would have made of its text.
- */
-function decoderOf(column: Column): Decoder {
-  return column.columnType === 'PgCustomColumn' ? (value) => column.mapFromDriverValue(value) : null;
-}
-
-interface RowShape<K extends string> {
+interface RowShape<K extends string> extends JsonRowShape {
   keys: readonly K[];
-  decoders: readonly Decoder[];
   /** The row as a JSON array of its columns, in the order of `keys`, for the table aliased `t`. */
   sqlArray: string;
 }
@@ -31,30 +17,10 @@ interface RowShape<K extends string> {
 function rowShape<K extends keyof TxnRecord & string>(keys: readonly K[]): RowShape<K> {
   const all = getTableColumns(txns) as Record<string, Column>;
   return {
+    ...jsonRowShape(keys.map((key) => ({ key, column: all[key]! }))),
     keys,
-    decoders: keys.map((key) => decoderOf(all[key]!)),
-    sqlArray: `json_build_array(${keys.map((key) => `t.${snakeName(key)}`).join(', ')})`,
+    sqlArray: `json_build_array(${keys.map((key) => `t.${sqlNameOf(key)}`).join(', ')})`,
   };
-}
-
-/** Rows read back from one JSON text of arrays, each value through its column's decoder. */
-function rowsFromJson<K extends string>(shape: RowShape<K>, text: string | null | undefined): unknown[] {
-  if (!text) return [];
-  const arrays = JSON.parse(text) as unknown[][];
-  const { keys, decoders } = shape;
-  const width = keys.length;
-  const rows = new Array<unknown>(arrays.length);
-  for (let at = 0; at < arrays.length; at += 1) {
-    const values = arrays[at]!;
-    const record: Record<string, unknown> = {};
-    for (let index = 0; index < width; index += 1) {
-      const value = values[index];
-      const decode = decoders[index];
-      record[keys[index]!] = value === null || value === undefined ? null : decode ? decode(value) : value;
-    }
-    rows[at] = record;
-  }
-  return rows;
 }
 
 const EVERY_COLUMN = rowShape(Object.keys(getTableColumns(txns)) as (keyof TxnRecord & string)[]);
@@ -124,7 +90,7 @@ export interface DayViewParts {
   internalWholesalers: number[];
 }
 
-const closedAtDecoder = decoderOf(getTableColumns(txns).createdAt)!;
+const closedAtDecoder = jsonDecoderOf(getTableColumns(txns).createdAt)!;
 
 /**
  * The day row, its active rows and receipts, and what the day view says around them. `inTurn` says
@@ -147,7 +113,7 @@ export async function selectDayView(
             closedAt:
               closedAt === null || closedAt === undefined ? null : (closedAtDecoder(closedAt) as string),
           },
-    txns: rowsFromJson(EVERY_COLUMN, rows) as TxnRecord[],
+    txns: rowsFromJson<TxnRecord>(EVERY_COLUMN, rows),
     baskets: baskets
       ? (JSON.parse(baskets) as [number, string | null][]).map(([id, note]) => ({ id, note }))
       : [],
@@ -210,7 +176,7 @@ export async function selectDaySums(
   inTransaction = false,
 ): Promise<DaySums> {
   const [fields = []] = await runPrepared(engineOf(db), DAY_SUMS, [String(shopId), date], inTransaction);
-  return { opening: openingFromJson(fields[0]), rows: rowsFromJson(SUMMED, fields[1]) as SummedRow[] };
+  return { opening: openingFromJson(fields[0]), rows: rowsFromJson<SummedRow>(SUMMED, fields[1]) };
 }
 
 /** What `selectDaySums` gives, and the has in the scrap pool at the end of the date. */
@@ -223,7 +189,7 @@ export async function selectDayStock(
   const [fields = []] = await runPrepared(engineOf(db), DAY_STOCK, [String(shopId), date], inTurn);
   return {
     opening: openingFromJson(fields[0]),
-    rows: rowsFromJson(SUMMED, fields[1]) as SummedRow[],
+    rows: rowsFromJson<SummedRow>(SUMMED, fields[1]),
     pool: Number(fields[2] ?? 0),
   };
 }

@@ -1,5 +1,11 @@
-import { getTableColumns, type AnyColumn } from 'drizzle-orm';
-import type { PgTable } from 'drizzle-orm/pg-core';
+import {
+  columnList as listOf,
+  columnsOf,
+  jsonRowShape,
+  recordFromJson,
+  rowsFromJson,
+  type TableColumn,
+} from '../../db/columns.ts';
 import type { Db } from '../../db/index.ts';
 import { engineOf, runPrepared, type PreparedStatement } from '../../db/prepared.ts';
 import { baskets, products, txns } from '../../db/schema.ts';
@@ -15,47 +21,15 @@ import type { NewTxn, TxnRecord } from './txns.ts';
  * calling flow's open transaction on both engines.
  */
 
-interface TableColumn {
-  key: string;
-  column: AnyColumn;
-  sqlName: string;
-}
-
-/** The columns of a table in the order the query builder reads them, with the database's names. */
-function columnsOf(table: PgTable): TableColumn[] {
-  return Object.entries(getTableColumns(table)).map(([key, column]) => ({
-    key,
-    column,
-    sqlName: key.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`),
-  }));
-}
-
 const TXN_COLUMNS = columnsOf(txns);
 const BASKET_COLUMNS = columnsOf(baskets);
 const PRODUCT_COLUMNS = columnsOf(products);
 
-const listOf = (columns: readonly TableColumn[], alias?: string) =>
-  columns.map(({ sqlName }) => (alias ? `${alias}.${sqlName}` : sqlName)).join(', ');
-
-/**
- * The rows of a statement come back as one JSON text: the engine's driver reads a result field by
- * field, which for a receipt's rows cost more than writing them. Each value then passes through its
- * column's own decoder, as a select would do. JSON writes a decimal with the digits the engine
- * stores, so every amount is read into the same number.
- */
-function decodeRows<T>(columns: readonly TableColumn[], json: string | null | undefined, from = 0): T[] {
-  const rows = json ? (JSON.parse(json) as unknown[][]) : [];
-  return rows.map((values) => decodeValues<T>(columns, values, from));
-}
-
-function decodeValues<T>(columns: readonly TableColumn[], values: readonly unknown[], from = 0): T {
-  const record: Record<string, unknown> = {};
-  columns.forEach(({ key, column }, index) => {
-    const value = values[from + index];
-    record[key] = value === null || value === undefined ? null : column.mapFromDriverValue(value);
-  });
-  return record as T;
-}
+// The engine's driver reads a result field by field, which for a receipt's rows cost more than
+// writing them: the rows come back as one JSON text, decoded by each column's own decoder.
+const TXN_ROW = jsonRowShape(TXN_COLUMNS);
+const BASKET_ROW = jsonRowShape(BASKET_COLUMNS);
+const PRODUCT_ROW = jsonRowShape(PRODUCT_COLUMNS);
 
 /** The JSON text of the statement's single field, in its single row. */
 const jsonOf = (rows: readonly (readonly (string | null)[])[]) => rows[0]?.[0] ?? null;
@@ -111,7 +85,7 @@ export async function lockWritableDayWithProducts(
   assertDateInRange(date, clock);
   const ids = [...new Set(productIds)].filter((id) => Number.isSafeInteger(id));
   const rows = await run(db, LOCK_DAY_PRODUCTS, [String(shopId), date, `{${ids.join(',')}}`]);
-  return decodeRows<CatalogueRow>(PRODUCT_COLUMNS, rows[0]?.[1]);
+  return rowsFromJson<CatalogueRow>(PRODUCT_ROW, rows[0]?.[1]);
 }
 
 /** Columns a writer supplies; the identity and the moments are the database's. */
@@ -180,7 +154,7 @@ const INSERT_TXNS: PreparedStatement = {
 /** `insertTxns` in one prepared statement: the stored rows, by id. */
 export async function insertTxnsNamed(db: Db, rows: readonly NewTxn[]): Promise<TxnRecord[]> {
   if (rows.length === 0) return [];
-  return decodeRows<TxnRecord>(TXN_COLUMNS, jsonOf(await run(db, INSERT_TXNS, [rowsJson(rows)])));
+  return rowsFromJson<TxnRecord>(TXN_ROW, jsonOf(await run(db, INSERT_TXNS, [rowsJson(rows)])));
 }
 
 /** A row of `baskets` in its API form. */
@@ -229,7 +203,7 @@ export async function insertBasketNamed(
   ]);
   const [fields] = result;
   if (!fields?.[0]) throw new Error('basket insert returned no row');
-  const stored = decodeValues<BasketRecord>(BASKET_COLUMNS, JSON.parse(fields[0]) as unknown[]);
-  const txnRows = decodeRows<TxnRecord>(TXN_COLUMNS, fields[1]);
+  const stored = recordFromJson<BasketRecord>(BASKET_ROW, JSON.parse(fields[0]) as unknown[]);
+  const txnRows = rowsFromJson<TxnRecord>(TXN_ROW, fields[1]);
   return { basket: stored, txns: txnRows };
 }
