@@ -6,8 +6,6 @@ import { engineOf, runPrepared, type PreparedStatement } from '../../db/prepared
 import { txns } from '../../db/schema.ts';
 import type { TxnRecord } from '../../shared/ledger/index.ts';
 
-export { engineOf };
-
 interface RowShape<K extends string> extends JsonRowShape {
   keys: readonly K[];
   /** The row as a JSON array of its columns, in the order of `keys`, for the table aliased `t`. */

@@ -8,6 +8,7 @@ import {
 } from '@zelvora/shared/calc';
 import type { BalanceRecord, PartialBalanceRecord } from '@zelvora/shared/domain';
 import type { Db } from '../../db/index.ts';
+import { engineOf } from '../../db/prepared.ts';
 import { AppError } from '../../shared/errors.ts';
 import { shareReply } from '../../shared/schemas.ts';
 import {
@@ -27,7 +28,7 @@ import type { DayBasket } from '../baskets/service.ts';
 import { deleteBalances, replaceBalances } from '../balances/service.ts';
 import { assertKnownItems } from '../products/service.ts';
 import { forgetDaySums, keepClosedDaySums } from '../reports/service.ts';
-import { engineOf, selectDaySums, selectDayStock, selectDayView, type DaySums } from './repository.ts';
+import { selectDaySums, selectDayStock, selectDayView, type DaySums } from './repository.ts';
 import { sharedRead } from './shared-read.ts';
 import { closeAuditAfter, countableRecord, countDiffRow, type BankCount } from './rules.ts';
 
