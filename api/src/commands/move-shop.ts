@@ -5,13 +5,17 @@
 // The shop's folder is never opened itself: it is locked (so no program runs on it), copied, and
 // the copy is read. The target gets every table and the audit trail in one transaction, which is
 // only committed after the counts and the sums of every amount column agree table by table.
+//
+// The copy is as large as the shop (some 100 MB after five years), so it is made beside the shop's
+// folder, inside the owner's data root, and removed on every way out: a normal end, a failure, a
+// Ctrl-C or a stop. One killed outright cannot tidy up after itself; the next move removes it.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { getTableName, is } from 'drizzle-orm';
 import { PgTable } from 'drizzle-orm/pg-core';
+import { translate } from '@zelvora/shared/i18n';
 import { createDb, runMigrations, schema, type DbHandle } from '../db/index.ts';
 import { lockFolder } from '../db/folder-lock.ts';
 import { redactedUrl } from '../db/postgres.ts';
@@ -52,12 +56,23 @@ async function fillOrder(raw: Raw): Promise<string[]> {
       placed.add(name);
     }
   }
-  return order;
+  return [
+    ...order.filter((name) => !KEPT_BY_TRIGGERS.has(name)),
+    ...order.filter((name) => KEPT_BY_TRIGGERS.has(name)),
+  ];
 }
+
+/**
+ * Tables whose rows triggers on other tables keep: a change to a ledger row takes its day's stored
+ * report sums away. Copied before the ledger, every closed day's sums would be dropped again by the
+ * ledger's own inserts, so these come last, once nothing writes the tables they follow any more.
+ */
+const KEPT_BY_TRIGGERS = new Set(['report_day_sums']);
 
 /** Rows per trip; a five-year shop's ledger is never held whole in memory. */
 const BATCH_ROWS = 5000;
 
+/** A move that was refused before anything changed on the server; its message is for the user. */
 export class MoveRefusedError extends Error {
   override readonly name = 'MoveRefusedError';
 }
@@ -135,12 +150,18 @@ async function checkOf(raw: Raw, table: string, scope: string): Promise<TableChe
  * Copies every table of `source` into `target` inside one transaction of the target. Refuses a
  * target that holds one of the source's shop codes, or rows under the ids the source's rows carry.
  */
-export async function moveShop(source: DbHandle, target: DbHandle): Promise<MoveResult> {
+export async function moveShop(
+  source: DbHandle,
+  target: DbHandle,
+  progress: (text: string) => void = () => undefined,
+): Promise<MoveResult> {
   const src = source.client;
   const { rows: shops } = await src.query<{ id: number; code: string }>(
     'SELECT id, code FROM shops ORDER BY id',
   );
-  if (shops.length === 0) throw new MoveRefusedError('the data folder holds no shop');
+  if (shops.length === 0) {
+    throw new MoveRefusedError(translate('moveShop.noShop'));
+  }
   const shopIds = shops.map((shop) => shop.id);
 
   return target.client.transaction(async (tx) => {
@@ -153,7 +174,7 @@ export async function moveShop(source: DbHandle, target: DbHandle): Promise<Move
     );
     if (taken.length > 0) {
       throw new MoveRefusedError(
-        `the target already holds the shop code ${taken.map((s) => s.code).join(', ')}`,
+        translate('moveShop.codeTaken', { codes: taken.map((s) => s.code).join(', ') }),
       );
     }
 
@@ -169,9 +190,7 @@ export async function moveShop(source: DbHandle, target: DbHandle): Promise<Move
             high,
           ]);
           if (clash.rows.length > 0) {
-            throw new MoveRefusedError(
-              `the target already holds rows of ${table} under the ids of this shop`,
-            );
+            throw new MoveRefusedError(translate('moveShop.idsTaken', { table }));
           }
         }
       }
@@ -185,15 +204,18 @@ export async function moveShop(source: DbHandle, target: DbHandle): Promise<Move
         await read.exec(
           `DECLARE zelvora_move NO SCROLL CURSOR FOR SELECT row_to_json(t)::text AS row FROM "${table}" t`,
         );
+        let copied = 0;
         for (;;) {
           const { rows } = await read.query<{ row: string }>(`FETCH ${BATCH_ROWS} FROM zelvora_move`);
           if (rows.length === 0) break;
+          copied += rows.length;
           await tx.query(
             `INSERT INTO "${table}"${identity} SELECT * FROM json_populate_recordset(NULL::"${table}", $1::json)`,
             [`[${rows.map((r) => r.row).join(',')}]`],
           );
         }
         await read.exec('CLOSE zelvora_move');
+        progress(translate('moveShop.table', { table, rows: copied }));
         if (identity) {
           // New rows on the server must be numbered after the moved ones.
           await tx.query(
@@ -208,8 +230,11 @@ export async function moveShop(source: DbHandle, target: DbHandle): Promise<Move
       const expected = await checkOf(src, table, 'true');
       const actual = await checkOf(tx, table, await scopeOf(tx, table, shopIds));
       if (JSON.stringify(actual) !== JSON.stringify(expected)) {
-        throw new Error(
-          `${table} differs after the copy: ${JSON.stringify(expected)} ≠ ${JSON.stringify(actual)}`,
+        throw new MoveRefusedError(
+          translate('moveShop.differs', {
+            table,
+            detail: `${JSON.stringify(expected)} ≠ ${JSON.stringify(actual)}`,
+          }),
         );
       }
       tables.push(expected);
@@ -218,14 +243,82 @@ export async function moveShop(source: DbHandle, target: DbHandle): Promise<Move
   });
 }
 
-/** Locks the shop's folder, reads a copy of it and moves that copy's shop to the server at `url`. */
-export async function moveShopFolder(dataDir: string, url: string): Promise<MoveResult> {
-  const lock = await lockFolder(dataDir);
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-tasima-'));
+/** The prefix of the work folders of moves, followed by the mover's process id. */
+const WORK_PREFIX = '.tasima-';
+
+/** Work folders of this process, removed however it ends (see `removeWorkFolders`). */
+const workFolders = new Set<string>();
+
+/** Removes, at once and without waiting, the copies of the moves under way in this process. */
+export function removeWorkFolders(): void {
+  for (const folder of workFolders) {
+    fs.rmSync(folder, { recursive: true, force: true });
+    workFolders.delete(folder);
+  }
+}
+
+function isAlive(pid: number): boolean {
   try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Not ours to signal, but there.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Copies left by moves that were killed outright (their process is gone), each as large as the shop. */
+function removeAbandonedCopies(parent: string): void {
+  for (const name of fs.readdirSync(parent)) {
+    const match = /^\.tasima-(\d+)-/.exec(name);
+    if (!match) continue;
+    const pid = Number(match[1]);
+    if (pid !== process.pid && isAlive(pid)) continue;
+    fs.rmSync(path.join(parent, name), { recursive: true, force: true });
+  }
+}
+
+/**
+ * The database folder is the one that the engine made: it holds `PG_VERSION`. Given the data root
+ * (the folder above it, with the backups and the log), the copy would take every backup along and
+ * the engine would then find no database in it, so that is refused with the folder to give.
+ */
+function assertDatabaseFolder(dataDir: string): void {
+  const isDatabase = (folder: string) => fs.existsSync(path.join(folder, 'PG_VERSION'));
+  if (isDatabase(dataDir)) return;
+  const inside = path.join(dataDir, 'data');
+  if (isDatabase(inside)) {
+    throw new MoveRefusedError(translate('moveShop.dataRoot', { path: dataDir, data: inside }));
+  }
+  throw new MoveRefusedError(
+    translate('moveShop.notDatabase', { path: dataDir, data: path.join(path.dirname(dataDir), 'data') }),
+  );
+}
+
+/**
+ * Locks the shop's folder, reads a copy of it and moves that copy's shop to the server at `url`.
+ * The copy is made beside the folder, on its disk and in the owner's own data root, and removed
+ * once the move has ended, whichever way it ended.
+ */
+export async function moveShopFolder(
+  dataDir: string,
+  url: string,
+  progress: (text: string) => void = () => undefined,
+): Promise<MoveResult> {
+  const folder = path.resolve(dataDir);
+  assertDatabaseFolder(folder);
+  const lock = await lockFolder(folder);
+  const parent = path.dirname(folder);
+  let work: string | null = null;
+  try {
+    removeAbandonedCopies(parent);
+    work = fs.mkdtempSync(path.join(parent, `${WORK_PREFIX}${process.pid}-`));
+    workFolders.add(work);
+    fs.chmodSync(work, 0o700);
     const copy = path.join(work, 'data');
-    fs.cpSync(dataDir, copy, { recursive: true });
-    // The copy is no longer the shop's; its lock file came along with it.
+    progress(translate('moveShop.copying', { path: folder }));
+    fs.cpSync(folder, copy, { recursive: true });
+    // The copy is no longer the shop's; whatever of the lock came along with it holds nothing.
     await lock.release();
     const source = await createDb({ dataDir: copy });
     try {
@@ -233,7 +326,7 @@ export async function moveShopFolder(dataDir: string, url: string): Promise<Move
       const target = await createDb({ url, dataDir: '', poolSize: 2 });
       try {
         await runMigrations(target);
-        return await moveShop(source, target);
+        return await moveShop(source, target, progress);
       } finally {
         await target.close();
       }
@@ -242,28 +335,49 @@ export async function moveShopFolder(dataDir: string, url: string): Promise<Move
     }
   } finally {
     await lock.release();
-    fs.rmSync(work, { recursive: true, force: true });
+    if (work) {
+      fs.rmSync(work, { recursive: true, force: true });
+      workFolders.delete(work);
+    }
   }
 }
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { to: { type: 'string' }, from: { type: 'string' } } });
-  if (!values.to) throw new Error('give the server with --to postgres://…');
+  if (!values.to) throw new MoveRefusedError(translate('moveShop.usage'));
   const { dataRootOf } = await import('../start/cli.ts');
   const dataDir = path.resolve(values.from ?? path.join(dataRootOf(), 'data'));
-  const result = await moveShopFolder(dataDir, values.to);
-  console.log(`${result.shops.join(', ')} → ${redactedUrl(values.to)}`);
+  const say = (text: string) => void process.stdout.write(`${text}\n`);
+  const result = await moveShopFolder(dataDir, values.to, say);
+  say(translate('moveShop.done', { shops: result.shops.join(', '), url: redactedUrl(values.to) }));
   for (const check of result.tables) {
     const sums = Object.entries(check.sums)
       .filter(([, sum]) => sum !== null)
       .map(([column, sum]) => `${column}=${sum}`);
-    console.log(`  ${check.table}: ${check.rows}${sums.length ? `  ${sums.join(' ')}` : ''}`);
+    say(`  ${check.table}: ${check.rows}${sums.length ? `  ${sums.join(' ')}` : ''}`);
   }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
-  });
+  // A stop while the copy is read: the server's transaction dies with its connection and changes
+  // nothing, and the copy goes before the process does.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      removeWorkFolders();
+      process.stderr.write(`${translate('moveShop.stopped')}\n`);
+      process.exit(130);
+    });
+  }
+  process.once('exit', removeWorkFolders);
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      removeWorkFolders();
+      const text = error instanceof Error ? error.message : String(error);
+      process.stderr.write(
+        `${error instanceof MoveRefusedError ? text : translate('moveShop.failed', { detail: text })}\n`,
+      );
+      process.exit(1);
+    },
+  );
 }

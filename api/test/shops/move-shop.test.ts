@@ -1,6 +1,9 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../../src/app/index.ts';
@@ -109,6 +112,13 @@ describe.skipIf(!serverEngineUrl())('moving the embedded shop onto the server', 
       await runJourney(shop).catch((error: unknown) => {
         if (!String(error).includes('restore')) throw error;
       });
+      // A closed day keeps stored report sums, which the ledger's own inserts would take away.
+      const owner = await source.db.execute<{ id: number }>(sql`select id from users where is_owner`);
+      const closed = await api('POST', `/days/${DAY}/close`, {
+        headers: await sessionOf(source.db, owner.rows[0]!.id),
+        body: {},
+      });
+      expect(closed.statusCode, closed.body).toBe(200);
       embeddedViews = await viewsOf(app, source);
       await app.close();
     } finally {
@@ -123,6 +133,11 @@ describe.skipIf(!serverEngineUrl())('moving the embedded shop onto the server', 
     expect(txns.rows).toBeGreaterThan(10);
     expect(Object.values(txns.sums).some((sum) => sum !== null && sum !== '0')).toBe(true);
     expect(result.tables.find((check) => check.table === 'audit_log')!.rows).toBeGreaterThan(10);
+    expect(result.tables.find((check) => check.table === 'report_day_sums')!.rows).toBeGreaterThan(0);
+    const stored = await t.db.execute<{ n: number }>(
+      sql`select count(*)::int as n from report_day_sums where date = ${DAY}`,
+    );
+    expect(stored.rows[0]!.n).toBeGreaterThan(0);
     expect(folderHash(dataDir)).toBe(before);
 
     const server = await appOver(t.handle, vendor.url);
@@ -136,5 +151,110 @@ describe.skipIf(!serverEngineUrl())('moving the embedded shop onto the server', 
     const counted = await t.db.execute(sql`select count(*)::int as n from txns`);
     await expect(moveShopFolder(dataDir, url)).rejects.toBeInstanceOf(MoveRefusedError);
     expect((await t.db.execute(sql`select count(*)::int as n from txns`)).rows).toEqual(counted.rows);
+  });
+});
+
+const REPOSITORY = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+/** A "server" that takes connections and never answers: the move waits there with its copy made. */
+async function silentServer(): Promise<{ url: string; connected: Promise<void>; close(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  let connectedNow: () => void = () => undefined;
+  const connected = new Promise<void>((resolve) => (connectedNow = resolve));
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+    connectedNow();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return {
+    url: `postgres://kullanici@127.0.0.1:${port}/zelvora`,
+    connected,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function startMove(dataDir: string, url: string): { child: ChildProcess; out: () => string } {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'api/src/commands/move-shop.ts', '--from', dataDir, '--to', url],
+    { cwd: REPOSITORY, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let text = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+  return { child, out: () => text };
+}
+
+const exitOf = (child: ChildProcess) =>
+  new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+const workCopiesIn = (folder: string) => fs.readdirSync(folder).filter((name) => name.startsWith('.tasima-'));
+
+describe('a move that does not finish, or is given the wrong folder', () => {
+  const work = makeTempDir();
+  afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+
+  it('leaves no copy of the shop behind when stopped, and removes the copy of one killed outright', async () => {
+    const dataDir = path.join(work, 'durdurulan', 'data');
+    await copyMigratedDb(dataDir);
+    const root = path.dirname(dataDir);
+
+    const first = await silentServer();
+    const killed = startMove(dataDir, first.url);
+    await first.connected;
+    expect(workCopiesIn(root)).toHaveLength(1);
+    killed.child.kill('SIGKILL');
+    await exitOf(killed.child);
+    await first.close();
+    // Nothing can tidy up after a SIGKILL: the copy is still there for the next move to find.
+    expect(workCopiesIn(root)).toHaveLength(1);
+
+    const second = await silentServer();
+    const stopped = startMove(dataDir, second.url);
+    await second.connected;
+    // The killed move's copy is gone; only this move's own is there.
+    const during = workCopiesIn(root);
+    expect(during).toHaveLength(1);
+    expect(during[0]).toContain(`-${stopped.child.pid}-`);
+    stopped.child.kill('SIGTERM');
+    expect(await exitOf(stopped.child)).not.toBe(0);
+    await second.close();
+    expect(workCopiesIn(root)).toEqual([]);
+    expect(stopped.out()).toContain(
+      'Taşıma durduruldu; sunucuda hiçbir şey değişmedi ve geçici kopya silindi.',
+    );
+    // The shop's own folder is untouched and can be opened again.
+    const reopened = await createDb({ dataDir });
+    await reopened.close();
+  }, 60_000);
+
+  it('refuses the data root in Turkish, naming the database folder to give, and copies nothing', async () => {
+    const root = path.join(work, 'kok');
+    const dataDir = path.join(root, 'data');
+    await copyMigratedDb(dataDir);
+    fs.mkdirSync(path.join(root, 'yedekler'));
+    const before = fs.readdirSync(root).sort();
+    const refusal = await moveShopFolder(root, 'postgres://kullanici@127.0.0.1:1/zelvora').catch(
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(MoveRefusedError);
+    expect((refusal as Error).message).toContain('veri kökü');
+    expect((refusal as Error).message).toContain(dataDir);
+    expect(fs.readdirSync(root).sort()).toEqual(before);
+
+    // A folder that is no database at all is refused too, and the text says what to give.
+    const empty = path.join(work, 'bos');
+    fs.mkdirSync(empty);
+    const other = await moveShopFolder(empty, 'postgres://kullanici@127.0.0.1:1/zelvora').catch(
+      (error: unknown) => error,
+    );
+    expect(other).toBeInstanceOf(MoveRefusedError);
+    expect((other as Error).message).toContain('veritabanı klasörü');
   });
 });

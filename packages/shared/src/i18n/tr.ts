@@ -345,4 +345,21 @@ export const tr = {
     updateBadFileName: 'Güncelleme dosyasının adı geçersiz: {file}',
     updateFolderUnsafe: 'Güncelleme klasörü başkalarınca değiştirilebilir: {folder}',
   },
+
+  moveShop: {
+    usage: 'Taşınacak sunucuyu --to postgres://kullanici@sunucu/veritabani ile belirtin.',
+    dataRoot:
+      "{path} Zelvora'nın veri kökü; dükkanın veritabanı klasörü değil. --from ile içindeki veritabanı klasörünü verin: {data}",
+    notDatabase:
+      '{path} bir dükkan veritabanı klasörü değil. --from ile dükkanın veritabanı klasörünü verin (veri kökünün içindeki "data" klasörü, ör. {data}).',
+    noShop: 'Veri klasöründe taşınacak dükkan yok.',
+    codeTaken: 'Sunucuda {codes} dükkan kodu zaten var; hiçbir şey taşınmadı.',
+    idsTaken: 'Sunucuda bu dükkanın kayıt numaralarıyla {table} kayıtları zaten var; hiçbir şey taşınmadı.',
+    differs: '{table} tablosu aktarımdan sonra kaynakla tutmuyor; hiçbir şey taşınmadı. Ayrıntı: {detail}',
+    copying: 'Dükkanın klasörü kopyalanıyor: {path}',
+    table: '{table}: {rows} kayıt aktarıldı',
+    done: '{shops} dükkanı {url} sunucusuna taşındı.',
+    failed: 'Taşıma yapılamadı; sunucuda hiçbir şey değişmedi. Ayrıntı: {detail}',
+    stopped: 'Taşıma durduruldu; sunucuda hiçbir şey değişmedi ve geçici kopya silindi.',
+  },
 } as const;
