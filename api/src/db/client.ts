@@ -6,6 +6,7 @@ import { drizzle, type PgliteDatabase } from 'drizzle-orm/pglite';
 import * as schema from './schema.ts';
 import { DURABLE_START_PARAMS, DurableNodeFS, syncTree } from './durable.ts';
 import { lockFolder, type FolderLock } from './folder-lock.ts';
+import { buildNewFolderApart } from './new-folder.ts';
 import { snapshotFolder } from './snapshot.ts';
 import { assertFreeSpace, ENGINE_FREE_BYTES } from './free-space.ts';
 import { restrictToOwner } from './modes.ts';
@@ -230,6 +231,7 @@ export async function createDb({ dataDir, fromArchive, url, poolSize }: CreateDb
       throw new Error(`database folder is not empty, refusing to restore into it: ${dataDir}`);
     }
     const fresh = !inMemory && isEmptyFolder(dataDir);
+    if (fresh && !fromArchive) await buildNewFolderApart(dataDir);
     client = new PGlite({
       ...(inMemory
         ? { dataDir }
@@ -315,6 +317,10 @@ export function asOneCaller<T>(work: () => T): T {
  * waits between its own statements.
  */
 function takeTurns(client: PGlite): void {
+  // `_runExclusiveTransaction` is the engine's private queue, which every statement, transaction
+  // and dump goes through; no release promises to keep it. The dependency is therefore pinned to
+  // one exact version, and test/db/engine-pin.test.ts fails when an upgrade removes the method or
+  // changes its text: check the new queue before moving the pin.
   const run = client._runExclusiveTransaction.bind(client);
   const waiting: { arrival: number; go: () => void }[] = [];
   let taken = false;
