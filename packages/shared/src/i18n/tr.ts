@@ -147,7 +147,6 @@ export const tr = {
       confirmRemoveText: 'Emin misiniz? Bu işlem geri alınamaz.',
       unitGram: 'gr',
       unitAdet: 'adet',
-      comingSoon: 'Bu ekran hazırlanıyor.',
       required: '{field} boş bırakılamaz.',
       tooShort: '{field} en az {min} karakter olmalı.',
       tooLong: '{field} en fazla {max} karakter olabilir.',

@@ -213,8 +213,7 @@ export function DayScreen() {
 
   const view = dayView.data;
   const loaded = view && !dayView.isPlaceholderData ? view : undefined;
-  // The frame's day view still types its rows loosely; they are the shared ledger records.
-  const txns = (view?.txns as readonly TxnRecord[] | undefined) ?? NO_TXNS;
+  const txns = view?.txns ?? NO_TXNS;
   const baskets = view?.baskets ?? NO_BASKETS;
   const products = productsQuery.data ?? NO_PRODUCTS;
   const entries = useMemo(() => listEntries(txns, baskets), [txns, baskets]);
