@@ -9,9 +9,11 @@ import {
   readdirSync,
   readFileSync,
   renameSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -94,6 +96,51 @@ function ownAddressPlugin(entry, outfile) {
   };
 }
 
+/**
+ * The empty database a new shop's folder is copied from, written beside the built server by the
+ * engine's own first run in a process of its own (api/src/db/new-folder.ts explains why), with the
+ * engine version that wrote it in the stamp beside it.
+ */
+export const EMPTY_DATABASE = {
+  script: 'api/src/db/new-folder.mjs',
+  folder: 'api/dist/new-database',
+  stamp: 'api/dist/new-database.json',
+};
+
+/** Whether the empty database is missing or older than the installed packages. */
+export function emptyDatabaseIsStale(base = root) {
+  if (!existsSync(path.join(base, EMPTY_DATABASE.script))) return false;
+  const stamp = path.join(base, EMPTY_DATABASE.stamp);
+  if (!existsSync(stamp)) return true;
+  return newestChange(path.join(base, 'package-lock.json')) > statSync(stamp).mtimeMs;
+}
+
+/** Writes the empty database anew; gives whether it could (a shop is then made by a child). */
+export function writeEmptyDatabase(base = root) {
+  const script = path.join(base, EMPTY_DATABASE.script);
+  if (!existsSync(script)) return false;
+  const folder = path.join(base, EMPTY_DATABASE.folder);
+  const stamp = path.join(base, EMPTY_DATABASE.stamp);
+  const work = `${folder}.tmp`;
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true, mode: 0o700 });
+  const run = spawnSync(process.execPath, ['--liftoff-only', script, work], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (run.status !== 0) {
+    rmSync(work, { recursive: true, force: true });
+    return false;
+  }
+  const engine = createRequire(script).resolve('@electric-sql/pglite');
+  const { version } = JSON.parse(readFileSync(path.join(path.dirname(engine), '..', 'package.json'), 'utf8'));
+  // The stamp goes first and comes last: a folder without a stamp is never copied.
+  rmSync(stamp, { force: true });
+  rmSync(folder, { recursive: true, force: true });
+  renameSync(work, folder);
+  writeFileSync(stamp, `${JSON.stringify({ engine: version })}\n`);
+  return true;
+}
+
 /** Builds one program; the bundle appears under its name only once it is complete. */
 export async function buildProgram(program, base = root) {
   const { build } = await import('esbuild');
@@ -170,6 +217,7 @@ export async function ensurePrograms(base = root) {
   // The bundler keeps a service process of several hundred megabytes waiting for more work; the
   // launcher lives as long as the program, so it would hold that memory all day.
   if (bundled) (await import('esbuild')).stop();
+  if (emptyDatabaseIsStale(base)) writeEmptyDatabase(base);
   return built;
 }
 
@@ -177,4 +225,5 @@ if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === imp
   for (const program of Object.values(PROGRAMS)) {
     if (existsSync(path.join(root, program.entry))) console.log(await buildProgram(program));
   }
+  if (emptyDatabaseIsStale() && writeEmptyDatabase()) console.log(path.join(root, EMPTY_DATABASE.folder));
 }

@@ -13,7 +13,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
-import { ensureScreens, PROGRAMS, isStale } from './build-program.mjs';
+import { emptyDatabaseIsStale, ensureScreens, PROGRAMS, isStale } from './build-program.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const buildScript = path.join(root, 'scripts/build-program.mjs');
@@ -41,8 +41,10 @@ const built = path.join(root, program.outfile);
  * service process) is memory this process, which goes on to run the program, would never get back.
  */
 function buildApart() {
-  if (!Object.values(PROGRAMS).some((each) => existsSync(path.join(root, each.entry)) && isStale(each, root)))
-    return true;
+  const stale = Object.values(PROGRAMS).some(
+    (each) => existsSync(path.join(root, each.entry)) && isStale(each, root),
+  );
+  if (!stale && !emptyDatabaseIsStale(root)) return true;
   const build = spawnSync(process.execPath, [buildScript], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
