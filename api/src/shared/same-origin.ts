@@ -15,6 +15,16 @@ export function hostOf(address: string): string | null {
   }
 }
 
+/** Scheme, host and port of an address (default port left out); null when unparsable or opaque. */
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 function crossSite(): AppError {
   return new AppError('CROSS_SITE_REQUEST', 403);
 }
@@ -30,8 +40,10 @@ export function requireSameOrigin(request: FastifyRequest): void {
   if (fetchSite !== undefined && !ACCEPTED_FETCH_SITES.has(String(fetchSite))) throw crossSite();
   const origin = request.headers.origin;
   if (origin !== undefined) {
-    const own = hostOf(`${request.protocol}://${request.headers.host ?? ''}`);
-    const theirs = hostOf(origin);
+    // The scheme is part of an origin: a page served over plain HTTP on the same host and port (a
+    // proxy's, a look-alike's) is another site to a browser, and so it is here.
+    const own = originOf(`${request.protocol}://${request.headers.host ?? ''}`);
+    const theirs = originOf(origin);
     if (theirs === null || own === null || theirs !== own) throw crossSite();
   }
 }

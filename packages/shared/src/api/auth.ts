@@ -1,10 +1,10 @@
 import { Type, type Static } from 'typebox';
-import { email, nameText, newPassword, nullable, trimmedText } from './common.ts';
+import { email, nameText, newPassword, nullable, passwordText, trimmedText } from './common.ts';
 
 export const loginBody = Type.Object({
   // An e-mail address, or the user name of an older account: only its length is checked here.
   email: trimmedText(1, 200),
-  password: Type.String({ minLength: 1, maxLength: 200 }),
+  password: passwordText(1, 200),
   shopCode: Type.Optional(nameText(1, 40)),
 });
 export type LoginBody = Static<typeof loginBody>;

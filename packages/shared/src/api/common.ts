@@ -34,11 +34,35 @@ const LINE_CONTROL_RE = /[\u0000-\u001F\u007F-\u009F\u2028\u2029]/u;
 const LINES_CONTROL_RE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029]/u;
 /**
  * Characters a reader cannot see: zero-width and joining marks, direction overrides, the byte-order
- * mark, fillers. In a name or a code they make two entries that look alike, or turn a name around
- * on screen, so names and codes refuse them.
+ * mark, fillers, variation selectors, tag characters, and every other code point that Unicode tells
+ * a renderer to leave out, with the Braille blank, which shows as a space but is none. In a name or
+ * a code they make two entries that look alike, or turn a name around on screen, so names and codes
+ * refuse them.
  */
 // eslint-disable-next-line no-misleading-character-class -- each mark is listed alone, on purpose
-const INVISIBLE_RE = /[\p{Cf}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u3164\uFFA0]/u;
+const INVISIBLE_RE = /[\p{Cf}\p{Default_Ignorable_Code_Point}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2800\u3164\uFFA0]/u;
+
+/** Letters that belong to no one script (signs such as "µ") and marks that take their base's. */
+const SHARED_SCRIPT_RE = /[\p{Script=Common}\p{Script=Inherited}]/u;
+const LETTER_RE = /\p{L}/u;
+/** The scripts whose letters are mistaken for each other; any other script counts as one more. */
+const SCRIPT_RES = [/\p{Script=Latin}/u, /\p{Script=Cyrillic}/u, /\p{Script=Greek}/u, /\p{Script=Armenian}/u];
+
+/**
+ * Whether the letters of a name come from more than one script. A Cyrillic "а" or a Greek "Β" in
+ * a Turkish name reads exactly as the Latin letter, so "22 Ayar Bilezik" could be there twice for
+ * the eye and once for the duplicate check; a shop's names never need two scripts in one name.
+ */
+export function mixesScripts(text: string): boolean {
+  let seen: number | null = null;
+  for (const char of text) {
+    if (!LETTER_RE.test(char) || SHARED_SCRIPT_RE.test(char)) continue;
+    const script = SCRIPT_RES.findIndex((re) => re.test(char));
+    if (seen === null) seen = script;
+    else if (seen !== script) return true;
+  }
+  return false;
+}
 
 type TextKind = 'name' | 'line' | 'lines';
 
@@ -54,8 +78,8 @@ function checkedString<T extends TSchema>(schema: T, kind: TextKind) {
       (text) => !(kind === 'lines' ? LINES_CONTROL_RE : LINE_CONTROL_RE).test(text as string),
       () => 'must not contain control characters',
     ),
-    (text) => kind !== 'name' || !INVISIBLE_RE.test(text as string),
-    () => 'must not contain invisible or direction characters',
+    (text) => kind !== 'name' || (!INVISIBLE_RE.test(text as string) && !mixesScripts(text as string)),
+    () => 'must not contain invisible or direction characters, nor mix the letters of several scripts',
   );
 }
 
@@ -119,8 +143,22 @@ export const email = Type.Codec(
   .Decode((text: string) => normalisedEmail(text))
   .Encode((text: string) => text);
 
+/**
+ * A password as typed, to sign in with: blanks a user put in it are part of it. A NUL or half a
+ * character is never part of one: the one is where some programs cut a text short, the other turns
+ * into the same replacement sign as any other half, so either would let a shorter or another
+ * password stand for the real one.
+ */
+export function passwordText(minLength: number, maxLength: number) {
+  return Type.Refine(
+    Type.String({ minLength, maxLength }),
+    (text) => !text.includes('\u0000') && !BROKEN_RE.test(text),
+    () => 'must not contain a NUL or a broken character',
+  );
+}
+
 /** Taken exactly as typed: blanks a user put in a password are part of it. */
-export const newPassword = Type.String({ minLength: 8, maxLength: 200 });
+export const newPassword = passwordText(8, 200);
 
 export const fullName = nameText(1, 100);
 

@@ -1,14 +1,16 @@
 import { Type, type Static } from 'typebox';
 import { BANK_METHODS } from '../domain.ts';
-import { countedRecord, dayText, momentText, nullable } from './common.ts';
+import { countedRecord, dayText, LIMITS, momentText, nullable } from './common.ts';
 import { balanceItemReply, balanceRecordReply, txnRecord } from './ledger.ts';
 
 const bankMethods: ReadonlySet<string> = new Set(BANK_METHODS);
 
 // Members outside a schema are dropped silently, which would hide a mistyped method from the one
-// who typed it; the record form keeps every key so the refinement can refuse it.
+// who typed it; the record form keeps every key so the refinement can refuse it. A count is the net
+// TL of the day by a method, which refunds can take below zero, and it is bounded like every other
+// amount: it goes into the audit trail as sent.
 export const bankCount = Type.Refine(
-  Type.Record(Type.String(), Type.Number()),
+  Type.Record(Type.String(), Type.Number({ minimum: -LIMITS.money, maximum: LIMITS.money })),
   (value) => Object.keys(value).every((key) => bankMethods.has(key)),
   () => `keys must be one of ${BANK_METHODS.join(', ')}`,
 );

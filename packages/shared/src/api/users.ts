@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { PERMISSIONS, type Permission } from '../permissions.ts';
-import { email, fullName, momentText, newPassword, nullable } from './common.ts';
+import { email, fullName, momentText, newPassword, nullable, passwordText } from './common.ts';
 
 /** The most names a permission list may carry; there are 16 permissions, so this is only a bound. */
 export const MAX_PERMISSION_ENTRIES = 32;
@@ -12,7 +12,7 @@ export const permissionName = Type.Unsafe<Permission>(
 );
 export const permissionList = Type.Array(permissionName, { maxItems: MAX_PERMISSION_ENTRIES });
 
-const currentPassword = Type.String({ minLength: 1, maxLength: 200 });
+const currentPassword = passwordText(1, 200);
 
 export const createUserBody = Type.Object({
   email,

@@ -1,9 +1,8 @@
 import {
   useEffect,
   useId,
-  useMemo,
+  useReducer,
   useRef,
-  useState,
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
@@ -13,53 +12,38 @@ import { NumberInput } from '../../../components/NumberInput.tsx';
 import { Tip } from '../../../components/status.tsx';
 import { showToast } from '../../../components/toast-store.ts';
 import { useAccess } from '../../../lib/access.ts';
-import { formatNumber, formatInput } from '../../../lib/format.ts';
-import { errorText, uiText } from '../../../lib/i18n.tsx';
+import { formatNumber } from '../../../lib/format.ts';
+import { uiText } from '../../../lib/i18n.tsx';
 import { fieldError } from '../../../lib/mutation.ts';
 import type { Product } from '../../../lib/products.ts';
 import { undoCreation, type CounterChanges } from '../api.ts';
-import {
-  checkedBody,
-  draftFromInput,
-  draftTotals,
-  EMPTY_DRAFT,
-  isFxLine,
-  nextKey,
-  rateInput,
-  receiptBody,
-  receiptTotals,
-  type DraftLine,
-  type LineInput,
-  type ReceiptDraft,
-  type ReceiptInput,
-} from '../receipt/draft.ts';
-import { lineCheck, pendingLine, type FieldError } from '../receipt/pending.ts';
 import { ReceiptEditor } from '../receipt/ReceiptEditor.tsx';
 import type { TxnRecord } from '../types.ts';
 import {
-  DEFAULT_CHOICES,
-  derive,
-  EMPTY_VALUES,
-  entryBody,
   entryPreview,
-  fillFromTxn,
   gramWarning,
+  initialModel,
   isGoldTrade,
   isScrap,
+  reduceForm,
   TYPE_GROUPS,
   typeGroup,
+  view,
+  type EntryAction,
+  type EntryKey,
+  type EntryModel,
   type Choices,
   type EntryType,
-  type FormState,
+  type FocusTarget,
+  type FormContext,
   type FormValues,
+  type SaveRequest,
+  type TileId,
   type TypeGroup,
 } from './form.ts';
 
-/** A stored receipt opened for correction: its id and what the editor takes back of it. */
-export interface ReceiptEdit {
-  id: number;
-  input: ReceiptInput;
-}
+export type { ReceiptEdit } from './form.ts';
+import type { ReceiptEdit } from './form.ts';
 
 export interface EntryFormProps {
   date: string;
@@ -79,12 +63,6 @@ export interface EntryFormProps {
   changes: CounterChanges;
 }
 
-interface Seen {
-  type: EntryType;
-  editTxn: TxnRecord | null;
-  editReceipt: ReceiptEdit | null;
-}
-
 const GROUP_KEYS: Record<TypeGroup, string> = {
   FIS: 'entry.keysFis',
   MASRAF: 'entry.keysMasraf',
@@ -92,346 +70,182 @@ const GROUP_KEYS: Record<TypeGroup, string> = {
 };
 const GROUP_COLOUR: Record<TypeGroup, string> = { FIS: 'SATIS', MASRAF: 'MASRAF', DOVIZ: 'DOVIZ' };
 
-/** Field errors of a refused receipt that belong to its payments: its lines were checked before. */
-const RECEIPT_PAYMENT_FIELDS: ReadonlySet<string> = new Set(['amount', 'fxRate', 'payment']);
-
-/** The values and choices that show a listed line in the fields, for correcting it there. */
-function lineToFields(
-  line: LineInput,
-  values: FormValues,
-  choices: Choices,
-): { values: FormValues; choices: Choices } {
-  if (isFxLine(line)) {
-    return {
-      values: {
-        ...EMPTY_VALUES,
-        note: values.note,
-        amount: formatInput(line.amount),
-        fxRate: rateInput(line.fxRate),
-      },
-      choices: { ...choices, currency: line.currency },
-    };
-  }
-  const scrap = line.productId === null;
-  return {
-    values: {
-      ...EMPTY_VALUES,
-      note: values.note,
-      milyem: scrap ? formatInput(line.milyem) : '',
-      gram: formatInput(line.gram),
-      adet: formatInput(line.adet),
-      price: formatInput(line.tlAmount),
-      iscilikMilyem: rateInput(line.iscilikMilyem),
-    },
-    choices: {
-      ...choices,
-      scrap,
-      productId: scrap ? choices.productId : line.productId,
-      pool: !scrap && line.pool,
-    },
-  };
-}
-
-function focusFirstNumber(form: HTMLFormElement | null): void {
+function focusFirstNumber(form: HTMLFormElement | null): boolean {
   const box = form?.querySelector<HTMLInputElement>('input[data-n]');
-  if (!box) return;
+  if (!box) return false;
   box.focus();
   box.select();
+  return true;
 }
+
+/** The element a focus request of the form names, if it is on the page. */
+function focusTargetOf(form: HTMLFormElement, target: FocusTarget): HTMLElement | null {
+  switch (target.to) {
+    case 'first':
+      return form.querySelector<HTMLElement>('input[data-n]');
+    case 'field':
+      return form.querySelector<HTMLElement>(`[name="${target.name}"]`);
+    case 'tile':
+      return form.querySelector<HTMLElement>(`.tile[data-tile="${target.tile}"]`);
+    case 'payment':
+      return form.querySelector<HTMLElement>(`[data-payment="${target.key}"] input[data-n]`);
+    case 'error':
+      return (
+        form.querySelector<HTMLElement>('input[aria-invalid="true"], button[aria-invalid="true"]') ??
+        form.querySelector<HTMLElement>('.tile[aria-pressed="true"]') ??
+        form.querySelector<HTMLElement>('.tile')
+      );
+  }
+}
+
+const ARROWS: ReadonlySet<string> = new Set(['ArrowRight', 'ArrowLeft', 'ArrowUp', 'ArrowDown']);
 
 export function EntryForm(props: EntryFormProps) {
   const { date, closed, products, dayTxns, type, setType, editTxn, editReceipt, formRef, changes } = props;
   const { can } = useAccess();
   const ids = useId();
-  const [values, setValues] = useState<FormValues>(EMPTY_VALUES);
-  const [choices, setChoices] = useState<Choices>(DEFAULT_CHOICES);
-  const [hasPriceTyped, setHasPriceTyped] = useState(false);
-  const [draft, setDraft] = useState<ReceiptDraft>(EMPTY_DRAFT);
-  const [editingLineId, setEditingLineId] = useState<number | undefined>(undefined);
-  const [error, setError] = useState<FieldError | null>(null);
-  const [errorTick, setErrorTick] = useState(0);
-  const [focusTick, setFocusTick] = useState(0);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const [seen, setSeen] = useState<Seen>({ type, editTxn, editReceipt });
-
-  // The form follows what the day screen changed (an edit opened, a function key) in the very
-  // render that sees it, applying the first rule that fits; a later rule would undo the earlier.
-  const following = seen.editReceipt !== editReceipt || seen.editTxn !== editTxn || seen.type !== type;
-  if (seen.editReceipt !== editReceipt) {
-    setSeen({ type, editTxn, editReceipt });
-    setError(null);
-    if (editReceipt) {
-      const loaded = draftFromInput(editReceipt.id, editReceipt.input);
-      let nextValues: FormValues = { ...EMPTY_VALUES, note: editReceipt.input.note ?? '' };
-      let nextChoices: Choices = { ...choices, pool: false, scrap: false };
-      const firstFx = editReceipt.input.lines.find(isFxLine);
-      // A currency receipt opens with its own currency chosen, so its rate has a field to stand in.
-      if (firstFx) nextChoices.currency = firstFx.currency;
-      let lineId: number | undefined;
-      const only = loaded.lines.length === 1 ? loaded.lines[0] : undefined;
-      if (only) {
-        // A one-line receipt is corrected right in the fields, keeping the line's stored id.
-        loaded.lines = [];
-        ({ values: nextValues, choices: nextChoices } = lineToFields(only, nextValues, nextChoices));
-        lineId = only.id;
-      }
-      setDraft(loaded);
-      setEditingLineId(lineId);
-      setValues(nextValues);
-      setChoices(nextChoices);
-    } else {
-      setDraft(EMPTY_DRAFT);
-      setEditingLineId(undefined);
-      setValues(EMPTY_VALUES);
-    }
-  } else if (seen.editTxn !== editTxn) {
-    setSeen({ type, editTxn, editReceipt });
-    if (editTxn) {
-      const filled = fillFromTxn(editTxn, choices);
-      setValues(filled.values);
-      setChoices(filled.choices);
-      setHasPriceTyped(filled.hasPriceTyped);
-      setError(null);
-    }
-  } else if (seen.type !== type) {
-    setSeen({ type, editTxn, editReceipt });
-    setError(null);
-    setValues((v) => ({ ...v, price: '' }));
-    setChoices((c) => ({
-      ...c,
-      currency: isFxType(type) ? (c.currency === 'TL' ? 'USD' : c.currency) : 'TL',
-    }));
-    // A receipt never mixes gold and currency lines; a visit to the expenses keeps it for later.
-    const holdsFx = draft.lines.some(isFxLine);
-    const holdsGold = draft.lines.some((l) => !isFxLine(l));
-    if ((isGoldTrade(type) && holdsFx) || (isFxType(type) && holdsGold)) {
-      setDraft(EMPTY_DRAFT);
-      setEditingLineId(undefined);
-    }
-  }
-
-  let state: FormState = { type, values, choices, hasPriceTyped, editTxn };
-  let d = derive(state, products, dayTxns);
-  // Workmanship typed for a product that takes none is dropped, not kept for a later product. Not
-  // while a rule above is being applied: this render still sees the values from before it.
-  if (!following && !d.show.iscilikMilyem && values.iscilikMilyem !== '') {
-    setValues((v) => ({ ...v, iscilikMilyem: '' }));
-    state = { ...state, values: { ...values, iscilikMilyem: '' } };
-    d = derive(state, products, dayTxns);
-  }
-  const preview = entryPreview(state, d, products);
-  const pending = pendingLine(state, d, editingLineId);
-  const productMap = useMemo(() => new Map(products.map((p) => [p.id, p])), [products]);
-  const totals = d.receiptMode
-    ? receiptTotals(draft.lines, pending, draft.payments, productMap)
-    : draftTotals([], null, []);
-
   const editing = editTxn !== null || editReceipt !== null;
   const mayCreate = can('txn.create');
   const mayEdit = can('txn.edit');
   const maySave = editing ? mayEdit : mayCreate;
+  const ctx: FormContext = { products, dayTxns, closed, maySave };
+  // The reducer of this render sees this render's products and day; React applies a queued action
+  // with the reducer of the render that processes it.
+  const [model, dispatch] = useReducer(
+    (state: EntryModel, action: EntryAction) => reduceForm(state, action, ctx),
+    type,
+    initialModel,
+  );
+
+  // The form follows what the day screen changed (an edit opened, a function key) in the very
+  // render that sees it, so no render shows the fields of the entry before.
+  if (model.type !== type || model.editTxn !== editTxn || model.editReceipt !== editReceipt) {
+    dispatch({ kind: 'follow', type, editTxn, editReceipt });
+  }
+
+  const { d, pending, totals } = view(model, ctx);
+  const { values, choices, draft, error } = model;
+  const preview = entryPreview(model, d, products);
 
   // A request that came before the products (a function key handed over on arrival) is taken up
   // again once they are in: only then do the product's own fields stand first.
   const hasProducts = products.length > 0;
   const focusDone = useRef(0);
   useEffect(() => {
-    const tick = props.focusTick + focusTick;
+    const tick = props.focusTick;
     if (tick === 0 || tick === focusDone.current) return;
     focusFirstNumber(formRef.current);
     if (hasProducts) focusDone.current = tick;
-  }, [props.focusTick, focusTick, hasProducts, formRef]);
+  }, [props.focusTick, hasProducts, formRef]);
 
-  // Once an error shows, the field that carries it takes the focus.
+  const focusTick = model.focus?.tick ?? 0;
+  const focusTarget = model.focus?.target;
   useEffect(() => {
-    if (errorTick === 0) return;
     const form = formRef.current;
-    if (!form) return;
-    const target =
-      form.querySelector<HTMLElement>('input[aria-invalid="true"], button[aria-invalid="true"]') ??
-      form.querySelector<HTMLElement>('.tile[aria-pressed="true"]') ??
-      form.querySelector<HTMLElement>('.tile');
-    target?.focus();
-  }, [errorTick, formRef]);
+    if (!form || !focusTarget) return;
+    const element = focusTargetOf(form, focusTarget);
+    element?.focus();
+    if (element instanceof HTMLInputElement && focusTarget.to !== 'error') element.select();
+  }, [focusTick, focusTarget, formRef]);
 
-  function requestFocus() {
-    setFocusTick((n) => n + 1);
+  async function send(req: SaveRequest): Promise<void> {
+    switch (req.kind) {
+      case 'updateBasket':
+        await changes.updateBasket(req.id, req.body);
+        showToast(uiText('day.changed'));
+        props.onSaved(`b${req.id}`);
+        return;
+      case 'createBasket': {
+        const stored = await changes.createBasket({ ...req.body, date });
+        showToast(
+          uiText('day.saved'),
+          can('txn.delete') ? undoCreation(() => changes.deleteBasket(stored.id)) : undefined,
+        );
+        props.onSaved(`b${stored.id}`);
+        return;
+      }
+      case 'updateTxn': {
+        const stored = await changes.updateTxn(req.id, req.body);
+        showToast(uiText('day.changed'));
+        props.onSaved(`t${stored.id}`);
+        return;
+      }
+      case 'createTxn': {
+        const stored = await changes.createTxn({ ...req.body, date });
+        showToast(
+          uiText('day.saved'),
+          can('txn.delete') ? undoCreation(() => changes.deleteTxn(stored.id)) : undefined,
+        );
+        props.onSaved(`t${stored.id}`);
+        return;
+      }
+    }
   }
 
-  function showError(next: FieldError) {
-    setError(next);
-    setErrorTick((n) => n + 1);
-  }
+  // The write the form asked for is sent once, and its answer goes back to the form.
+  const sent = useRef(0);
+  const request = model.saving;
+  useEffect(() => {
+    if (!request || sent.current === request.tick) return;
+    sent.current = request.tick;
+    void send(request.request).then(
+      () => {
+        dispatch({ kind: 'saved' });
+        props.onEndEdit();
+      },
+      (failure: unknown) => dispatch({ kind: 'refused', error: fieldError(failure) }),
+    );
+    // Only a new request starts a write; the handlers it uses are read when it starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [request]);
 
   function setValue(name: keyof FormValues, text: string) {
-    setError(null);
-    setValues((v) => ({ ...v, [name]: text }));
-    if (name === 'hasPrice') setHasPriceTyped(true);
+    dispatch({ kind: 'set', name, text });
   }
 
-  function choose(patch: Partial<Choices>, clearPrice = false) {
-    setError(null);
-    setChoices((c) => ({ ...c, ...patch }));
-    if (clearPrice) setValues((v) => ({ ...v, price: '' }));
-    requestFocus();
+  function choose(patch: Partial<Choices>) {
+    dispatch({ kind: 'choose', patch });
   }
 
   function pickType(next: EntryType) {
     setType(next);
-    requestFocus();
+    dispatch({ kind: 'focusFirst' });
   }
 
   function reset() {
-    setValues(EMPTY_VALUES);
-    setChoices((c) => ({ ...c, pool: false }));
-    setHasPriceTyped(false);
-    setDraft(EMPTY_DRAFT);
-    setEditingLineId(undefined);
-    setError(null);
+    dispatch({ kind: 'reset' });
     props.onEndEdit();
   }
 
-  function addLine() {
-    if (closed) return;
-    const failed = lineCheck(state, d);
-    if (failed || !pending) {
-      showError(failed ?? { field: 'product', message: uiText('entry.productRequired') });
+  function onKeyDown(event: KeyboardEvent<HTMLFormElement>) {
+    const target = event.target as HTMLElement;
+    if (ARROWS.has(event.key)) {
+      const tile = target.closest<HTMLElement>('.tile[data-tile]')?.dataset.tile;
+      if (tile === undefined) return;
+      event.preventDefault();
+      const id: TileId = tile === 'scrap' ? 'scrap' : Number(tile);
+      dispatch({ kind: 'key', key: event.key as EntryKey, tile: id });
       return;
     }
-    setDraft((current) => ({ ...current, lines: [...current.lines, { ...pending, key: nextKey() }] }));
-    setValues((v) => ({ ...EMPTY_VALUES, note: v.note }));
-    setChoices((c) => ({ ...c, pool: false }));
-    setEditingLineId(undefined);
-    setError(null);
-    requestFocus();
-  }
-
-  function correctLine(line: DraftLine) {
-    const rest = draft.lines.filter((l) => l.key !== line.key);
-    const lines = pending ? [...rest, { ...pending, key: nextKey() }] : rest;
-    setDraft({ ...draft, lines });
-    // The type follows the line without the rule of a type change emptying the fields.
-    setSeen((s) => ({ ...s, type: line.type as EntryType }));
-    setType(line.type as EntryType);
-    setError(null);
-    const shown = lineToFields(line, values, choices);
-    setValues(shown.values);
-    setChoices(shown.choices);
-    setEditingLineId(line.id);
-    requestFocus();
-  }
-
-  async function run(task: () => Promise<void>, fieldOf: (e: FieldError) => FieldError) {
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await task();
-      reset();
-      requestFocus();
-    } catch (failure) {
-      const fe = fieldError(failure);
-      if (fe) showError(fieldOf(fe));
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
-  }
-
-  function saveReceipt() {
-    if (pending) {
-      const failed = lineCheck(state, d);
-      if (failed) return showError(failed);
-    } else if (draft.lines.length === 0) {
-      return showError(lineCheck(state, d) ?? { field: 'product', message: uiText('entry.productRequired') });
-    }
-    if (draft.payments.length === 0 && draftTotals(draft.lines, pending, []).net !== 0) {
-      return showError({ field: 'payment', message: errorText('PAYMENT_REQUIRED') });
-    }
-    const checked = checkedBody(receiptBody(draft, pending, values.note));
-    if ('refusal' in checked) return showError({ field: 'payment', message: checked.refusal });
-    const body = checked.body;
-    const receipt = editReceipt;
-    void run(
-      async () => {
-        if (receipt) {
-          await changes.updateBasket(receipt.id, body);
-          showToast(uiText('day.changed'));
-          props.onSaved(`b${receipt.id}`);
-        } else {
-          const stored = await changes.createBasket({ ...body, date });
-          showToast(
-            uiText('day.saved'),
-            can('txn.delete') ? undoCreation(() => changes.deleteBasket(stored.id)) : undefined,
-          );
-          props.onSaved(`b${stored.id}`);
-        }
-      },
-      (fe) => (RECEIPT_PAYMENT_FIELDS.has(fe.field) ? { ...fe, field: 'payment' } : fe),
-    );
-  }
-
-  function save() {
-    if (closed || !maySave || savingRef.current) return;
-    if (isGoldTrade(type) && !isScrap(state, d) && d.product === null) {
-      return showError({ field: 'product', message: uiText('entry.productRequired') });
-    }
-    if (d.receiptMode) return saveReceipt();
-    const body = entryBody(state, d);
-    const edited = editTxn;
-    void run(
-      async () => {
-        if (edited) {
-          const stored = await changes.updateTxn(edited.id, body);
-          showToast(uiText('day.changed'));
-          props.onSaved(`t${stored.id}`);
-        } else {
-          const stored = await changes.createTxn({ ...body, date });
-          showToast(
-            uiText('day.saved'),
-            can('txn.delete') ? undoCreation(() => changes.deleteTxn(stored.id)) : undefined,
-          );
-          props.onSaved(`t${stored.id}`);
-        }
-      },
-      (fe) => fe,
-    );
-  }
-
-  // The arrow keys walk the tiles in reading order, so a product is picked without a long Tab walk.
-  function moveAmongTiles(event: KeyboardEvent<HTMLDivElement>) {
-    const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[event.key];
-    if (step === undefined || !(event.target instanceof HTMLElement)) return;
-    const tiles = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('.tile')];
-    const at = tiles.indexOf(event.target as HTMLButtonElement);
-    if (at < 0) return;
-    event.preventDefault();
-    tiles[Math.min(tiles.length - 1, Math.max(0, at + step))]?.focus();
-  }
-
-  function onKeyDown(event: KeyboardEvent<HTMLFormElement>) {
     if (event.key !== 'Enter') return;
-    const target = event.target as HTMLElement;
     if (event.ctrlKey || event.metaKey) {
       // The screen submits on Ctrl+Enter; the browser's own submission would send it twice.
       event.preventDefault();
       return;
     }
-    if (target instanceof HTMLInputElement && target.name === 'note') {
+    if (!(target instanceof HTMLInputElement)) return;
+    const field = target.name;
+    if (event.shiftKey) {
+      if (!d.show.addLine) return;
       event.preventDefault();
-      save();
+      dispatch({ kind: 'key', key: 'ShiftEnter', field });
       return;
     }
-    if (!(target instanceof HTMLInputElement) || !target.hasAttribute('data-n')) return;
+    if (field !== 'note' && !target.hasAttribute('data-n')) return;
+    // A payment's own boxes are not among the entry's fields: Enter there saves as in the note.
     event.preventDefault();
-    const boxes = [...event.currentTarget.querySelectorAll<HTMLInputElement>('input[data-n]')];
-    const next = boxes[boxes.indexOf(target) + 1];
-    if (next) {
-      next.focus();
-      next.select();
-    } else {
-      save();
-    }
+    if (target.closest('[data-payment]')) dispatch({ kind: 'submit' });
+    else dispatch({ kind: 'key', key: 'Enter', field });
   }
 
   const errorId = `${ids}-error`;
@@ -496,10 +310,10 @@ export function EntryForm(props: EntryFormProps) {
   const gramProducts = d.offered.filter((p) => p.kind === 'gram');
   const pieceProducts = d.offered.filter((p) => p.kind === 'adet');
   const side = type === 'SATIS' ? 'sale' : 'buy';
-  const chosenId = isScrap(state, d) ? null : (d.product?.id ?? null);
+  const chosenId = isScrap(model, d) ? null : (d.product?.id ?? null);
   // One tile stands in the Tab order, the chosen one or else the first, and the arrow keys walk
   // the others: Tab goes from the tiles straight on to the figures.
-  const tabStop: number | 'scrap' | undefined = isScrap(state, d)
+  const tabStop: number | 'scrap' | undefined = isScrap(model, d)
     ? 'scrap'
     : (d.offered.find((p) => p.id === chosenId)?.id ??
       gramProducts[0]?.id ??
@@ -522,7 +336,8 @@ export function EntryForm(props: EntryFormProps) {
         className="tile"
         aria-pressed={chosen}
         tabIndex={tabStop === product.id ? 0 : -1}
-        onClick={() => choose({ productId: product.id, scrap: false }, true)}
+        data-tile={product.id}
+        onClick={() => dispatch({ kind: 'pickTile', tile: product.id })}
       >
         <span className="tile-name">{product.name}</span>
         <span className="tile-rate">
@@ -574,7 +389,7 @@ export function EntryForm(props: EntryFormProps) {
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        save();
+        dispatch({ kind: 'submit' });
       }}
       onKeyDown={onKeyDown}
     >
@@ -621,7 +436,7 @@ export function EntryForm(props: EntryFormProps) {
         ])}
 
       {d.show.tiles && (
-        <div className="field tiles-field" onKeyDown={moveAmongTiles}>
+        <div className="field tiles-field">
           <span className="field-label">{uiText('entry.products')}</span>
           <div className="tiles" {...fieldProps('product')}>
             {gramProducts.map(tile)}
@@ -629,13 +444,14 @@ export function EntryForm(props: EntryFormProps) {
               <button
                 type="button"
                 className="tile"
-                aria-pressed={isScrap(state, d)}
+                aria-pressed={isScrap(model, d)}
                 tabIndex={tabStop === 'scrap' ? 0 : -1}
-                onClick={() => choose({ scrap: true }, true)}
+                data-tile="scrap"
+                onClick={() => dispatch({ kind: 'pickTile', tile: 'scrap' })}
               >
                 <span className="tile-name">{uiText('day.hurda')}</span>
                 <span className="tile-rate">{uiText('entry.scrapTile')}</span>
-                {isScrap(state, d) && (
+                {isScrap(model, d) && (
                   <span className="tile-tick" aria-hidden="true">
                     ✓
                   </span>
@@ -761,7 +577,12 @@ export function EntryForm(props: EntryFormProps) {
       </p>
 
       {d.show.addLine && (
-        <button type="button" className="btn add-line" disabled={closed} onClick={addLine}>
+        <button
+          type="button"
+          className="btn add-line"
+          disabled={closed}
+          onClick={() => dispatch({ kind: 'addLine' })}
+        >
           {uiText('entry.addLine')}
         </button>
       )}
@@ -770,12 +591,16 @@ export function EntryForm(props: EntryFormProps) {
         <ReceiptEditor
           products={products}
           draft={draft}
-          setDraft={setDraft}
+          dispatch={dispatch}
           totals={totals}
           paymentError={error?.field === 'payment' ? error.message : null}
           paymentErrorId={errorId}
-          onChange={() => setError(null)}
-          onCorrect={correctLine}
+          onCorrect={(line) => {
+            // Both in one event: the screen's type and the form's arrive together, so the form
+            // does not take the line's type for a type change that empties the fields.
+            dispatch({ kind: 'correctLine', key: line.key });
+            setType(line.type as EntryType);
+          }}
         />
       )}
 
@@ -798,7 +623,7 @@ export function EntryForm(props: EntryFormProps) {
           type="submit"
           className="btn btn-primary save-button"
           data-type={headingType}
-          disabled={closed || !maySave || saving}
+          disabled={closed || !maySave || model.saving !== null}
         >
           {saveLabel}
         </button>

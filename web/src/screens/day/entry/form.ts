@@ -1,11 +1,28 @@
+import type { BasketBody } from '@zelvora/shared/api/baskets';
 import type { TxnBody } from '@zelvora/shared/api/txns';
 import { isFxType, type BankMethod, type Currency } from '@zelvora/shared/domain';
 import { formatInput, formatMoney, formatNumber, formatUpTo3 } from '../../../lib/format.ts';
-import { uiText } from '../../../lib/i18n.tsx';
+import { errorText, uiText } from '../../../lib/i18n.tsx';
 import type { EntryType } from '../../../lib/keys.ts';
 import { readNumber } from '../../../lib/number.ts';
 import type { Product } from '../../../lib/products.ts';
-import { rateInput } from '../receipt/draft.ts';
+import {
+  checkedBody,
+  draftFromInput,
+  draftTotals,
+  EMPTY_DRAFT,
+  isFxLine,
+  nextKey,
+  proposedPayment,
+  rateInput,
+  receiptBody,
+  receiptTotals,
+  type LineInput,
+  type PaymentRow,
+  type ReceiptDraft,
+  type ReceiptInput,
+} from '../receipt/draft.ts';
+import { lineCheck, pendingLine, type FieldError } from '../receipt/pending.ts';
 import { bankMethodOf, currencyOf, type TxnRecord } from '../types.ts';
 import { previewMoney, previewTrade } from './preview-rules.ts';
 
@@ -360,4 +377,440 @@ export function fillFromTxn(
 export function gramWarning(text: string): string | null {
   const gram = readNumber(text);
   return gram !== undefined && gram > 1000 ? uiText('entry.gramWarning', { gram: text }) : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The form as a reducer: every change of the entry form, keys included, is an action on one state,
+// so a key sequence can be replayed without a browser and the component only renders.
+
+/** A stored receipt opened for correction: its id and what the editor takes back of it. */
+export interface ReceiptEdit {
+  id: number;
+  input: ReceiptInput;
+}
+
+/** What the form needs to know of its surroundings to apply an action; none of it is its own. */
+export interface FormContext {
+  products: readonly Product[];
+  dayTxns: readonly TxnRecord[];
+  /** True while the day is closed or its data are not loaded: nothing can be saved. */
+  closed: boolean;
+  /** A new entry needs `txn.create`, a correction `txn.edit`; the screen tells which it has. */
+  maySave: boolean;
+}
+
+/** Where the focus should go next; the component finds the element. */
+export type FocusTarget =
+  | { to: 'first' }
+  | { to: 'field'; name: string }
+  | { to: 'error' }
+  | { to: 'tile'; tile: TileId }
+  | { to: 'payment'; key: number };
+
+export type TileId = number | 'scrap';
+
+/** A write the form asks for; the component sends it and answers with `saved` or `refused`. */
+export type SaveRequest =
+  | { kind: 'createTxn'; body: TxnBody }
+  | { kind: 'updateTxn'; id: number; body: TxnBody }
+  | { kind: 'createBasket'; body: BasketBody }
+  | { kind: 'updateBasket'; id: number; body: BasketBody };
+
+export interface EntryModel extends FormState {
+  editReceipt: ReceiptEdit | null;
+  draft: ReceiptDraft;
+  /** The stored id of a line taken back into the fields, so saving keeps it. */
+  editingLineId: number | undefined;
+  error: FieldError | null;
+  focus: { target: FocusTarget; tick: number } | null;
+  /** The write under way; while it runs no other save starts. */
+  saving: { request: SaveRequest; tick: number } | null;
+  /** Counts every focus request and write, so the same request twice is still seen as new. */
+  tick: number;
+}
+
+export type EntryKey = 'Enter' | 'ShiftEnter' | 'ArrowRight' | 'ArrowLeft' | 'ArrowUp' | 'ArrowDown';
+
+export type EntryAction =
+  | { kind: 'follow'; type: EntryType; editTxn: TxnRecord | null; editReceipt: ReceiptEdit | null }
+  | { kind: 'set'; name: keyof FormValues; text: string }
+  | { kind: 'choose'; patch: Partial<Choices>; clearPrice?: boolean }
+  | { kind: 'pickTile'; tile: TileId }
+  | { kind: 'focusFirst' }
+  | { kind: 'key'; key: EntryKey; field?: string; tile?: TileId }
+  | { kind: 'addLine' }
+  | { kind: 'correctLine'; key: number }
+  | { kind: 'removeLine'; key: number }
+  | { kind: 'addPayment' }
+  | { kind: 'patchPayment'; key: number; patch: Partial<Omit<PaymentRow, 'key'>> }
+  | { kind: 'removePayment'; key: number }
+  | { kind: 'submit' }
+  | { kind: 'saved' }
+  | { kind: 'refused'; error: FieldError | null }
+  | { kind: 'reset' };
+
+export function initialModel(type: EntryType): EntryModel {
+  return {
+    type,
+    values: EMPTY_VALUES,
+    choices: DEFAULT_CHOICES,
+    hasPriceTyped: false,
+    editTxn: null,
+    editReceipt: null,
+    draft: EMPTY_DRAFT,
+    editingLineId: undefined,
+    error: null,
+    focus: null,
+    saving: null,
+    tick: 0,
+  };
+}
+
+/** The number fields in the order the form shows them; Enter walks them in this order. */
+export function numberFields(d: Derived): (keyof FormValues)[] {
+  const order: (keyof FormValues & keyof Visibility)[] = [
+    'gram',
+    'milyem',
+    'adet',
+    'price',
+    'amount',
+    'fxRate',
+    'bankTl',
+    'iscilikMilyem',
+    'hasPrice',
+  ];
+  return order.filter((name) => d.show[name]);
+}
+
+/** The product tiles in reading order: gram products, the scrap tile, then piece products. */
+export function tileOrder(d: Derived): TileId[] {
+  const tiles: TileId[] = d.offered.filter((p) => p.kind === 'gram').map((p) => p.id);
+  if (d.show.scrapTile) tiles.push('scrap');
+  for (const p of d.offered) if (p.kind === 'adet') tiles.push(p.id);
+  return tiles;
+}
+
+/** The figures and lines of the model as the screen shows them. */
+export function view(model: EntryModel, ctx: FormContext) {
+  const d = derive(model, ctx.products, ctx.dayTxns);
+  const pending = pendingLine(model, d, model.editingLineId);
+  const productMap = new Map(ctx.products.map((p) => [p.id, p]));
+  const totals = d.receiptMode
+    ? receiptTotals(model.draft.lines, pending, model.draft.payments, productMap)
+    : draftTotals([], null, []);
+  return { d, pending, totals };
+}
+
+/** The values and choices that show a listed line in the fields, for correcting it there. */
+function lineToFields(
+  line: LineInput,
+  values: FormValues,
+  choices: Choices,
+): { values: FormValues; choices: Choices } {
+  if (isFxLine(line)) {
+    return {
+      values: {
+        ...EMPTY_VALUES,
+        note: values.note,
+        amount: formatInput(line.amount),
+        fxRate: rateInput(line.fxRate),
+      },
+      choices: { ...choices, currency: line.currency },
+    };
+  }
+  const scrap = line.productId === null;
+  return {
+    values: {
+      ...EMPTY_VALUES,
+      note: values.note,
+      milyem: scrap ? formatInput(line.milyem) : '',
+      gram: formatInput(line.gram),
+      adet: formatInput(line.adet),
+      price: formatInput(line.tlAmount),
+      iscilikMilyem: rateInput(line.iscilikMilyem),
+    },
+    choices: {
+      ...choices,
+      scrap,
+      productId: scrap ? choices.productId : line.productId,
+      pool: !scrap && line.pool,
+    },
+  };
+}
+
+/** Field errors of a refused receipt that belong to its payments: its lines were checked before. */
+const RECEIPT_PAYMENT_FIELDS: ReadonlySet<string> = new Set(['amount', 'fxRate', 'payment']);
+
+function focusOn(model: EntryModel, target: FocusTarget): EntryModel {
+  const tick = model.tick + 1;
+  return { ...model, tick, focus: { target, tick } };
+}
+
+function withError(model: EntryModel, error: FieldError): EntryModel {
+  return focusOn({ ...model, error }, { to: 'error' });
+}
+
+/** Follows what the day screen changed (an edit opened, a function key), by the first rule that fits. */
+function follow(model: EntryModel, action: Extract<EntryAction, { kind: 'follow' }>): EntryModel {
+  const { type, editTxn, editReceipt } = action;
+  if (model.editReceipt !== editReceipt) {
+    const next: EntryModel = { ...model, type, editTxn, editReceipt, error: null };
+    if (!editReceipt) {
+      return { ...next, draft: EMPTY_DRAFT, editingLineId: undefined, values: EMPTY_VALUES };
+    }
+    const loaded = draftFromInput(editReceipt.id, editReceipt.input);
+    let values: FormValues = { ...EMPTY_VALUES, note: editReceipt.input.note ?? '' };
+    let choices: Choices = { ...model.choices, pool: false, scrap: false };
+    const firstFx = editReceipt.input.lines.find(isFxLine);
+    // A currency receipt opens with its own currency chosen, so its rate has a field to stand in.
+    if (firstFx) choices = { ...choices, currency: firstFx.currency };
+    let editingLineId: number | undefined;
+    const only = loaded.lines.length === 1 ? loaded.lines[0] : undefined;
+    if (only) {
+      // A one-line receipt is corrected right in the fields, keeping the line's stored id.
+      loaded.lines = [];
+      ({ values, choices } = lineToFields(only, values, choices));
+      editingLineId = only.id;
+    }
+    return { ...next, draft: loaded, editingLineId, values, choices };
+  }
+  if (model.editTxn !== editTxn) {
+    const next: EntryModel = { ...model, type, editTxn };
+    if (!editTxn) return next;
+    const filled = fillFromTxn(editTxn, model.choices);
+    return { ...next, ...filled, error: null };
+  }
+  if (model.type !== type) {
+    const next: EntryModel = {
+      ...model,
+      type,
+      error: null,
+      values: { ...model.values, price: '' },
+      choices: {
+        ...model.choices,
+        currency: isFxType(type) ? (model.choices.currency === 'TL' ? 'USD' : model.choices.currency) : 'TL',
+      },
+    };
+    // A receipt never mixes gold and currency lines; a visit to the expenses keeps it for later.
+    const holdsFx = model.draft.lines.some(isFxLine);
+    const holdsGold = model.draft.lines.some((l) => !isFxLine(l));
+    if ((isGoldTrade(type) && holdsFx) || (isFxType(type) && holdsGold)) {
+      return { ...next, draft: EMPTY_DRAFT, editingLineId: undefined };
+    }
+    return next;
+  }
+  return model;
+}
+
+function resetModel(model: EntryModel): EntryModel {
+  return {
+    ...model,
+    values: EMPTY_VALUES,
+    choices: { ...model.choices, pool: false },
+    hasPriceTyped: false,
+    draft: EMPTY_DRAFT,
+    editingLineId: undefined,
+    error: null,
+  };
+}
+
+function addLine(model: EntryModel, ctx: FormContext): EntryModel {
+  if (ctx.closed) return model;
+  const { d, pending } = view(model, ctx);
+  const failed = lineCheck(model, d);
+  if (failed || !pending) {
+    return withError(model, failed ?? { field: 'product', message: uiText('entry.productRequired') });
+  }
+  return focusOn(
+    {
+      ...model,
+      draft: { ...model.draft, lines: [...model.draft.lines, { ...pending, key: nextKey() }] },
+      values: { ...EMPTY_VALUES, note: model.values.note },
+      choices: { ...model.choices, pool: false },
+      editingLineId: undefined,
+      error: null,
+    },
+    { to: 'first' },
+  );
+}
+
+function correctLine(model: EntryModel, ctx: FormContext, key: number): EntryModel {
+  const line = model.draft.lines.find((l) => l.key === key);
+  if (!line) return model;
+  const { pending } = view(model, ctx);
+  const rest = model.draft.lines.filter((l) => l.key !== key);
+  const lines = pending ? [...rest, { ...pending, key: nextKey() }] : rest;
+  const shown = lineToFields(line, model.values, model.choices);
+  // The type follows the line without the rule of a type change emptying the fields.
+  return focusOn(
+    {
+      ...model,
+      type: line.type as EntryType,
+      draft: { ...model.draft, lines },
+      values: shown.values,
+      choices: shown.choices,
+      editingLineId: line.id,
+      error: null,
+    },
+    { to: 'first' },
+  );
+}
+
+function submit(model: EntryModel, ctx: FormContext): EntryModel {
+  if (ctx.closed || !ctx.maySave || model.saving) return model;
+  const { d, pending } = view(model, ctx);
+  if (isGoldTrade(model.type) && !isScrap(model, d) && d.product === null) {
+    return withError(model, { field: 'product', message: uiText('entry.productRequired') });
+  }
+  let request: SaveRequest;
+  if (d.receiptMode) {
+    const draft = model.draft;
+    if (pending) {
+      const failed = lineCheck(model, d);
+      if (failed) return withError(model, failed);
+    } else if (draft.lines.length === 0) {
+      return withError(
+        model,
+        lineCheck(model, d) ?? { field: 'product', message: uiText('entry.productRequired') },
+      );
+    }
+    if (draft.payments.length === 0 && draftTotals(draft.lines, pending, []).net !== 0) {
+      return withError(model, { field: 'payment', message: errorText('PAYMENT_REQUIRED') });
+    }
+    const checked = checkedBody(receiptBody(draft, pending, model.values.note));
+    if ('refusal' in checked) return withError(model, { field: 'payment', message: checked.refusal });
+    request = model.editReceipt
+      ? { kind: 'updateBasket', id: model.editReceipt.id, body: checked.body }
+      : { kind: 'createBasket', body: checked.body };
+  } else {
+    const body = entryBody(model, d);
+    request = model.editTxn ? { kind: 'updateTxn', id: model.editTxn.id, body } : { kind: 'createTxn', body };
+  }
+  const tick = model.tick + 1;
+  return { ...model, tick, saving: { request, tick } };
+}
+
+function onKey(
+  model: EntryModel,
+  ctx: FormContext,
+  action: Extract<EntryAction, { kind: 'key' }>,
+): EntryModel {
+  const d = derive(model, ctx.products, ctx.dayTxns);
+  if (action.tile !== undefined) {
+    const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[action.key as string];
+    if (step === undefined) return model;
+    // The arrows wrap around: from the last tile the next is the first, as in a ring of buttons.
+    const tiles = tileOrder(d);
+    const at = tiles.indexOf(action.tile);
+    if (at < 0 || tiles.length === 0) return model;
+    const next = tiles[(at + step + tiles.length) % tiles.length] as TileId;
+    return focusOn(model, { to: 'tile', tile: next });
+  }
+  if (action.key === 'ShiftEnter') return d.show.addLine ? addLine(model, ctx) : model;
+  if (action.key !== 'Enter') return model;
+  if (action.field === 'note') return submit(model, ctx);
+  const fields = numberFields(d);
+  const at = fields.indexOf(action.field as keyof FormValues);
+  if (at < 0) return model;
+  const next = fields[at + 1];
+  return next ? focusOn(model, { to: 'field', name: next }) : submit(model, ctx);
+}
+
+/** Workmanship typed for a product that takes none is dropped, not kept for a later product. */
+function normalised(model: EntryModel, ctx: FormContext): EntryModel {
+  if (model.values.iscilikMilyem === '') return model;
+  const d = derive(model, ctx.products, ctx.dayTxns);
+  return d.show.iscilikMilyem ? model : { ...model, values: { ...model.values, iscilikMilyem: '' } };
+}
+
+export function reduceForm(model: EntryModel, action: EntryAction, ctx: FormContext): EntryModel {
+  return normalised(apply(model, action, ctx), ctx);
+}
+
+function apply(model: EntryModel, action: EntryAction, ctx: FormContext): EntryModel {
+  switch (action.kind) {
+    case 'follow':
+      return follow(model, action);
+    case 'set':
+      return {
+        ...model,
+        error: null,
+        values: { ...model.values, [action.name]: action.text },
+        hasPriceTyped: model.hasPriceTyped || action.name === 'hasPrice',
+      };
+    case 'choose':
+      return focusOn(
+        {
+          ...model,
+          error: null,
+          choices: { ...model.choices, ...action.patch },
+          values: action.clearPrice ? { ...model.values, price: '' } : model.values,
+        },
+        { to: 'first' },
+      );
+    case 'pickTile':
+      return apply(
+        model,
+        {
+          kind: 'choose',
+          patch: action.tile === 'scrap' ? { scrap: true } : { productId: action.tile, scrap: false },
+          clearPrice: true,
+        },
+        ctx,
+      );
+    case 'focusFirst':
+      return focusOn(model, { to: 'first' });
+    case 'key':
+      return onKey(model, ctx, action);
+    case 'addLine':
+      return addLine(model, ctx);
+    case 'correctLine':
+      return correctLine(model, ctx, action.key);
+    case 'removeLine':
+      return {
+        ...model,
+        error: null,
+        draft: { ...model.draft, lines: model.draft.lines.filter((l) => l.key !== action.key) },
+      };
+    case 'addPayment': {
+      const { totals } = view(model, ctx);
+      const row = proposedPayment(totals.remaining);
+      // The new payment's amount takes the focus, already holding what is left to pay.
+      return focusOn(
+        { ...model, error: null, draft: { ...model.draft, payments: [...model.draft.payments, row] } },
+        { to: 'payment', key: row.key },
+      );
+    }
+    case 'patchPayment':
+      return {
+        ...model,
+        error: null,
+        draft: {
+          ...model.draft,
+          payments: model.draft.payments.map((p) => (p.key === action.key ? { ...p, ...action.patch } : p)),
+        },
+      };
+    case 'removePayment':
+      return {
+        ...model,
+        error: null,
+        draft: { ...model.draft, payments: model.draft.payments.filter((p) => p.key !== action.key) },
+      };
+    case 'submit':
+      return submit(model, ctx);
+    case 'saved':
+      return focusOn({ ...resetModel(model), saving: null }, { to: 'first' });
+    case 'refused': {
+      const receipt = model.saving?.request.kind.endsWith('Basket') ?? false;
+      const next = { ...model, saving: null };
+      if (!action.error) return next;
+      const error =
+        receipt && RECEIPT_PAYMENT_FIELDS.has(action.error.field)
+          ? { ...action.error, field: 'payment' }
+          : action.error;
+      return withError(next, error);
+    }
+    case 'reset':
+      return resetModel(model);
+  }
 }

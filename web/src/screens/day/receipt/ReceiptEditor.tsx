@@ -1,4 +1,4 @@
-import { useId, type Dispatch, type SetStateAction } from 'react';
+import { useId, type Dispatch } from 'react';
 import type { BasketTotals } from '@zelvora/shared/calc';
 import { CURRENCIES, type Currency } from '@zelvora/shared/domain';
 import { NumberInput } from '../../../components/NumberInput.tsx';
@@ -7,9 +7,9 @@ import { formatNumber, formatRate, formatUpTo3 } from '../../../lib/format.ts';
 import { uiText } from '../../../lib/i18n.tsx';
 import { poolLabel, productById, type Product } from '../../../lib/products.ts';
 import { previewTrade } from '../entry/preview-rules.ts';
+import type { EntryAction } from '../entry/form.ts';
 import {
   isFxLine,
-  proposedPayment,
   type DraftLine,
   type GoldLineInput,
   type PaymentMethod,
@@ -20,12 +20,13 @@ import {
 export interface ReceiptEditorProps {
   products: readonly Product[];
   draft: ReceiptDraft;
-  setDraft: Dispatch<SetStateAction<ReceiptDraft>>;
+  /** The entry form's own actions: the receipt is part of its state. */
+  dispatch: Dispatch<EntryAction>;
   totals: BasketTotals;
   /** The payment refusal to show beside "+ Ödeme ekle", if any. */
   paymentError: string | null;
   paymentErrorId: string;
-  onChange: () => void;
+  /** Takes a listed line back into the fields; the form's type follows the line. */
   onCorrect: (line: DraftLine) => void;
 }
 
@@ -85,31 +86,27 @@ function GoldLineCells({ products, line }: { products: readonly Product[]; line:
 export function ReceiptEditor({
   products,
   draft,
-  setDraft,
+  dispatch,
   totals,
   paymentError,
   paymentErrorId,
-  onChange,
   onCorrect,
 }: ReceiptEditorProps) {
   const headingId = useId();
   const fxLines = draft.lines.some(isFxLine);
 
   function updatePayment(key: number, patch: Partial<PaymentRow>) {
-    onChange();
-    setDraft((d) => ({ ...d, payments: d.payments.map((p) => (p.key === key ? { ...p, ...patch } : p)) }));
+    dispatch({ kind: 'patchPayment', key, patch });
   }
 
   async function removePayment(row: PaymentRow) {
     if (row.amount.trim() !== '' && !(await confirmRemove())) return;
-    onChange();
-    setDraft((d) => ({ ...d, payments: d.payments.filter((p) => p.key !== row.key) }));
+    dispatch({ kind: 'removePayment', key: row.key });
   }
 
   async function removeLine(line: DraftLine) {
     if (!(await confirmRemove())) return;
-    onChange();
-    setDraft((d) => ({ ...d, lines: d.lines.filter((l) => l.key !== line.key) }));
+    dispatch({ kind: 'removeLine', key: line.key });
   }
 
   const lineActions = (line: DraftLine) => (
@@ -208,10 +205,7 @@ export function ReceiptEditor({
           aria-invalid={paymentError ? true : undefined}
           aria-describedby={paymentError ? paymentErrorId : undefined}
           data-field="payment"
-          onClick={() => {
-            onChange();
-            setDraft((d) => ({ ...d, payments: [...d.payments, proposedPayment(totals.remaining)] }));
-          }}
+          onClick={() => dispatch({ kind: 'addPayment' })}
         >
           {uiText('receipt.addPayment')}
         </button>
@@ -274,6 +268,7 @@ function PaymentFields({
   const currency: Currency = cash ? row.currency : 'TL';
   return (
     <div
+      data-payment={row.key}
       className={cash ? 'payment-row' : 'payment-row bank'}
       data-type={row.type === 'TAHSILAT' ? 'DOVIZ_AL' : 'ALIS'}
     >
