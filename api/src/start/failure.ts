@@ -4,7 +4,7 @@ import { isDiskFull } from '../shared/error-handler.ts';
 
 /** The kinds of start failure that have their own advice; anything else gets the general one. */
 export type StartFailureCause =
-  'in-use' | 'no-write' | 'disk-full' | 'no-browser' | 'db-unreachable' | 'db-refused' | 'other';
+  'in-use' | 'no-write' | 'disk-full' | 'no-browser' | 'db-unreachable' | 'db-refused' | 'network' | 'other';
 
 const NO_WRITE_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
 
@@ -15,6 +15,8 @@ function codeOf(error: unknown): string | undefined {
 
 export function startFailureCause(error: unknown): StartFailureCause {
   if (error instanceof Error && error.name === 'DbLockedError') return 'in-use';
+  // Its own text says what the setting lacks; a restart, the general advice, mends nothing.
+  if (error instanceof Error && error.name === 'NetworkSetupError') return 'network';
   if (error instanceof DbServerError) return error.kind === 'refused' ? 'db-refused' : 'db-unreachable';
   if (isDiskFull(error)) return 'disk-full';
   const code = codeOf(error);
@@ -30,6 +32,7 @@ const TEXT_KEY = {
   'no-browser': 'desktop.startFailedNoBrowser',
   'db-unreachable': 'desktop.startFailedDbUnreachable',
   'db-refused': 'desktop.startFailedDbRefused',
+  network: 'desktop.startFailedNetwork',
   other: 'desktop.startFailed',
 } as const;
 

@@ -2,6 +2,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { Server as TlsServer } from 'node:tls';
 import path from 'node:path';
+import { translate } from '@zelvora/shared/i18n';
 import { createDb, runMigrations, type DbHandle } from '../db/index.ts';
 import { refreshStatistics } from '../db/statistics.ts';
 import { serverUrlOf } from '../db/postgres.ts';
@@ -140,6 +141,11 @@ function urlOf(app: App): string {
 
 const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', 'localhost']);
 
+/** A start refused because the network setting it was given is not enough; its text says what is missing. */
+export class NetworkSetupError extends Error {
+  override readonly name = 'NetworkSetupError';
+}
+
 /**
  * What listening on `host` needs. Loopback is the desktop's own page and stays plain HTTP. Any other
  * address puts the shop on a network, where the session cookie must never travel in clear: it is
@@ -157,10 +163,10 @@ export async function networkOf(
   const secure = tls !== null || Boolean(config.trustedProxy);
   if (!LOOPBACK_ADDRESSES.has(host)) {
     if (!secure) {
-      throw new Error(`listening on ${host} needs a certificate (tls) or a reverse proxy (trustedProxy)`);
+      throw new NetworkSetupError(translate('desktop.networkNeedsTls', { host }));
     }
     if ((config.allowedHosts ?? []).length === 0) {
-      throw new Error(`listening on ${host} needs the host names the counters use (allowedHosts)`);
+      throw new NetworkSetupError(translate('desktop.networkNeedsHosts', { host }));
     }
   }
   return { config: secure ? { ...config, secureCookies: true } : config, tls };

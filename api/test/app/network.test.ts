@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { startFailureText } from '../../src/start/failure.ts';
 import { startServer } from '../../src/start/index.ts';
 import { copyMigratedDb, makeTempDir } from '../support/db.ts';
 import { SETUP_BODY } from '../support/identity.ts';
@@ -74,15 +75,26 @@ describe('serving the counters of the shop’s network', () => {
   });
 
   it.each([
-    ['no certificate and no proxy', {}, /tls/],
-    ['a certificate but no host names', { tls: 'given' }, /allowedHosts/],
-  ] as const)('refuses a network address with %s', async (_case, given, reason) => {
-    const dataDir = path.join(dir, `refused-${Math.random().toString(36).slice(2)}`, 'data');
-    await copyMigratedDb(dataDir);
-    const config = 'tls' in given ? { tls: certificate() } : {};
-    await expect(startServer({ dataDir, host: '0.0.0.0', config })).rejects.toThrow(reason);
-    // The refused start let go of the folder: it opens again at once.
-    const again = await startServer({ dataDir });
-    await again.stop();
-  });
+    ['no certificate and no proxy', {}, /sertifika \(ZELVORA_TLS_CERT ve ZELVORA_TLS_KEY\)/],
+    [
+      'a certificate but no host names',
+      { tls: 'given' },
+      /hangi adla ulaştığı belirtilmeli \(ZELVORA_ALLOWED_HOSTS/,
+    ],
+  ] as const)(
+    'refuses a network address with %s, in Turkish, saying what is missing',
+    async (_case, given, reason) => {
+      const dataDir = path.join(dir, `refused-${Math.random().toString(36).slice(2)}`, 'data');
+      await copyMigratedDb(dataDir);
+      const config = 'tls' in given ? { tls: certificate() } : {};
+      const refusal = await startServer({ dataDir, host: '0.0.0.0', config }).catch(
+        (error: unknown) => error,
+      );
+      expect(startFailureText(refusal)).toMatch(reason);
+      expect(startFailureText(refusal)).toMatch(/^Zelvora ağa açılamadı/);
+      // The refused start let go of the folder: it opens again at once.
+      const again = await startServer({ dataDir });
+      await again.stop();
+    },
+  );
 });

@@ -39,8 +39,9 @@ const LINES_CONTROL_RE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u
  * a code they make two entries that look alike, or turn a name around on screen, so names and codes
  * refuse them.
  */
-// eslint-disable-next-line no-misleading-character-class -- each mark is listed alone, on purpose
-const INVISIBLE_RE = /[\p{Cf}\p{Default_Ignorable_Code_Point}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2800\u3164\uFFA0]/u;
+const INVISIBLE_RE =
+  // eslint-disable-next-line no-misleading-character-class -- each mark is listed alone, on purpose
+  /[\p{Cf}\p{Default_Ignorable_Code_Point}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u2800\u3164\uFFA0]/u;
 
 /** Letters that belong to no one script (signs such as "µ") and marks that take their base's. */
 const SHARED_SCRIPT_RE = /[\p{Script=Common}\p{Script=Inherited}]/u;

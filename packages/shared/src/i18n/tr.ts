@@ -331,6 +331,11 @@ export const tr = {
       'Veritabanı sunucusuna bağlanılamadı. Sunucunun açık olduğundan, adresin ve bağlantı noktasının doğru olduğundan ve ağın çalıştığından emin olun: {path}\n\nAyrıntı: {detail}',
     startFailedDbRefused:
       'Veritabanı sunucusu bağlantıyı reddetti. Kullanıcı adını, şifreyi ve veritabanı adını denetleyin: {path}\n\nAyrıntı: {detail}',
+    startFailedNetwork: 'Zelvora ağa açılamadı; ayarı eksik.\n\n{detail}',
+    networkNeedsTls:
+      '{host} adresinde dinlemek için bir sertifika (ZELVORA_TLS_CERT ve ZELVORA_TLS_KEY) ya da HTTPS yapan bir ters vekil sunucu (ZELVORA_TRUSTED_PROXY) gerekir: oturum bilgisi ağda şifresiz gitmemeli.',
+    networkNeedsHosts:
+      '{host} adresinde dinlemek için tezgâh bilgisayarlarının bu sunucuya hangi adla ulaştığı belirtilmeli (ZELVORA_ALLOWED_HOSTS, virgülle ayrılmış adlar).',
     savePdfTitle: 'PDF olarak kaydet',
     saveFileTitle: 'Dosyayı kaydet',
     anyFile: 'Tüm dosyalar',
