@@ -1,11 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import type { Settings } from '@zelvora/shared/api/setup';
 import { useAccess } from '../lib/access.ts';
-import { apiRequest } from '../lib/api.ts';
+import { callRoute } from '../lib/api.ts';
 import { queryKeys } from '../lib/query.ts';
 
 export function fetchSettings(): Promise<Settings> {
-  return apiRequest<Settings>('GET', '/settings');
+  return callRoute('settings.get');
 }
 
 /**

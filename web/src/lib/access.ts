@@ -1,11 +1,11 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { DAY_VIEW_PERMISSIONS, type Permission } from '@zelvora/shared/permissions';
-import { apiRequest, isSignedOut } from './api.ts';
+import { callRoute, isSignedOut } from './api.ts';
 import { queryKeys, type Me } from './query.ts';
 
 export async function fetchMe(): Promise<Me | null> {
   try {
-    return await apiRequest<Me>('GET', '/auth/me');
+    return await callRoute('auth.me');
   } catch (error) {
     if (isSignedOut(error)) return null;
     throw error;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toastStore } from '../components/toast-store.ts';
-import { ApiError, apiRequest, sessionEndNotice } from './api.ts';
+import { ApiError, apiRequest, callRoute, routeUrl, sessionEndNotice } from './api.ts';
 import { createQueryClient, queryKeys, startSession, invalidateLedgerQueries } from './query.ts';
 
 function replyWith(status: number, text: string) {
@@ -86,6 +86,67 @@ describe('apiRequest', () => {
     replyWith(401, '{"error":{"code":"UNAUTHENTICATED","message":"x"}}');
     await failure(apiRequest('GET', '/auth/me'));
     expect(sessionEndNotice.get()).toBe('replaced');
+  });
+});
+
+describe('callRoute', () => {
+  it.each([
+    ['a route without parts', () => callRoute('product.list'), 'GET', '/api/products', undefined],
+    [
+      'a path parameter and a body',
+      () => callRoute('product.rename', { params: { id: 12 }, body: { name: 'Bilezik' } }),
+      'PUT',
+      '/api/products/12/name',
+      '{"name":"Bilezik"}',
+    ],
+    [
+      'a parameter and a query together',
+      () => callRoute('wholesaler.ledger', { params: { id: 3 }, query: { date: '2026-03-02' } }),
+      'GET',
+      '/api/wholesalers/3/ledger?date=2026-03-02',
+      undefined,
+    ],
+    [
+      'a query member left out, which is not sent at all',
+      () => callRoute('audit.list', { query: { limit: 50, entity: undefined, userId: 4 } }),
+      'GET',
+      '/api/audit?limit=50&userId=4',
+      undefined,
+    ],
+    [
+      'a parameter that must be escaped, so it cannot name another path',
+      () => callRoute('day.get', { params: { date: '../users' } }),
+      'GET',
+      '/api/days/..%2Fusers',
+      undefined,
+    ],
+  ])('sends %s with the method and path of its table entry', async (_what, call, method, url, body) => {
+    const fetchMock = replyWith(200, '{"ok":true}');
+    await expect(call()).resolves.toEqual({ ok: true });
+    const [sentTo, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect([sentTo, init.method, init.body]).toEqual([url, method, body]);
+  });
+
+  it('builds the address of a download from the table', () => {
+    expect(routeUrl('backup.download')).toBe('/api/backup');
+  });
+
+  it('refuses, when type-checked, a name the table lacks and parts its route does not take', async () => {
+    const fetchMock = replyWith(200, '{}');
+    const body = { date: '2026-03-02', lines: [{ type: 'SATIS' as const, tlAmount: 100 }] };
+    // At run time a misspelt name or a missing parameter stops the call before anything is sent;
+    // the type checker refuses both first.
+    // @ts-expect-error -- no route has this name
+    expect(() => callRoute('basket.craete', { body })).toThrow(TypeError);
+    // @ts-expect-error -- a receipt's change names the receipt in its path, not in its body
+    expect(() => callRoute('basket.update', { body })).toThrow('path parameter "id"');
+    // @ts-expect-error -- the day's read needs its date
+    expect(() => callRoute('day.get')).toThrow('path parameter "date"');
+    expect(fetchMock).not.toHaveBeenCalled();
+    // @ts-expect-error -- the amount of a line is a number, never its text
+    await callRoute('basket.create', { body: { ...body, lines: [{ type: 'SATIS', tlAmount: '100' }] } });
+    // @ts-expect-error -- a read takes no body
+    await callRoute('day.get', { params: { date: '2026-03-02' }, body });
   });
 });
 

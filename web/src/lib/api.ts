@@ -1,3 +1,11 @@
+import {
+  fillPath,
+  queryString,
+  routes,
+  type RouteArgs,
+  type RouteName,
+  type RouteReply,
+} from '@zelvora/shared/api/routes';
 import { errorText, uiText } from './i18n.tsx';
 import { createStore } from './store.ts';
 
@@ -72,6 +80,34 @@ export async function apiRequest<T = unknown>(method: ApiMethod, path: string, b
     throw new ApiError(code, response.status, message, path);
   }
   return parsed as T;
+}
+
+interface CallPartsOfAny {
+  params?: Readonly<Record<string, unknown>>;
+  query?: Readonly<Record<string, unknown>>;
+  body?: unknown;
+}
+
+/** The address of a route under `/api`, its parameters and query filled in (a download's link). */
+export function routeUrl<N extends RouteName>(name: N, ...args: RouteArgs<N>): string {
+  const parts = args[0] as CallPartsOfAny | undefined;
+  return `/api${fillPath(routes[name].path, parts?.params)}${queryString(parts?.query)}`;
+}
+
+/**
+ * Calls a route by its name in the route table: the method and path come from the table, and the
+ * parameters, query, body and answer are typed from its entry, so a misspelt name or a wrong body
+ * does not compile.
+ *
+ * ```ts
+ * const receipt = await callRoute('basket.update', { params: { id }, body });
+ * ```
+ */
+export function callRoute<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<RouteReply<N>> {
+  const entry = routes[name];
+  const parts = args[0] as CallPartsOfAny | undefined;
+  const path = `${fillPath(entry.path, parts?.params)}${queryString(parts?.query)}`;
+  return apiRequest<RouteReply<N>>(entry.method, path, parts?.body);
 }
 
 /** A signed-out failure sends the user back to sign-in instead of showing an error. */

@@ -1,13 +1,13 @@
 import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
 import { useAccess } from './access.ts';
-import { apiRequest } from './api.ts';
+import { callRoute } from './api.ts';
 import { queryKeys } from './query.ts';
 import type { DayView } from '@zelvora/shared/api/days';
 
 export type { DayView } from '@zelvora/shared/api/days';
 
 export function fetchDayView(day: string): Promise<DayView> {
-  return apiRequest<DayView>('GET', `/days/${day}`);
+  return callRoute('day.get', { params: { date: day } });
 }
 
 export function dayViewQuery(day: string) {

@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toastStore } from '../components/toast-store.ts';
-import { fieldError, useApiMutation, type ChangeOptions } from './mutation.ts';
+import { fieldError, routeChange, useApiMutation, type ChangeOptions } from './mutation.ts';
 import { createQueryClient, queryKeys } from './query.ts';
 import { ApiError } from './api.ts';
 
@@ -41,14 +41,14 @@ function staleGroups(client: QueryClient): string[] {
     .sort();
 }
 
-function deleteTxn(client: QueryClient, options?: ChangeOptions<unknown, number>) {
+function renameProduct(client: QueryClient, options?: ChangeOptions<unknown, number>) {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
   return renderHook(
     () =>
       useApiMutation(
-        (id: number) => ({ method: 'DELETE', path: `/txns/${id}`, body: { why: 'x' } }),
+        (id: number) => routeChange('product.rename', { params: { id }, body: { name: 'Bilezik 22' } }),
         options,
       ),
     { wrapper },
@@ -56,14 +56,14 @@ function deleteTxn(client: QueryClient, options?: ChangeOptions<unknown, number>
 }
 
 describe('useApiMutation', () => {
-  it('sends the change and marks the ledger reads stale, nothing else', async () => {
+  it('sends the change to its route and marks the ledger reads stale, nothing else', async () => {
     const fetchMock = replyWith(200, { ok: true });
     const client = cachedClient();
     const onSuccess = vi.fn();
-    const result = deleteTxn(client, { onSuccess });
+    const result = renameProduct(client, { onSuccess });
     await act(() => result.current.mutateAsync(7));
     const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
-    expect([url, init.method, init.body]).toEqual(['/api/txns/7', 'DELETE', '{"why":"x"}']);
+    expect([url, init.method, init.body]).toEqual(['/api/products/7/name', 'PUT', '{"name":"Bilezik 22"}']);
     expect(staleGroups(client)).toEqual(['day', 'stock']);
     expect(onSuccess.mock.calls[0]?.slice(0, 2)).toEqual([{ ok: true }, 7]);
   });
@@ -80,7 +80,7 @@ describe('useApiMutation', () => {
   ] as const)('marks %s', async (_what, status, options, groups) => {
     replyWith(status, status === 200 ? { ok: true } : { error: { code: 'DAY_CLOSED', message: 'kapalı' } });
     const client = cachedClient();
-    const result = deleteTxn(client, options as ChangeOptions<unknown, number>);
+    const result = renameProduct(client, options as ChangeOptions<unknown, number>);
     await act(() => result.current.mutateAsync(7).catch(() => undefined));
     expect(staleGroups(client)).toEqual(groups);
   });
@@ -88,7 +88,7 @@ describe('useApiMutation', () => {
   it('leaves a field error to the form and toasts any other failure once', async () => {
     replyWith(400, { error: { code: 'PRICE_REQUIRED', message: 'Fiyat girin' } });
     const client = cachedClient();
-    const result = deleteTxn(client);
+    const result = renameProduct(client);
     await act(() => result.current.mutateAsync(7).catch(() => undefined));
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect(toastStore.get()).toBeNull();
@@ -104,7 +104,7 @@ describe('useApiMutation', () => {
   it('signs a user out on 401 without a toast', async () => {
     replyWith(401, { error: { code: 'SESSION_IDLE', message: 'oturum kapandı' } });
     const client = cachedClient();
-    const result = deleteTxn(client);
+    const result = renameProduct(client);
     await act(() => result.current.mutateAsync(7).catch(() => undefined));
     expect(client.getQueryData(queryKeys.me)).toBeNull();
     expect(toastStore.get()).toBeNull();

@@ -6,14 +6,18 @@ import {
   type UseMutationOptions,
   type UseMutationResult,
 } from '@tanstack/react-query';
-import { ApiError, apiRequest, type ApiMethod } from './api.ts';
+import type { ChangeRouteName, RouteArgs, RouteReply } from '@zelvora/shared/api/routes';
+import { ApiError, callRoute } from './api.ts';
 import { FIELD_ERRORS, invalidateLedgerQueries } from './query.ts';
 
-/** One change sent to the server: everything but a read. */
-export interface ChangeRequest {
-  method: Exclude<ApiMethod, 'GET'>;
-  path: string;
-  body?: unknown;
+/** One change sent to the server, by its route's name: everything but a read. */
+export type RouteChange<N extends ChangeRouteName = ChangeRouteName> = N extends ChangeRouteName
+  ? { readonly name: N; readonly args: RouteArgs<N> }
+  : never;
+
+/** A change for `useApiMutation`, typed from the route table like `callRoute`. */
+export function routeChange<N extends ChangeRouteName>(name: N, ...args: RouteArgs<N>): RouteChange<N> {
+  return { name, args } as RouteChange<N>;
 }
 
 /**
@@ -43,7 +47,7 @@ export async function markStale(client: QueryClient, stale: Stale): Promise<void
 }
 
 /**
- * Sends a change through `apiRequest` and, once it succeeded, marks the ledger reads stale (or
+ * Sends a change through `callRoute` and, once it succeeded, marks the ledger reads stale (or
  * what `stale` names) while your own `onSuccess` runs, so a toast does not wait for the refetch.
  * The mutation stays pending until both are done, so a busy button covers the refetch too.
  *
@@ -52,23 +56,24 @@ export async function markStale(client: QueryClient, stale: Stale): Promise<void
  * beside its field (`fieldError`). Do not toast again in `onError`.
  *
  * ```ts
- * const remove = useApiMutation((id: number) => ({ method: 'DELETE', path: `/txns/${id}` }), {
+ * const remove = useApiMutation((id: number) => routeChange('txn.delete', { params: { id } }), {
  *   onSuccess: () => showToast(uiText('day.deleted')),
  * });
  * remove.mutate(row.id);
  * ```
  */
-export function useApiMutation<TVariables = void, TData = unknown>(
-  request: (variables: TVariables) => ChangeRequest,
-  options: ChangeOptions<TData, TVariables> = {},
-): UseMutationResult<TData, Error, TVariables> {
+export function useApiMutation<TVariables = void, N extends ChangeRouteName = ChangeRouteName>(
+  request: (variables: TVariables) => RouteChange<N>,
+  options: ChangeOptions<RouteReply<N>, TVariables> = {},
+): UseMutationResult<RouteReply<N>, Error, TVariables> {
   const client = useQueryClient();
   const { stale = 'ledger', staleOnError = false, onSuccess, onError, ...rest } = options;
-  return useMutation<TData, Error, TVariables>({
+  return useMutation<RouteReply<N>, Error, TVariables>({
     ...rest,
     mutationFn: (variables) => {
-      const { method, path, body } = request(variables);
-      return apiRequest<TData>(method, path, body);
+      // Each change was typed by its own route when it was built; here they are all sent alike.
+      const { name, args } = request(variables) as { name: N; args: RouteArgs<N> };
+      return callRoute(name, ...args);
     },
     onSuccess: async (...args) => {
       await Promise.all([markStale(client, stale), onSuccess?.(...args)]);

@@ -1,11 +1,11 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { apiRequest } from './api.ts';
+import { callRoute } from './api.ts';
 import { startSession } from './query.ts';
 
 /** Signs out; the local session ends even when the server could not be told. */
 export async function signOut(client: QueryClient): Promise<void> {
   try {
-    await apiRequest('POST', '/auth/logout');
+    await callRoute('auth.logout');
   } catch {
     // The cookie dies with the server's session cleanup; the screen must not keep the user in.
   } finally {

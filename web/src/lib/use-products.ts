@@ -1,12 +1,12 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { apiRequest } from './api.ts';
+import { callRoute } from './api.ts';
 import type { Product } from './products.ts';
 import { queryKeys } from './query.ts';
 
 export const PRODUCTS_FRESH_MS = 60_000;
 
 export function fetchProducts(): Promise<Product[]> {
-  return apiRequest<Product[]>('GET', '/products');
+  return callRoute('product.list');
 }
 
 /** Fresh for a minute: nearly every screen needs the catalogue on every render. */

@@ -1,9 +1,9 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { apiRequest } from '../lib/api.ts';
+import { callRoute } from '../lib/api.ts';
 import { queryKeys, type SetupState } from '../lib/query.ts';
 
 export function fetchSetupState(): Promise<SetupState> {
-  return apiRequest<SetupState>('GET', '/setup');
+  return callRoute('setup.state');
 }
 
 export const setupStateQuery = queryOptions({ queryKey: queryKeys.setup, queryFn: fetchSetupState });

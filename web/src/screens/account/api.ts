@@ -1,6 +1,6 @@
 import type { OwnPasswordBody } from '@zelvora/shared/api/users';
-import type { ChangeRequest } from '../../lib/mutation.ts';
+import { routeChange } from '../../lib/mutation.ts';
 
-export function changePasswordRequest(body: OwnPasswordBody): ChangeRequest {
-  return { method: 'POST', path: '/auth/password', body };
+export function changePasswordRequest(body: OwnPasswordBody) {
+  return routeChange('auth.password', { body });
 }

@@ -1,36 +1,24 @@
-import type { BasketBody, BasketDetail, NewBasketBody } from '@zelvora/shared/api/baskets';
-import type { NewTxnBody, TxnBody, TxnRecord } from '@zelvora/shared/api/txns';
+import type { BasketBody, NewBasketBody } from '@zelvora/shared/api/baskets';
+import type { NewTxnBody, TxnBody } from '@zelvora/shared/api/txns';
 import { showToast } from '../../components/toast-store.ts';
 import { uiText } from '../../lib/i18n.tsx';
-import { useApiMutation } from '../../lib/mutation.ts';
+import { routeChange, useApiMutation } from '../../lib/mutation.ts';
 
 /**
  * Every change the counter sends. Each marks the day book stale on success; failures are toasted
  * by the frame except the field codes, which the form shows beside the field.
  */
 export function useCounterChanges() {
-  const createTxn = useApiMutation<NewTxnBody, TxnRecord>((body) => ({
-    method: 'POST',
-    path: '/txns',
-    body,
-  }));
-  const updateTxn = useApiMutation<{ id: number; body: TxnBody }, TxnRecord>(({ id, body }) => ({
-    method: 'PUT',
-    path: `/txns/${id}`,
-    body,
-  }));
-  const deleteTxn = useApiMutation<number>((id) => ({ method: 'DELETE', path: `/txns/${id}` }));
-  const createBasket = useApiMutation<NewBasketBody, BasketDetail>((body) => ({
-    method: 'POST',
-    path: '/baskets',
-    body,
-  }));
-  const updateBasket = useApiMutation<{ id: number; body: BasketBody }, BasketDetail>(({ id, body }) => ({
-    method: 'PUT',
-    path: `/baskets/${id}`,
-    body,
-  }));
-  const deleteBasket = useApiMutation<number>((id) => ({ method: 'DELETE', path: `/baskets/${id}` }));
+  const createTxn = useApiMutation((body: NewTxnBody) => routeChange('txn.create', { body }));
+  const updateTxn = useApiMutation(({ id, body }: { id: number; body: TxnBody }) =>
+    routeChange('txn.update', { params: { id }, body }),
+  );
+  const deleteTxn = useApiMutation((id: number) => routeChange('txn.delete', { params: { id } }));
+  const createBasket = useApiMutation((body: NewBasketBody) => routeChange('basket.create', { body }));
+  const updateBasket = useApiMutation(({ id, body }: { id: number; body: BasketBody }) =>
+    routeChange('basket.update', { params: { id }, body }),
+  );
+  const deleteBasket = useApiMutation((id: number) => routeChange('basket.delete', { params: { id } }));
   return {
     createTxn: (body: NewTxnBody) => createTxn.mutateAsync(body),
     updateTxn: (id: number, body: TxnBody) => updateTxn.mutateAsync({ id, body }),

@@ -1,13 +1,13 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { FeedbackBody, FeedbackCreated, FeedbackRecord } from '@zelvora/shared/api/feedback';
-import { apiRequest } from '../../lib/api.ts';
-import type { ChangeRequest } from '../../lib/mutation.ts';
+import { callRoute } from '../../lib/api.ts';
+import { routeChange } from '../../lib/mutation.ts';
 import { queryKeys } from '../../lib/query.ts';
 
 export type { FeedbackBody, FeedbackCreated, FeedbackRecord };
 
 export function fetchFeedback(): Promise<FeedbackRecord[]> {
-  return apiRequest<FeedbackRecord[]>('GET', '/feedback');
+  return callRoute('feedback.list');
 }
 
 export const feedbackQuery = queryOptions({ queryKey: queryKeys.feedback, queryFn: fetchFeedback });
@@ -16,8 +16,4 @@ export function useFeedbackList() {
   return useQuery(feedbackQuery);
 }
 
-export const postFeedback = (body: FeedbackBody): ChangeRequest => ({
-  method: 'POST',
-  path: '/feedback',
-  body,
-});
+export const postFeedback = (body: FeedbackBody) => routeChange('feedback.create', { body });

@@ -13,7 +13,7 @@ import { formatDateTime } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
 import { queryKeys } from '../../lib/query.ts';
-import { postFeedback, useFeedbackList, type FeedbackCreated } from './api.ts';
+import { postFeedback, useFeedbackList } from './api.ts';
 import './feedback.css';
 
 /** The screen's entry point; the registry in the shell mounts it under its route and every path below it. */
@@ -32,7 +32,7 @@ function FeedbackForm() {
   const [body, setBody] = useState('');
   const [contact, setContact] = useState('');
   const bodyId = useId();
-  const send = useApiMutation<void, FeedbackCreated>(
+  const send = useApiMutation(
     () =>
       postFeedback({
         kind,

@@ -1,11 +1,10 @@
 import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
 import type { PeriodRow, ReportGroup } from '@zelvora/shared/api/reports';
-import { apiRequest } from '../../lib/api.ts';
+import { callRoute } from '../../lib/api.ts';
 import { queryKeys } from '../../lib/query.ts';
 
 export function fetchReport(from: string, to: string, group: ReportGroup): Promise<PeriodRow[]> {
-  const query = new URLSearchParams({ from, to, group });
-  return apiRequest<PeriodRow[]>('GET', `/reports?${query.toString()}`);
+  return callRoute('report.get', { query: { from, to, group } });
 }
 
 export function reportQuery(from: string, to: string, group: ReportGroup) {

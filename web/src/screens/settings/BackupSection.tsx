@@ -4,13 +4,13 @@ import { ErrorStrip, NoticeStrip } from '../../components/form-kit.tsx';
 import { errorMessage } from '../../lib/api.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
-import { postRestore, type RestoreReply } from './api.ts';
+import { postRestore } from './api.ts';
 
 const BACKUP_TYPES = '.gz,application/gzip';
 
 export function BackupSection() {
   const [file, setFile] = useState<File | null>(null);
-  const restore = useApiMutation<File, RestoreReply>(postRestore, { stale: 'none' });
+  const restore = useApiMutation(postRestore, { stale: 'none' });
   const accepted = restore.data;
 
   async function start() {

@@ -12,7 +12,7 @@ import { showToast } from '../../components/toast-store.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
 import { queryKeys } from '../../lib/query.ts';
-import { putShopName, useSettings, type Settings } from './api.ts';
+import { putShopName, useSettings } from './api.ts';
 
 export function ShopSection() {
   const settings = useSettings();
@@ -30,7 +30,7 @@ export function ShopSection() {
 function ShopForm({ stored }: { stored: string }) {
   const client = useQueryClient();
   const [name, setName] = useState(stored);
-  const save = useApiMutation<string, Settings>(putShopName, {
+  const save = useApiMutation(putShopName, {
     stale: [queryKeys.me],
     onSuccess: (reply) => {
       client.setQueryData(queryKeys.settings, reply);

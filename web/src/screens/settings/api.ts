@@ -4,14 +4,14 @@ import type { RestoreReply } from '@zelvora/shared/api/backup';
 import type { Product as ProductRecord, RatesBody } from '@zelvora/shared/api/products';
 import type { Settings } from '@zelvora/shared/api/setup';
 import { useAccess } from '../../lib/access.ts';
-import { apiRequest } from '../../lib/api.ts';
-import type { ChangeRequest } from '../../lib/mutation.ts';
+import { callRoute } from '../../lib/api.ts';
+import { routeChange } from '../../lib/mutation.ts';
 import { queryKeys } from '../../lib/query.ts';
 
 export type { Balances, RestoreReply, Settings };
 
 export function fetchSettings(): Promise<Settings> {
-  return apiRequest<Settings>('GET', '/settings');
+  return callRoute('settings.get');
 }
 
 export const settingsQuery = queryOptions({ queryKey: queryKeys.settings, queryFn: fetchSettings });
@@ -21,7 +21,7 @@ export function useSettings() {
 }
 
 export function fetchBalances(day: string): Promise<Balances> {
-  return apiRequest<Balances>('GET', `/balances/${day}`);
+  return callRoute('balance.get', { params: { date: day } });
 }
 
 export function balancesQuery(day: string) {
@@ -36,30 +36,16 @@ export function useBalances(day: string) {
 
 /** Sent one product at a time and awaited, so a failure leaves the later products untouched. */
 export function putRates(id: number, body: RatesBody): Promise<ProductRecord> {
-  return apiRequest<ProductRecord>('PUT', `/products/${id}`, body);
+  return callRoute('product.setRates', { params: { id }, body });
 }
 
-export const putName = ({ id, name }: { id: number; name: string }): ChangeRequest => ({
-  method: 'PUT',
-  path: `/products/${id}/name`,
-  body: { name },
-});
+export const putName = ({ id, name }: { id: number; name: string }) =>
+  routeChange('product.rename', { params: { id }, body: { name } });
 
-export const putShopName = (shopName: string): ChangeRequest => ({
-  method: 'PUT',
-  path: '/settings',
-  body: { shopName },
-});
+export const putShopName = (shopName: string) => routeChange('settings.update', { body: { shopName } });
 
-export const putBalances = ({ day, body }: { day: string; body: BalancesBody }): ChangeRequest => ({
-  method: 'PUT',
-  path: `/balances/${day}`,
-  body,
-});
+export const putBalances = ({ day, body }: { day: string; body: BalancesBody }) =>
+  routeChange('balance.set', { params: { date: day }, body });
 
 /** The archive goes as it is, with the binary content type `apiRequest` gives a file. */
-export const postRestore = (file: Blob): ChangeRequest => ({
-  method: 'POST',
-  path: '/backup/restore',
-  body: file,
-});
+export const postRestore = (file: Blob) => routeChange('backup.restore', { body: file });

@@ -2,12 +2,12 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { CloseBody, Summary } from '@zelvora/shared/api/days';
 import type { AccountWithBalance } from '@zelvora/shared/api/wholesalers';
 import { useAccess } from '../../lib/access.ts';
-import { apiRequest } from '../../lib/api.ts';
-import type { ChangeRequest } from '../../lib/mutation.ts';
+import { callRoute } from '../../lib/api.ts';
+import { routeChange } from '../../lib/mutation.ts';
 import { queryKeys } from '../../lib/query.ts';
 
 export function fetchSummary(day: string): Promise<Summary> {
-  return apiRequest<Summary>('GET', `/days/${day}/summary`);
+  return callRoute('day.summary', { params: { date: day } });
 }
 
 export function summaryQuery(day: string) {
@@ -19,7 +19,7 @@ export function useDaySummary(day: string) {
 }
 
 export function fetchAccounts(day: string): Promise<AccountWithBalance[]> {
-  return apiRequest<AccountWithBalance[]>('GET', `/wholesalers?date=${day}`);
+  return callRoute('wholesaler.list', { query: { date: day } });
 }
 
 /** The wholesalers' names and debts, read only by a user allowed to see them. */
@@ -32,10 +32,10 @@ export function useWholesalerNames(day: string) {
   });
 }
 
-export function closeRequest(day: string, body: CloseBody): ChangeRequest {
-  return { method: 'POST', path: `/days/${day}/close`, body };
+export function closeRequest(day: string, body: CloseBody) {
+  return routeChange('day.close', { params: { date: day }, body });
 }
 
-export function reopenRequest(day: string): ChangeRequest {
-  return { method: 'POST', path: `/days/${day}/reopen` };
+export function reopenRequest(day: string) {
+  return routeChange('day.reopen', { params: { date: day } });
 }

@@ -1,13 +1,13 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { CreateUserBody, UpdateUserBody, UserRecord } from '@zelvora/shared/api/users';
-import { apiRequest } from '../../lib/api.ts';
-import type { ChangeRequest } from '../../lib/mutation.ts';
+import { callRoute } from '../../lib/api.ts';
+import { routeChange } from '../../lib/mutation.ts';
 import { queryKeys } from '../../lib/query.ts';
 
 export type { UserRecord };
 
 export function fetchUsers(): Promise<UserRecord[]> {
-  return apiRequest<UserRecord[]>('GET', '/users');
+  return callRoute('user.list');
 }
 
 export const usersQuery = queryOptions({ queryKey: queryKeys.users, queryFn: fetchUsers });
@@ -17,10 +17,7 @@ export function useUsers(enabled = true) {
   return useQuery({ ...usersQuery, enabled });
 }
 
-export const postUser = (body: CreateUserBody): ChangeRequest => ({ method: 'POST', path: '/users', body });
+export const postUser = (body: CreateUserBody) => routeChange('user.create', { body });
 
-export const patchUser = ({ id, body }: { id: number; body: UpdateUserBody }): ChangeRequest => ({
-  method: 'PATCH',
-  path: `/users/${id}`,
-  body,
-});
+export const patchUser = ({ id, body }: { id: number; body: UpdateUserBody }) =>
+  routeChange('user.update', { params: { id }, body });

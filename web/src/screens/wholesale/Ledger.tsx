@@ -6,7 +6,8 @@ import { showToast } from '../../components/toast-store.ts';
 import { formatDay, formatMoney, formatRate, formatUpTo3 } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import type { Product } from '../../lib/products.ts';
-import { api, useChange, useLedger, type Req } from './api.ts';
+import type { RouteChange } from '../../lib/mutation.ts';
+import { api, useChange, useLedger } from './api.ts';
 import { goodsByProduct, MODE_TYPES, pairHead, reentryOf, type Mode, type Reentry } from './model.ts';
 import type { GoodsSide, LedgerRow, ProductGoods } from './types.ts';
 import { formatHas, Pill, t } from './ui.tsx';
@@ -264,7 +265,7 @@ function GoodsTable({
 }
 
 /** Enters a deleted row again through the route that first wrote it, on the row's own day. */
-function enter(reentry: Reentry): Req {
+function enter(reentry: Reentry): RouteChange {
   switch (reentry.kind) {
     case 'assign':
       return api.assign({ id: reentry.wholesalerId, body: reentry.body });

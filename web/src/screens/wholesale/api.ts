@@ -1,30 +1,19 @@
 import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
 import { showToast } from '../../components/toast-store.ts';
-import { apiRequest } from '../../lib/api.ts';
-import { fieldError, useApiMutation, type ChangeRequest } from '../../lib/mutation.ts';
+import type { ChangeRouteName } from '@zelvora/shared/api/routes';
+import { callRoute } from '../../lib/api.ts';
+import { fieldError, routeChange, useApiMutation, type RouteChange } from '../../lib/mutation.ts';
 import { queryKeys } from '../../lib/query.ts';
-import type {
-  Account,
-  AssignmentBody,
-  Binding,
-  BindingBody,
-  BindingList,
-  ExchangeBody,
-  FxPaymentBody,
-  Ledger,
-  LedgerRow,
-  PurchaseBody,
-  PurchaseSummaryEntry,
-} from './types.ts';
+import type { AssignmentBody, BindingBody, ExchangeBody, FxPaymentBody, PurchaseBody } from './types.ts';
 
-export const fetchAccounts = (day: string) => apiRequest<Account[]>('GET', `/wholesalers?date=${day}`);
-export const fetchPool = (day: string) => apiRequest<{ has: number }>('GET', `/wholesalers/pool?date=${day}`);
+export const fetchAccounts = (day: string) => callRoute('wholesaler.list', { query: { date: day } });
+export const fetchPool = (day: string) => callRoute('wholesaler.pool', { query: { date: day } });
 export const fetchLedger = (id: number, day: string) =>
-  apiRequest<Ledger>('GET', `/wholesalers/${id}/ledger?date=${day}`);
+  callRoute('wholesaler.ledger', { params: { id }, query: { date: day } });
 export const fetchBindings = (id: number, day: string) =>
-  apiRequest<BindingList>('GET', `/wholesalers/${id}/bindings?date=${day}`);
+  callRoute('binding.list', { params: { id }, query: { date: day } });
 export const fetchPurchases = (from: string, to: string) =>
-  apiRequest<PurchaseSummaryEntry[]>('GET', `/wholesalers/purchases?from=${from}&to=${to}`);
+  callRoute('wholesaler.purchases', { query: { from, to } });
 
 export const accountsQuery = (day: string) =>
   queryOptions({ queryKey: queryKeys.wholesaleList(day), queryFn: () => fetchAccounts(day) });
@@ -47,87 +36,31 @@ export const useBindings = (id: number, day: string, enabled: boolean) =>
 export const usePurchases = (from: string, to: string) =>
   useQuery({ ...purchasesQuery(from, to), enabled: from <= to });
 
-/** A change request that names the shape of its reply, so the mutation's data is typed by it. */
-export interface Req<R = unknown> extends ChangeRequest {
-  readonly reply?: R;
-}
-
-/** The writing routes, as requests for `useChange`; their replies are the server's shapes. */
+/** The writing routes, as changes for `useChange`; their replies are the server's shapes. */
 export const api = {
-  createAccount: (body: { name: string; internal: boolean }): Req<Account> => ({
-    method: 'POST',
-    path: '/wholesalers',
-    body,
-  }),
-  changeAccount: ({ id, ...body }: { id: number; name?: string; active?: boolean }): Req<Account> => ({
-    method: 'PATCH',
-    path: `/wholesalers/${id}`,
-    body,
-  }),
-  purchase: ({ id, body }: { id: number; body: PurchaseBody }): Req<LedgerRow[]> => ({
-    method: 'POST',
-    path: `/wholesalers/${id}/purchases`,
-    body,
-  }),
-  give: ({ id, body }: { id: number; body: PurchaseBody }): Req<LedgerRow[]> => ({
-    method: 'POST',
-    path: `/wholesalers/${id}/gives`,
-    body,
-  }),
-  exchange: ({ id, body }: { id: number; body: ExchangeBody }): Req<[LedgerRow, LedgerRow]> => ({
-    method: 'POST',
-    path: `/wholesalers/${id}/exchanges`,
-    body,
-  }),
-  fxPayment: ({ id, body }: { id: number; body: FxPaymentBody }): Req<LedgerRow> => ({
-    method: 'POST',
-    path: `/wholesalers/${id}/fx-payments`,
-    body,
-  }),
-  assign: ({ id, body }: { id: number; body: AssignmentBody }): Req<LedgerRow> => ({
-    method: 'POST',
-    path: `/wholesalers/${id}/assignments`,
-    body,
-  }),
-  deleteMove: (id: number): Req => ({ method: 'DELETE', path: `/wholesalers/moves/${id}` }),
+  createAccount: (body: { name: string; internal: boolean }) => routeChange('wholesaler.create', { body }),
+  changeAccount: ({ id, ...body }: { id: number; name?: string; active?: boolean }) =>
+    routeChange('wholesaler.update', { params: { id }, body }),
+  purchase: ({ id, body }: { id: number; body: PurchaseBody }) =>
+    routeChange('wholesaler.purchase', { params: { id }, body }),
+  give: ({ id, body }: { id: number; body: PurchaseBody }) =>
+    routeChange('wholesaler.give', { params: { id }, body }),
+  exchange: ({ id, body }: { id: number; body: ExchangeBody }) =>
+    routeChange('wholesaler.exchange', { params: { id }, body }),
+  fxPayment: ({ id, body }: { id: number; body: FxPaymentBody }) =>
+    routeChange('wholesaler.payFx', { params: { id }, body }),
+  assign: ({ id, body }: { id: number; body: AssignmentBody }) =>
+    routeChange('wholesaler.assign', { params: { id }, body }),
+  deleteMove: (id: number) => routeChange('wholesaler.deleteMove', { params: { id } }),
   /** Every row of one purchase or give goes in one request, so an undo is whole or not at all. */
-  deleteMoves: (ids: readonly number[]): Req => ({
-    method: 'POST',
-    path: '/wholesalers/moves/undo',
-    body: { ids },
-  }),
-  createBinding: ({ id, body }: { id: number; body: BindingBody }): Req<Binding> => ({
-    method: 'POST',
-    path: `/wholesalers/${id}/bindings`,
-    body,
-  }),
-  deleteBinding: (id: number): Req => ({ method: 'DELETE', path: `/wholesalers/bindings/${id}` }),
-  payBinding: ({
-    id,
-    date,
-    bankMethod,
-  }: {
-    id: number;
-    date: string;
-    bankMethod: 'EFT' | null;
-  }): Req<LedgerRow> => ({
-    method: 'POST',
-    path: `/wholesalers/bindings/${id}/payment`,
-    body: { date, bankMethod },
-  }),
-  deliverBinding: ({
-    id,
-    date,
-    productId,
-  }: {
-    id: number;
-    date: string;
-    productId: number;
-  }): Req<LedgerRow> => ({
-    method: 'POST',
-    path: `/wholesalers/bindings/${id}/delivery`,
-    body: { date, productId },
-  }),
+  deleteMoves: (ids: readonly number[]) => routeChange('wholesaler.undoMoves', { body: { ids: [...ids] } }),
+  createBinding: ({ id, body }: { id: number; body: BindingBody }) =>
+    routeChange('binding.create', { params: { id }, body }),
+  deleteBinding: (id: number) => routeChange('binding.delete', { params: { id } }),
+  payBinding: ({ id, date, bankMethod }: { id: number; date: string; bankMethod: 'EFT' | null }) =>
+    routeChange('binding.pay', { params: { id }, body: { date, bankMethod } }),
+  deliverBinding: ({ id, date, productId }: { id: number; date: string; productId: number }) =>
+    routeChange('binding.deliver', { params: { id }, body: { date, productId } }),
 };
 
 /**
@@ -136,8 +69,11 @@ export const api = {
  * shows them in its strip (`formError`), and a change made outside a form (an undo, a step of a
  * binding) tells them in a toast, so no refusal goes unsaid.
  */
-export function useChange<A, R>(request: (args: A) => Req<R>, { inForm = false }: { inForm?: boolean } = {}) {
-  return useApiMutation<A, R>(request, {
+export function useChange<A, N extends ChangeRouteName>(
+  request: (args: A) => RouteChange<N>,
+  { inForm = false }: { inForm?: boolean } = {},
+) {
+  return useApiMutation(request, {
     onError: (error) => {
       const field = fieldError(error);
       if (field && !inForm) showToast(field.message);
