@@ -88,9 +88,10 @@ class ServerProcess {
   }
 
   static start(dataDir: string): Promise<ServerProcess> {
-    // The young generation of `npm start` too (its `start` script), so the server collects as it does.
+    // The young generation and the engine tier of `npm start` too (its `start` script), so the
+    // server collects and compiles as it does.
     const child = fork(path.join(BENCH_DIR, 'serve.ts'), [dataDir], {
-      execArgv: ['--max-semi-space-size=4', '--import', 'tsx'],
+      execArgv: ['--max-semi-space-size=4', '--liftoff-only', '--import', 'tsx'],
     });
     return new Promise((resolve, reject) => {
       child.once('error', reject);
