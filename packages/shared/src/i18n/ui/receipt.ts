@@ -1,6 +1,7 @@
 /** Texts of the `ui.receipt` section; each screen keeps its own file so parallel work does not collide. */
 export const receiptUi = {
   title: 'Müşteri hesabı',
+  keysHint: 'Shift+Enter: kaleme ekle · Ctrl+Enter: fişi kaydet · Enter: sonraki alan',
   colType: 'İşlem Tipi',
   colFxAmount: 'Döviz Tutarı',
   colFxRate: 'Döviz Kuru',

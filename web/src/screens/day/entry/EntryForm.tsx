@@ -18,6 +18,7 @@ import { fieldError } from '../../../lib/mutation.ts';
 import type { Product } from '../../../lib/products.ts';
 import { undoCreation, type CounterChanges } from '../api.ts';
 import { ReceiptEditor } from '../receipt/ReceiptEditor.tsx';
+import { useStock } from '../../stock/api.ts';
 import type { TxnRecord } from '../types.ts';
 import {
   entryPreview,
@@ -26,6 +27,7 @@ import {
   isGoldTrade,
   isScrap,
   reduceForm,
+  stockNotice,
   TYPE_GROUPS,
   typeGroup,
   view,
@@ -126,6 +128,9 @@ export function EntryForm(props: EntryFormProps) {
   const { d, pending, totals } = view(model, ctx);
   const { values, choices, draft, error } = model;
   const preview = entryPreview(model, d, products);
+  // A user who may not see the stock is not told it here either: the read is refused to him.
+  const stock = useStock(date).data?.expected ?? null;
+  const notice = stockNotice(model, d, stock);
 
   // A request that came before the products (a function key handed over on arrival) is taken up
   // again once they are in: only then do the product's own fields stand first.
@@ -437,7 +442,9 @@ export function EntryForm(props: EntryFormProps) {
 
       {d.show.tiles && (
         <div className="field tiles-field">
-          <span className="field-label">{uiText('entry.products')}</span>
+          <span className="field-label">
+            {uiText('entry.products')} <small className="field-hint">{uiText('entry.tilesHint')}</small>
+          </span>
           <div className="tiles" {...fieldProps('product')}>
             {gramProducts.map(tile)}
             {d.show.scrapTile && (
@@ -574,16 +581,28 @@ export function EntryForm(props: EntryFormProps) {
 
       <p className="entry-preview" aria-live="polite">
         {preview.line}
+        {notice && (
+          <>
+            {preview.line !== '' && ' · '}
+            <span className="entry-stock">{notice.text}</span>
+          </>
+        )}
       </p>
+      {notice?.warning && (
+        <p className="field-warning stock-warning" role="status">
+          {notice.warning}
+        </p>
+      )}
 
       {d.show.addLine && (
         <button
           type="button"
           className="btn add-line"
+          aria-keyshortcuts="Shift+Enter"
           disabled={closed}
           onClick={() => dispatch({ kind: 'addLine' })}
         >
-          {uiText('entry.addLine')}
+          {uiText('entry.addLine')} <kbd aria-hidden="true">{uiText('entry.addLineKey')}</kbd>
         </button>
       )}
 

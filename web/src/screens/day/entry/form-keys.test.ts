@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PRODUCTS, txnOf } from '../test/fixtures.ts';
 import {
+  derive,
   initialModel,
   reduceForm,
+  stockNotice,
+  type StockNotice,
   type EntryAction,
   type EntryModel,
   type EntryType,
@@ -196,5 +199,46 @@ describe('the entry form by keys', () => {
       expect.objectContaining({ amount: '800', hasPrice: '3.200', note: 'yemek' }),
     );
     expect(model.saving?.request).toEqual(expect.objectContaining({ kind: 'updateTxn', id: stored.id }));
+  });
+});
+
+describe('stockNotice', () => {
+  const stock = { '4': { gram: 3.2, adet: 0 }, '5': { gram: 0, adet: 2 } };
+  const noticeOf = (model: EntryModel) => stockNotice(model, derive(model, PRODUCTS, []), stock);
+
+  it.each<[string, EntryType, EntryAction[], StockNotice | null]>([
+    [
+      'a sale within the stock shows what there is',
+      'SATIS',
+      [pick(4), set('gram', '3')],
+      { text: 'Stokta 3,20 gr var', warning: null },
+    ],
+    [
+      'a sale beyond it warns by how much, and is not refused',
+      'SATIS',
+      [pick(4), set('gram', '8,2')],
+      {
+        text: 'Stokta 3,20 gr var',
+        warning: 'Dikkat: stok yetmiyor, bu satışla 5,00 gr eksiye düşer. Kayıt yine de yapılır.',
+      },
+    ],
+    [
+      'lines already on the receipt count against the stock',
+      'SATIS',
+      [pick(4), set('gram', '3'), set('price', '9.000'), { kind: 'addLine' }, set('gram', '1')],
+      {
+        text: 'Stokta 0,20 gr var',
+        warning: 'Dikkat: stok yetmiyor, bu satışla 0,80 gr eksiye düşer. Kayıt yine de yapılır.',
+      },
+    ],
+    ['pieces are counted whole', 'SATIS', [pick(5)], { text: 'Stokta 2 adet var', warning: null }],
+    ['a purchase has no stock to run short of', 'ALIS', [pick(4), set('gram', '50')], null],
+  ])('%s', (_case, type, actions, notice) => {
+    expect(noticeOf(run(type, actions))).toEqual(notice);
+  });
+
+  it('says nothing to a user who may not read the stock', () => {
+    const model = run('SATIS', [pick(4), set('gram', '8')]);
+    expect(stockNotice(model, derive(model, PRODUCTS, []), null)).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import type { BasketBody } from '@zelvora/shared/api/baskets';
+import { dec, num } from '@zelvora/shared/calc';
 import type { TxnBody } from '@zelvora/shared/api/txns';
 import { isFxType, type BankMethod, type Currency } from '@zelvora/shared/domain';
 import { formatInput, formatMoney, formatNumber, formatUpTo3 } from '../../../lib/format.ts';
@@ -813,4 +814,42 @@ function apply(model: EntryModel, action: EntryAction, ctx: FormContext): EntryM
     case 'reset':
       return resetModel(model);
   }
+}
+
+/** The stock of one product at the end of the day so far, as the stock read gives it. */
+export type StockRecord = Readonly<Record<string, { gram: number; adet: number }>>;
+
+export interface StockNotice {
+  text: string;
+  /** Set when the sale takes the product's stock below zero; the sale is still taken. */
+  warning: string | null;
+}
+
+/**
+ * What a sale leaves of its product: the day's stock, less the lines already listed on the
+ * receipt, less the line being typed. The shop may sell what it has not booked in yet (a piece
+ * taken from the window before its purchase was typed), so this warns and never refuses.
+ */
+export function stockNotice(model: EntryModel, d: Derived, stock: StockRecord | null): StockNotice | null {
+  if (!stock || model.type !== 'SATIS' || d.product === null || isScrap(model, d)) return null;
+  const product = d.product;
+  const gram = product.kind === 'gram';
+  const qtyOf = (line: { gram?: number; adet?: number }) => (gram ? (line.gram ?? 0) : (line.adet ?? 0));
+  const item = stock[String(product.id)];
+  let left = dec(item ? (gram ? item.gram : item.adet) : 0);
+  for (const line of model.draft.lines) {
+    if (isFxLine(line) || line.productId !== product.id) continue;
+    // A purchase of the same product on the receipt comes into the till unless it goes to the pool.
+    if (line.type === 'SATIS') left = left.minus(qtyOf(line));
+    else if (!line.pool) left = left.plus(qtyOf(line));
+  }
+  const unit = uiText(gram ? 'entry.unitGram' : 'entry.unitAdet');
+  const text = uiText('entry.stockLeft', { qty: formatNumber(num(left), gram ? 2 : 0), unit });
+  const typed = readNumber(gram ? model.values.gram : model.values.adet) ?? 0;
+  const after = left.minus(typed);
+  const warning =
+    after.lt(0) && typed > 0
+      ? uiText('entry.stockShort', { qty: formatNumber(num(after.abs()), gram ? 2 : 0), unit })
+      : null;
+  return { text, warning };
 }

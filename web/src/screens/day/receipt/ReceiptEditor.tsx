@@ -136,6 +136,7 @@ export function ReceiptEditor({
   return (
     <section className="receipt" aria-labelledby={headingId}>
       <h3 id={headingId}>{uiText('receipt.title')}</h3>
+      <p className="hint receipt-keys">{uiText('receipt.keysHint')}</p>
       {draft.lines.length > 0 && (
         <div className="table-wrap">
           <table className="lines-table">
