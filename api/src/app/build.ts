@@ -19,6 +19,7 @@ import { openLog, silentLogger, type LogSettings } from '../shared/log/index.ts'
 import { makeHostGuard, requireSameOrigin } from '../shared/same-origin.ts';
 import { serializerCompiler, validatorCompiler } from '../shared/schemas.ts';
 import { resolveConfig, type ServerConfig } from '../shared/config.ts';
+import { databaseRateStore } from '../shared/rate-limit.ts';
 import type { BackupContext } from './context.ts';
 import { rootRoutes, routeGroups, type RouteGroups } from './routes.ts';
 import './context.ts';
@@ -157,8 +158,9 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   // 6. Cookies.
   await app.register(cookie);
 
-  // 7. Rate limits, switched on per route with `config.rateLimit`.
-  await app.register(rateLimit, { global: false });
+  // 7. Rate limits, switched on per route with `config.rateLimit`, counted in the database so that
+  // the servers of a chain share one count.
+  await app.register(rateLimit, { global: false, store: databaseRateStore(options.database.db) });
 
   // 8. The web client.
   if (webDir) {

@@ -134,6 +134,45 @@ export const sessions = pgTable(
   (t) => [index('sessions_user_idx').on(t.userId)],
 );
 
+/**
+ * Per-minute windows of the limited routes, and sign-in's run of wrong passwords, per account (or
+ * route) and per place the attempts come from, so that guesses from one place never close sign-in
+ * for another; in the database, so that every server of a chain counts the same attempts.
+ */
+export const rateLimits = pgTable(
+  'rate_limits',
+  {
+    subject: text().notNull(),
+    source: text().notNull(),
+    userId: integer().references(() => users.id, { onDelete: 'cascade' }),
+    windowStartedAt: timestamptz().notNull(),
+    attempts: integer().notNull().default(0),
+    failures: integer().notNull().default(0),
+    lockedUntil: timestamptz(),
+  },
+  (t) => [
+    primaryKey({ columns: [t.subject, t.source] }),
+    index('rate_limits_user_idx').on(t.userId),
+    check('rate_limits_counts_check', sql`attempts >= 0 AND failures >= 0`),
+  ],
+);
+
+/** Browsers that signed an account in, by the digest of the token they keep in a cookie. */
+export const signInDevices = pgTable(
+  'sign_in_devices',
+  {
+    id: text().notNull(),
+    userId: integer()
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    createdAt: createdAt(),
+    lastUsedAt: timestamptz()
+      .notNull()
+      .default(sql`now()`),
+  },
+  (t) => [primaryKey({ columns: [t.id, t.userId] }), index('sign_in_devices_user_idx').on(t.userId)],
+);
+
 export const products = pgTable(
   'products',
   {

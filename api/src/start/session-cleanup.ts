@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { sessions } from '../db/schema.ts';
 import { LOG_MESSAGES } from '../shared/log/index.ts';
+import { deleteSpentWindows } from '../shared/rate-limit.ts';
 
 /** Interval of the sweep of expired sessions. */
 export const CLEANUP_INTERVAL_MS = 60 * 60 * 1000;
@@ -24,6 +25,8 @@ export async function cleanupSessions(db: Db, log: FastifyBaseLogger): Promise<v
   let deleted: number;
   try {
     deleted = await deleteAllExpiredSessions(db);
+    // Sign-in's windows for names nobody has would otherwise pile up, one row per name tried.
+    await deleteSpentWindows(db, new Date());
   } catch (error) {
     log.error({ err: error }, LOG_MESSAGES.sessionCleanupFailed);
     return;

@@ -1,6 +1,6 @@
 import { eq } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
-import { auditLog, sessions, shops, userPermissions, users } from '../../src/db/schema.ts';
+import { auditLog, rateLimits, sessions, shops, userPermissions, users } from '../../src/db/schema.ts';
 import { hashToken } from '../../src/modules/auth/tokens.ts';
 import { createShop } from '../../src/modules/shops/service.ts';
 import { MINUTE_MS, OWNER, sessionCookieOf, useIdentityApp } from '../support/identity.ts';
@@ -13,7 +13,12 @@ const codeOf = (response: { json(): { error?: { code: string } } }) => response.
 const me = (cookie: string) => t.api('GET', '/auth/me', { cookie });
 const actions = async () =>
   (await t.db.select().from(auditLog).orderBy(auditLog.id)).map((entry) => entry.action);
-const userRow = async (id: number) => (await t.db.select().from(users).where(eq(users.id, id)))[0]!;
+/** The run of wrong passwords counted against the account, from wherever they came. */
+const failuresOf = async (userId: number) =>
+  (await t.db.select().from(rateLimits).where(eq(rateLimits.userId, userId))).reduce(
+    (sum, row) => sum + row.failures,
+    0,
+  );
 
 describe('the sign-in lock', () => {
   it('locks on the fifth wrong password and refuses even the right one until it ends', async () => {
@@ -46,9 +51,9 @@ describe('the sign-in lock', () => {
     t.clock.advance(15 * MINUTE_MS);
     expect(codeOf(await login(OWNER.email, 'yanlis-sifre'))).toBe('INVALID_CREDENTIALS');
     const [owner] = await t.db.select().from(users);
-    expect(owner!.failedLogins).toBe(1);
+    expect(await failuresOf(owner!.id)).toBe(1);
     await t.signIn(OWNER.email, OWNER.password);
-    expect((await userRow(owner!.id)).failedLogins).toBe(0);
+    expect(await failuresOf(owner!.id)).toBe(0);
   });
 
   it('counts nothing for an inactive user with the right password, and counts a wrong one', async () => {
@@ -57,9 +62,9 @@ describe('the sign-in lock', () => {
     await t.db.update(users).set({ active: false }).where(eq(users.id, clerk.userId));
 
     expect(codeOf(await login(clerk.email, 'dogru-sifre'))).toBe('INVALID_CREDENTIALS');
-    expect((await userRow(clerk.userId)).failedLogins).toBe(0);
+    expect(await failuresOf(clerk.userId)).toBe(0);
     expect(codeOf(await login(clerk.email, 'yanlis-sifre'))).toBe('INVALID_CREDENTIALS');
-    expect((await userRow(clerk.userId)).failedLogins).toBe(1);
+    expect(await failuresOf(clerk.userId)).toBe(1);
     // Both left a trace; only the wrong password counted.
     const failed = await t.db.select().from(auditLog).where(eq(auditLog.action, 'auth.login_failed'));
     expect(failed.map((entry) => [entry.userId, entry.entity, entry.entityId])).toEqual([

@@ -1,5 +1,4 @@
 import type { ApiRoutes, SessionGuard } from '../../shared/routes.ts';
-import { perMinute } from '../../shared/rate-limit.ts';
 import { AppError } from '../../shared/errors.ts';
 import { authOf } from '../../shared/request-context.ts';
 import { throwawayHash } from './password.ts';
@@ -25,10 +24,9 @@ export const authPublicRoutes: ApiRoutes = async (app) => {
 
   app.post(
     '/auth/login',
-    {
-      schema: { body: loginBody, response: replies({ 200: meReply }) },
-      config: perMinute(app.config.loginRateLimit),
-    },
+    // Its limit is the service's own, per account and place: the route's, per address, let a few
+    // wrong passwords at one counter keep every colleague out.
+    { schema: { body: loginBody, response: replies({ 200: meReply }) } },
     async (request, reply) => signIn(request, reply, request.body),
   );
 

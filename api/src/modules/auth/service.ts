@@ -7,7 +7,6 @@ import type { AuthContext } from '../../shared/request-context.ts';
 import { insertAudit } from '../audit/service.ts';
 import { throwawayHash, verifyPassword } from './password.ts';
 import {
-  addLoginFailure,
   deleteExpiredSessions,
   deleteOtherSessions,
   deleteUserSessions,
@@ -15,7 +14,6 @@ import {
   findLoginCandidate,
   findSession,
   insertSession,
-  lockUser,
   lockUserRow,
   permissionsOf,
   touchLastLogin,
@@ -31,12 +29,22 @@ import {
   sessionExpiry,
   sessionVerdict,
 } from './rules.ts';
+import {
+  addSignInFailure,
+  clearSignInFailures,
+  countSignInAttempt,
+  deviceDigestOf,
+  lockSignIn,
+  rememberDevice,
+  signInKeyOf,
+} from './sign-in-limits.ts';
+import type { RateKey } from '../../shared/rate-limit.ts';
 import { hashToken, newSessionToken } from './tokens.ts';
 
 /** What sign-in and sessions read from the server configuration. */
 export type AuthPolicy = Pick<
   ServerConfig,
-  'sessionTtlHours' | 'sessionIdleMinutes' | 'loginMaxFailures' | 'loginLockMinutes'
+  'sessionTtlHours' | 'sessionIdleMinutes' | 'loginMaxFailures' | 'loginLockMinutes' | 'loginRateLimit'
 >;
 
 /** Only this much of a user agent is kept: enough to recognise a browser, not a place to store text. */
@@ -51,10 +59,14 @@ export interface LoginInput {
 export interface ClientInfo {
   ip: string | null;
   userAgent: string | null;
+  /** The token of the browser's device cookie, when it sent one. */
+  deviceToken?: string | undefined;
 }
 
 export interface LoginResult {
   token: string;
+  /** What the browser is to keep as its device cookie from now on. */
+  deviceToken: string;
   auth: AuthContext;
 }
 
@@ -84,13 +96,15 @@ function signInEntry(user: UserRow, ip: string | null, action: string) {
 }
 
 /**
- * Leaves the trace of a failed sign-in of an existing account and counts it, unless the password was
- * right (an inactive account: nothing to guess there). Gives true when this failure locked the
- * account. Runs in a transaction of its own, since the sign-in itself is refused.
+ * Leaves the trace of a failed sign-in of an existing account and counts it against the place it
+ * came from, unless the password was right (an inactive account: nothing to guess there). Gives
+ * true when this failure locked the account for that place. Runs in a transaction of its own, since
+ * the sign-in itself is refused.
  */
 export async function recordFailedLogin(
   db: Db,
   user: UserRow,
+  key: RateKey,
   passwordRight: boolean,
   ip: string | null,
   policy: AuthPolicy,
@@ -99,9 +113,9 @@ export async function recordFailedLogin(
   return db.transaction(async (tx) => {
     await insertAudit(tx, signInEntry(user, ip, 'auth.login_failed'));
     if (passwordRight) return false;
-    const failures = await addLoginFailure(tx, user.id);
+    const failures = await addSignInFailure(tx, key);
     if (failures < policy.loginMaxFailures) return false;
-    await lockUser(tx, user.id, lockEnd(now, policy));
+    await lockSignIn(tx, key, lockEnd(now, policy));
     await insertAudit(tx, signInEntry(user, ip, 'auth.locked'));
     return true;
   });
@@ -117,10 +131,19 @@ export async function login(
   const name = input.email.trim().toLowerCase();
   const shopCode = input.shopCode?.trim().toLowerCase();
   const candidate = await findLoginCandidate(db, name, shopCode);
+  const key = await signInKeyOf(
+    db,
+    name,
+    candidate?.user.id ?? null,
+    deviceDigestOf(client.deviceToken),
+    client.ip,
+  );
+  const window = await countSignInAttempt(db, key, now);
+  if (window.attempts > policy.loginRateLimit) throw new AppError('TOO_MANY_REQUESTS', 429);
 
   // A locked account is refused before its password is looked at, so guessing during the lock
-  // learns nothing and costs nothing.
-  const minutesLeft = candidate ? lockMinutesLeft(candidate.user.lockedUntil, now) : null;
+  // learns nothing and costs nothing. The lock holds for the place that earned it alone.
+  const minutesLeft = candidate ? lockMinutesLeft(window.lockedUntil?.toISOString() ?? null, now) : null;
   if (minutesLeft !== null) throw new AppError('ACCOUNT_LOCKED', 429, { minutes: minutesLeft });
 
   const passwordRight = await verifyPassword(
@@ -129,7 +152,7 @@ export async function login(
   );
   if (!candidate || !passwordRight || !candidate.user.active) {
     if (candidate) {
-      const locked = await recordFailedLogin(db, candidate.user, passwordRight, client.ip, policy, now);
+      const locked = await recordFailedLogin(db, candidate.user, key, passwordRight, client.ip, policy, now);
       if (locked) throw new AppError('ACCOUNT_LOCKED', 429, { minutes: policy.loginLockMinutes });
     }
     throw new AppError('INVALID_CREDENTIALS', 401);
@@ -139,7 +162,7 @@ export async function login(
 
   const token = newSessionToken();
   const sessionId = hashToken(token);
-  await db.transaction(async (tx) => {
+  const deviceToken = await db.transaction(async (tx) => {
     await lockUserRow(tx, user.id);
     await deleteExpiredSessions(tx, user.id, now);
     if ((await endActiveSessions(tx, user.id, now)) > 0) {
@@ -154,9 +177,11 @@ export async function login(
       userAgent: client.userAgent === null ? null : client.userAgent.slice(0, USER_AGENT_MAX_CHARS),
     });
     await touchLastLogin(tx, user.id, now);
+    await clearSignInFailures(tx, key);
     await insertAudit(tx, signInEntry(user, client.ip, 'auth.login'));
+    return rememberDevice(tx, client.deviceToken, user.id, now);
   });
-  return { token, auth: await buildAuthContext(db, sessionId, user, shop) };
+  return { token, deviceToken, auth: await buildAuthContext(db, sessionId, user, shop) };
 }
 
 /**
