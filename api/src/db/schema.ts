@@ -240,6 +240,53 @@ export const balances = pgTable(
   (t) => [primaryKey({ columns: [t.shopId, t.date, t.item] })],
 );
 
+/**
+ * The shop's customers, whose accounts the receipts' account rows move. Names may repeat (many
+ * customers share one), so the phone and the identity number tell them apart; an identity number is
+ * unique in the shop. A customer is never deleted once a row names them, only deactivated.
+ */
+export const customers = pgTable(
+  'customers',
+  {
+    id: integer().primaryKey().generatedAlwaysAsIdentity(),
+    shopId: integer()
+      .notNull()
+      .references(() => shops.id),
+    name: text().notNull(),
+    phone: text(),
+    nationalId: text(),
+    // FOREIGN is a reserved word of SQL; the column says what the flag means instead.
+    foreign: boolean('is_foreign').notNull().default(false),
+    nationality: text().notNull().default('TC'),
+    birthDate: day(),
+    taxNo: text(),
+    address: text(),
+    note: text(),
+    active: boolean().notNull().default(true),
+    createdAt: createdAt(),
+    createdBy: integer().references(() => users.id),
+    updatedAt: updatedAt(),
+    updatedBy: integer().references(() => users.id),
+  },
+  (t) => [
+    unique('customers_shop_id_unique').on(t.shopId, t.id),
+    uniqueIndex('customers_shop_national_id_idx')
+      .on(t.shopId, t.nationalId)
+      .where(sql`national_id IS NOT NULL`),
+    index('customers_shop_name_idx').on(t.shopId, turkishFolded(sql.raw('name'))),
+    check('customers_name_check', sql`length(name) BETWEEN 1 AND 120`),
+    check('customers_phone_check', sql`phone IS NULL OR phone ~ '^[0-9 +]{1,20}$'`),
+    check(
+      'customers_national_id_check',
+      sql`national_id IS NULL
+        OR (NOT is_foreign AND national_id ~ '^[1-9][0-9]{10}$')
+        OR (is_foreign AND national_id ~ '^[A-Z0-9]{5,20}$')`,
+    ),
+    check('customers_tax_no_check', sql`tax_no IS NULL OR tax_no ~ '^[0-9]{10}$'`),
+    check('customers_address_check', sql`address IS NULL OR length(address) <= 300`),
+  ],
+);
+
 export const baskets = pgTable(
   'baskets',
   {
@@ -249,6 +296,7 @@ export const baskets = pgTable(
       .references(() => shops.id),
     date: day().notNull(),
     note: text(),
+    customerId: integer(),
     createdAt: createdAt(),
     createdBy: integer().references(() => users.id),
     updatedAt: updatedAt(),
@@ -262,6 +310,14 @@ export const baskets = pgTable(
       columns: [t.shopId, t.date],
       foreignColumns: [days.shopId, days.date],
     }),
+    foreignKey({
+      name: 'baskets_customer_fk',
+      columns: [t.shopId, t.customerId],
+      foreignColumns: [customers.shopId, customers.id],
+    }),
+    index('baskets_shop_customer_idx')
+      .on(t.shopId, t.customerId)
+      .where(sql`customer_id IS NOT NULL`),
     unique('baskets_shop_id_unique').on(t.shopId, t.id),
     // The day view lists a date's receipts; without it that read walks every receipt ever made.
     index('baskets_shop_date_idx').on(t.shopId, t.date),
@@ -368,6 +424,8 @@ export const txns = pgTable(
     debtHas: qty().notNull().default(0),
     basketId: bigint({ mode: 'number' }),
     bindingId: bigint({ mode: 'number' }),
+    customerId: integer(),
+    unit: text(),
     createdAt: createdAt(),
     createdBy: integer().references(() => users.id),
     updatedAt: updatedAt(),
@@ -409,7 +467,16 @@ export const txns = pgTable(
       columns: [t.shopId, t.bindingId],
       foreignColumns: [wholesaleBindings.shopId, wholesaleBindings.id],
     }),
+    foreignKey({
+      name: 'txns_customer_fk',
+      columns: [t.shopId, t.customerId],
+      foreignColumns: [customers.shopId, customers.id],
+    }),
     unique('txns_shop_id_unique').on(t.shopId, t.id),
+    // A customer's ledger and balances read only their own account rows, in date order.
+    index('txns_shop_customer_idx')
+      .on(t.shopId, t.customerId, t.date, t.id)
+      .where(sql`customer_id IS NOT NULL`),
     index('txns_shop_date_idx').on(t.shopId, t.date),
     index('txns_shop_wholesaler_idx').on(t.shopId, t.wholesalerId),
     index('txns_shop_source_idx').on(t.shopId, t.sourceTxnId),
@@ -429,7 +496,8 @@ export const txns = pgTable(
       sql`type IN ('SATIS', 'ALIS', 'MASRAF', 'DOVIZ_AL', 'DOVIZ_SAT', 'BANKA', 'SAYIM_FARKI',
         'TOPTANCI_ALIM', 'TOPTANCI_ATAMA', 'TOPTANCI_BORC', 'TOPTANCI_VERIS', 'TOPTANCI_DOVIZ_VER',
         'TOPTANCI_DOVIZ_AL', 'TOPTANCI_DOVIZ_ODEME', 'TOPTANCI_BAGLANTI_ODEME',
-        'TOPTANCI_BAGLANTI_TESLIM', 'TAHSILAT', 'ODEME', 'YUVARLAMA', 'KASA_GIRIS', 'KASA_CIKIS')`,
+        'TOPTANCI_BAGLANTI_TESLIM', 'TAHSILAT', 'ODEME', 'YUVARLAMA', 'KASA_GIRIS', 'KASA_CIKIS',
+        'CARI_BORC', 'CARI_ALACAK')`,
     ),
     check('txns_currency_check', sql`currency IN ${CURRENCIES_SQL}`),
     check(
@@ -451,7 +519,7 @@ export const txns = pgTable(
     check(
       'txns_basket_check',
       sql`CASE
-        WHEN type IN ('TAHSILAT', 'ODEME', 'YUVARLAMA') THEN basket_id IS NOT NULL
+        WHEN type IN ('TAHSILAT', 'ODEME', 'YUVARLAMA', 'CARI_BORC', 'CARI_ALACAK') THEN basket_id IS NOT NULL
         WHEN type IN ('SATIS', 'ALIS', 'DOVIZ_AL', 'DOVIZ_SAT') THEN true
         ELSE basket_id IS NULL
       END`,
@@ -465,6 +533,18 @@ export const txns = pgTable(
     check('txns_pool_check', sql`NOT pool OR type = 'ALIS'`),
     check('txns_wholesaler_check', sql`(wholesaler_id IS NOT NULL) = (type IN ${TOPTANCI_TYPES_SQL})`),
     check('txns_source_check', sql`source_txn_id IS NULL OR type IN ('TOPTANCI_ATAMA', 'TOPTANCI_DOVIZ_AL')`),
+    check('txns_customer_check', sql`(customer_id IS NOT NULL) = (type IN ('CARI_BORC', 'CARI_ALACAK'))`),
+    // An account row in has keeps its grams in has and its TL value in TL; one in money keeps that
+    // money in its own currency. Only account rows have a unit.
+    check(
+      'txns_unit_check',
+      sql`CASE
+        WHEN type NOT IN ('CARI_BORC', 'CARI_ALACAK') THEN unit IS NULL
+        WHEN unit = 'HAS' THEN currency = 'TL' AND fx_amount = 0 AND has > 0 AND product_id IS NULL
+        WHEN unit IN ${CURRENCIES_SQL} THEN currency = unit AND fx_amount > 0 AND has = 0 AND product_id IS NULL
+        ELSE false
+      END`,
+    ),
     check(
       'txns_binding_check',
       sql`(binding_id IS NOT NULL) = (type IN ('TOPTANCI_BAGLANTI_ODEME', 'TOPTANCI_BAGLANTI_TESLIM'))`,
@@ -532,6 +612,8 @@ export const reportDaySums = pgTable(
     /** An expense priced in has is a group of its own, since its has is rounded row by row. */
     expenseId: bigint({ mode: 'number' }),
     expenseHasPrice: money(),
+    /** The unit of a customer's account rows, which their sums keep apart; null for every other type. */
+    unit: text(),
     gram: numeric({ mode: 'number' }).notNull(),
     adet: numeric({ mode: 'number' }).notNull(),
     has: numeric({ mode: 'number' }).notNull(),

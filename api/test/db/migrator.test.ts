@@ -53,6 +53,7 @@ describe('runMigrations', () => {
         'audit_log',
         'balances',
         'baskets',
+        'customers',
         'days',
         'feedback',
         'products',

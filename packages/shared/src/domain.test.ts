@@ -12,6 +12,8 @@ import {
   isCurrency,
   isFxType,
   isPermission,
+  isAccountType,
+  isAccountUnit,
   isWholesaleBankType,
   isWholesaleType,
   sideOf,
@@ -21,9 +23,9 @@ import {
 } from './domain.ts';
 
 describe('type lists', () => {
-  it('holds the 21 types and a till sign for each', () => {
-    expect(TXN_TYPES).toHaveLength(21);
-    expect(new Set(TXN_TYPES).size).toBe(21);
+  it('holds the 23 types and a till sign for each', () => {
+    expect(TXN_TYPES).toHaveLength(23);
+    expect(new Set(TXN_TYPES).size).toBe(23);
     expect(Object.keys(CASH_SIGN).sort()).toEqual([...TXN_TYPES].sort());
   });
 
@@ -48,12 +50,17 @@ describe('type lists', () => {
     [isCurrency, 'toString', false],
     [isPermission, 'cash.adjust', true],
     [isPermission, 'cash', false],
+    [isPermission, 'customer.view', true],
+    [isAccountType, 'CARI_BORC', true],
+    [isAccountType, 'TAHSILAT', false],
+    [isAccountUnit, 'HAS', true],
+    [isAccountUnit, 'has', false],
   ] as const)('%o(%s) is %s', (test, value, result) => {
     expect(test(value)).toBe(result);
   });
 
-  it('holds 16 permissions, the day-view ones among them', () => {
-    expect(PERMISSIONS).toHaveLength(16);
+  it('holds 18 permissions, the day-view ones among them', () => {
+    expect(PERMISSIONS).toHaveLength(18);
     expect(DAY_VIEW_PERMISSIONS.every(isPermission)).toBe(true);
   });
 });
@@ -96,6 +103,8 @@ describe('cashSign', () => {
     ['the rounding of a basket', { type: 'YUVARLAMA', basketId: 7 }, 0],
     ['money given to a wholesaler in an exchange', { type: 'TOPTANCI_DOVIZ_VER' }, -1],
     ['a wholesaler purchase', { type: 'TOPTANCI_ALIM' }, 0],
+    ['a sale left on account', { type: 'CARI_BORC', basketId: 7, fxAmount: 100 }, 0],
+    ['euros taken off an account', { type: 'CARI_ALACAK', basketId: 7, currency: 'EUR', fxAmount: 50 }, 0],
   ])('%s', (_what, row, sign) => {
     expect(cashSign(row)).toBe(sign);
   });

@@ -25,6 +25,8 @@ export const TXN_TYPES = [
   'YUVARLAMA',
   'KASA_GIRIS',
   'KASA_CIKIS',
+  'CARI_BORC',
+  'CARI_ALACAK',
 ] as const;
 
 export type TxnType = (typeof TXN_TYPES)[number];
@@ -66,6 +68,21 @@ export type BindingKind = (typeof BINDING_KINDS)[number];
 
 /** Money rows that exist only inside a basket. */
 export const BASKET_PAYMENT_TYPES = ['TAHSILAT', 'ODEME', 'YUVARLAMA'] as const satisfies readonly TxnType[];
+
+/**
+ * Rows of a receipt that move a customer's account instead of the till or the stock: CARI_BORC is
+ * what the customer now owes the shop more, CARI_ALACAK what the customer's debt shrinks by (or what
+ * the shop owes the customer). Each names its customer and its unit.
+ */
+export const ACCOUNT_TYPES = ['CARI_BORC', 'CARI_ALACAK'] as const satisfies readonly TxnType[];
+export type AccountType = (typeof ACCOUNT_TYPES)[number];
+
+/**
+ * What an account row is kept in: money in its own currency, or HAS, grams of pure gold. Balances
+ * are kept per unit and never converted into one another.
+ */
+export const ACCOUNT_UNITS = ['TL', 'EUR', 'USD', 'HAS'] as const;
+export type AccountUnit = (typeof ACCOUNT_UNITS)[number];
 
 export const CASH_MOVE_TYPES = ['KASA_GIRIS', 'KASA_CIKIS'] as const satisfies readonly TxnType[];
 
@@ -178,6 +195,9 @@ export const CASH_SIGN: Readonly<Record<TxnType, -1 | 0 | 1>> = Object.freeze({
   YUVARLAMA: 0,
   KASA_GIRIS: 1,
   KASA_CIKIS: -1,
+  // An account row is a promise, not money: the payment rows beside it carry whatever changed hands.
+  CARI_BORC: 0,
+  CARI_ALACAK: 0,
 });
 
 /**
@@ -204,6 +224,8 @@ export interface LedgerRowLike {
   bankTl?: number | null;
   pool?: boolean | null;
   basketId?: number | string | null;
+  customerId?: number | null;
+  unit?: string | null;
 }
 
 function memberTest<T extends string>(list: readonly T[]): (value: unknown) => value is T {
@@ -218,6 +240,8 @@ export const isWholesaleFxType = memberTest(WHOLESALE_FX_TYPES);
 export const isBindingStepType = memberTest(BINDING_STEP_TYPES);
 export const isBasketPaymentType = memberTest(BASKET_PAYMENT_TYPES);
 export const isCashMoveType = memberTest(CASH_MOVE_TYPES);
+export const isAccountType = memberTest(ACCOUNT_TYPES);
+export const isAccountUnit = memberTest(ACCOUNT_UNITS);
 export const isUserTxnType = memberTest(USER_TXN_TYPES);
 export const isFxType = memberTest(FX_TYPES);
 export const isCurrency = memberTest(CURRENCIES);

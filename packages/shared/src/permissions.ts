@@ -15,6 +15,8 @@ export const PERMISSIONS = [
   'wholesaler.view',
   'wholesaler.manage',
   'cash.adjust',
+  'customer.view',
+  'customer.manage',
 ] as const;
 
 export type Permission = (typeof PERMISSIONS)[number];

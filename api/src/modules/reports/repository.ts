@@ -31,10 +31,10 @@ const PRICED_EXPENSE = sql.raw(`type = 'MASRAF' AND coalesce(has_price, 0) <> 0`
 const ROW_KEYS = sql`type, product_id IS NOT NULL AS with_product, product_id, currency, bank_method,
   sign(tl_amount)::integer AS tl_sign, sign(bank_tl)::integer AS bank_sign,
   CASE WHEN ${PRICED_EXPENSE} THEN id END AS expense_id,
-  CASE WHEN ${PRICED_EXPENSE} THEN has_price END AS expense_has_price`;
+  CASE WHEN ${PRICED_EXPENSE} THEN has_price END AS expense_has_price, unit`;
 /** The keys as a grouping, with the period (or the day) in front. */
 const GROUP_KEYS = sql.raw(
-  'type, with_product, currency, bank_method, tl_sign, bank_sign, expense_id, expense_has_price',
+  'type, with_product, currency, bank_method, tl_sign, bank_sign, expense_id, expense_has_price, unit',
 );
 
 /**
@@ -65,6 +65,7 @@ interface SumsRow extends Record<string, unknown> {
   currency: string;
   bank_method: string | null;
   expense_has_price: number | string | null;
+  unit: string | null;
 }
 
 const numberOr = (value: unknown, otherwise: number | null) =>
@@ -107,7 +108,7 @@ export async function periodRowSums(
     -- Every row of a group has the same period, so the group's first date names it, and any
     -- product of it stands for all of them.
     SELECT min(date)::text AS date, type, min(product_id) AS product_id, currency, bank_method,
-      expense_has_price, ${sumsOf}
+      expense_has_price, unit, ${sumsOf}
     FROM parts
     GROUP BY ${PERIOD_OF[group]}, ${GROUP_KEYS}`);
   return rows.map((row) => ({
@@ -117,6 +118,7 @@ export async function periodRowSums(
     currency: row.currency,
     bankMethod: row.bank_method,
     hasPrice: numberOr(row.expense_has_price, null),
+    unit: row.unit,
     gram: Number(row.gram),
     adet: Number(row.adet),
     has: Number(row.has),

@@ -163,8 +163,8 @@ export type BasketRecord = typeof baskets.$inferSelect;
 const INSERT_BASKET: PreparedStatement = {
   name: 'zelvora_insert_basket',
   text: `WITH b AS (
-      INSERT INTO baskets (shop_id, date, note, created_by, updated_by)
-      VALUES ($1::integer, $2::date, $3::text, $4::integer, $4::integer)
+      INSERT INTO baskets (shop_id, date, note, created_by, updated_by, customer_id)
+      VALUES ($1::integer, $2::date, $3::text, $4::integer, $4::integer, $6::integer)
       RETURNING ${listOf(BASKET_COLUMNS)}
     ), t AS (
       ${insertFromJson('$5::jsonb', {
@@ -183,6 +183,8 @@ export interface NewBasketRecord {
   date: string;
   note: string | null;
   userId: number;
+  /** The customer the receipt names, if any. */
+  customerId?: number | null;
 }
 
 /**
@@ -200,6 +202,7 @@ export async function insertBasketNamed(
     basket.note,
     String(basket.userId),
     rowsJson(rows),
+    basket.customerId === null || basket.customerId === undefined ? null : String(basket.customerId),
   ]);
   const [fields] = result;
   if (!fields?.[0]) throw new Error('basket insert returned no row');

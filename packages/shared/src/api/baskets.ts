@@ -47,10 +47,23 @@ export const payment = Type.Object({
 });
 export type Payment = Static<typeof payment>;
 
+/** A row of the customer's account; `rate` is TL per unit (the has rate for HAS), none for TL. */
+export const accountPayment = Type.Object({
+  id: Type.Optional(id),
+  type: Type.Union([Type.Literal('CARI_BORC'), Type.Literal('CARI_ALACAK')]),
+  unit: Type.Union([Type.Literal('TL'), Type.Literal('EUR'), Type.Literal('USD'), Type.Literal('HAS')]),
+  amount: moneyAmount,
+  rate: Type.Optional(Type.Union([rateAmount, Type.Null()])),
+});
+export type AccountPayment = Static<typeof accountPayment>;
+
 export const basketBody = Type.Object({
   note,
-  lines: Type.Array(Type.Union([goodsLine, currencyLine]), { minItems: 1, maxItems: 100 }),
-  payments: Type.Optional(Type.Array(payment, { maxItems: 20 })),
+  /** The customer the receipt names; required by account rows. */
+  customerId: Type.Optional(Type.Union([id, Type.Null()])),
+  // Empty only for a collection on account: the rules refuse it otherwise.
+  lines: Type.Array(Type.Union([goodsLine, currencyLine]), { minItems: 0, maxItems: 100 }),
+  payments: Type.Optional(Type.Array(Type.Union([payment, accountPayment]), { maxItems: 20 })),
 });
 export type BasketBody = Static<typeof basketBody>;
 
@@ -63,6 +76,7 @@ export const basketTotals = Type.Object({
   buyTl: Type.Number(),
   net: Type.Number(),
   paid: Type.Number(),
+  onAccount: Type.Number(),
   remaining: Type.Number(),
 });
 export type BasketTotals = Static<typeof basketTotals>;
@@ -73,6 +87,9 @@ export const basketDetail = Type.Object({
   shopId: Type.Integer(),
   date: dayText,
   note: nullable(Type.String()),
+  customerId: nullable(Type.Integer()),
+  /** Only for a caller who may see customer accounts; null otherwise. */
+  customerName: Type.Optional(nullable(Type.String())),
   createdAt: momentText,
   createdBy: nullable(Type.Integer()),
   updatedAt: momentText,

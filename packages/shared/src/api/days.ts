@@ -25,7 +25,13 @@ export type CloseBody = Static<typeof closeBody>;
 export const dayStatus = Type.Union([Type.Literal('open'), Type.Literal('closed')]);
 
 /** A receipt as the day lists it; its rows are among the day's rows. */
-export const dayBasket = Type.Object({ id: Type.Integer(), note: nullable(Type.String()) });
+export const dayBasket = Type.Object({
+  id: Type.Integer(),
+  note: nullable(Type.String()),
+  customerId: nullable(Type.Integer()),
+  /** Only for a caller who may see customer accounts; null otherwise. */
+  customerName: nullable(Type.String()),
+});
 
 export const dayView = Type.Object({
   /** A date nothing was ever written for has no day row and counts as open. */
@@ -95,6 +101,17 @@ export const periodTotals = Type.Object({
   kasaFx: Type.Object({ EUR: fxInOut, USD: fxInOut }),
   fxTrade: Type.Object({ EUR: fxTrade, USD: fxTrade }),
   net: Type.Number(),
+  /** TL value of what was written to customers' accounts ("Veresiye"). */
+  veresiyeTl: Type.Number(),
+  /** TL value of what was taken off customers' accounts ("Hesaptan tahsilat"). */
+  accountCreditTl: Type.Number(),
+  /** The net change of all customers' balances in each unit; positive, they owe the shop more. */
+  accountChange: Type.Object({
+    TL: Type.Number(),
+    EUR: Type.Number(),
+    USD: Type.Number(),
+    HAS: Type.Number(),
+  }),
 });
 export type PeriodTotals = Static<typeof periodTotals>;
 

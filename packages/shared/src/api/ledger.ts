@@ -42,6 +42,8 @@ export const txnRecord = Type.Object({
   debtHas: Type.Number(),
   basketId: nullable(Type.Integer()),
   bindingId: nullable(Type.Integer()),
+  customerId: nullable(Type.Integer()),
+  unit: nullable(Type.String()),
   createdAt: momentText,
   createdBy: nullable(Type.Integer()),
   updatedAt: momentText,

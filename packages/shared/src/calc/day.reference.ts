@@ -14,6 +14,7 @@ import {
   isWholesaleBankType,
   stockSign,
 } from '../domain.ts';
+import { accountBalances, type UnitBalances } from '../rules/customers.ts';
 import { D, type Dec, dec, num, roundDec } from './decimal.reference.ts';
 
 export interface SideTotal {
@@ -275,6 +276,9 @@ export interface PeriodTotals extends Summary, CashMoveTotals {
   bankOtherTl: number;
   fxTrade: FxTradeTotals;
   net: number;
+  veresiyeTl: number;
+  accountCreditTl: number;
+  accountChange: UnitBalances;
 }
 
 const ofType =
@@ -330,6 +334,9 @@ export function periodTotals(rows: readonly LedgerRowLike[]): PeriodTotals {
     ...cash,
     fxTrade: fxTradeTotals(rows),
     net: num(net),
+    veresiyeTl: num(sumTlDec(rows, ofType('CARI_BORC'))),
+    accountCreditTl: num(sumTlDec(rows, ofType('CARI_ALACAK'))),
+    accountChange: accountBalances(rows),
   };
 }
 
@@ -339,6 +346,7 @@ export interface BasketTotals {
   /** Positive: what the customer owes the shop. */
   net: number;
   paid: number;
+  onAccount: number;
   remaining: number;
 }
 
@@ -347,12 +355,14 @@ export function basketTotals(rows: readonly LedgerRowLike[]): BasketTotals {
   const buyTl = sumTlDec(rows, (r) => r.type === 'ALIS' || r.type === 'DOVIZ_AL');
   const net = saleTl.minus(buyTl);
   const paid = sumTlDec(rows, ofType('TAHSILAT')).minus(sumTlDec(rows, ofType('ODEME')));
+  const onAccount = sumTlDec(rows, ofType('CARI_BORC')).minus(sumTlDec(rows, ofType('CARI_ALACAK')));
   return {
     saleTl: num(saleTl),
     buyTl: num(buyTl),
     net: num(net),
     paid: num(paid),
-    remaining: num(net.minus(paid)),
+    onAccount: num(onAccount),
+    remaining: num(net.minus(paid).minus(onAccount)),
   };
 }
 

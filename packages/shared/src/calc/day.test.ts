@@ -221,7 +221,14 @@ describe('basketTotals', () => {
       { type: 'ODEME', tlAmount: 1000 },
       { type: 'YUVARLAMA', tlAmount: -0.3 },
     ]);
-    expect(t).toEqual({ saleTl: 20000.1, buyTl: 6000.4, net: 13999.7, paid: 14000, remaining: -0.3 });
+    expect(t).toEqual({
+      saleTl: 20000.1,
+      buyTl: 6000.4,
+      net: 13999.7,
+      paid: 14000,
+      onAccount: 0,
+      remaining: -0.3,
+    });
   });
 });
 

@@ -12,6 +12,7 @@ import {
   isWholesaleBankType,
   stockSign,
 } from '../domain.ts';
+import { accountBalances, type UnitBalances } from '../rules/customers.ts';
 import { D, type Dec, dec, num, roundDec } from './decimal.ts';
 
 export interface SideTotal {
@@ -391,6 +392,12 @@ export interface PeriodTotals extends Summary, CashMoveTotals {
   bankOtherTl: number;
   fxTrade: FxTradeTotals;
   net: number;
+  /** TL value of the rows written to customers' accounts. */
+  veresiyeTl: number;
+  /** TL value of the rows taken off customers' accounts. */
+  accountCreditTl: number;
+  /** Net change of the customers' balances per unit; account rows enter no other figure. */
+  accountChange: UnitBalances;
 }
 
 /**
@@ -407,9 +414,20 @@ export function periodTotals(rows: readonly LedgerRowLike[]): PeriodTotals {
   let masrafTl = new D(0);
   let masrafHas = new D(0);
   let bankOtherTl = new D(0);
+  let veresiyeTl = new D(0);
+  let accountCreditTl = new D(0);
+  const accountRows: LedgerRowLike[] = [];
   for (const row of rows) {
     let tl: Dec | undefined;
     switch (row.type) {
+      case 'CARI_BORC':
+        veresiyeTl = add(veresiyeTl, dec(row.tlAmount));
+        accountRows.push(row);
+        break;
+      case 'CARI_ALACAK':
+        accountCreditTl = add(accountCreditTl, dec(row.tlAmount));
+        accountRows.push(row);
+        break;
       case 'SATIS':
       case 'ALIS':
         tl = dec(row.tlAmount);
@@ -483,6 +501,9 @@ export function periodTotals(rows: readonly LedgerRowLike[]): PeriodTotals {
     ...cash,
     fxTrade: fx.out(),
     net: num(net),
+    veresiyeTl: num(veresiyeTl),
+    accountCreditTl: num(accountCreditTl),
+    accountChange: accountBalances(accountRows),
   };
 }
 
@@ -497,6 +518,8 @@ export interface BasketTotals {
   /** Positive: what the customer owes the shop. */
   net: number;
   paid: number;
+  /** TL of the rows written to the customer's account (CARI_BORC) less those taken off it (CARI_ALACAK). */
+  onAccount: number;
   remaining: number;
 }
 
@@ -505,12 +528,14 @@ export function basketTotals(rows: readonly LedgerRowLike[]): BasketTotals {
   const buyTl = sumTlDec(rows, (r) => r.type === 'ALIS' || r.type === 'DOVIZ_AL');
   const net = saleTl.minus(buyTl);
   const paid = sumTlDec(rows, ofType('TAHSILAT')).minus(sumTlDec(rows, ofType('ODEME')));
+  const onAccount = sumTlDec(rows, ofType('CARI_BORC')).minus(sumTlDec(rows, ofType('CARI_ALACAK')));
   return {
     saleTl: num(saleTl),
     buyTl: num(buyTl),
     net: num(net),
     paid: num(paid),
-    remaining: num(net.minus(paid)),
+    onAccount: num(onAccount),
+    remaining: num(net.minus(paid).minus(onAccount)),
   };
 }
 

@@ -16,6 +16,7 @@ import { usersUi } from './ui/users.ts';
 import { auditUi } from './ui/audit.ts';
 import { wholesaleUi } from './ui/wholesale.ts';
 import { exportUi } from './ui/export.ts';
+import { customersUi } from './ui/customers.ts';
 
 export const tr = {
   errors: {
@@ -108,6 +109,20 @@ export const tr = {
     DB_LOCKED:
       'Veritabanı başka bir Zelvora işlemi (süreç {pid}) tarafından kullanılıyor. Açık olan programı kapatıp tekrar deneyin. Klasör: {path}',
     DISK_FULL: 'Diskte yer kalmadı, kayıt yapılamadı. Diskte yer açıp tekrar deneyin.',
+    CUSTOMER_NOT_FOUND: 'Müşteri bulunamadı',
+    CUSTOMER_INACTIVE: 'Bu müşteri pasif; hesabına kayıt yazılamaz',
+    CUSTOMER_REQUIRED: 'Hesaba yazmak ya da hesaptan düşmek için müşteri seçin',
+    CUSTOMER_HAS_BALANCE: 'Müşterinin hesabı kapanmamış ({balance}); bakiyesi sıfırlanmadan pasife alınamaz',
+    LINES_REQUIRED: 'En az bir kalem girin; kalemsiz işlem yalnız müşteri hesabına tahsilat/ödeme içindir',
+    NATIONAL_ID_INVALID:
+      'T.C. kimlik numarası geçersiz: 11 haneli olmalı, 0 ile başlamamalı ve son iki hanesi tutmalı',
+    FOREIGN_ID_INVALID: 'Pasaport / yabancı kimlik numarası 5–20 harf ve rakamdan oluşmalı',
+    NATIONAL_ID_TAKEN: 'Bu kimlik numarasıyla kayıtlı bir müşteri zaten var',
+    PHONE_INVALID: 'Telefon yalnız rakam, boşluk ve + içerebilir (en fazla 20 karakter)',
+    TAX_NO_INVALID: 'Vergi numarası 10 haneli olmalı',
+    HAS_AMOUNT_REQUIRED: 'Has miktarını (gr) girin',
+    HAS_RATE_REQUIRED: 'Has kurunu (TL/gr) girin',
+
     DISK_SPACE_LOW: 'Diskte yeterli boş yer yok: {path} için en az {needed} MB gerekiyor, {free} MB boş.',
   },
 
@@ -128,6 +143,8 @@ export const tr = {
     'wholesaler.view': 'Toptancı hesaplarını ve havuzu görme',
     'wholesaler.manage': 'Toptancı ekleme, havuzdan atama, toptancıdan mal alma',
     'cash.adjust': 'Kasaya karşılıksız ürün / para girişi ve çıkışı',
+    'customer.view': 'Müşteri hesaplarını görme',
+    'customer.manage': 'Müşteri ekleme ve düzenleme',
   },
 
   ui: {
@@ -178,6 +195,7 @@ export const tr = {
       audit: 'İşlem Geçmişi',
       update: 'Güncelleme Kontrol',
       feedback: 'Öneri / Şikayet',
+      customers: 'Müşteriler',
     },
     export: exportUi,
     banners: {
@@ -284,6 +302,8 @@ export const tr = {
       YUVARLAMA: 'Yuvarlama',
       KASA_GIRIS: 'Kasaya giriş',
       KASA_CIKIS: 'Kasadan çıkış',
+      CARI_BORC: 'Hesaba yazıldı',
+      CARI_ALACAK: 'Hesaptan düşüldü',
       FIS: 'Al/Sat',
       DOVIZ: 'Döviz',
     },
@@ -314,6 +334,7 @@ export const tr = {
       changed: 'Şifreniz değişti',
     },
     wholesale: wholesaleUi,
+    customers: customersUi,
   },
 
   desktop: {

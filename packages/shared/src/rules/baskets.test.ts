@@ -94,7 +94,14 @@ describe('buildBasketRows: the rounding', () => {
         note: null,
       }),
     });
-    expect(totals).toEqual({ saleTl: 20000, buyTl: 0, net: 20000, paid: 19999.5, remaining: 0.5 });
+    expect(totals).toEqual({
+      saleTl: 20000,
+      buyTl: 0,
+      net: 20000,
+      paid: 19999.5,
+      onAccount: 0,
+      remaining: 0.5,
+    });
   });
 });
 

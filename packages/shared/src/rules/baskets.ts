@@ -1,7 +1,7 @@
 import { basketTotals, type BasketTotals } from '../calc/day.ts';
 import { dec, round2 } from '../calc/decimal.ts';
 import { basketRounding } from '../calc/gold.ts';
-import { type BankMethod, type Currency, type TxnType } from '../domain.ts';
+import { type AccountUnit, type BankMethod, type Currency, type TxnType } from '../domain.ts';
 import { commaDecimal } from '../i18n/index.ts';
 import { SCALES, storedPositive } from '../scales.ts';
 import { RuleError } from './errors.ts';
@@ -44,10 +44,27 @@ export interface Payment {
   bankMethod?: BankMethod | null;
 }
 
+/**
+ * A row of the customer's account: CARI_BORC what the customer now owes the shop, CARI_ALACAK what
+ * the customer's debt shrinks by. `rate` is TL per unit: the currency's rate, or for HAS the has
+ * rate that values the grams; TL needs none.
+ */
+export interface AccountPayment {
+  id?: number;
+  type: 'CARI_BORC' | 'CARI_ALACAK';
+  unit: AccountUnit;
+  amount: number;
+  rate?: number | null;
+}
+
+export type AnyPayment = Payment | AccountPayment;
+
 /** What the rules read of a receipt. */
 export interface BasketInput {
+  /** The customer the receipt names; account rows need one. */
+  customerId?: number | null;
   lines: ReadonlyArray<GoodsLine | CurrencyLine>;
-  payments?: readonly Payment[];
+  payments?: readonly AnyPayment[];
 }
 
 /**
@@ -74,6 +91,10 @@ export interface BasketRowFields {
   bankTl: number;
   note: string | null;
   pool: boolean;
+  /** The customer an account row moves; null on every other row. */
+  customerId: number | null;
+  /** What an account row is kept in; null on every other row. */
+  unit: AccountUnit | null;
 }
 
 export type RowKind = 'line' | 'payment' | 'rounding';
@@ -105,10 +126,13 @@ const NEUTRAL = {
   bankTl: 0,
   note: null,
   pool: false,
+  customerId: null,
+  unit: null,
 } as const satisfies Partial<BasketRowFields>;
 
 export function kindOf(type: string): RowKind {
-  if (type === 'TAHSILAT' || type === 'ODEME') return 'payment';
+  if (type === 'TAHSILAT' || type === 'ODEME' || type === 'CARI_BORC' || type === 'CARI_ALACAK')
+    return 'payment';
   if (type === 'YUVARLAMA') return 'rounding';
   return 'line';
 }
@@ -194,6 +218,53 @@ export function buildPayment(payment: Payment): BasketRowFields {
   };
 }
 
+export function isAccountPayment(payment: AnyPayment): payment is AccountPayment {
+  return payment.type === 'CARI_BORC' || payment.type === 'CARI_ALACAK';
+}
+
+/**
+ * An account row. Its TL value is round2(amount × rate), as a payment's is. A HAS row keeps its
+ * grams in `has` and the rate that values them in `hasRate`, with TL as its currency and no money of
+ * its own; a currency row keeps its money and rate as a currency payment does. It moves neither the
+ * till nor the stock: it has no product and its type's till sign is 0.
+ */
+export function buildAccountRow(payment: AccountPayment, customerId: number): BasketRowFields {
+  const { unit } = payment;
+  if (unit === 'HAS') {
+    if (!storedPositive(payment.amount, 'qty')) throw new RuleError('HAS_AMOUNT_REQUIRED', 400);
+    if (!storedPositive(payment.rate, 'money')) throw new RuleError('HAS_RATE_REQUIRED', 400);
+    return {
+      ...NEUTRAL,
+      type: payment.type,
+      customerId,
+      unit,
+      currency: 'TL',
+      fxRate: 1,
+      fxAmount: 0,
+      has: round2(payment.amount, SCALES.qty.scale),
+      hasRate: payment.rate,
+      tlAmount: round2(dec(payment.amount).times(dec(payment.rate)), 2),
+    };
+  }
+  if (!storedPositive(payment.amount, 'money')) throw new RuleError('AMOUNT_REQUIRED', 400);
+  let fxRate = 1;
+  if (unit !== 'TL') {
+    if (!storedPositive(payment.rate, 'fxRate'))
+      throw new RuleError('FX_RATE_REQUIRED', 400, { currency: unit });
+    fxRate = payment.rate;
+  }
+  return {
+    ...NEUTRAL,
+    type: payment.type,
+    customerId,
+    unit,
+    currency: unit,
+    fxRate,
+    fxAmount: payment.amount,
+    tlAmount: round2(dec(payment.amount).times(dec(fxRate)), 2),
+  };
+}
+
 /**
  * The rows of a receipt, in order: its lines, its payments, and the rounding when the payments
  * miss the net amount by at most 1 TL. Checks run in that order, so the first failing line or
@@ -201,6 +272,11 @@ export function buildPayment(payment: Payment): BasketRowFields {
  */
 export function buildBasketRows(body: BasketInput, products: ReadonlyMap<number, RuleProduct>): BuiltBasket {
   const payments = body.payments ?? [];
+  const customerId = body.customerId ?? null;
+  const onAccount = payments.some(isAccountPayment);
+  if (onAccount && customerId === null) throw new RuleError('CUSTOMER_REQUIRED', 400);
+  // A receipt without lines is how a collection on account is written: money in, the debt down.
+  if (body.lines.length === 0 && !onAccount) throw new RuleError('LINES_REQUIRED', 400);
   const currencyLines = body.lines.filter(isCurrencyLine).length;
   if (currencyLines !== 0 && currencyLines !== body.lines.length) throw new RuleError('BASKET_MIXED', 400);
 
@@ -209,7 +285,7 @@ export function buildBasketRows(body: BasketInput, products: ReadonlyMap<number,
     rows.push({ id: line.id, kind: 'line', fields: asStored(buildLine(line, products, `lines/${index}/`)) });
   });
   payments.forEach((p, index) => {
-    const fields = buildPayment(p);
+    const fields = isAccountPayment(p) ? buildAccountRow(p, customerId!) : buildPayment(p);
     assertStorable(fields, `payments/${index}/`);
     rows.push({ id: p.id, kind: 'payment', fields: asStored(fields) });
   });

@@ -1,13 +1,14 @@
 import type { UpdateUserBody, UserRecord } from '@zelvora/shared/api/users';
 import { PERMISSIONS, type Permission } from '@zelvora/shared/permissions';
 
-export type PermissionGroupKey = 'txn' | 'day' | 'view' | 'wholesale' | 'admin';
+export type PermissionGroupKey = 'txn' | 'day' | 'view' | 'wholesale' | 'customer' | 'admin';
 
 const NAMED: ReadonlyArray<[PermissionGroupKey, readonly Permission[]]> = [
   ['txn', ['txn.create', 'txn.edit', 'txn.delete']],
   ['day', ['day.summary', 'day.close', 'day.reopen']],
   ['view', ['stock.view', 'report.view', 'audit.view']],
   ['wholesale', ['wholesaler.view', 'wholesaler.manage']],
+  ['customer', ['customer.view', 'customer.manage']],
   ['admin', ['balance.edit', 'product.edit', 'settings.edit', 'user.manage']],
 ];
 

@@ -61,6 +61,8 @@ export const auditUi = {
     'wholesaler.update': 'Toptancı değişti',
     'binding.create': 'Bağlantı yapıldı',
     'binding.delete': 'Bağlantı silindi',
+    'customer.create': 'Müşteri eklendi',
+    'customer.update': 'Müşteri değişti',
   },
   entities: {
     txn: 'İşlem',
@@ -73,6 +75,7 @@ export const auditUi = {
     auth: 'Giriş',
     wholesaler: 'Toptancı',
     binding: 'Bağlantı',
+    customer: 'Müşteri',
     feedback: 'Öneri / şikayet',
   },
   fields: {
@@ -108,5 +111,11 @@ export const auditUi = {
     status: 'Durum',
     owner: 'Sahip',
     wholesalerName: 'Toptancı',
+    customerId: 'Müşteri',
+    unit: 'Birim',
+    phone: 'Telefon',
+    nationalId: 'Kimlik no',
+    taxNo: 'Vergi no',
+    address: 'Adres',
   },
 } as const;

@@ -42,6 +42,7 @@ export const usersUi = {
     day: 'Gün sonu',
     view: 'Görüntüleme',
     wholesale: 'Toptancı',
+    customer: 'Müşteri',
     admin: 'Ayarlar ve yönetim',
   },
 } as const;
