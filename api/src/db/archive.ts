@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 import type { PGlite } from '@electric-sql/pglite';
 import { folderSnapshotOf } from './client.ts';
+import { isBackupMember } from '../modules/backup/rules.ts';
 
 const BLOCK = 512;
 /** Files up to this size are read in one piece; larger ones stream in pieces of this size. */
@@ -16,7 +17,10 @@ function octal(value: number, width: number): string {
   return `${value.toString(8).padStart(width - 1, '0')}\0`;
 }
 
-/** A ustar header of a regular file or a folder, as the engine's own archives carry them. */
+/**
+ * A ustar header of a regular file or a folder. The modes are the owner's alone, as the folder's
+ * own: an archive unpacked by another tool must not hand the ledger to every user of the machine.
+ */
 function header(name: string, kind: 'file' | 'folder', size: number, mtimeSeconds: number): Buffer {
   const block = Buffer.alloc(BLOCK);
   const nameBytes = Buffer.from(name, 'utf8');
@@ -24,7 +28,7 @@ function header(name: string, kind: 'file' | 'folder', size: number, mtimeSecond
   // the engine's reader does not take.
   if (nameBytes.length > NAME_BYTES) throw new Error(`archive member name too long: ${name}`);
   nameBytes.copy(block, 0);
-  block.write(octal(kind === 'folder' ? 0o755 : 0o644, 8), 100, 'ascii');
+  block.write(octal(kind === 'folder' ? 0o700 : 0o600, 8), 100, 'ascii');
   block.write(octal(0, 8), 108, 'ascii');
   block.write(octal(0, 8), 116, 'ascii');
   block.write(octal(size, 12), 124, 'ascii');
@@ -41,8 +45,11 @@ function header(name: string, kind: 'file' | 'folder', size: number, mtimeSecond
 }
 
 /**
- * The members of a folder, parents before their contents, named as the engine names them: the
- * path inside the data folder with a leading "/".
+ * The members of a folder, parents before their contents, named by their path inside the data
+ * folder. The engine's own archives put a "/" in front, which an extractor that takes names as
+ * they stand would write at the root of the disk; the engine and the restore read both. Only what
+ * the restore takes is packed (see isBackupMember): a file that Windows Explorer or a user left in
+ * the folder would otherwise make every backup one that the restore refuses.
  */
 async function* tarOf(root: string): AsyncGenerator<Buffer> {
   async function* walk(folder: string, inside: string): AsyncGenerator<Buffer> {
@@ -51,7 +58,9 @@ async function* tarOf(root: string): AsyncGenerator<Buffer> {
     );
     for (const entry of entries) {
       const full = path.join(folder, entry.name);
-      const name = `${inside}/${entry.name}`;
+      const name = inside === '' ? entry.name : `${inside}/${entry.name}`;
+      if (!entry.isDirectory() && !entry.isFile()) continue;
+      if (!isBackupMember(name, entry.isDirectory() ? 'folder' : 'file')) continue;
       const info = await stat(full);
       const mtime = Math.floor(info.mtimeMs / 1000);
       if (entry.isDirectory()) {

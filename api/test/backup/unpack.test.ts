@@ -46,9 +46,24 @@ onceOnly('unpacking an archive', () => {
       tarOf([...base, { name: '/notlar.txt', data: 'x' }]),
       /no part of the folder/,
     ],
+    [
+      "a file manager's file among the tables",
+      tarOf([...base, { name: '/base/5', type: '5' }, { name: '/base/5/Thumbs.db', data: 'x' }]),
+      /no file of a database/,
+    ],
+    [
+      'a file where a database folder goes',
+      tarOf([...base, { name: '/base/12345', data: 'x' }]),
+      /no database folder/,
+    ],
+    [
+      'a folder inside the shared folder',
+      tarOf([...base, { name: '/global/eski', type: '5' }]),
+      /shared folder/,
+    ],
     ['a tablespace link folder', tarOf([...base, { name: '/pg_tblspc/16384', type: '5' }]), /pg_tblspc/],
     ['a member twice', tarOf([...base, { name: '/PG_VERSION', data: '16' }]), /twice/],
-    ['a file over the largest the engine writes', zeros('/base/1', 1024 * 1024 * 1024 + 1, 0), /bytes$/],
+    ['a file over the largest the engine writes', zeros('/base/1/1259', 1024 * 1024 * 1024 + 1, 0), /bytes$/],
     ['a cut-off archive', tarOf(base).subarray(0, 600), /ends before its last member/],
     ['nothing at all', Buffer.alloc(1024), /empty archive/],
   ];
@@ -71,12 +86,12 @@ onceOnly('unpacking an archive', () => {
     const root = tempRoot();
     const source = path.join(root, 'bomb.tar.gz');
     // 64 MB of zeros in a gzip of some 60 kB, against a bound of 1 MB.
-    fs.writeFileSync(source, gzipSync(zeros('/base/1', 64 * 1024 * 1024)));
+    fs.writeFileSync(source, gzipSync(zeros('/base/1/1259', 64 * 1024 * 1024)));
     expect(fs.statSync(source).size).toBeLessThan(200 * 1024);
     await expect(
       unpackArchive(source, path.join(root, 'data'), { maxBytes: 1 << 20, maxMembers: 100 }),
     ).rejects.toThrow(/more than 1048576 bytes/);
-    expect(fs.existsSync(path.join(root, 'data', 'base', '1'))).toBe(false);
+    expect(fs.existsSync(path.join(root, 'data', 'base', '1', '1259'))).toBe(false);
   });
 
   it('receives an upload no larger than its limit, and refuses one larger with 413', async () => {

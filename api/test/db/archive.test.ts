@@ -46,8 +46,12 @@ describe('writeArchive', () => {
     await writeArchive(handle.client, file);
     const bytes = fs.readFileSync(file);
     const ours = members(gunzipSync(bytes));
-    const engine = members(new Uint8Array(await (await handle.client.dumpDataDir('none')).arrayBuffer()));
-    // Same members under the same names and types; the engine lists them in its own order.
+    const engine = members(new Uint8Array(await (await handle.client.dumpDataDir('none')).arrayBuffer())).map(
+      (member) => member.replace(' /', ' '),
+    );
+    // Same members under the same names and types, without the engine's leading "/" (an extractor
+    // that takes names as they stand would write at the disk's root); the engine lists them in its
+    // own order.
     expect([...ours].sort()).toEqual([...engine].sort());
     // Every member is one a restore takes.
     const refused = members(gunzipSync(bytes)).filter(
@@ -138,7 +142,7 @@ describe('writeArchive', () => {
     const file = path.join(root, 'yedek.tar.gz');
     await writeArchive(handle.client, file);
     const packed = members(gunzipSync(fs.readFileSync(file)))
-      .map((member) => /^0 \/pg_wal\/([0-9A-F]{24})$/.exec(member)?.[1])
+      .map((member) => /^0 pg_wal\/([0-9A-F]{24})$/.exec(member)?.[1])
       .filter((name): name is string => name !== undefined);
     expect(packed.length).toBeGreaterThanOrEqual(1);
     expect(packed.length).toBeLessThan(inFolder.length);

@@ -77,7 +77,8 @@ export function restoreLeftoversToRemove(
 /**
  * Whether a member name stays inside the folder it is unpacked into. The engine writes every member
  * as "/" followed by its path inside the data folder and unpacks it to the folder followed by the
- * name, so one leading "/" is the folder's own root; what is refused is any name that reaches
+ * name, so one leading "/" is the folder's own root (this program's own backups carry none, so that
+ * an extractor that takes names as they stand cannot write at the root of the disk); what is refused is any name that reaches
  * elsewhere: a ".." step, a second leading "/", a drive or a backslash (a Windows path), or nothing.
  */
 export function isSafeMemberName(name: string): boolean {
@@ -127,6 +128,11 @@ const ENGINE_TOP_FOLDERS = new Set([
 const ENGINE_STEP = /^[A-Za-z0-9_][A-Za-z0-9_.]*$/;
 /** base/<database>/<file> and pg_multixact/members/<file> are as deep as the folder goes. */
 const MAX_DEPTH = 3;
+/** A relation's file: its number, a fork after "_", a segment after ".". */
+export const RELATION_FILE_RE = /^(\d+)(?:_(fsm|vm|init))?(?:\.(\d+))?$/;
+/** What a database's folder (under base) and the shared one (global) hold besides relation files. */
+const DATABASE_FOLDER_FILES = new Set(['PG_VERSION', 'pg_filenode.map', 'pg_internal.init']);
+const SHARED_FOLDER_FILES = new Set(['pg_control', 'pg_filenode.map', 'pg_internal.init']);
 
 /**
  * Why a member is not one the engine's own dump writes, or null when it is. Besides names that
@@ -146,7 +152,39 @@ export function engineMemberProblem(name: string, kind: 'file' | 'folder'): stri
   }
   if (!ENGINE_TOP_FOLDERS.has(top)) return `member ${name} is no part of the folder`;
   if (top === 'pg_tblspc') return `member ${name} under pg_tblspc`;
+  // Where the tables live, every name is the engine's: a database's folder is its number, and in it
+  // and in the shared folder there are relation files and a few of the engine's own. A file that a
+  // file manager leaves (Thumbs.db) or anything else put there is none of them.
+  const last = steps[steps.length - 1] as string;
+  if (top === 'base') {
+    if (!/^\d+$/.test(steps[1] as string) || (steps.length === 2 && kind === 'file')) {
+      return `member ${name} is no database folder`;
+    }
+    if (
+      steps.length === 3 &&
+      (kind === 'folder' || !(RELATION_FILE_RE.test(last) || DATABASE_FOLDER_FILES.has(last)))
+    ) {
+      return `member ${name} is no file of a database`;
+    }
+  }
+  if (
+    top === 'global' &&
+    (steps.length !== 2 ||
+      kind === 'folder' ||
+      !(RELATION_FILE_RE.test(last) || SHARED_FOLDER_FILES.has(last)))
+  ) {
+    return `member ${name} is no file of the shared folder`;
+  }
   return null;
+}
+
+/**
+ * Whether a file or folder of a live database folder goes into a backup: exactly what a restore
+ * takes (see engineMemberProblem), so that nothing a file manager or a user left in the folder
+ * makes every backup one that the restore refuses. `name` is the path inside the folder.
+ */
+export function isBackupMember(name: string, kind: 'file' | 'folder'): boolean {
+  return engineMemberProblem(name, kind) === null;
 }
 
 /** The pending restore waits beside the database folder under the folder's own name. */
