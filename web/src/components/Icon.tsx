@@ -1,7 +1,18 @@
 import type { NavKey } from '../lib/routes.ts';
 
 export type IconName =
-  NavKey | 'search' | 'sun' | 'moon' | 'user' | 'chevronLeft' | 'chevronRight' | 'logout' | 'key';
+  | NavKey
+  | 'search'
+  | 'sun'
+  | 'moon'
+  | 'user'
+  | 'chevronLeft'
+  | 'chevronRight'
+  | 'logout'
+  | 'key'
+  | 'lock'
+  | 'print'
+  | 'keyboard';
 
 // Line drawings on a 24-unit square in the current text colour.
 const PATHS: Record<IconName, string> = {
@@ -25,6 +36,9 @@ const PATHS: Record<IconName, string> = {
   chevronRight: 'M9 5l7 7-7 7',
   logout: 'M15 4h4v16h-4M10 8l-4 4 4 4M6 12h10',
   key: 'M8 15a4 4 0 1 0 0-8a4 4 0 1 0 0 8M11 11h10M18 11v3M21 11v2',
+  lock: 'M6 11h12v9H6zM8.5 11V8a3.5 3.5 0 0 1 7 0v3',
+  print: 'M7 9V4h10v5M5 9h14v7h-2M7 16H5V9M7 13h10v7H7z',
+  keyboard: 'M3 7h18v10H3zM6 10h1M9 10h1M12 10h1M15 10h1M18 10h0M7 14h10',
 };
 
 export function Icon({ name, size = 20 }: { name: IconName; size?: number }) {

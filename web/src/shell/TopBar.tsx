@@ -70,6 +70,7 @@ function StatusBadge() {
   const closed = view.data.day.status === 'closed';
   return (
     <span className={closed ? 'badge badge-closed' : 'badge badge-open'}>
+      {closed && <Icon name="lock" size={14} />}
       {uiText(closed ? 'header.dayClosed' : 'header.dayOpen')}
     </span>
   );

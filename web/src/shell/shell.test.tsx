@@ -145,7 +145,10 @@ describe('day navigation and banners', () => {
       'GET /days/:date': dayRoute({ day: { date: todayIso(), status: 'closed', closedAt: null } }),
     });
     renderApp('/gun');
-    expect(await screen.findByText('Gün kapandı 🔒')).toBeTruthy();
+    // The lock is drawn by the program's own icons: an emoji is an empty box without an emoji font.
+    const badge = (await screen.findByText('Gün kapandı')).closest('.badge')!;
+    expect(badge.querySelector('svg.icon')).not.toBeNull();
+    expect(badge.textContent).toBe('Gün kapandı');
     expect(screen.getByText(/Bu gün kapatıldı; işlem eklenemez/)).toBeTruthy();
   });
 

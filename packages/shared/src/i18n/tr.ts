@@ -179,7 +179,7 @@ export const tr = {
       pickDate: 'Tarih seç',
       todayPrefix: 'Bugün, {day}',
       dayOpen: 'Gün açık',
-      dayClosed: 'Gün kapandı 🔒',
+      dayClosed: 'Gün kapandı',
       darkTheme: 'Koyu tema',
       changePassword: 'Şifre değiştir',
       signOut: 'Çıkış yap',

@@ -3,7 +3,7 @@ import type { PeriodRow, ReportGroup } from '@zelvora/shared/api/reports';
 import { QueryState, Tip } from '../../components/status.tsx';
 import { ExportButtons } from '../../export/ExportButtons.tsx';
 import { PrintHead } from '../../export/PrintHead.tsx';
-import { formatNumber, periodPreset, type PeriodPresetName } from '../../lib/format.ts';
+import { formatMoney, periodPreset, type PeriodPresetName } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { useReport } from './api.ts';
 import {
@@ -207,7 +207,7 @@ export function NetChart({ rows, group }: { rows: readonly PeriodRow[]; group: R
         <div className="net-chart-zero" style={{ top: zeroFromTop }} />
         {rows.map((row, i) => {
           const bar = bars[i]!;
-          const tip = `${periodLabel(row, group)} · ${formatNumber(row.net, 0)} TL`;
+          const tip = `${periodLabel(row, group)} · ${formatMoney(row.net)} TL`;
           return (
             <div key={row.period} className="net-chart-slot">
               <div

@@ -9,10 +9,12 @@ import {
   barGeometry,
   hasCashMoves,
   isQuietRow,
+  keyFigures,
   periodLabel,
   reportColumns,
   reportSheets,
   reportTotals,
+  rowCells,
   shownCurrencies,
   totalCells,
 } from './model.ts';
@@ -65,6 +67,30 @@ describe('reportColumns', () => {
     const kasaFx = reportColumns([], true).find((c) => c.key === 'kasaFx')!;
     expect(totalCells(reportTotals(moved), [kasaFx])[1]).toBe('+50 EUR');
   });
+
+  it('gives every row of a currency column the same decimals, whole amounts too', () => {
+    const rows = [
+      period('2026-12-01', '2026-12-01', [fx('DOVIZ_AL', 'EUR', 500, 17500)]),
+      period('2026-12-02', '2026-12-02', [fx('DOVIZ_AL', 'EUR', 34.25, 1250.5)]),
+    ];
+    const cols = reportColumns(['EUR'], false);
+    const at = (key: string) => cols.findIndex((c) => c.key === key) + 1;
+    const cells = rows.map((row) => rowCells(row, 'day', cols));
+    expect(cells.map((c) => [c[at('fxBuyEUR')], c[at('fxBuyRateEUR')]])).toEqual([
+      ['500,00', '35,0000'],
+      ['34,25', '36,5109'],
+    ]);
+  });
+});
+
+describe('keyFigures', () => {
+  it('shows half a lira of rounding as such in the expense box, not as a whole lira', () => {
+    const totals = reportTotals([
+      period('2026-12-01', '2026-12-01', [{ type: 'YUVARLAMA', currency: 'TL', tlAmount: 0.5 }]),
+    ]);
+    const cost = keyFigures(totals).find((f) => f.key === 'cost')!;
+    expect(cost.line).toContain('0,50');
+  });
 });
 
 describe('reportTotals', () => {
@@ -79,7 +105,7 @@ describe('reportTotals', () => {
     const cols = reportColumns([], false);
     const cells = totalCells(totals, cols);
     expect(cells[cols.findIndex((c) => c.key === 'saleRate') + 1]).toBe('3.400,00');
-    expect(cells[cols.findIndex((c) => c.key === 'saleTl') + 1]).toBe('17.000');
+    expect(cells[cols.findIndex((c) => c.key === 'saleTl') + 1]).toBe('17.000,00');
     expect(cells.at(-1)).toBe('');
   });
 });

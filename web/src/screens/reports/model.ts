@@ -1,7 +1,7 @@
 import type { PeriodRow, ReportGroup } from '@zelvora/shared/api/reports';
 import { dec, divOrNull, num, rate, sumOf, type SideTotal } from '@zelvora/shared/calc';
 import type { Sheet, SheetRow } from '../../export/workbook.ts';
-import { formatMoney, formatNumber, formatRate, isIsoDate, noonOf } from '../../lib/format.ts';
+import { formatMoney, formatNumber, isIsoDate, noonOf } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
 
 export type FxCode = 'EUR' | 'USD';
@@ -147,7 +147,6 @@ export function periodText(from: string, to: string, group: ReportGroup): string
 }
 
 const n2 = (v: number | null | undefined) => formatNumber(v, 2);
-const n0 = (v: number | null | undefined) => formatNumber(v, 0);
 const nonZero = (v: number | null | undefined, show: (v: number) => string) => (v ? show(v) : '');
 
 function joinSigned(parts: [string, number, string][]): string {
@@ -236,20 +235,24 @@ function column(
   };
 }
 
+// Each column keeps one count of decimals on every row, so the figures line up and the workbook
+// gives the whole column one number format: money in kuruş, rates to four places as they are stored.
+const rate4 = (v: number | null | undefined) => formatNumber(v, 4);
+
 export function reportColumns(currencies: readonly FxCode[], cash: boolean): ReportColumn[] {
   const columns: ReportColumn[] = [
     column('saleHas', (f) => n2(f.sale.has), 'sale'),
     column('saleIscilik', (f) => n2(f.sale.iscilik), 'sale'),
-    column('saleTl', (f) => n0(f.sale.tl), 'sale'),
+    column('saleTl', (f) => n2(f.sale.tl), 'sale'),
     column('saleRate', (f) => n2(f.saleRate), 'sale', 'avg'),
     column('buyHas', (f) => n2(f.buy.has), 'buy'),
-    column('buyTl', (f) => n0(f.buy.tl), 'buy'),
+    column('buyTl', (f) => n2(f.buy.tl), 'buy'),
     column('buyRate', (f) => n2(f.buyRate), 'buy', 'avg'),
   ];
   if (cash) {
     columns.push(
-      column('kasaInTl', (f) => n0(f.kasaInTl), 'kasa', 'kasa'),
-      column('kasaOutTl', (f) => n0(f.kasaOutTl), 'kasa', 'kasa'),
+      column('kasaInTl', (f) => n2(f.kasaInTl), 'kasa', 'kasa'),
+      column('kasaOutTl', (f) => n2(f.kasaOutTl), 'kasa', 'kasa'),
       column(
         'kasaHas',
         (f) =>
@@ -275,18 +278,18 @@ export function reportColumns(currencies: readonly FxCode[], cash: boolean): Rep
   for (const c of currencies) {
     const params = { currency: c };
     columns.push(
-      column(`fxBuy${c}`, (f) => nonZero(f.fx[c].buy.amount, formatMoney), 'fx', undefined, params),
+      column(`fxBuy${c}`, (f) => nonZero(f.fx[c].buy.amount, n2), 'fx', undefined, params),
       column(
         `fxBuyRate${c}`,
-        (f) => (f.fx[c].buy.amount ? formatRate(f.fx[c].buy.rate) : ''),
+        (f) => (f.fx[c].buy.amount ? rate4(f.fx[c].buy.rate) : ''),
         'fx',
         undefined,
         params,
       ),
-      column(`fxSell${c}`, (f) => nonZero(f.fx[c].sell.amount, formatMoney), 'fx', undefined, params),
+      column(`fxSell${c}`, (f) => nonZero(f.fx[c].sell.amount, n2), 'fx', undefined, params),
       column(
         `fxSellRate${c}`,
-        (f) => (f.fx[c].sell.amount ? formatRate(f.fx[c].sell.rate) : ''),
+        (f) => (f.fx[c].sell.amount ? rate4(f.fx[c].sell.rate) : ''),
         'fx',
         undefined,
         params,
@@ -294,15 +297,15 @@ export function reportColumns(currencies: readonly FxCode[], cash: boolean): Rep
     );
   }
   columns.push(
-    column('makas', (f) => n0(f.makas), 'profit', 'makas'),
+    column('makas', (f) => n2(f.makas), 'profit', 'makas'),
     column('makasHas', (f) => n2(f.makasHas), 'profit'),
-    column('cost', (f) => n0(f.masrafTl), 'profit'),
+    column('cost', (f) => n2(f.masrafTl), 'profit'),
     column('costHas', (f) => n2(f.masrafHas), 'profit'),
-    column('rounding', (f) => n0(f.yuvarlamaTl), 'profit', 'rounding'),
-    column('bankInEft', (f) => n0(f.bankIn.EFT), 'bank', 'bank'),
-    column('bankInKart', (f) => n0(f.bankIn.KART), 'bank'),
-    column('bankOutEft', (f) => n0(f.bankOut.EFT), 'bank'),
-    column('bankOutKart', (f) => n0(f.bankOut.KART), 'bank'),
+    column('rounding', (f) => n2(f.yuvarlamaTl), 'profit', 'rounding'),
+    column('bankInEft', (f) => n2(f.bankIn.EFT), 'bank', 'bank'),
+    column('bankInKart', (f) => n2(f.bankIn.KART), 'bank'),
+    column('bankOutEft', (f) => n2(f.bankOut.EFT), 'bank'),
+    column('bankOutKart', (f) => n2(f.bankOut.KART), 'bank'),
     column('stock', (f) => n2(f.stockHas), undefined, 'stock'),
   );
   return columns;
@@ -339,7 +342,7 @@ export interface KeyFigure {
   tip?: TipName;
 }
 
-const tl0 = (v: number) => `${n0(v)} TL`;
+const tl0 = (v: number) => `${formatMoney(v)} TL`;
 
 function sideLine(side: SideTotal): string {
   if (side.tl === 0) return '';
@@ -348,7 +351,8 @@ function sideLine(side: SideTotal): string {
 
 export function keyFigures(t: ReportTotals): KeyFigure[] {
   let costLine = uiText('reports.costLine', { has: n2(t.masrafHas) });
-  if (t.yuvarlamaTl !== 0) costLine += ` · ${uiText('reports.roundingLine', { tl: n0(t.yuvarlamaTl) })}`;
+  if (t.yuvarlamaTl !== 0)
+    costLine += ` · ${uiText('reports.roundingLine', { tl: formatMoney(t.yuvarlamaTl) })}`;
   const figures: KeyFigure[] = [
     { key: 'sale', label: uiText('reports.totals.sale'), value: tl0(t.sale.tl), line: sideLine(t.sale) },
     { key: 'buy', label: uiText('reports.totals.buy'), value: tl0(t.buy.tl), line: sideLine(t.buy) },
@@ -366,7 +370,7 @@ export function keyFigures(t: ReportTotals): KeyFigure[] {
       key: 'kasa',
       label: uiText('reports.totals.kasa'),
       value: tl0(num(dec(t.kasaInTl).minus(dec(t.kasaOutTl)))),
-      line: uiText('reports.kasaLine', { in: n0(t.kasaInTl), out: n0(t.kasaOutTl) }),
+      line: uiText('reports.kasaLine', { in: formatMoney(t.kasaInTl), out: formatMoney(t.kasaOutTl) }),
       tip: 'kasa',
     });
   }
@@ -383,7 +387,7 @@ export function bankHalves(t: ReportTotals): [BankHalf, BankHalf] {
   const half = (label: string, flow: { EFT: number; KART: number }): BankHalf => ({
     label,
     value: tl0(sumOf([flow.EFT, flow.KART])),
-    line: uiText('reports.bankLine', { eft: n0(flow.EFT), kart: n0(flow.KART) }),
+    line: uiText('reports.bankLine', { eft: formatMoney(flow.EFT), kart: formatMoney(flow.KART) }),
   });
   return [half(uiText('reports.bankIn'), t.bankIn), half(uiText('reports.bankOut'), t.bankOut)];
 }

@@ -75,12 +75,11 @@ function Table({
  */
 export function DaySlip({ doc }: { doc: DayDocument }) {
   const f = doc.figures;
-  const loss = f.net < 0;
+  // The till's net and the spread are two figures; each keeps the name it has on the screen and
+  // in the workbook, so the slip never calls the till's net a profit.
   const strip: [string, string, string?][] = [
-    [
-      uiText(loss ? 'slip.loss' : 'slip.profit'),
-      `${tlText(Math.abs(f.net))} · ${hasText(Math.abs(f.netHas))}`,
-    ],
+    [uiText('summary.answer.net'), tlText(f.net), hasText(f.netHas)],
+    [uiText('summary.answer.makas'), f.makas === null ? '—' : tlText(f.makas)],
     [uiText('slip.sale'), tlText(f.total.sale.tl), hasText(f.saleH)],
     [uiText('slip.buy'), tlText(f.total.buy.tl), hasText(f.buyH)],
     [uiText('slip.bank'), tlText(f.bankTL)],

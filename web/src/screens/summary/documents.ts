@@ -72,16 +72,17 @@ export function answerColumns(f: DayFigures): AnswerColumn[] {
   return [
     { label: uiText('summary.answer.saleHas'), value: n(f.total.sale.has, 2) },
     { label: uiText('summary.answer.saleIscilik'), value: `${n(f.total.sale.iscilik, 2)} has` },
-    { label: uiText('summary.answer.saleTl'), value: n(f.total.sale.tl, 0) },
+    { label: uiText('summary.answer.saleTl'), value: formatMoney(f.total.sale.tl) },
     { label: uiText('summary.answer.saleRate'), value: n(f.saleRate, 2), tip: 'avg' },
     { label: uiText('summary.answer.buyHas'), value: n(f.total.buy.has, 2) },
-    { label: uiText('summary.answer.buyTl'), value: n(f.total.buy.tl, 0) },
+    { label: uiText('summary.answer.buyTl'), value: formatMoney(f.total.buy.tl) },
     { label: uiText('summary.answer.buyRate'), value: n(f.buyRate, 2), tip: 'avg' },
-    { label: uiText('summary.answer.makas'), value: n(f.makas, 0), tip: 'makas' },
+    { label: uiText('summary.answer.makas'), value: formatMoney(f.makas), tip: 'makas' },
     { label: uiText('summary.answer.makasHas'), value: n(f.makasHas, 2) },
+    { label: uiText('summary.answer.net'), value: `${formatMoney(f.net)} TL` },
     {
       label: uiText('summary.answer.cost'),
-      value: f.masrafTl === 0 ? '' : `${n(f.masrafTl, 0)} TL`,
+      value: f.masrafTl === 0 ? '' : `${formatMoney(f.masrafTl)} TL`,
       ...(f.masrafTl === 0 ? {} : { small: `${n(f.masrafH, 2)} has` }),
     },
   ];

@@ -1,3 +1,4 @@
+import { Icon } from '../../components/Icon.tsx';
 import { useMemo, useState, type ReactNode } from 'react';
 import { sumOf } from '@zelvora/shared/calc';
 import { Foldable } from '../../components/Foldable.tsx';
@@ -130,7 +131,8 @@ function SummaryPage({ doc, setTyped }: { doc: DayDocument; setTyped: (next: Typ
             baseName={uiText('export.files.summary', { date: day })}
             sheets={() => summarySheets(doc)}
           />
-          <button type="button" className="btn" onClick={() => window.print()}>
+          <button type="button" className="btn btn-icon-text" onClick={() => window.print()}>
+            <Icon name="print" size={16} />
             {uiText('summary.printSlip')}
           </button>
         </div>
@@ -257,14 +259,14 @@ function SideCard({ doc, side }: { doc: DayDocument; side: 'sale' | 'buy' }) {
   ];
   if (rate !== null) chips.push(uiText('summary.side.rate', { rate: formatNumber(rate, 2) }));
   if (side === 'sale' && f.iscTL !== 0)
-    chips.push(uiText('summary.side.iscilikTl', { tl: formatNumber(f.iscTL, 0) }));
+    chips.push(uiText('summary.side.iscilikTl', { tl: formatMoney(f.iscTL) }));
   if (side === 'sale' && total.iscilik !== 0)
     chips.push(uiText('summary.side.iscilikHas', { has: formatNumber(total.iscilik, 2) }));
   return (
     <div className="side-card">
       <div className="side-head">
         <h4>{uiText(`summary.side.${side}`)}</h4>
-        <span className="num big">{formatNumber(total.tl, 0)} TL</span>
+        <span className="num big">{formatMoney(total.tl)} TL</span>
       </div>
       <div className="chips">
         {chips.map((chip) => (
@@ -281,7 +283,7 @@ function SideCard({ doc, side }: { doc: DayDocument; side: 'sale' | 'buy' }) {
             <div key={kind} className="side-group">
               <div className="inout-head">
                 <span>{uiText(kind === 'gram' ? 'summary.side.byGram' : 'summary.side.byAdet')}</span>
-                <span className="num">{formatNumber(sumOf(groups[kind].map((p) => p.tl)), 0)} TL</span>
+                <span className="num">{formatMoney(sumOf(groups[kind].map((p) => p.tl)))} TL</span>
               </div>
               {groups[kind].map((p) => (
                 <div key={p.id} className="product-row">
@@ -292,7 +294,7 @@ function SideCard({ doc, side }: { doc: DayDocument; side: 'sale' | 'buy' }) {
                       {uiText('summary.side.productRate', { rate: formatNumber(p.rate, 2) })}
                     </span>
                   </span>
-                  <span className="num">{formatNumber(p.tl, 0)} TL</span>
+                  <span className="num">{formatMoney(p.tl)} TL</span>
                 </div>
               ))}
             </div>

@@ -96,7 +96,7 @@ export interface InOut {
   outHas?: string;
 }
 
-export const tl0 = (v: number) => `${formatNumber(v, 0)} TL`;
+export const tl0 = (v: number) => `${formatMoney(v)} TL`;
 export const has2 = (v: number) => `${formatNumber(v, 2)} has`;
 export const money = (v: number, currency: string) => `${formatMoney(v)} ${currency}`;
 
@@ -159,7 +159,7 @@ function fxTradeNote(figures: DayFigures, currency: FxCode, side: 'buy' | 'sell'
   const trade = figures.fxTrade[currency][side];
   if (trade.tl === 0) return undefined;
   const key = side === 'buy' ? 'summary.inout.fxInNote' : 'summary.inout.fxOutNote';
-  return uiText(key, { tl: formatNumber(trade.tl, 0), rate: formatRate(trade.rate) });
+  return uiText(key, { tl: formatMoney(trade.tl), rate: formatRate(trade.rate) });
 }
 
 export function inOutCard(figures: DayFigures, rows: readonly TxnRecord[]): InOut {

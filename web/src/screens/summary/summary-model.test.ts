@@ -182,7 +182,8 @@ describe('the slip count and the count sheet', () => {
     expect(Object.keys(read).sort()).toEqual(['Gün Sonu', 'Sayım']);
     const day = read['Gün Sonu']!;
     expect(day[0]!.slice(0, 3)).toEqual(['Güneş Kuyumculuk', 'Günün Bilançosu', '25 Aralık Cuma 2026']);
-    expect(day.find((r) => r[1] === 'Satış TL')![2]).toBe('15251');
+    // The cell holds the stored kuruş, not the whole lira a rounded text once gave it.
+    expect(day.find((r) => r[1] === 'Satış TL')![2]).toBe('15250.5');
     const count = read['Sayım']!;
     expect(count.find((r) => r[1] === 'Kasa TL')!.slice(2)).toEqual(['1000', '15000', '', '14990', '-10']);
   }, 60_000);

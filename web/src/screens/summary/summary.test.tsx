@@ -40,7 +40,11 @@ describe('the day-end count', () => {
     renderApp('/gun-sonu');
     await screen.findByText('Gün sonu sayımı');
     // A day with only a bank move still answers, with no rate and no spread.
-    const spread = screen.getByText('Makas kârı TL').closest('.answer-col')!;
+    // The slip, hidden in the page, names the spread the same way; the screen's card is meant here.
+    const spread = screen
+      .getAllByText('Makas kârı TL')
+      .find((el) => el.closest('.answer-col'))!
+      .closest('.answer-col')!;
     expect(spread.querySelector('.answer-value')!.textContent).toBe('—');
     fireEvent.click(screen.getByRole('button', { name: 'Altınların hepsi doğru ✓' }));
     fireEvent.change(box('Kasa TL'), { target: { value: '1.490' } });

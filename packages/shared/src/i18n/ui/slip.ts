@@ -2,8 +2,6 @@
 export const slipUi = {
   title: 'Gün sonu fişi',
   printedAt: 'Yazdırma: {at}',
-  profit: 'Kâr',
-  loss: 'Zarar',
   sale: 'Satış',
   buy: 'Alış',
   bank: 'Banka',

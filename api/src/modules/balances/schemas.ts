@@ -1,1 +1,0 @@
-export { balancesBody, type BalancesBody } from '@zelvora/shared/api/balances';

@@ -1,1 +1,0 @@
-export { moveBody, type MoveBody } from '@zelvora/shared/api/cash';

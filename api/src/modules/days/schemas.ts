@@ -1,1 +1,0 @@
-export { bankCount, closeBody, type CloseBody } from '@zelvora/shared/api/days';

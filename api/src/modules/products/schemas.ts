@@ -1,8 +1,0 @@
-export {
-  PRODUCT_NAME_MAX,
-  nameBody,
-  productName,
-  ratesBody,
-  type NameBody,
-  type RatesBody,
-} from '@zelvora/shared/api/products';

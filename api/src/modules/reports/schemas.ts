@@ -1,1 +1,0 @@
-export { reportQuery, type ReportQuery } from '@zelvora/shared/api/reports';

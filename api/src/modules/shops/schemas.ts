@@ -1,1 +1,0 @@
-export { setupBody, setupStatusReply, shopName } from '@zelvora/shared/api/setup';

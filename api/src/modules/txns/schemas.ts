@@ -1,9 +1,0 @@
-export {
-  NOTE_MAX,
-  currency,
-  newTxnBody,
-  txnBody,
-  txnFields,
-  type NewTxnBody,
-  type TxnBody,
-} from '@zelvora/shared/api/txns';
