@@ -81,7 +81,7 @@ describe('a shop from its first start', () => {
     await page.waitForURL((url) => url.pathname === '/gun');
 
     // The theme choice survives a reload and is applied before the first paint.
-    await page.getByRole('button', { name: 'Koyu tema' }).click();
+    await page.getByRole('button', { name: 'Koyu temaya geç' }).click();
     await page.reload();
     await expect(page.locator('html').getAttribute('data-theme')).resolves.toBe('dark');
 

@@ -72,7 +72,13 @@ export function Banners({ onOpenWizard }: { onOpenWizard: () => void }) {
     });
   }
   if (dated && view.day.status === 'closed') {
-    strips.push({ key: 'closed', tone: 'closed', text: uiRichText('banners.dayClosed') });
+    // Only one who may reopen the day is sent to the screen that does it; anyone else is told whom to ask.
+    const reopener = can('day.reopen') && can('day.summary');
+    strips.push({
+      key: 'closed',
+      tone: 'closed',
+      text: uiRichText(reopener ? 'banners.dayClosed' : 'banners.dayClosedAsk'),
+    });
   }
 
   if (strips.length === 0) return null;

@@ -6,13 +6,14 @@ import { setTheme, themeStore } from '../lib/theme.ts';
 export function ThemeToggle() {
   const theme = useStore(themeStore);
   const dark = theme === 'dark';
+  // The button is named for what it does next, so a screen reader hears the theme it leads to.
+  const label = uiText(dark ? 'header.lightTheme' : 'header.darkTheme');
   return (
     <button
       type="button"
       className="btn btn-icon"
-      aria-label={uiText('header.darkTheme')}
-      title={uiText('header.darkTheme')}
-      aria-pressed={dark}
+      aria-label={label}
+      title={label}
       onClick={() => setTheme(dark ? 'light' : 'dark')}
     >
       <Icon name={dark ? 'sun' : 'moon'} />

@@ -152,6 +152,19 @@ describe('day navigation and banners', () => {
     expect(screen.getByText(/Bu gün kapatıldı; işlem eklenemez/)).toBeTruthy();
   });
 
+  it.each([
+    ['the owner, who may reopen it, is sent to the day-end', null, /Gün Sonu'ndan kapanışı geri alın/],
+    ['a cashier, who may not, is told whom to ask', ['txn.create'], /dükkân sahibinden/],
+  ])('tells %s', async (_case, permissions, text) => {
+    mockApi({
+      'GET /auth/me': { body: permissions ? meOf(permissions) : OWNER },
+      'GET /days/:date': dayRoute({ day: { date: todayIso(), status: 'closed', closedAt: null } }),
+    });
+    renderApp('/gun');
+    const banner = await screen.findByText(/Bu gün kapatıldı/);
+    expect(banner.textContent).toMatch(text);
+  });
+
   it('offers to go to an earlier open day', async () => {
     const user = userEvent.setup();
     mockApi({ 'GET /auth/me': { body: OWNER }, 'GET /days/:date': dayRoute({ prevOpen: '2026-01-05' }) });
@@ -269,11 +282,11 @@ describe('theme', () => {
     const user = userEvent.setup();
     mockApi({ 'GET /auth/me': { body: OWNER }, 'GET /days/:date': dayRoute() });
     renderApp('/gun');
-    const toggle = await screen.findByRole('button', { name: 'Koyu tema' });
-    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+    const toggle = await screen.findByRole('button', { name: 'Koyu temaya geç' });
     await user.click(toggle);
     expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
     expect(window.localStorage.getItem('theme')).toBe('dark');
-    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+    // Its name now says where it leads back to.
+    expect(toggle.getAttribute('aria-label')).toBe('Açık temaya geç');
   });
 });

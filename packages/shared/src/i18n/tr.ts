@@ -180,7 +180,8 @@ export const tr = {
       todayPrefix: 'Bugün, {day}',
       dayOpen: 'Gün açık',
       dayClosed: 'Gün kapandı',
-      darkTheme: 'Koyu tema',
+      darkTheme: 'Koyu temaya geç',
+      lightTheme: 'Açık temaya geç',
       changePassword: 'Şifre değiştir',
       signOut: 'Çıkış yap',
     },
@@ -209,6 +210,8 @@ export const tr = {
       noOpening: 'Başlangıç bakiyesi girilmemiş. Önce kasadaki altını ve parayı bir kez girin.',
       enterOpening: 'Başlangıç bakiyesini gir',
       dayClosed: "Bu gün kapatıldı; işlem eklenemez. Değiştirmek için Gün Sonu'ndan kapanışı geri alın.",
+      dayClosedAsk:
+        'Bu gün kapatıldı; işlem eklenemez. Değiştirmek gerekirse dükkân sahibinden ya da gün kapatma yetkisi olan birinden kapanışı geri almasını isteyin.',
     },
     login: {
       title: 'Giriş',
@@ -369,6 +372,21 @@ export const tr = {
     updateInsecureFeed: 'Güncelleme adresi güvenli değil (HTTPS gerekli): {url}',
     updateBadFileName: 'Güncelleme dosyasının adı geçersiz: {file}',
     updateFolderUnsafe: 'Güncelleme klasörü başkalarınca değiştirilebilir: {folder}',
+  },
+
+  // The Windows installer's own texts; its standard pages speak Turkish through the installer's
+  // own Turkish language file.
+  installer: {
+    shortcutDescription: 'Kuyumcu ön büro programı',
+    publisher: 'Zelvora',
+    runNow: "Zelvora'yı şimdi başlat",
+    waiting: "Zelvora'nın kapanması bekleniyor…",
+    stillRunning:
+      "Zelvora hâlâ açık olduğu için dosyaları değiştirilemedi. Zelvora'yı kapatıp kurulumu yeniden başlatın; dükkânın kayıtları yerinde duruyor.",
+    uninstallStillRunning: "Zelvora hâlâ açık olduğu için kaldırılamadı. Zelvora'yı kapatıp tekrar deneyin.",
+    dataKept:
+      'Zelvora bu bilgisayardan kaldırıldı. Dükkânın kayıtları ve yedekleri silinmedi; şu klasörde duruyor:\n{folder}',
+    updated: 'Zelvora {version} sürümüne güncellendi.',
   },
 
   moveShop: {
