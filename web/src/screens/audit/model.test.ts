@@ -184,6 +184,16 @@ describe('the history lines', () => {
       ],
     },
     {
+      what: "a product renamed, under the product's name and not the shop's",
+      entry: {
+        action: 'product.rename',
+        before: { name: 'Has Altın' },
+        after: { name: 'Has Altın 24' },
+      },
+      summary: null,
+      changes: [{ label: 'Ürün adı', before: 'Has Altın', after: 'Has Altın 24' }],
+    },
+    {
       what: 'the shop opened at first run',
       entry: {
         action: 'shop.create',

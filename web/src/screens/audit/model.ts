@@ -77,8 +77,9 @@ export function recordText(entry: { entity: string; entityId: string | null }): 
   return entityLabel(entry.entity);
 }
 
-export function fieldLabel(field: string): string {
-  return uiText(`audit.fields.${field}`);
+/** A field's name; `name` is a product's, a shop's or a customer's, as the record says. */
+export function fieldLabel(field: string, entity?: string): string {
+  return (entity && catalogued(`audit.entityFields.${entity}.${field}`)) || uiText(`audit.fields.${field}`);
 }
 
 /** One value of a change as a reader sees it. */
@@ -135,13 +136,14 @@ export function fieldChanges(
   after: unknown,
   fields: readonly string[],
   products: readonly Product[],
+  entity?: string,
 ): Change[] {
   const b = record(before);
   const a = record(after);
   return fields
     .filter((field) => !same(b[field], a[field]))
     .map((field) => ({
-      label: fieldLabel(field),
+      label: fieldLabel(field, entity),
       before: valueText(field, b[field], products),
       after: valueText(field, a[field], products),
     }));
@@ -358,7 +360,7 @@ export function describeEntry(entry: EntryLike, products: readonly Product[]): D
   return {
     summary: null,
     changes: [
-      ...fieldChanges(before, after, fields, products),
+      ...fieldChanges(before, after, fields, products, action.split('.')[0]),
       ...permissionChanges(b.permissions, a.permissions),
     ],
   };

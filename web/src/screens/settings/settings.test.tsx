@@ -139,17 +139,17 @@ describe('the settings page', () => {
       'PUT /products/:id/name': (body) => ({ body: { ...PRODUCTS[0], ...(body as object) } }),
     });
     renderApp('/ayarlar');
-    fireEvent.click(await screen.findByRole('button', { name: '22 Ayar Bilezik Adı değiştir' }));
+    fireEvent.click(await screen.findByRole('button', { name: '22 Ayar Bilezik: ürünün adını değiştir' }));
     const name = screen.getByRole('textbox', { name: '22 Ayar Bilezik yeni adı' });
     fireEvent.keyDown(name, { key: 'Enter' });
     expect(screen.queryByRole('textbox', { name: '22 Ayar Bilezik yeni adı' })).toBeNull();
-    const pen = () => screen.getByRole('button', { name: '22 Ayar Bilezik Adı değiştir' });
+    const pen = () => screen.getByRole('button', { name: '22 Ayar Bilezik: ürünün adını değiştir' });
     expect(document.activeElement).toBe(pen());
     fireEvent.click(pen());
     fireEvent.keyDown(screen.getByRole('textbox', { name: '22 Ayar Bilezik yeni adı' }), { key: 'Escape' });
     expect(screen.queryByRole('textbox', { name: '22 Ayar Bilezik yeni adı' })).toBeNull();
     expect(document.activeElement).toBe(pen());
-    fireEvent.click(screen.getByRole('button', { name: '22 Ayar Bilezik Adı değiştir' }));
+    fireEvent.click(screen.getByRole('button', { name: '22 Ayar Bilezik: ürünün adını değiştir' }));
     fireEvent.change(screen.getByRole('textbox', { name: '22 Ayar Bilezik yeni adı' }), {
       target: { value: '  Bilezik 22  ' },
     });

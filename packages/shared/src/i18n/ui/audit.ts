@@ -78,6 +78,14 @@ export const auditUi = {
     customer: 'Müşteri',
     feedback: 'Öneri / şikayet',
   },
+  /** A field whose meaning depends on the record it belongs to. */
+  entityFields: {
+    product: { name: 'Ürün adı' },
+    shop: { name: 'Dükkan adı' },
+    customer: { name: 'Müşteri adı' },
+    wholesaler: { name: 'Toptancı' },
+    user: { name: 'Ad soyad' },
+  },
   fields: {
     type: 'Tür',
     productId: 'Ürün',
@@ -107,7 +115,7 @@ export const auditUi = {
     passwordChanged: 'Şifre',
     username: 'Kullanıcı adı',
     email: 'E-posta',
-    name: 'Dükkan adı',
+    name: 'Ad',
     status: 'Durum',
     owner: 'Sahip',
     wholesalerName: 'Toptancı',

@@ -17,7 +17,7 @@ export const settingsUi = {
     gramGroup: 'Gram ile · milyem',
     adetGroup: 'Adet ile · adet başı has',
     rename: 'Adı değiştir',
-    renameLabel: '{product} Adı değiştir',
+    renameLabel: '{product}: ürünün adını değiştir',
     newName: '{product} yeni adı',
     renamed: 'Ürün adı değişti',
     fieldLabel: '{product} {field}',
