@@ -5,7 +5,7 @@ import { engineOf, runPrepared, type PreparedStatement } from '../api/src/db/pre
 import { txns } from '../api/src/db/schema.ts';
 import { stockHasByDate } from '../api/src/modules/balances/service.ts';
 import { buildBasketRows } from '../api/src/modules/baskets/rules.ts';
-import type { NewBasketBody } from '../api/src/modules/baskets/schemas.ts';
+import type { NewBasketBody } from '@zelvora/shared/api/baskets';
 import { listProducts } from '../api/src/modules/products/service.ts';
 import { report } from '../api/src/modules/reports/service.ts';
 import { buildPeriods } from '../api/src/modules/reports/rules.ts';

@@ -1,4 +1,4 @@
-import type { NewBasketBody } from '../api/src/modules/baskets/schemas.ts';
+import type { NewBasketBody } from '@zelvora/shared/api/baskets';
 
 /** What the parent asks the server process for. */
 export type ChildRequest = { id: number } & (

@@ -16,7 +16,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { routeGroups } from '../api/src/app/routes.ts';
 import { watchDiskSyncs } from '../api/src/db/durable.ts';
 import { createBasket } from '../api/src/modules/baskets/service.ts';
-import type { NewBasketBody } from '../api/src/modules/baskets/schemas.ts';
+import type { NewBasketBody } from '@zelvora/shared/api/baskets';
 import { keepEngineOnBaselineCompiler } from '../api/src/start/engine-tier.ts';
 import { startServer } from '../api/src/start/index.ts';
 import { cachedShop, SIZES, type SizeName } from './shop/generate.ts';

@@ -13,7 +13,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebStream } from 'node:stream/web';
 import autocannon from 'autocannon';
-import type { NewBasketBody } from '../api/src/modules/baskets/schemas.ts';
+import type { NewBasketBody } from '@zelvora/shared/api/baskets';
 import { createDb, runMigrations } from '../api/src/db/index.ts';
 import { dailyBackupName, shopDay } from '../api/src/modules/backup/rules.ts';
 import { startServer } from '../api/src/start/index.ts';

@@ -14,12 +14,12 @@ import type { BalanceRecord, PartialBalanceRecord } from '@zelvora/shared/domain
 import { createDb, runMigrations, type DbHandle } from '../../api/src/db/index.ts';
 import { openingBalances, setInitialBalance } from '../../api/src/modules/balances/service.ts';
 import { createBasket, deleteBasket } from '../../api/src/modules/baskets/service.ts';
-import type { MoveBody } from '../../api/src/modules/cash/schemas.ts';
+import type { MoveBody } from '@zelvora/shared/api/cash';
 import { createCashMove } from '../../api/src/modules/cash/service.ts';
 import { closeDay } from '../../api/src/modules/days/service.ts';
 import { listProducts } from '../../api/src/modules/products/service.ts';
 import { setupShop } from '../../api/src/modules/shops/service.ts';
-import type { NewTxnBody } from '../../api/src/modules/txns/schemas.ts';
+import type { NewTxnBody } from '@zelvora/shared/api/txns';
 import { createTxn } from '../../api/src/modules/txns/service.ts';
 import {
   createBinding,

@@ -1,7 +1,7 @@
 import { D, dec, hasOf, num, roundDec, type Dec } from '@zelvora/shared/calc';
 import type { Currency, ProductKind } from '@zelvora/shared/domain';
-import type { NewBasketBody, Payment } from '../../api/src/modules/baskets/schemas.ts';
-import type { MoveBody } from '../../api/src/modules/cash/schemas.ts';
+import type { NewBasketBody, Payment } from '@zelvora/shared/api/baskets';
+import type { MoveBody } from '@zelvora/shared/api/cash';
 import type { RuleProduct, TxnEntry } from '../../api/src/modules/txns/rules.ts';
 import type { Random } from './random.ts';
 

@@ -23,7 +23,7 @@ import type {
   FxPaymentBody,
   GiveBody,
   PurchaseBody,
-} from '../../src/modules/wholesalers/schemas.ts';
+} from '@zelvora/shared/api/wholesalers';
 import {
   activeWholesaler,
   moveRow,

@@ -15,12 +15,12 @@ import type { Actor } from '../../src/shared/request-context.ts';
 import { recordAudit } from '../../src/modules/audit/service.ts';
 import { insertBasket, type BasketRow as StoredBasket } from '../../src/modules/baskets/repository.ts';
 import { buildBasketRows } from '../../src/modules/baskets/rules.ts';
-import type { NewBasketBody } from '../../src/modules/baskets/schemas.ts';
+import type { NewBasketBody } from '@zelvora/shared/api/baskets';
 import { buildMoneyMove, buildProductMove } from '../../src/modules/cash/rules.ts';
-import type { MoveBody } from '../../src/modules/cash/schemas.ts';
+import type { MoveBody } from '@zelvora/shared/api/cash';
 import { findProduct, listProducts } from '../../src/modules/products/service.ts';
 import { buildTxn, type RuleProduct, type TxnEntry } from '../../src/modules/txns/rules.ts';
-import type { NewTxnBody } from '../../src/modules/txns/schemas.ts';
+import type { NewTxnBody } from '@zelvora/shared/api/txns';
 import type { LedgerRow } from '../../src/modules/txns/ledger-rows.ts';
 
 function trimmedNote(note: string | null | undefined): string | null {

@@ -26,7 +26,7 @@ import {
   type DayBasket,
 } from './repository.ts';
 import { buildBasketRows, kindOf, pooledHas, type BasketRow, type BuiltBasket } from './rules.ts';
-import type { BasketBody, NewBasketBody } from './schemas.ts';
+import type { BasketBody, NewBasketBody } from '@zelvora/shared/api/baskets';
 
 export type { DayBasket } from './repository.ts';
 

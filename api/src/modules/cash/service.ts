@@ -14,7 +14,7 @@ import { recordAudit } from '../audit/service.ts';
 import type { Product } from '../products/service.ts';
 import { writeLedgerRow } from '../txns/ledger-rows.ts';
 import { buildMoneyMove, buildProductMove } from './rules.ts';
-import type { MoveBody } from './schemas.ts';
+import type { MoveBody } from '@zelvora/shared/api/cash';
 
 export async function createCashMove(
   db: Db,

@@ -1,7 +1,7 @@
 import { and, asc, desc, eq, isNull } from 'drizzle-orm';
 import { feedback, shops, users } from '../../db/schema.ts';
 import type { Executor } from '../../shared/ledger/executor.ts';
-import type { FeedbackRecord } from './schemas.ts';
+import type { FeedbackRecord } from '@zelvora/shared/api/feedback';
 
 export type FeedbackRow = typeof feedback.$inferSelect;
 

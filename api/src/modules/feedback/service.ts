@@ -11,7 +11,7 @@ import {
   type FeedbackBody,
   type FeedbackCreated,
   type FeedbackRecord,
-} from './schemas.ts';
+} from '@zelvora/shared/api/feedback';
 
 /** Interval of the periodic delivery of pending feedback. */
 export const FLUSH_MS = 15 * 60 * 1000;

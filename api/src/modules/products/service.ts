@@ -14,7 +14,7 @@ import {
   type ProductRow,
   type RateFields,
 } from './repository.ts';
-import type { RatesBody } from './schemas.ts';
+import type { RatesBody } from '@zelvora/shared/api/products';
 
 export type { ProductRow } from './repository.ts';
 

@@ -18,7 +18,7 @@ import { findProduct, type Product } from '../products/service.ts';
 import { assertPoolReduction } from '../wholesalers/pool/service.ts';
 import { writeLedgerRow } from './ledger-rows.ts';
 import { buildTxn, type BuiltTxn, type TxnEntry } from './rules.ts';
-import type { NewTxnBody, TxnBody } from './schemas.ts';
+import type { NewTxnBody, TxnBody } from '@zelvora/shared/api/txns';
 
 const txnNotFound = () => notFound('TXN_NOT_FOUND');
 

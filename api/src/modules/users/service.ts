@@ -23,7 +23,7 @@ import {
   type UserFields,
 } from './repository.ts';
 import { assertGrantable, assertUserChangeAllowed, normalisePermissions, samePermissions } from './rules.ts';
-import type { UserRecord } from './schemas.ts';
+import type { UserRecord } from '@zelvora/shared/api/users';
 
 export type { PublicUser } from './repository.ts';
 

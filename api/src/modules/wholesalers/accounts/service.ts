@@ -21,7 +21,7 @@ import {
   type WholesalerRow,
 } from './repository.ts';
 import { byName, goodsByProduct, type MoveFields, type ProductGoods } from '../rules.ts';
-import type { ChangeAccountBody, CreateAccountBody } from '../schemas.ts';
+import type { ChangeAccountBody, CreateAccountBody } from '@zelvora/shared/api/wholesalers';
 
 export type { WholesalerRow } from './repository.ts';
 

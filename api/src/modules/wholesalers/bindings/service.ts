@@ -36,7 +36,7 @@ import {
   type BindingRow,
 } from './repository.ts';
 import { trimmedNote, type MoveFields } from '../rules.ts';
-import type { BindingBody } from '../schemas.ts';
+import type { BindingBody } from '@zelvora/shared/api/wholesalers';
 import { selectWholesaler } from '../accounts/repository.ts';
 import { activeWholesaler, moveRow } from '../accounts/service.ts';
 

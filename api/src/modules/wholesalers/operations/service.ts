@@ -29,7 +29,7 @@ import {
   type MoveFields,
   type MoveProduct,
 } from '../rules.ts';
-import type { AssignmentBody, ExchangeBody, FxPaymentBody, GiveBody, PurchaseBody } from '../schemas.ts';
+import type { AssignmentBody, ExchangeBody, FxPaymentBody, GiveBody, PurchaseBody } from '@zelvora/shared/api/wholesalers';
 import { activeWholesaler, moveRow, type WholesalerRow } from '../accounts/service.ts';
 
 const txnNotFound = () => notFound('TXN_NOT_FOUND');
