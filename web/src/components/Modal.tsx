@@ -1,4 +1,4 @@
-import { useId, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -33,9 +33,30 @@ export interface ModalProps {
 /** A modal dialog; Escape closes it. The page behind stays inert to the function keys. */
 export function Modal({ title, onClose, children, className }: ModalProps) {
   const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  // When the focus has fallen out to the page (the element that held it was disabled or removed),
+  // Escape still closes the dialog on top, and Tab comes back into it.
+  useEffect(() => {
+    function onKey(event: globalThis.KeyboardEvent) {
+      const active = document.activeElement;
+      if (active && active !== document.body) return;
+      const dialogs = document.querySelectorAll('.modal[role="dialog"], .modal[role="alertdialog"]');
+      if (dialogs[dialogs.length - 1] !== box.current) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onClose();
+      } else if (event.key === 'Tab') {
+        event.preventDefault();
+        box.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+      }
+    }
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onClose]);
   return (
     <div className="modal-backdrop">
       <div
+        ref={box}
         className={className ? `modal ${className}` : 'modal'}
         role="dialog"
         aria-modal="true"

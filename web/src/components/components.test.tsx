@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { askConfirm, ConfirmDialog, confirmDelete } from './confirm.tsx';
+import { Modal } from './Modal.tsx';
 import { NumberInput } from './NumberInput.tsx';
 import { Toast } from './Toast.tsx';
 import { hideToast, showToast } from './toast-store.ts';
@@ -150,5 +151,21 @@ describe('confirmation', () => {
     expect(document.activeElement?.textContent).toBe('Tamam');
     await user.keyboard('{Enter}');
     await expect(answer).resolves.toBe(true);
+  });
+});
+
+describe('Modal', () => {
+  it('closes on Escape when the focus has fallen out to the page', async () => {
+    const user = userEvent.setup();
+    const onClose = vi.fn();
+    render(
+      <Modal title="Şifre değiştir" onClose={onClose}>
+        <input aria-label="Mevcut şifre" />
+      </Modal>,
+    );
+    (document.activeElement as HTMLElement | null)?.blur();
+    expect(document.activeElement).toBe(document.body);
+    await user.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

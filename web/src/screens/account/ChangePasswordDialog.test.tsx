@@ -63,6 +63,8 @@ describe('change password', () => {
         'E-posta veya şifre hatalı',
       ),
     );
+    // The focus waits on the field at fault, so Escape and a new try both reach the dialog.
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Mevcut şifre')));
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ErrorStrip,
   Field,
@@ -10,7 +10,8 @@ import {
 import { Modal } from '../../components/Modal.tsx';
 import { showToast } from '../../components/Toast.tsx';
 import { uiText } from '../../lib/i18n.tsx';
-import { useApiMutation } from '../../lib/mutation.ts';
+import { ApiError } from '../../lib/api.ts';
+import { fieldError, useApiMutation } from '../../lib/mutation.ts';
 import { changePasswordRequest } from './api.ts';
 
 export function ChangePasswordDialog({ onClose }: { onClose: () => void }) {
@@ -25,6 +26,21 @@ export function ChangePasswordDialog({ onClose }: { onClose: () => void }) {
       onClose();
     },
   });
+  // A refused save leaves the focus on the field at fault, inside the dialog: the save button is
+  // disabled while the request runs, and a disabled button drops the focus to the page behind,
+  // where neither Escape nor Tab reach the dialog any more.
+  const formRef = useRef<HTMLFormElement>(null);
+  const refusal = change.error;
+  useEffect(() => {
+    if (!refusal) return;
+    const field =
+      refusal instanceof ApiError && refusal.code === 'INVALID_CREDENTIALS'
+        ? 'currentPassword'
+        : (fieldError(refusal)?.field ?? 'newPassword');
+    const box = formRef.current?.querySelector<HTMLInputElement>(`input[name="${field}"]`);
+    box?.focus();
+    box?.select();
+  }, [refusal]);
   const checked = useCheckedForm({
     calls: [change],
     rules: () => [
@@ -45,7 +61,7 @@ export function ChangePasswordDialog({ onClose }: { onClose: () => void }) {
 
   return (
     <Modal title={uiText('account.title')} onClose={onClose} className="modal-narrow">
-      <form {...checked.formProps}>
+      <form ref={formRef} {...checked.formProps}>
         <Field
           label={uiText('account.currentPassword')}
           name="currentPassword"
