@@ -632,3 +632,47 @@ export const reportDaySums = pgTable(
     index('report_day_sums_shop_date_idx').on(t.shopId, t.date),
   ],
 );
+
+/**
+ * The report's sums of a month: its stored day sums added up under the same keys, dated the month's
+ * first day, with the number of days they were taken from. Rewritten with the day sums whenever a
+ * day of the month is closed or reopened; a report over whole months reads a month's only while
+ * exactly `daysSummed` of its days have stored sums, so a day whose sums a change took away sends
+ * the month back to its day sums.
+ */
+export const reportMonthSums = pgTable(
+  'report_month_sums',
+  {
+    shopId: integer().notNull(),
+    date: day().notNull(),
+    daysSummed: integer().notNull(),
+    type: text().notNull(),
+    withProduct: boolean().notNull(),
+    productId: integer(),
+    currency: text().notNull(),
+    bankMethod: text(),
+    tlSign: integer().notNull(),
+    bankSign: integer().notNull(),
+    expenseId: bigint({ mode: 'number' }),
+    expenseHasPrice: money(),
+    unit: text(),
+    gram: numeric({ mode: 'number' }).notNull(),
+    adet: numeric({ mode: 'number' }).notNull(),
+    has: numeric({ mode: 'number' }).notNull(),
+    iscilikHas: numeric({ mode: 'number' }).notNull(),
+    iscilikTl: numeric({ mode: 'number' }).notNull(),
+    tlAmount: numeric({ mode: 'number' }).notNull(),
+    fxAmount: numeric({ mode: 'number' }).notNull(),
+    bankTl: numeric({ mode: 'number' }).notNull(),
+  },
+  (t) => [
+    foreignKey({
+      name: 'report_month_sums_shop_fk',
+      columns: [t.shopId],
+      foreignColumns: [shops.id],
+    }),
+    index('report_month_sums_shop_date_idx').on(t.shopId, t.date),
+    check('report_month_sums_first_day', sql`date = date_trunc('month', date)::date`),
+    check('report_month_sums_days_summed', sql`days_summed BETWEEN 1 AND 31`),
+  ],
+);

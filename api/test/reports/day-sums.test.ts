@@ -1,7 +1,7 @@
 import { and, between, eq, isNull, sql } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 import { dec, num } from '@zelvora/shared/calc';
-import { baskets, days, reportDaySums, txns } from '../../src/db/schema.ts';
+import { baskets, days, reportDaySums, reportMonthSums, txns } from '../../src/db/schema.ts';
 import { stockHasByDate } from '../../src/modules/balances/service.ts';
 import { dayRoutes } from '../../src/modules/days/routes.ts';
 import { report } from '../../src/modules/reports/service.ts';
@@ -332,5 +332,67 @@ describe('the report over days with kept sums', () => {
     );
     expect(await summedDates()).toEqual(summed);
     await expectAsRows('2024-12-01', '2025-02-28', 'month');
+  });
+
+  /** Each month's stored sums as kept, and as its day sums add up now, keys and sums alike. */
+  async function monthSumsAgainstDays() {
+    const { shopId } = c.counter;
+    const fields = sql.raw(`type, with_product, currency, bank_method, tl_sign, bank_sign, expense_id,
+      expense_has_price, unit`);
+    const sums = sql.raw(
+      ['gram', 'adet', 'has', 'iscilik_has', 'iscilik_tl', 'tl_amount', 'fx_amount', 'bank_tl']
+        .map((field) => `sum(${field})::text AS ${field}`)
+        .join(', '),
+    );
+    const kept = await c.db.execute(sql`
+      SELECT date::text AS month, days_summed, ${fields}, ${sums} FROM report_month_sums
+      WHERE shop_id = ${shopId} GROUP BY date, days_summed, ${fields} ORDER BY 1, 3, 4, 5, 6, 7, 8, 9, 10`);
+    const fromDays = await c.db.execute(sql`
+      SELECT date_trunc('month', date)::date::text AS month,
+        (SELECT count(DISTINCT d.date) FROM report_day_sums d WHERE d.shop_id = ${shopId}
+          AND date_trunc('month', d.date) = date_trunc('month', s.date))::integer AS days_summed,
+        ${fields}, ${sums}
+      FROM report_day_sums s WHERE shop_id = ${shopId}
+      GROUP BY 1, 2, ${fields} ORDER BY 1, 3, 4, 5, 6, 7, 8, 9, 10`);
+    return { kept: kept.rows, fromDays: fromDays.rows };
+  }
+
+  it('keeps each month’s sums as its days’ sums add up, through closes and reopens', async () => {
+    await givenClosedDays();
+    let { kept, fromDays } = await monthSumsAgainstDays();
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept).toEqual(fromDays);
+    await reopen(LAST_CLOSED);
+    await reopen('2025-01-06');
+    ({ kept, fromDays } = await monthSumsAgainstDays());
+    expect(kept).toEqual(fromDays);
+    await givenRows('2025-01-06', [{ type: 'KASA_GIRIS', tlAmount: 250, fxAmount: 250 }]);
+    await close('2025-01-06');
+    ({ kept, fromDays } = await monthSumsAgainstDays());
+    expect(kept).toEqual(fromDays);
+    // February has no closed day left: it keeps no month sums.
+    expect(kept.map((row) => row['month'])).not.toContain('2025-02-01');
+  });
+
+  it('reads a whole month from its month sums while they stand for as many days as have sums', async () => {
+    await givenClosedDays();
+    const { shopId } = c.counter;
+    const january = and(eq(reportMonthSums.shopId, shopId), eq(reportMonthSums.date, '2025-01-01'));
+    // Month sums that say more than their days: read, they would show in January's sales.
+    const raised = await c.db
+      .update(reportMonthSums)
+      .set({ tlAmount: sql`${reportMonthSums.tlAmount} + 1000` })
+      .where(and(january, eq(reportMonthSums.type, 'SATIS')))
+      .returning({ date: reportMonthSums.date });
+    expect(raised.length).toBeGreaterThan(0);
+    const [, read] = await reportOf('2024-12-01', '2025-02-28', 'month');
+    const [, asRows] = await rowGroupedReport('2024-12-01', '2025-02-28', 'month');
+    expect(read?.total.sale.tl).toBe(num(dec(asRows?.total.sale.tl ?? NaN).plus(1000 * raised.length)));
+    // A month cut by the range is read from its day sums, the same month sums notwithstanding.
+    await expectAsRows('2025-01-02', '2025-02-28', 'month');
+    // Taken from another number of days than have sums now, they are not read at all.
+    await c.db.update(reportMonthSums).set({ daysSummed: 1 }).where(january);
+    await expectAsRows('2024-12-01', '2025-02-28', 'month');
+    await expectAsRows('2024-01-01', '2025-12-31', 'year');
   });
 });

@@ -51,36 +51,136 @@ export async function insertDaySums(tx: Executor, shopId: number, date: string):
       WHERE shop_id = ${shopId} AND date = ${date} AND deleted_at IS NULL
     ) AS keyed
     GROUP BY ${GROUP_KEYS}`);
+  await refreshMonthSums(tx, shopId, date);
 }
 
 /** Removes the day's stored sums (a reopened day is read from its rows). */
 export async function deleteDaySums(tx: Executor, shopId: number, date: string): Promise<void> {
   await tx.execute(sql`DELETE FROM report_day_sums WHERE shop_id = ${shopId} AND date = ${date}`);
+  await refreshMonthSums(tx, shopId, date);
 }
 
-interface SumsRow extends Record<string, unknown> {
-  date: string;
-  type: string;
-  product_id: number | string | null;
-  currency: string;
-  bank_method: string | null;
-  expense_has_price: number | string | null;
-  unit: string | null;
+/**
+ * Writes the stored sums of the month of `date` anew from its day sums, with the number of days
+ * they come from; call it in the transaction that changed a day's sums, after the change. A month
+ * without any day sums keeps no rows.
+ */
+async function refreshMonthSums(tx: Executor, shopId: number, date: string): Promise<void> {
+  const first = sql`date_trunc('month', ${date}::date)::date`;
+  await tx.execute(sql`DELETE FROM report_month_sums WHERE shop_id = ${shopId} AND date = ${first}`);
+  await tx.execute(sql`
+    WITH month_days AS (
+      SELECT * FROM report_day_sums
+      WHERE shop_id = ${shopId} AND date >= ${first} AND date < (${first} + interval '1 month')::date
+    )
+    INSERT INTO report_month_sums (shop_id, date, days_summed, ${GROUP_KEYS}, product_id, ${summedList})
+    SELECT ${shopId}::integer, ${first}, (SELECT count(DISTINCT date) FROM month_days)::integer,
+      ${GROUP_KEYS}, min(product_id), ${sumsOf}
+    FROM month_days
+    GROUP BY ${GROUP_KEYS}`);
 }
 
-const numberOr = (value: unknown, otherwise: number | null) =>
-  value === null || value === undefined ? otherwise : Number(value);
+/**
+ * The order in which a period group's fields travel: the groups come back as one JSON text of
+ * arrays, which the engine hands over at a fraction of the cost of thousands of result rows.
+ */
+const GROUP_FIELDS = sql.raw(
+  `date, type, product_id, currency, bank_method, expense_has_price, unit, ${SUMMED.join(', ')}`,
+);
+type GroupArray = [
+  date: string,
+  type: string,
+  productId: number | null,
+  currency: string,
+  bankMethod: string | null,
+  hasPrice: number | null,
+  unit: string | null,
+  gram: number,
+  adet: number,
+  has: number,
+  iscilikHas: number,
+  iscilikTl: number,
+  tlAmount: number,
+  fxAmount: number,
+  bankTl: number,
+];
+
+/** Whether a grouping's periods are made of whole months, which the stored month sums can give. */
+const BY_MONTHS: Record<ReportGroup, boolean> = { day: false, week: false, month: true, year: true };
+
+/**
+ * The stored sums of the range that are grouped with the rows of unsummed days: every day sum of
+ * the range, or, for a grouping by months or years, those of the months whose month sums do not
+ * stand for them (see `monthsOf`), and for years the month sums too.
+ */
+function storedParts(shopId: number, from: string, to: string, group: ReportGroup): SQL {
+  if (!BY_MONTHS[group]) {
+    return sql`
+      SELECT date, ${GROUP_KEYS}, product_id, ${summedList} FROM report_day_sums
+      WHERE shop_id = ${shopId} AND date BETWEEN ${from} AND ${to}`;
+  }
+  const daySums = sql`
+    SELECT s.date, ${GROUP_KEYS}, product_id, ${summedList} FROM months x
+    CROSS JOIN LATERAL (
+      SELECT * FROM report_day_sums
+      WHERE shop_id = ${shopId}
+        AND date BETWEEN greatest(x.month, ${from}::date) AND least(x.last, ${to}::date)
+    ) AS s
+    WHERE NOT x.whole`;
+  return group === 'month' ? daySums : sql`${wholeMonths(shopId)} UNION ALL ${daySums}`;
+}
+
+/** The stored month sums of the months that stand for themselves, as they are kept. */
+function wholeMonths(shopId: number): SQL {
+  return sql`
+    SELECT m.date, ${GROUP_KEYS}, product_id, ${summedList} FROM months x
+    JOIN report_month_sums m ON m.shop_id = ${shopId} AND m.date = x.month
+    WHERE x.whole`;
+}
+
+/**
+ * The groups that need no grouping again: by month, a whole month's stored sums are already its
+ * period's groups. They may share their keys with groups of the month's unsummed days, which the
+ * figures add up like any two groups.
+ */
+function ungrouped(shopId: number, group: ReportGroup): SQL {
+  if (group !== 'month') return sql``;
+  return sql`UNION ALL
+    SELECT date::text, type, product_id, currency, bank_method, expense_has_price, unit, ${summedList}
+    FROM (${wholeMonths(shopId)}) AS whole_months`;
+}
+
+/** The months the range has day sums in, each with whether its month sums stand for it. */
+function monthsOf(shopId: number, from: string, to: string, group: ReportGroup): SQL {
+  if (!BY_MONTHS[group]) return sql``;
+  return sql`, summed_days AS (
+      SELECT date_trunc('month', d.date)::date AS month, count(*)::integer AS days FROM days d
+      WHERE d.shop_id = ${shopId} AND d.date BETWEEN ${from} AND ${to}
+        AND EXISTS (SELECT 1 FROM report_day_sums s WHERE s.shop_id = d.shop_id AND s.date = d.date)
+      GROUP BY 1
+    ), months AS (
+      SELECT c.month, (c.month + interval '1 month' - interval '1 day')::date AS last,
+        c.month >= ${from}::date
+          AND (c.month + interval '1 month' - interval '1 day')::date <= ${to}::date
+          AND EXISTS (
+            SELECT 1 FROM report_month_sums m
+            WHERE m.shop_id = ${shopId} AND m.date = c.month AND m.days_summed = c.days
+          ) AS whole
+      FROM summed_days c
+    )`;
+}
 
 /**
  * The range's active rows summed per period and per the keys above. The figures are sums of these
  * fields, so the shared calculations give the same result over these groups as over the rows
  * themselves, while the database hands over a few groups per period instead of every row. Closed
- * days add their stored sums; the other days (open ones, and closed ones whose sums are missing)
- * add their rows. One statement, so that one snapshot decides which days have sums and reads both:
- * a close between two statements could otherwise count a day twice. Every row's date has a day
- * row, so every day with rows is one or the other, and every group falls in a period of the report.
- * A period's sums stay far inside the fifteen digits that a number carries exactly (a hundred
- * billion lira to the thousandth).
+ * days add their stored sums (whole months their month's, see `storedParts`); the other days (open
+ * ones, and closed ones whose sums are missing) add their rows. One statement, so that one snapshot
+ * decides which days have sums and reads both: a close between two statements could otherwise
+ * count a day twice. Every row's date has a day row, so every day with rows is one or the other,
+ * and every group falls in a period of the report. A period's sums stay far inside the fifteen
+ * digits that a number carries exactly (a hundred billion lira to the thousandth), and a JSON number
+ * is the decimal's own text, read as `Number` would read it.
  */
 export async function periodRowSums(
   db: Executor,
@@ -89,14 +189,13 @@ export async function periodRowSums(
   to: string,
   group: ReportGroup,
 ): Promise<DatedRow[]> {
-  const { rows } = await db.execute<SumsRow>(sql`
+  const { rows } = await db.execute<{ groups: string }>(sql`
     WITH unsummed AS (
       SELECT d.date FROM days d
       WHERE d.shop_id = ${shopId} AND d.date BETWEEN ${from} AND ${to}
         AND NOT EXISTS (SELECT 1 FROM report_day_sums s WHERE s.shop_id = d.shop_id AND s.date = d.date)
-    ), parts AS (
-      SELECT date, ${GROUP_KEYS}, product_id, ${summedList} FROM report_day_sums
-      WHERE shop_id = ${shopId} AND date BETWEEN ${from} AND ${to}
+    )${monthsOf(shopId, from, to, group)}, parts AS (
+      ${storedParts(shopId, from, to, group)}
       UNION ALL
       -- Day by day through the date index: only the few unsummed days' rows are read.
       SELECT u.date, ${GROUP_KEYS}, product_id, ${summedList} FROM unsummed u
@@ -104,28 +203,50 @@ export async function periodRowSums(
         SELECT ${ROW_KEYS}, ${summedList} FROM txns
         WHERE shop_id = ${shopId} AND date = u.date AND deleted_at IS NULL
       ) AS keyed
+    ), grouped AS (
+      -- Every row of a group has the same period, so the group's first date names it, and any
+      -- product of it stands for all of them.
+      SELECT min(date)::text AS date, type, min(product_id) AS product_id, currency, bank_method,
+        expense_has_price, unit, ${sumsOf}
+      FROM parts
+      GROUP BY ${PERIOD_OF[group]}, ${GROUP_KEYS}
     )
-    -- Every row of a group has the same period, so the group's first date names it, and any
-    -- product of it stands for all of them.
-    SELECT min(date)::text AS date, type, min(product_id) AS product_id, currency, bank_method,
-      expense_has_price, unit, ${sumsOf}
-    FROM parts
-    GROUP BY ${PERIOD_OF[group]}, ${GROUP_KEYS}`);
-  return rows.map((row) => ({
-    date: row.date,
-    type: row.type,
-    productId: numberOr(row.product_id, null),
-    currency: row.currency,
-    bankMethod: row.bank_method,
-    hasPrice: numberOr(row.expense_has_price, null),
-    unit: row.unit,
-    gram: Number(row.gram),
-    adet: Number(row.adet),
-    has: Number(row.has),
-    iscilikHas: Number(row.iscilik_has),
-    iscilikTl: Number(row.iscilik_tl),
-    tlAmount: Number(row.tl_amount),
-    fxAmount: Number(row.fx_amount),
-    bankTl: Number(row.bank_tl),
-  }));
+    SELECT coalesce(json_agg(json_build_array(${GROUP_FIELDS})), '[]')::text AS groups
+    FROM (SELECT ${GROUP_FIELDS} FROM grouped ${ungrouped(shopId, group)}) AS every_group`);
+  const groups = JSON.parse(rows[0]?.groups ?? '[]') as GroupArray[];
+  return groups.map(
+    ([
+      date,
+      type,
+      productId,
+      currency,
+      bankMethod,
+      hasPrice,
+      unit,
+      gram,
+      adet,
+      has,
+      iscilikHas,
+      iscilikTl,
+      tlAmount,
+      fxAmount,
+      bankTl,
+    ]) => ({
+      date,
+      type,
+      productId,
+      currency,
+      bankMethod,
+      hasPrice,
+      unit,
+      gram,
+      adet,
+      has,
+      iscilikHas,
+      iscilikTl,
+      tlAmount,
+      fxAmount,
+      bankTl,
+    }),
+  );
 }
