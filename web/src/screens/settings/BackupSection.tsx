@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { askConfirm } from '../../components/confirm.tsx';
 import { ErrorStrip, NoticeStrip } from '../../components/form-kit.tsx';
-import { errorMessage } from '../../lib/api.ts';
+import { errorMessage, routeUrl } from '../../lib/api.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
 import { postRestore } from './api.ts';
@@ -29,7 +29,7 @@ export function BackupSection() {
       <h2 id="settings-backup-title">{uiText('settings.backup.title')}</h2>
       <p className="muted">{uiText('settings.backup.text')}</p>
       {/* A plain link: the browser, or the desktop window's save dialog, takes the archive. */}
-      <a className="btn btn-primary settings-download" href="/api/backup" download>
+      <a className="btn btn-primary settings-download" href={routeUrl('backup.download')} download>
         {uiText('settings.backup.download')}
       </a>
 

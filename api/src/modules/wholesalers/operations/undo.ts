@@ -1,5 +1,4 @@
 import { isBindingStepType, isWholesaleType } from '@zelvora/shared/domain';
-import type { ApiRoutes } from '../../../shared/routes.ts';
 import type { Db } from '../../../db/index.ts';
 import { notFound } from '../../../shared/errors.ts';
 import {
@@ -10,14 +9,11 @@ import {
   type Clock,
   type TxnRecord,
 } from '../../../shared/ledger/index.ts';
-import { actorOf, type Actor } from '../../../shared/request-context.ts';
-import { okReply, replies } from '../../../shared/schemas.ts';
-import { requirePermission } from '../../auth/guards.ts';
+import type { Actor } from '../../../shared/request-context.ts';
 import { recordAudit } from '../../audit/service.ts';
 import { lockLiveBinding } from '../bindings/repository.ts';
 import { selectExchangePair } from './repository.ts';
 import { exchangeHead } from '../rules.ts';
-import { undoMovesBody } from '@zelvora/shared/api/wholesalers';
 
 const txnNotFound = () => notFound('TXN_NOT_FOUND');
 
@@ -73,18 +69,3 @@ export async function deleteMoves(
     }
   });
 }
-
-/** Registered beside the module's other routes; the path stays clear of `/wholesalers/moves/:id`. */
-export const undoRoutes: ApiRoutes = async (app) => {
-  app.post(
-    '/wholesalers/moves/undo',
-    {
-      schema: { body: undoMovesBody, response: replies({ 200: okReply }) },
-      preHandler: requirePermission('wholesaler.manage'),
-    },
-    async (request) => {
-      await deleteMoves(app.db, actorOf(request), request.body.ids, app.clock);
-      return { ok: true as const };
-    },
-  );
-};
