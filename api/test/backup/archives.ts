@@ -19,7 +19,7 @@ export function tempRoot(): string {
 
 /** The archive of a working shop after `spoil` has been run on it. */
 export async function shopArchive(
-  spoil: (handle: DbHandle) => Promise<unknown> = async () => undefined,
+  spoil: (handle: DbHandle, dataDir: string) => Promise<unknown> = async () => undefined,
 ): Promise<Buffer> {
   const dataDir = path.join(tempRoot(), 'data');
   await copyMigratedDb(dataDir);
@@ -27,7 +27,7 @@ export async function shopArchive(
   try {
     const { shopId } = await givenShop(handle.db, { name: 'Altın Dükkanı', clerk: null });
     await givenUser(handle.db, shopId, { email: 'sahip@ornek.com', isOwner: true });
-    await spoil(handle);
+    await spoil(handle, dataDir);
     return Buffer.from(await (await handle.client.dumpDataDir('gzip')).arrayBuffer());
   } finally {
     await handle.close();

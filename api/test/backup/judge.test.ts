@@ -1,7 +1,10 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createDb, type DbHandle } from '../../src/db/index.ts';
-import { assertValidBackup, catalogueOf } from '../../src/modules/backup/restore.ts';
+import { pendingRestorePathOf } from '../../src/modules/backup/rules.ts';
+import { assertValidBackup, catalogueOf, takePendingRestore } from '../../src/modules/backup/restore.ts';
+import { keepClosedDaySums } from '../../src/modules/reports/service.ts';
 import { isAppError } from '../../src/shared/errors.ts';
 import { copyMigratedDb } from '../support/db.ts';
 import { shopArchive, tempRoot } from './archives.ts';
@@ -38,7 +41,7 @@ onceOnly('a restore upload is judged as the shop it will become', () => {
   });
 
   // [what was done to the shop before it was archived, what the refusal names]
-  const spoiled: [string, (handle: DbHandle) => Promise<unknown>, RegExp][] = [
+  const spoiled: [string, (handle: DbHandle, dataDir: string) => Promise<unknown>, RegExp][] = [
     [
       'its migrations marked from the far future',
       (h) =>
@@ -52,6 +55,11 @@ onceOnly('a restore upload is judged as the shop it will become', () => {
       'a check dropped',
       (h) => h.client.exec('ALTER TABLE wholesale_bindings DROP CONSTRAINT wholesale_bindings_amounts_check'),
       /schema differs: missing constraint wholesale_bindings wholesale_bindings_amounts_check/,
+    ],
+    [
+      'an account row let loose of its customer',
+      (h) => h.client.exec('ALTER TABLE txns DROP CONSTRAINT txns_customer_check'),
+      /schema differs: missing constraint txns txns_customer_check/,
     ],
     [
       'a check put back unchecked',
@@ -71,7 +79,59 @@ onceOnly('a restore upload is judged as the shop it will become', () => {
       (h) =>
         h.client.exec(`CREATE FUNCTION sil() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RETURN NULL; END $$;
           CREATE TRIGGER sil BEFORE INSERT ON txns FOR EACH ROW EXECUTE FUNCTION sil()`),
-      /extra .*trigger txns sil/,
+      /extra .*trigger txns CREATE TRIGGER sil BEFORE INSERT ON public.txns/,
+    ],
+    [
+      'its day lock rewritten never to refuse, under the same name',
+      (h) =>
+        h.client.exec(`CREATE OR REPLACE FUNCTION zelvora_lock_writable_day(p_shop integer, p_date date)
+          RETURNS void LANGUAGE plpgsql VOLATILE AS $$ BEGIN END $$`),
+      /function zelvora_lock_writable_day\(integer,date\)/,
+    ],
+    [
+      'the function keeping the report sums emptied',
+      (h) =>
+        h.client.exec(`CREATE OR REPLACE FUNCTION zelvora_drop_report_day_sums() RETURNS trigger
+          LANGUAGE plpgsql AS $$ BEGIN RETURN NULL; END $$`),
+      /function zelvora_drop_report_day_sums\(\)/,
+    ],
+    [
+      'the trigger of the report sums moved to another event, under the same name',
+      (h) =>
+        h.client.exec(`DROP TRIGGER txns_report_day_sums_delete ON txns;
+          CREATE TRIGGER txns_report_day_sums_delete AFTER TRUNCATE ON txns
+            FOR EACH STATEMENT EXECUTE FUNCTION zelvora_drop_report_day_sums()`),
+      /trigger txns CREATE TRIGGER txns_report_day_sums_delete AFTER DELETE/,
+    ],
+    [
+      'a schema that comes before the shop’s own in the search path',
+      (h) => h.client.exec('CREATE SCHEMA postgres'),
+      /extra .*schema postgres/,
+    ],
+    [
+      'a sequence set back below its table’s rows',
+      (h) => h.client.query(`SELECT setval(pg_get_serial_sequence('users', 'id'), 1, false)`),
+      /sequence .*users_id_seq is behind users\.id/,
+    ],
+    [
+      'a relation file that no table names',
+      async (h, dataDir) => {
+        const { rows } = await h.client.query<{ oid: number }>(
+          'SELECT oid::int AS oid FROM pg_database WHERE datname = current_database()',
+        );
+        fs.writeFileSync(path.join(dataDir, 'base', String(rows[0]!.oid), '987654'), Buffer.alloc(1 << 20));
+      },
+      /base\/\d+\/987654 \(1048576 bytes\) belongs to no table/,
+    ],
+    [
+      'a segment beyond its table’s size',
+      async (h, dataDir) => {
+        const { rows } = await h.client.query<{ file: string }>(
+          `SELECT pg_relation_filepath('txns') AS file`,
+        );
+        fs.writeFileSync(path.join(dataDir, `${rows[0]!.file}.1`), Buffer.alloc(1 << 16));
+      },
+      /\.1 \(65536 bytes\) belongs to no table/,
     ],
     ['its shop suspended', (h) => h.client.exec(`UPDATE shops SET status = 'suspended'`), /a suspended shop/],
     ['its owner deactivated', (h) => h.client.exec('UPDATE users SET active = false'), /no active owner/],
@@ -81,5 +141,36 @@ onceOnly('a restore upload is judged as the shop it will become', () => {
     expect(await verdict(await shopArchive(spoil), expectedCatalogue)).toMatch(
       new RegExp(`^BACKUP_INVALID: .*${reason.source}`),
     );
+  });
+
+  it('makes the report sums of closed days again from their rows instead of taking the archive’s', async () => {
+    const archive = await shopArchive(async (h) => {
+      const { rows } = await h.client.query<{ id: number }>('SELECT id FROM shops');
+      const shopId = rows[0]!.id;
+      await h.client.query(`INSERT INTO days (shop_id, date, status) VALUES ($1, '2026-03-02', 'closed')`, [
+        shopId,
+      ]);
+      await h.client.query(
+        `INSERT INTO txns (shop_id, date, type, currency, fx_rate, fx_amount, tl_amount)
+          VALUES ($1, '2026-03-02', 'MASRAF', 'TL', 1, 250, 250)`,
+        [shopId],
+      );
+      await keepClosedDaySums(h.db, shopId, '2026-03-02');
+      await h.client.exec(
+        'UPDATE report_day_sums SET tl_amount = tl_amount * 100, fx_amount = fx_amount * 100',
+      );
+    });
+    const dataDir = path.join(tempRoot(), 'data');
+    fs.writeFileSync(pendingRestorePathOf(dataDir), archive);
+    expect((await takePendingRestore(dataDir)).kind).toBe('taken');
+    const restored = await createDb({ dataDir });
+    try {
+      const { rows } = await restored.client.query<{ tl: string; fx: string }>(
+        `SELECT sum(tl_amount)::text AS tl, sum(fx_amount)::text AS fx FROM report_day_sums WHERE date = '2026-03-02'`,
+      );
+      expect(rows[0]).toEqual({ tl: '250.000', fx: '250.000' });
+    } finally {
+      await restored.close();
+    }
   });
 });

@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream, existsSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import type { PGlite } from '@electric-sql/pglite';
+import { sql } from 'drizzle-orm';
 import { syncFile } from '../../db/durable.ts';
 import { createDb, runMigrations, type Db, type DbHandle } from '../../db/index.ts';
 import { lockFolder } from '../../db/folder-lock.ts';
@@ -14,10 +15,13 @@ import { DEFAULT_MIGRATIONS_FOLDER, readMigrations } from '../../db/migrator.ts'
 import { AppError } from '../../shared/errors.ts';
 import type { Actor } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
+import { keepClosedDaySums } from '../reports/service.ts';
 import {
   failedRestoreName,
   MAX_BACKUP_BYTES,
+  MAX_MEMBER_FILE_BYTES,
   pendingRestorePathOf,
+  RELATION_FILE_RE,
   restoreLeftoversToRemove,
   setAsideName,
 } from './rules.ts';
@@ -72,12 +76,16 @@ async function assertKnownMigrations(handle: DbHandle, migrationsFolder: string)
 }
 
 /**
- * The shape of the shop's database as one sorted list of lines: tables and their columns, every
- * constraint with its definition and whether it was validated, indexes, triggers and whether they
- * fire, rules, row policies and functions. Two databases migrated by this program have the same
- * list; a restored one whose tables, checks or keys were dropped, loosened, added to or switched
- * off does not. Internal triggers (those of the foreign keys) carry generated names, so only a
- * disabled one is listed.
+ * The shape of the shop's database as one sorted list of lines: schemas, tables and their columns,
+ * views by their definitions, every constraint with its definition and whether it was validated,
+ * indexes, triggers by their definitions (table, moment, events, function) and whether they fire,
+ * rules and row policies by their definitions, sequences by their settings, and functions by their
+ * whole text. Two databases migrated by this program have the same list; a restored one whose
+ * tables, checks, keys or code were dropped, loosened, replaced, moved, added to or switched off
+ * does not: a day lock rewritten never to refuse keeps its name, but not its text. Internal
+ * triggers (those of the foreign keys) carry generated names, so only a disabled one is listed.
+ * A schema of its own matters too: one named as the engine's user comes first in the search path
+ * and would stand in for the shop's own functions.
  */
 export async function catalogueOf(client: PGlite): Promise<string[]> {
   const { rows } = await client.query<{ line: string }>(`
@@ -96,15 +104,31 @@ export async function catalogueOf(client: PGlite): Promise<string[]> {
     SELECT 'index ' || indexdef FROM pg_indexes WHERE schemaname = 'public'
     UNION ALL
     SELECT 'trigger ' || t.tgrelid::regclass::text || ' '
-        || CASE WHEN t.tgisinternal THEN 'internal' ELSE t.tgname::text END || ' ' || t.tgenabled::text
+        || CASE WHEN t.tgisinternal THEN 'internal' ELSE pg_get_triggerdef(t.oid) END || ' ' || t.tgenabled::text
       FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid
       WHERE c.relnamespace = 'public'::regnamespace AND (NOT t.tgisinternal OR t.tgenabled = 'D')
     UNION ALL
-    SELECT 'rule ' || tablename::text || ' ' || rulename::text FROM pg_rules WHERE schemaname = 'public'
+    SELECT 'rule ' || tablename::text || ' ' || rulename::text || ' ' || md5(definition)
+      FROM pg_rules WHERE schemaname = 'public'
     UNION ALL
-    SELECT 'policy ' || tablename::text || ' ' || policyname::text FROM pg_policies WHERE schemaname = 'public'
+    SELECT 'policy ' || tablename::text || ' ' || policyname::text || ' ' || md5(row(p.*)::text)
+      FROM pg_policies p WHERE schemaname = 'public'
     UNION ALL
-    SELECT 'function ' || p.proname::text FROM pg_proc p WHERE p.pronamespace = 'public'::regnamespace
+    SELECT 'function ' || p.oid::regprocedure::text || ' '
+        || CASE WHEN p.prokind IN ('f', 'p') THEN md5(pg_get_functiondef(p.oid)) ELSE p.prokind::text END
+      FROM pg_proc p WHERE p.pronamespace = 'public'::regnamespace
+    UNION ALL
+    SELECT 'view ' || c.relname::text || ' ' || md5(pg_get_viewdef(c.oid))
+      FROM pg_class c WHERE c.relnamespace = 'public'::regnamespace AND c.relkind IN ('v', 'm')
+    UNION ALL
+    SELECT 'sequence ' || sequencename::text || ' ' || data_type::text || ' ' || start_value::text || ' '
+        || min_value::text || ' ' || max_value::text || ' ' || increment_by::text || ' ' || cycle::text
+      FROM pg_sequences WHERE schemaname = 'public'
+    UNION ALL
+    SELECT 'schema ' || nspname::text FROM pg_namespace
+      WHERE nspname !~ '^pg_' AND nspname <> 'information_schema'
+    UNION ALL
+    SELECT 'event trigger ' || evtname::text FROM pg_event_trigger
   `);
   return rows.map((row) => row.line).sort();
 }
@@ -156,6 +180,74 @@ async function assertIntact(handle: DbHandle, expected: readonly string[]): Prom
 }
 
 /**
+ * Every number a table hands out comes after its largest row: a sequence set back would make the
+ * next entry collide with a stored one, and every write would fail on a duplicate key.
+ */
+async function assertSequencesAhead(handle: DbHandle): Promise<void> {
+  const { rows } = await handle.client.query<{ tbl: string; col: string; seq: string }>(`
+    SELECT quote_ident(table_name) AS tbl, quote_ident(column_name) AS col,
+        pg_get_serial_sequence(quote_ident(table_name), column_name) AS seq
+      FROM information_schema.columns
+      WHERE table_schema = 'public' AND pg_get_serial_sequence(quote_ident(table_name), column_name) IS NOT NULL`);
+  for (const { tbl, col, seq } of rows) {
+    const found = await handle.client.query<{ behind: boolean }>(
+      `SELECT coalesce((SELECT max(${col}) FROM ${tbl}) >=
+          CASE WHEN s.is_called THEN s.last_value + 1 ELSE s.last_value END, false) AS behind
+        FROM ${seq} s`,
+    );
+    if (found.rows[0]?.behind !== false)
+      throw new RestoreRefusedError(`sequence ${seq} is behind ${tbl}.${col}`);
+  }
+}
+
+/**
+ * The tables' own files and nothing more. A file that no relation names is read by nobody, yet it
+ * would be carried into every later backup (four zero-filled 1 GB files were); a segment past a
+ * relation's size is the same. Looked at in the shop's database folder and the shared one, the
+ * two whose relations this connection can name.
+ */
+async function assertOnlyRelationFiles(handle: DbHandle, folder: string): Promise<void> {
+  const { rows } = await handle.client.query<{ file: string; fork: string; bytes: string }>(`
+    SELECT pg_relation_filepath(c.oid) AS file, f.fork, pg_relation_size(c.oid, f.fork)::text AS bytes
+      FROM pg_class c CROSS JOIN (VALUES ('main'), ('fsm'), ('vm'), ('init')) AS f(fork)
+      WHERE pg_relation_filepath(c.oid) IS NOT NULL`);
+  const segments = new Map<string, number>();
+  for (const row of rows) {
+    const count = Math.max(1, Math.ceil(Number(row.bytes) / MAX_MEMBER_FILE_BYTES));
+    segments.set(`${row.file}|${row.fork}`, count);
+  }
+  const own = await handle.client.query<{ oid: string }>(
+    'SELECT oid::text AS oid FROM pg_database WHERE datname = current_database()',
+  );
+  for (const place of [`base/${own.rows[0]?.oid ?? ''}`, 'global']) {
+    const names = await readdir(path.join(folder, ...place.split('/'))).catch(() => [] as string[]);
+    for (const name of names) {
+      const match = RELATION_FILE_RE.exec(name);
+      if (!match) continue;
+      const allowed = segments.get(`${place}/${match[1]}|${match[2] ?? 'main'}`) ?? 0;
+      if (Number(match[3] ?? 0) >= allowed) {
+        const info = await stat(path.join(folder, ...place.split('/'), name));
+        throw new RestoreRefusedError(`${place}/${name} (${info.size} bytes) belongs to no table`);
+      }
+    }
+  }
+}
+
+/**
+ * The report's stored sums of closed days are derived from the ledger rows; an archive's are never
+ * trusted (sums multiplied in a file would show in every report). They are made again from the rows.
+ */
+async function recomputeDaySums(handle: DbHandle): Promise<void> {
+  await handle.db.transaction(async (tx) => {
+    await tx.execute(sql`DELETE FROM report_day_sums`);
+    const { rows } = await tx.execute<{ shop_id: number; date: string }>(
+      sql`SELECT shop_id, date::text AS date FROM days WHERE status = 'closed' ORDER BY shop_id, date`,
+    );
+    for (const day of rows) await keepClosedDaySums(tx, Number(day.shop_id), day.date);
+  });
+}
+
+/**
  * A shop the program can work with: at least one, none suspended (a suspended shop refuses every
  * sign-in, and no screen lifts that), and an active owner to sign in with.
  */
@@ -203,7 +295,10 @@ async function buildJudged(archiveFile: string, folder: string, options: JudgeOp
     await assertKnownMigrations(handle, migrationsFolder);
     await runMigrations(handle, { migrationsFolder });
     if (expected) await assertIntact(handle, expected);
+    await assertSequencesAhead(handle);
+    await assertOnlyRelationFiles(handle, folder);
     await assertActiveShop(handle);
+    await recomputeDaySums(handle);
   } finally {
     await handle.close();
   }
