@@ -3,6 +3,7 @@ import { askConfirm } from '../../components/confirm.tsx';
 import { desktopBridge, type DesktopBridge } from '../../lib/bridge.ts';
 import { useDesktopUpdate } from '../../lib/desktop-update.ts';
 import { uiRichText, uiText } from '../../lib/i18n.tsx';
+import { version as BUILD_VERSION } from '../../../package.json';
 import './update.css';
 
 /**
@@ -20,7 +21,14 @@ export function Screen() {
     <div className="update-screen">
       <section className="card update-card" aria-labelledby="update-title">
         <h2 id="update-title">{uiText('update.title')}</h2>
-        {bridge ? <DesktopUpdate bridge={bridge} /> : <p>{uiText('update.browserOnly')}</p>}
+        {bridge ? (
+          <DesktopUpdate bridge={bridge} />
+        ) : (
+          <>
+            <InstalledVersion version={BUILD_VERSION} />
+            <p>{uiText('update.browserOnly')}</p>
+          </>
+        )}
         <p className="muted update-note">
           {uiText('update.downloadNote')}{' '}
           <a href={DOWNLOAD_PAGE} target="_blank" rel="noopener noreferrer">
@@ -32,11 +40,22 @@ export function Screen() {
   );
 }
 
+function InstalledVersion({ version }: { version: string }) {
+  return (
+    <p className="update-installed">
+      {uiText('update.installed')}: <b>{version}</b>
+    </p>
+  );
+}
+
 function DesktopUpdate({ bridge }: { bridge: DesktopBridge }) {
   // The same hourly check the shell's banner reads: the page asks again only when told to.
   const check = useDesktopUpdate();
   const [progress, setProgress] = useState<number | null>(null);
   const [installFailed, setInstallFailed] = useState(false);
+  // Only a check the user asked for fails out loud; the program's own hourly look that finds no
+  // connection says so quietly, since nothing was tried yet.
+  const [asked, setAsked] = useState(false);
 
   useEffect(() => bridge.update.onProgress((percent) => setProgress(percent)), [bridge]);
 
@@ -85,26 +104,25 @@ function DesktopUpdate({ bridge }: { bridge: DesktopBridge }) {
     ) : (
       uiText('update.upToDate')
     )
+  ) : check.isError && !asked ? (
+    uiText('update.offline')
   ) : null;
 
-  const failed = installFailed || (check.isError && !check.isFetching);
+  const checkFailed = asked && check.isError && !check.isFetching;
   return (
     <>
       <p>{uiText('update.desktopText')}</p>
       <p className="muted">{uiText('update.checkNote')}</p>
-      {answer && (
-        <p className="update-installed">
-          {uiText('update.installed')}: <b>{answer.current}</b>
-        </p>
-      )}
+      {/* The installed version is known without asking anyone, so it shows before any check. */}
+      <InstalledVersion version={answer?.current ?? BUILD_VERSION} />
       {status && (
         <div className="update-status" role="status">
           {status}
         </div>
       )}
-      {failed && (
+      {(installFailed || checkFailed) && (
         <div className="strip strip-error" role="alert">
-          {uiText('update.failed')}
+          {uiText(installFailed ? 'update.failed' : 'update.checkFailed')}
         </div>
       )}
       <div className="update-actions">
@@ -112,7 +130,10 @@ function DesktopUpdate({ bridge }: { bridge: DesktopBridge }) {
           type="button"
           className="btn"
           disabled={check.isFetching || installing}
-          onClick={() => void check.refetch()}
+          onClick={() => {
+            setAsked(true);
+            void check.refetch();
+          }}
         >
           {uiText('update.check')}
         </button>

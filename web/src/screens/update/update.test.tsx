@@ -80,4 +80,26 @@ describe('the update page', () => {
     );
     expect((screen.getByRole('button', { name: 'İndir ve kur' }) as HTMLButtonElement).disabled).toBe(false);
   });
+
+  it('offline shows the installed version and a quiet word, and fails out loud only when asked', async () => {
+    given();
+    const { bridge } = givenBridge(() => Promise.resolve(false));
+    vi.mocked(bridge.update.check).mockRejectedValue(new Error('getaddrinfo ENOTFOUND'));
+    renderApp('/guncelleme');
+    await waitFor(() =>
+      expect(document.querySelector('.update-status')?.textContent).toMatch(/şu an bakılamadı/),
+    );
+    expect(document.querySelector('.update-installed')?.textContent).toMatch(/^Yüklü sürüm: \d+\.\d+\.\d+/);
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Güncellemeleri kontrol et' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Yeni sürüme bakılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
+    );
+  });
+
+  it('shows the version in a plain browser too', async () => {
+    given();
+    renderApp('/guncelleme');
+    expect((await screen.findByText(/^Yüklü sürüm/)).textContent).toMatch(/^Yüklü sürüm: \d+\.\d+\.\d+$/);
+  });
 });

@@ -13,6 +13,9 @@ export const updateUi = {
   available: 'Yeni sürüm var: <b>{version}</b>',
   upToDate: 'Uygulama güncel.',
   failed: 'Güncelleme yapılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
+  checkFailed: 'Yeni sürüme bakılamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
+  offline:
+    'Yeni sürüm olup olmadığına şu an bakılamadı (internet bağlantısı yok gibi görünüyor). Bağlantı gelince program kendisi yeniden bakar.',
   check: 'Güncellemeleri kontrol et',
   install: 'İndir ve kur',
   confirmTitle: 'Güncelleme kurulsun mu?',
