@@ -5,6 +5,7 @@ import { backupRoutes } from '../modules/backup/routes.ts';
 import { balanceRoutes } from '../modules/balances/routes.ts';
 import { basketRoutes } from '../modules/baskets/routes.ts';
 import { cashRoutes } from '../modules/cash/routes.ts';
+import { customerRoutes } from '../modules/customers/routes.ts';
 import { feedbackRoutes } from '../modules/feedback/routes.ts';
 import { healthRoutes } from '../modules/health/routes.ts';
 import { dayRoutes } from '../modules/days/routes.ts';
@@ -39,7 +40,7 @@ export interface RouteGroups {
  * The route groups of the server, the one place where a module joins it. Secured groups keep this
  * order: authRoutes, userRoutes, productRoutes, settingsRoutes, dayRoutes, txnRoutes, basketRoutes,
  * balanceRoutes, reportRoutes, auditRoutes, wholesalerRoutes, cashRoutes, feedbackRoutes,
- * backupRoutes. A route's permission check belongs in its `preHandler`, which runs after validation.
+ * backupRoutes, customerRoutes. A route's permission check belongs in its `preHandler`, which runs after validation.
  */
 export const routeGroups: RouteGroups = {
   root: rootRoutes,
@@ -60,5 +61,6 @@ export const routeGroups: RouteGroups = {
     cashRoutes,
     feedbackRoutes,
     backupRoutes,
+    customerRoutes,
   ],
 };

@@ -91,7 +91,7 @@ describe('sign-in', () => {
       user: { email: OWNER.email, isOwner: true },
       shop: { code: 'dukkan' },
     });
-    expect(response.json().permissions).toHaveLength(16);
+    expect(response.json().permissions).toHaveLength(18);
 
     const header = String(response.headers['set-cookie']);
     expect(header).toMatch(/^sid=[A-Za-z0-9_-]{43}; Max-Age=43200; Path=\/; HttpOnly; SameSite=Strict$/);

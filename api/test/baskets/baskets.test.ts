@@ -67,7 +67,14 @@ describe('POST /baskets', () => {
       ['TAHSILAT', 19999.5, 1],
       ['YUVARLAMA', 0.5, 1],
     ]);
-    expect(detail.totals).toEqual({ saleTl: 20000, buyTl: 0, net: 20000, paid: 19999.5, remaining: 0.5 });
+    expect(detail.totals).toEqual({
+      saleTl: 20000,
+      buyTl: 0,
+      net: 20000,
+      paid: 19999.5,
+      onAccount: 0,
+      remaining: 0.5,
+    });
     // The rounding never enters the till: only the payment does.
     expect((await expectedTill()).TL.amount).toBe(19999.5);
 
@@ -139,7 +146,8 @@ describe('POST /baskets', () => {
       404,
       'PRODUCT_NOT_FOUND',
     ],
-    ['a receipt without lines', { lines: [], payments: [] }, 400, 'VALIDATION'],
+    ['a receipt without lines', { lines: [], payments: [] }, 400, 'LINES_REQUIRED'],
+    ['a receipt without lines, only money', { lines: [], payments: [collect(100)] }, 400, 'LINES_REQUIRED'],
   ])('refuses %s and stores nothing', async (_what, body, status, code) => {
     const reply = await create(body);
     expect([reply.statusCode, reply.json().error.code]).toEqual([status, code]);

@@ -118,6 +118,10 @@ describe('every reply', () => {
       `/wholesalers/${account.id}/ledger?date=${DAY}`,
       `/wholesalers/${account.id}/bindings?date=${DAY}`,
       '/feedback',
+      '/customers',
+      '/customers?q=ay%C5%9Fe&active=all',
+      '/customers/1',
+      `/customers/1/ledger?from=${OPENING}&to=${DAY}`,
     ];
     for (const url of reads) expect((await call('GET', url)).statusCode, url).toBe(200);
 

@@ -38,7 +38,7 @@ async function freshShop(): Promise<Real> {
 const REGRESSIONS: { seed: number; path: string }[] = [];
 
 describe('the ledger against its model', () => {
-  it('agrees after every entry, receipt, cash move, edit, deletion, close and reopen', async () => {
+  it('agrees after every entry, receipt, account receipt, cash move, edit, deletion, close and reopen', async () => {
     const counts: Record<string, number> = {};
     let sequences = 0;
     const property = fc.asyncProperty(fc.commands(ledgerCommands, { maxCommands: 25 }), async (commands) => {

@@ -63,7 +63,8 @@ describe('two shops on one database', () => {
     const first = firstShops[0]!;
     const { rows: markers } = await shop.db.execute<{ text: string }>(
       sql`select email as text from users where shop_id = ${first.id} and email is not null
-          union select name from wholesalers where shop_id = ${first.id}`,
+          union select name from wholesalers where shop_id = ${first.id}
+          union select name from customers where shop_id = ${first.id}`,
     );
     const firstTexts = [first.name, ...markers.map((marker) => marker.text)];
     expect(firstTexts).toContain(OWNER.email.replace('sahip@', 'patron@'));

@@ -28,6 +28,8 @@ const VIEWS = [
   `/wholesalers?date=${DAY}`,
   `/wholesalers/pool?date=${DAY}`,
   '/audit?limit=50',
+  '/customers?active=all',
+  `/customers/1/ledger?from=${OPENING}&to=${DAY}`,
 ];
 
 function folderHash(dir: string): string {

@@ -58,7 +58,19 @@ export interface CloseResult {
  * The day as the counter screen shows it. Requests for the same day that arrive while its read is
  * still waiting for the engine share that read and its answer (see shared-read.ts).
  */
-export function getDay(db: Db, shopId: number, date: string): Promise<DayView> {
+export async function getDay(
+  db: Db,
+  shopId: number,
+  date: string,
+  access: { customers: boolean } = { customers: false },
+): Promise<DayView> {
+  const view = await sharedView(db, shopId, date);
+  if (access.customers || view.baskets.every((basket) => basket.customerName === null)) return view;
+  // The shared answer is never changed: who may not see customers gets a copy without their names.
+  return { ...view, baskets: view.baskets.map((basket) => ({ ...basket, customerName: null })) };
+}
+
+function sharedView(db: Db, shopId: number, date: string): Promise<DayView> {
   return sharedRead(
     engineOf(db),
     `view ${shopId} ${date}`,

@@ -116,6 +116,22 @@ export async function runJourney(
     payments: [{ type: 'TAHSILAT', amount: 4500 }],
   });
   await call('DELETE', `/baskets/${basket.basket?.id ?? basket.id}`);
+  // A customer, and a sale left on the customer's account.
+  const customer = await call('POST', '/customers', {
+    name: 'Ayşe Yılmaz',
+    phone: '0532 111 22 33',
+    nationalId: '10000000146',
+  });
+  await call('PATCH', `/customers/${customer.id}`, { address: 'Kapalıçarşı, İstanbul' });
+  await call('POST', '/baskets', {
+    date: DAY,
+    customerId: customer.id,
+    lines: [{ type: 'SATIS', productId: P.ceyrek, adet: 1, tlAmount: 4500 }],
+    payments: [
+      { type: 'TAHSILAT', amount: 1500 },
+      { type: 'CARI_BORC', unit: 'TL', amount: 3000 },
+    ],
+  });
   const move = await call('POST', '/cash-moves', { date: DAY, direction: 'out', amount: 1500 });
   await call('DELETE', `/cash-moves/${move.id ?? move[0]?.id}`);
   await call('POST', '/cash-moves', { date: DAY, direction: 'in', amount: 500, note: 'Bozuk para' });

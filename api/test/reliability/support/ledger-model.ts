@@ -75,11 +75,28 @@ interface Entry {
   cashOutTl: Dec;
   /** For a single sale of grams, which the edit command may change. */
   gramSale?: boolean;
+  /** What a receipt wrote to customers' accounts: + what the customer owes more, − what less. */
+  account?: { customer: number; unit: 'TL' | 'HAS'; amount: Dec }[];
 }
 
 export class LedgerModel {
   entries: Entry[] = [];
   closing = new Map<Day, Balance>();
+  /** The server's ids of the customers made so far, by the model's own number for them. */
+  customers: number[] = [];
+
+  /** A customer's balance in TL and in has: the sum of the account rows of the receipts that stand. */
+  account(customer: number): { TL: number; HAS: number } {
+    const of = (unit: 'TL' | 'HAS') =>
+      num(
+        sumDec(
+          this.entries.flatMap((e) =>
+            (e.account ?? []).filter((a) => a.customer === customer && a.unit === unit).map((a) => a.amount),
+          ),
+        ),
+      );
+    return { TL: of('TL'), HAS: of('HAS') };
+  }
 
   /** The refusal a ledger write on `date` gets, or null when the day takes it. */
   writeRefusal(date: Day): string | null {
@@ -207,6 +224,22 @@ export async function assertAgrees(model: LedgerModel, real: Real, after: string
         .map((e) => e.id)
         .sort((a, b) => a - b),
     );
+  }
+  // A customer's balance is the sum of their account rows, and the ledger's running balance ends on
+  // it: neither drifts from the rows, whatever was edited, deleted, closed or reopened.
+  for (const id of model.customers) {
+    const { TL, HAS } = model.account(id);
+    const customer = await call(real, 'GET', `/customers/${id}`);
+    expect(customer.body.balances, `${after}: balances of customer ${id}`).toEqual({
+      TL,
+      EUR: 0,
+      USD: 0,
+      HAS,
+    });
+    const ledger = await call(real, 'GET', `/customers/${id}/ledger`);
+    expect(ledger.body.closing, `${after}: ledger of customer ${id}`).toEqual(customer.body.balances);
+    const last = ledger.body.lines.at(-1)?.balance ?? { TL: 0, EUR: 0, USD: 0, HAS: 0 };
+    expect(last, `${after}: running balance of customer ${id}`).toEqual(customer.body.balances);
   }
 }
 
@@ -436,6 +469,86 @@ class Receipt extends DayWrite {
   }
 }
 
+/**
+ * A receipt on a customer's account: a sale partly paid in cash and the rest written to the account
+ * in TL, a sale of gold against has owed, or a collection in cash that takes TL off the account.
+ */
+class AccountReceipt extends DayWrite {
+  constructor(
+    date: Day,
+    readonly who: number,
+    readonly kind: 'credit' | 'has' | 'collect',
+    readonly tl: number,
+    readonly cashTl: number,
+  ) {
+    super(date);
+  }
+  describe() {
+    return `AccountReceipt(${this.date}, customer ${this.who}, ${this.kind} ${this.tl} TL, cash ${this.cashTl})`;
+  }
+  private customerId(model: LedgerModel) {
+    return model.customers[this.who]!;
+  }
+  private id = 0;
+  override async run(model: LedgerModel, real: Real) {
+    while (model.customers.length <= this.who) {
+      const made = await call(real, 'POST', '/customers', { name: `Müşteri ${model.customers.length + 1}` });
+      expect(made.status, JSON.stringify(made.body)).toBe(201);
+      model.customers.push(made.body.id);
+    }
+    this.id = this.customerId(model);
+    await super.run(model, real);
+  }
+  send(real: Real) {
+    const sale = [{ type: 'SATIS', productId: P.gram22, gram: 5, tlAmount: this.tl }];
+    const body =
+      this.kind === 'credit'
+        ? {
+            lines: sale,
+            payments: [
+              ...(this.cashTl > 0 ? [{ type: 'TAHSILAT', amount: this.cashTl }] : []),
+              { type: 'CARI_BORC', unit: 'TL', amount: this.tl - this.cashTl },
+            ],
+          }
+        : this.kind === 'has'
+          ? // Two grams of has valued at half the price each: their TL is the sale's to the kuruş.
+            { lines: sale, payments: [{ type: 'CARI_BORC', unit: 'HAS', amount: 2, rate: this.tl / 2 }] }
+          : {
+              lines: [],
+              payments: [
+                { type: 'TAHSILAT', amount: this.tl },
+                { type: 'CARI_ALACAK', unit: 'TL', amount: this.tl },
+              ],
+            };
+    return call(real, 'POST', '/baskets', { date: this.date, customerId: this.id, ...body });
+  }
+  apply(model: LedgerModel, answer: Answer) {
+    const sold = this.kind !== 'collect';
+    const cash = this.kind === 'credit' ? dec(this.cashTl) : this.kind === 'collect' ? dec(this.tl) : zero;
+    const delta: Delta = {
+      ...(sold ? { [G]: { gram: dec(-5), has: dec(5).times(GRAM22_MILYEM).neg() } } : {}),
+      // Only the cash passes the till; what went to the account moves nothing in it.
+      TL: { amount: cash },
+    };
+    const account =
+      this.kind === 'credit'
+        ? { customer: this.id, unit: 'TL' as const, amount: dec(this.tl).minus(this.cashTl) }
+        : this.kind === 'has'
+          ? { customer: this.id, unit: 'HAS' as const, amount: dec(2) }
+          : { customer: this.id, unit: 'TL' as const, amount: dec(this.tl).neg() };
+    model.entries.push(
+      entry({
+        kind: 'receipt',
+        id: answer.body.id,
+        date: this.date,
+        delta,
+        saleTl: sold ? dec(this.tl) : zero,
+        account: [account],
+      }),
+    );
+  }
+}
+
 /** An edit or deletion of an entry the model holds, picked by position. */
 abstract class OnEntry implements Cmd {
   constructor(readonly pick: number) {}
@@ -595,6 +708,18 @@ export const ledgerCommands: fc.Arbitrary<Cmd>[] = [
     )
     .map(
       ([d, g, pieces, amount, card, rounding]) => new Receipt(d, g, pieces, amount + 1000, card, rounding),
+    ),
+  fc
+    .tuple(
+      day,
+      fc.constantFrom(0, 1),
+      fc.constantFrom('credit', 'has', 'collect'),
+      tl,
+      fc.constantFrom(0, 500),
+    )
+    .map(
+      ([d, who, kind, amount, cash]) =>
+        new AccountReceipt(d, who, kind as 'credit' | 'has' | 'collect', amount + 1000, cash),
     ),
   fc.nat().map((pick) => new DeleteEntry(pick)),
   // Twice: an edit needs a gram sale to work on, which few sequences hold early.

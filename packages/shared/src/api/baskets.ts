@@ -87,9 +87,8 @@ export const basketDetail = Type.Object({
   shopId: Type.Integer(),
   date: dayText,
   note: nullable(Type.String()),
+  /** The customer the receipt names; their name is read from the customers, by who may see them. */
   customerId: nullable(Type.Integer()),
-  /** Only for a caller who may see customer accounts; null otherwise. */
-  customerName: Type.Optional(nullable(Type.String())),
   createdAt: momentText,
   createdBy: nullable(Type.Integer()),
   updatedAt: momentText,

@@ -5,6 +5,15 @@ import { restoreReply } from './backup.ts';
 import { balancesBody, balancesReply } from './balances.ts';
 import { basketBody, basketDetail, newBasketBody } from './baskets.ts';
 import { moveBody as cashMoveBody, moveReply as cashMoveReply } from './cash.ts';
+import {
+  changeCustomerBody,
+  createCustomerBody,
+  customerLedger,
+  customerList,
+  customerQuery,
+  customerRecord,
+  ledgerQuery as customerLedgerQuery,
+} from './customers.ts';
 import { dateParam, idParam, okReply } from './common.ts';
 import { closeBody, closeReply, dayView, stockReply, summaryReply } from './days.ts';
 import { feedbackBody, feedbackCreated, feedbackList } from './feedback.ts';
@@ -438,6 +447,45 @@ export const routes = defineRoutes({
     reply: feedbackCreated,
     status: 201,
     access: 'signedIn',
+  },
+
+  'customer.list': {
+    method: 'GET',
+    path: '/customers',
+    query: customerQuery,
+    reply: customerList,
+    access: ['customer.view', 'customer.manage'],
+  },
+  'customer.create': {
+    method: 'POST',
+    path: '/customers',
+    body: createCustomerBody,
+    reply: customerRecord,
+    status: 201,
+    access: ['customer.manage'],
+  },
+  'customer.get': {
+    method: 'GET',
+    path: '/customers/:id',
+    params: idParam,
+    reply: customerRecord,
+    access: ['customer.view', 'customer.manage'],
+  },
+  'customer.update': {
+    method: 'PATCH',
+    path: '/customers/:id',
+    params: idParam,
+    body: changeCustomerBody,
+    reply: customerRecord,
+    access: ['customer.manage'],
+  },
+  'customer.ledger': {
+    method: 'GET',
+    path: '/customers/:id/ledger',
+    params: idParam,
+    query: customerLedgerQuery,
+    reply: customerLedger,
+    access: ['customer.view', 'customer.manage'],
   },
 
   // The whole database, as an archive: the owner's alone.
