@@ -17,8 +17,14 @@ export interface BridgeCall {
   fromMainPage: boolean;
 }
 
+/**
+ * What came of a PDF save: true when written where the user chose, false when he cancelled, the
+ * path when it was written without asking (no dialog program), or why it failed and where.
+ */
+export type PdfOutcome = boolean | { savedTo: string } | { failed: 'folder' | 'write'; path: string };
+
 export interface BridgeHandlers {
-  savePdf(requestedName: unknown): Promise<boolean>;
+  savePdf(requestedName: unknown): Promise<PdfOutcome>;
   check(): Promise<CheckAnswer>;
   install(onProgress: (percent: number) => void): Promise<boolean>;
   /** Delivers a progress value to the page that asked for the install. */

@@ -246,6 +246,34 @@ describe('bridge requests', () => {
     );
   });
 
+  it('without a dialog program makes the missing Documents folder, saves there and says where', async () => {
+    const { fallbackDialogs } = await import('./window/dialogs.ts');
+    const { w, host } = world({ dialogs: fallbackDialogs(() => undefined) });
+    await untilRunning(host);
+    const target = path.join(scratch, 'Belgeler', 'Gun-sonu.pdf');
+    expect(await w.call('savePdf', 'Gun-sonu.pdf')).toEqual({ savedTo: target });
+    expect(await readFile(target, 'utf8')).toBe('%PDF-1.4');
+    // A second save keeps the first file and takes the next free name.
+    expect(await w.call('savePdf', 'Gun-sonu.pdf')).toEqual({
+      savedTo: path.join(scratch, 'Belgeler', 'Gun-sonu (2).pdf'),
+    });
+  });
+
+  it('tells the page where a PDF could not be written, and logs the cause', async () => {
+    // A file stands where the folder should be: nothing can be made or written under it.
+    const blocked = path.join(scratch, 'dosya');
+    await writeFile(blocked, '');
+    const { w, host } = world({
+      dialogs: { save: async () => path.join(blocked, 'alt', 'rapor.pdf'), error: async () => undefined },
+    });
+    await untilRunning(host);
+    expect(await w.call('savePdf', 'rapor.pdf')).toEqual({
+      failed: 'folder',
+      path: path.join(blocked, 'alt'),
+    });
+    expect(w.log.some((line) => line.startsWith(`warn PDF folder ${path.join(blocked, 'alt')}`))).toBe(true);
+  });
+
   it('answers nothing but the inert answers to a page other than the main one', async () => {
     const { w, host } = world();
     await untilRunning(host);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { restrictToOwner } from '@zelvora/api/db/modes';
 import { startFailureText } from '@zelvora/api/start/failure';
 import { translate } from '@zelvora/shared/i18n';
-import { answerBridgeCall } from './bridge.ts';
+import { answerBridgeCall, type PdfOutcome } from './bridge.ts';
 import { settleDataRoot } from './data-root.ts';
 import { saveDownload } from './downloads.ts';
 import { isVendorSiteAddress, mayNavigate } from './navigation.ts';
@@ -223,8 +223,15 @@ export function startHost(deps: HostDeps): Host {
     quit,
   }));
 
-  const savePdf = async (requested: unknown): Promise<boolean> => {
+  const savePdf = async (requested: unknown): Promise<PdfOutcome> => {
     if (!window) return false;
+    // A fresh system may have no Documents folder yet; it is made before a dialog opens in it or a
+    // save without a dialog writes into it.
+    try {
+      await mkdir(deps.documentsDir, { recursive: true });
+    } catch (error) {
+      warn(`PDF folder ${deps.documentsDir} could not be made`, error);
+    }
     const chosen = await deps.dialogs.save({
       title: translate('desktop.savePdfTitle'),
       defaultPath: path.join(deps.documentsDir, proposedPdfName(requested)),
@@ -232,9 +239,20 @@ export function startHost(deps: HostDeps): Host {
       extensions: ['pdf'],
     });
     if (!chosen) return false;
+    try {
+      await mkdir(path.dirname(chosen), { recursive: true });
+    } catch (error) {
+      warn(`PDF folder ${path.dirname(chosen)} could not be made`, error);
+      return { failed: 'folder', path: path.dirname(chosen) };
+    }
     const pdf = await window.printToPdf({ ...PDF_OPTIONS, margin: { ...PDF_OPTIONS.margin } });
-    await writeFile(chosen, pdf);
-    return true;
+    try {
+      await writeFile(chosen, pdf);
+    } catch (error) {
+      warn(`PDF ${chosen} could not be written`, error);
+      return { failed: 'write', path: chosen };
+    }
+    return deps.dialogs.asks === false ? { savedTo: chosen } : true;
   };
 
   const openMainWindow = async (dataRoot: string, address: string) => {

@@ -123,6 +123,7 @@ export function fallbackDialogs(
   write: (text: string) => void = (text) => process.stderr.write(text),
 ): Dialogs {
   return {
+    asks: false,
     async save(options: SaveDialogOptions) {
       const ext = path.extname(options.defaultPath);
       const stem = options.defaultPath.slice(0, options.defaultPath.length - ext.length);

@@ -76,6 +76,11 @@ export interface SaveDialogOptions {
 
 /** The system's native dialogs. */
 export interface Dialogs {
+  /**
+   * False where no dialog program exists and a save goes, unasked, to the proposed folder: the
+   * page must then say where the file went.
+   */
+  asks?: boolean;
   /** The chosen path, or null when the user cancelled. */
   save(options: SaveDialogOptions): Promise<string | null>;
   /** Settles once the user has closed the dialog. */

@@ -3,7 +3,7 @@ import { showToast } from '../components/toast-store.ts';
 import { errorMessage } from '../lib/api.ts';
 import { uiText } from '../lib/i18n.tsx';
 import { downloadXlsx } from './download.ts';
-import { exportPdf } from './pdf.ts';
+import { exportPdf, pdfToast } from './pdf.ts';
 import type { Sheet } from './workbook.ts';
 import './export.css';
 
@@ -37,7 +37,14 @@ export function ExportButtons({ baseName, sheets, disabled = false }: ExportButt
         className="btn"
         disabled={disabled || busy}
         onClick={() =>
-          run(async () => ((await exportPdf(`${baseName}.pdf`)) ? uiText('export.pdfSaved') : null))
+          run(async () => {
+            try {
+              return pdfToast(await exportPdf(`${baseName}.pdf`));
+            } catch {
+              // The host logs its own failures; the page says in Turkish that no file came of it.
+              return uiText('export.pdfFailed');
+            }
+          })
         }
       >
         {uiText('export.pdf')}

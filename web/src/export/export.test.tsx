@@ -5,7 +5,7 @@ import { toastStore } from '../components/toast-store.ts';
 import type { DesktopBridge } from '../lib/bridge.ts';
 import { DOWNLOAD_EVENT, downloadXlsx } from './download.ts';
 import { ExportButtons } from './ExportButtons.tsx';
-import { exportPdf } from './pdf.ts';
+import { exportPdf, pdfToast } from './pdf.ts';
 import type { Sheet } from './workbook.ts';
 
 const SHEETS: Sheet[] = [{ name: 'Toplamlar', textCols: 1, rows: [{ cells: ['Satış', '1.500 TL'] }] }];
@@ -62,6 +62,25 @@ describe('exportPdf', () => {
     withBridge(() => Promise.reject(new Error('yazılamadı')));
     await expect(exportPdf('a.pdf')).rejects.toThrow('yazılamadı');
     expect(stateOfPage()).toEqual({ theme: null, print: null, title: 'Zelvora', unfolded: false });
+  });
+
+  it.each([
+    [true, 'PDF kaydedildi'],
+    [false, null],
+    [{ savedTo: '/home/dukkan/Documents/Gun.pdf' }, 'PDF kaydedildi: /home/dukkan/Documents/Gun.pdf'],
+    [
+      { failed: 'folder', path: '/home/dukkan/Documents' },
+      'PDF kaydedilemedi: /home/dukkan/Documents klasörü oluşturulamadı. Klasörün yazılabildiğini kontrol edin.',
+    ],
+  ] as const)('tells the user of the host answer %j: %s', (answer, text) => {
+    expect(pdfToast(answer)).toBe(text);
+  });
+
+  it('says in Turkish that no PDF was saved when the host call itself fails', async () => {
+    withBridge(() => Promise.reject(new Error('Target closed')));
+    render(<ExportButtons baseName="Gun" sheets={() => SHEETS} />);
+    fireEvent.click(screen.getByRole('button', { name: 'PDF indir' }));
+    await waitFor(() => expect(toastStore.get()?.text).toMatch(/^PDF kaydedilemedi\./));
   });
 
   it('opens the print dialog in a browser and reports no file', async () => {

@@ -1,5 +1,16 @@
 import { unfoldAll } from '../components/Foldable.tsx';
-import { desktopBridge } from '../lib/bridge.ts';
+import { desktopBridge, type PdfAnswer } from '../lib/bridge.ts';
+import { uiText } from '../lib/i18n.tsx';
+
+/** What the user is told of a PDF save; nothing when he cancelled or a print dialog took over. */
+export function pdfToast(answer: PdfAnswer): string | null {
+  if (answer === true) return uiText('export.pdfSaved');
+  if (answer === false) return null;
+  if ('savedTo' in answer) return uiText('export.pdfSavedAt', { path: answer.savedTo });
+  return uiText(answer.failed === 'folder' ? 'export.pdfFolderFailed' : 'export.pdfWriteFailed', {
+    path: answer.path,
+  });
+}
 
 // Two frames: the first runs after React has drawn the print layout into the document, the second
 // once the browser has painted it, so the host never prints the screen half switched.
@@ -12,7 +23,7 @@ function nextFrameDrawn(): Promise<void> {
  * written. In an ordinary browser the print dialog opens with the print mode in force and the
  * answer is false, since nothing tells the page whether a file came of it.
  */
-export async function exportPdf(fileName: string): Promise<boolean> {
+export async function exportPdf(fileName: string): Promise<PdfAnswer> {
   const root = document.documentElement;
   const theme = root.getAttribute('data-theme');
   const title = document.title;
@@ -23,7 +34,7 @@ export async function exportPdf(fileName: string): Promise<boolean> {
   try {
     await nextFrameDrawn();
     const bridge = desktopBridge();
-    if (bridge) return (await bridge.savePdf(fileName)) === true;
+    if (bridge) return await bridge.savePdf(fileName);
     window.print();
     return false;
   } finally {
