@@ -16,6 +16,7 @@ import {
   unique,
   uniqueIndex,
 } from 'drizzle-orm/pg-core';
+import type { Currency } from '@zelvora/shared/domain';
 import { SCALES } from '@zelvora/shared/scales';
 import { toIsoUtc } from './timestamps.ts';
 
@@ -356,7 +357,8 @@ export const wholesaleBindings = pgTable(
     date: day().notNull(),
     kind: text().notNull(),
     code: text().notNull(),
-    currency: text().notNull(),
+    // Held to the list by the table's check, so the rows read back carry the union.
+    currency: text().notNull().$type<Currency>(),
     has: qty().notNull(),
     price: fxRate().notNull(),
     total: money().notNull(),
@@ -411,7 +413,8 @@ export const txns = pgTable(
     iscilikTl: money().notNull().default(0),
     hasPrice: money(),
     hasRate: money(),
-    currency: text().notNull().default('TL'),
+    // Held to the list by the table's check, so the rows read back carry the union.
+    currency: text().notNull().default('TL').$type<Currency>(),
     fxRate: fxRate().notNull().default(1),
     fxAmount: money().notNull().default(0),
     tlAmount: money().notNull().default(0),

@@ -12,6 +12,7 @@ import {
   wholesaleBindings,
   wholesalers,
 } from '../../src/db/schema.ts';
+import type { Currency } from '@zelvora/shared/domain';
 import { useTestDb } from '../support/db.ts';
 
 const t = useTestDb();
@@ -128,9 +129,10 @@ describe('txns checks', () => {
   });
 
   // [what the row is, its type, what differs from the well-formed row, the refusing check or null]
+  // A currency off the list is forced past the column's type: the table's own check must refuse it.
   const cases: [string, string, (s: Shop) => Partial<TxnValues>, string | null][] = [
     ['an unknown type', 'SATIS', () => ({ type: 'HEDIYE' }), 'txns_type_check'],
-    ['an unknown currency', 'KASA_GIRIS', () => ({ currency: 'GBP' }), 'txns_currency_check'],
+    ['an unknown currency', 'KASA_GIRIS', () => ({ currency: 'GBP' as Currency }), 'txns_currency_check'],
 
     ['BANKA without a bank method', 'BANKA', () => ({ bankMethod: null }), 'txns_bank_method_check'],
     ['a TL collection by card', 'TAHSILAT', () => ({ bankMethod: 'KART' }), null],
@@ -294,7 +296,9 @@ describe('checks of the other tables', () => {
     kind: 'gram',
     ...values,
   });
-  const binding = (values: Partial<typeof wholesaleBindings.$inferInsert>) => ({
+  const binding = (
+    values: Partial<typeof wholesaleBindings.$inferInsert>,
+  ): typeof wholesaleBindings.$inferInsert => ({
     shopId: 1,
     wholesalerId: 1,
     date: DAY,
@@ -344,7 +348,7 @@ describe('checks of the other tables', () => {
     ],
     [
       'a binding in an unknown currency',
-      () => t.db.insert(wholesaleBindings).values(binding({ currency: 'TRY' })),
+      () => t.db.insert(wholesaleBindings).values(binding({ currency: 'TRY' as Currency })),
       'wholesale_bindings_currency_check',
     ],
     [

@@ -10,9 +10,9 @@ export const currency = Type.Union([Type.Literal('TL'), Type.Literal('EUR'), Typ
 export const bankMethod = Type.Union([Type.Literal('EFT'), Type.Literal('KART')]);
 
 /**
- * One stored ledger row, every column. `type`, `currency` and `bankMethod` are held to their lists
- * by the table's checks, so the reply names them as plain text rather than promising more than the
- * row type says.
+ * One stored ledger row, every column. The table's checks hold `currency` to its list, so the reply
+ * names the union; `type` and `bankMethod` stay plain text: the check of `type` is wider than any
+ * one caller's list, and `bankMethod` is held to be present or absent, not to its list.
  */
 export const txnRecord = Type.Object({
   id: Type.Integer(),
@@ -29,7 +29,7 @@ export const txnRecord = Type.Object({
   iscilikTl: Type.Number(),
   hasPrice: nullable(Type.Number()),
   hasRate: nullable(Type.Number()),
-  currency: Type.String(),
+  currency,
   fxRate: Type.Number(),
   fxAmount: Type.Number(),
   tlAmount: Type.Number(),

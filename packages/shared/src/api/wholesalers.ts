@@ -194,7 +194,7 @@ export const bindingRecord = Type.Object({
   date: dayText,
   kind: Type.String(),
   code: Type.String(),
-  currency: Type.String(),
+  currency,
   has: Type.Number(),
   price: Type.Number(),
   total: Type.Number(),

@@ -49,7 +49,7 @@ export interface BindingRecord {
   wholesalerId: number;
   date: string;
   code: string;
-  currency: string;
+  currency: Currency;
   has: number;
   price: number;
   total: number;

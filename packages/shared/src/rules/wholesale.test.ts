@@ -321,7 +321,7 @@ describe('binding amounts and steps', () => {
   });
 
   it('owes gold for paid, undelivered bindings and money for delivered, unpaid ones', () => {
-    const b = (id: number, currency: string, has: number, total: number) => ({
+    const b = (id: number, currency: BindingRecord['currency'], has: number, total: number) => ({
       ...binding,
       id,
       currency,

@@ -22,8 +22,7 @@ export interface MoveFields {
   milyem?: number | null;
   has?: number;
   iscilikHas?: number;
-  // Text, as the ledger stores it: a binding's currency comes back from its own table as such.
-  currency?: string;
+  currency?: Currency;
   fxRate?: number;
   fxAmount?: number;
   tlAmount?: number;
