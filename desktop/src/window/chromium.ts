@@ -95,12 +95,34 @@ export async function quietProfile(profileDir: string): Promise<void> {
   await rename(temporary, file);
 }
 
+/** The window's language, for its pages and for the browser's own controls in them. */
+export const WINDOW_LOCALE = 'tr-TR';
+/** The system's class name of the window (WM_CLASS), by which a taskbar groups and names it. */
+export const WINDOW_CLASS = 'Zelvora';
+
+/**
+ * The browser takes its interface language on Linux from the environment, not from `--lang`;
+ * the date boxes of the page follow that language.
+ */
+export function windowEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+  const kept = Object.fromEntries(
+    Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+  return { ...kept, LANGUAGE: 'tr', LANG: 'tr_TR.UTF-8' };
+}
+
 function browserArgs(options: WindowOptions): string[] {
   return [
     // Opened on a page of the window's own colour: the server's page is loaded only once the bridge
     // and the navigation rules are in place, so its first document already has both.
     `--app=${blankPage(options.background)}`,
     `--window-size=${options.width},${options.height}`,
+    // The window speaks Turkish whatever the system's language: date boxes read 02.01.2027 and
+    // the browser's own few words (a date picker, a file chooser) are Turkish too.
+    `--lang=${WINDOW_LOCALE}`,
+    // An application-mode window is otherwise classed by its first address, here a data: page,
+    // which a taskbar then shows as the program's name.
+    `--class=${WINDOW_CLASS}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
@@ -141,6 +163,8 @@ export async function openChromiumWindow(
     // The browser's sandbox cannot run as root; everywhere else the page stays inside it.
     chromiumSandbox: process.getuid?.() !== 0,
     args: browserArgs(options),
+    locale: WINDOW_LOCALE,
+    env: windowEnv(process.env),
   });
   try {
     return await prepareWindow(context, options);
