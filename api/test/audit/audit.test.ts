@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { auditLog } from '../../src/db/schema.ts';
 import { insertAudit, recordAudit } from '../../src/modules/audit/service.ts';
-import { activeTxns, insertTxns, lockWritableDay } from '../../src/shared/ledger/index.ts';
+import { activeTxns, lockWritableDay } from '../../src/shared/ledger/index.ts';
+import { insertTxnsNamed } from '../../src/shared/ledger/named.ts';
 import { useTestDb } from '../support/db.ts';
 import { clock, givenShop, type GivenShop } from '../support/kit.ts';
 
@@ -54,8 +55,8 @@ describe('recordAudit', () => {
     const actor = { shopId: s.shopId, userId: s.userId, ip: '127.0.0.1' };
     await expect(
       t.db.transaction(async (tx) => {
-        await lockWritableDay(tx, s.shopId, '2025-06-10', clock);
-        const [row] = await insertTxns(tx, [
+        await lockWritableDay(t.db, s.shopId, '2025-06-10', clock);
+        const [row] = await insertTxnsNamed(t.db, [
           {
             shopId: s.shopId,
             date: '2025-06-10',
@@ -79,8 +80,8 @@ describe('recordAudit', () => {
     const actor = { shopId: s.shopId + 100, userId: s.userId, ip: null };
     await expect(
       t.db.transaction(async (tx) => {
-        await lockWritableDay(tx, s.shopId, '2025-06-10', clock);
-        await insertTxns(tx, [
+        await lockWritableDay(t.db, s.shopId, '2025-06-10', clock);
+        await insertTxnsNamed(t.db, [
           { shopId: s.shopId, date: '2025-06-10', type: 'MASRAF', tlAmount: 5, fxAmount: 5 },
         ]);
         await recordAudit(tx, actor, 'txn.create', 'txn', 1, {});

@@ -19,7 +19,6 @@ import { getPool, internalWholesalerIds } from '../../src/modules/wholesalers/po
 import {
   activeTxns,
   findDay,
-  insertTxns,
   lockDay,
   lockWritableDay,
   previousOpenDay,
@@ -27,6 +26,7 @@ import {
   systemClock,
   type TxnRecord,
 } from '../../src/shared/ledger/index.ts';
+import { insertTxnsNamed } from '../../src/shared/ledger/named.ts';
 import { projectReply } from '../../src/shared/schemas.ts';
 import { useCounterApp } from '../support/counter.ts';
 import { P } from '../support/kit.ts';
@@ -91,13 +91,13 @@ async function referenceClose(
   counted: PartialBalanceRecord,
 ) {
   return db.transaction(async (tx) => {
-    await lockWritableDay(tx, actor.shopId, date, systemClock);
+    await lockWritableDay(db, actor.shopId, date, systemClock);
     const opening = await openingBalances(tx, actor.shopId, date);
     const rows = await activeTxns(tx, actor.shopId, date);
     const diffs = countDiffs(expected(opening, rows), countableRecord(counted));
     const at = { shopId: actor.shopId, date, userId: actor.userId };
-    const diffRows = await insertTxns(
-      tx,
+    const diffRows = await insertTxnsNamed(
+      db,
       diffs.map((diff) => countDiffRow(diff, at)),
     );
     const closing = expected(opening, [...rows, ...diffRows]);
@@ -222,7 +222,7 @@ async function givenDays() {
   await c.db.insert(wholesalers).values({ shopId, name: 'Dış toptancı' });
   await c.db.transaction(async (tx) => {
     await lockDay(tx, shopId, BUSY);
-    await insertTxns(tx, [
+    await insertTxnsNamed(c.db, [
       {
         shopId,
         date: BUSY,

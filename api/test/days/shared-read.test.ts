@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { sharedRead } from '../../src/modules/days/shared-read.ts';
 import { getDay, getSummary } from '../../src/modules/days/service.ts';
-import { insertTxns, lockDay } from '../../src/shared/ledger/index.ts';
+import { lockDay } from '../../src/shared/ledger/index.ts';
+import { insertTxnsNamed } from '../../src/shared/ledger/named.ts';
 import { serverEngineUrl } from '../support/db.ts';
 import { useCounterApp } from '../support/counter.ts';
 import { dayRoutes } from '../../src/modules/days/routes.ts';
@@ -126,10 +127,10 @@ describe.skipIf(serverEngineUrl())('the day read shared by waiting requests', ()
     // its rows are written, and both wait for the engine.
     const change = c.db.transaction(async (tx) => {
       await lockDay(tx, shopId, DAY);
-      await insertTxns(tx, [row(100)]);
+      await insertTxnsNamed(c.db, [row(100)]);
       written();
       await gate;
-      await insertTxns(tx, [row(200)]);
+      await insertTxnsNamed(c.db, [row(200)]);
     });
     await inserted;
     const views = [getDay(c.db, shopId, DAY), getDay(c.db, shopId, DAY)];
@@ -144,8 +145,8 @@ describe.skipIf(serverEngineUrl())('the day read shared by waiting requests', ()
     expect(sumA!.kasaInTl).toBe(300);
 
     // Asked again after a further change, the day is read again.
-    await c.db.transaction(async (tx) => {
-      await insertTxns(tx, [row(1.5)]);
+    await c.db.transaction(async () => {
+      await insertTxnsNamed(c.db, [row(1.5)]);
     });
     const later = await getDay(c.db, shopId, DAY);
     expect(later).not.toBe(first);

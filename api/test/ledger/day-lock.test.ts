@@ -41,22 +41,21 @@ async function refusal(run: () => Promise<unknown>): Promise<AppError> {
 }
 
 describe('lockWritableDay', () => {
-  it('creates the open day row of a first write and returns it', async () => {
-    const day = await t.db.transaction((tx) => lockWritableDay(tx, s.shopId, '2025-06-10', clock));
-    expect(day).toEqual({
+  it('creates the open day row of a first write', async () => {
+    await t.db.transaction(() => lockWritableDay(t.db, s.shopId, '2025-06-10', clock));
+    expect(await findDay(t.db, s.shopId, '2025-06-10')).toEqual({
       shopId: s.shopId,
       date: '2025-06-10',
       status: 'open',
       closedAt: null,
       closedBy: null,
     });
-    expect(await findDay(t.db, s.shopId, '2025-06-10')).toEqual(day);
   });
 
   it('leaves no day row when the writing transaction fails', async () => {
     await expect(
-      t.db.transaction(async (tx) => {
-        await lockWritableDay(tx, s.shopId, '2025-06-10', clock);
+      t.db.transaction(async () => {
+        await lockWritableDay(t.db, s.shopId, '2025-06-10', clock);
         throw new Error('the write after the lock failed');
       }),
     ).rejects.toThrow('the write after the lock failed');
@@ -67,22 +66,22 @@ describe('lockWritableDay', () => {
     ['1999-12-31', 'DATE_OUT_OF_RANGE', 400],
     ['2026-06-17', 'DATE_OUT_OF_RANGE', 400],
   ])('refuses %s with %s before touching the day row', async (date, code, status) => {
-    const err = await refusal(() => t.db.transaction((tx) => lockWritableDay(tx, s.shopId, date, clock)));
+    const err = await refusal(() => t.db.transaction(() => lockWritableDay(t.db, s.shopId, date, clock)));
     expect([err.code, err.statusCode]).toEqual([code, status]);
     expect(await daysBetween(t.db, s.shopId, '1999-01-01', '2027-12-31')).toEqual([]);
   });
 
   it('accepts the first day of 2000 and the 366th day ahead', async () => {
     for (const date of ['2000-01-01', '2026-06-16']) {
-      const day = await t.db.transaction((tx) => lockWritableDay(tx, s.shopId, date, clock));
-      expect(day.status).toBe('open');
+      await t.db.transaction(() => lockWritableDay(t.db, s.shopId, date, clock));
+      expect((await findDay(t.db, s.shopId, date))?.status).toBe('open');
     }
   });
 
   it('refuses a closed day with DAY_CLOSED and keeps it closed', async () => {
     await closeDay(t.db, s.shopId, '2025-06-10', s.userId);
     const err = await refusal(() =>
-      t.db.transaction((tx) => lockWritableDay(tx, s.shopId, '2025-06-10', clock)),
+      t.db.transaction(() => lockWritableDay(t.db, s.shopId, '2025-06-10', clock)),
     );
     expect([err.code, err.statusCode, err.message]).toEqual(['DAY_CLOSED', 409, 'Gün kapalı']);
     expect((await findDay(t.db, s.shopId, '2025-06-10'))?.status).toBe('closed');
@@ -92,7 +91,7 @@ describe('lockWritableDay', () => {
     await closeDay(t.db, s.shopId, '2025-06-05', s.userId);
     await closeDay(t.db, s.shopId, '2025-06-10', s.userId);
     const err = await refusal(() =>
-      t.db.transaction((tx) => lockWritableDay(tx, s.shopId, '2025-06-08', clock)),
+      t.db.transaction(() => lockWritableDay(t.db, s.shopId, '2025-06-08', clock)),
     );
     expect([err.code, err.statusCode, err.params]).toEqual(['LATER_DAY_CLOSED', 409, { date: '2025-06-10' }]);
     expect(err.message).toBe(
@@ -105,8 +104,8 @@ describe('lockWritableDay', () => {
     const other = await givenShop(t.db, { code: 'diger' });
     await closeDay(t.db, other.shopId, '2025-06-12', other.userId);
     await closeDay(t.db, s.shopId, '2025-06-10', s.userId);
-    const day = await t.db.transaction((tx) => lockWritableDay(tx, s.shopId, '2025-06-11', clock));
-    expect(day.status).toBe('open');
+    await t.db.transaction(() => lockWritableDay(t.db, s.shopId, '2025-06-11', clock));
+    expect((await findDay(t.db, s.shopId, '2025-06-11'))?.status).toBe('open');
   });
 });
 
@@ -140,7 +139,7 @@ describe('assertBalanceDateWritable', () => {
 describe('day rows', () => {
   it('answers the latest closed day, the previous open day and the rows of a range', async () => {
     for (const date of ['2025-06-01', '2025-06-03', '2025-06-04']) {
-      await t.db.transaction((tx) => lockWritableDay(tx, s.shopId, date, clock));
+      await t.db.transaction(() => lockWritableDay(t.db, s.shopId, date, clock));
     }
     await setDayStatus(t.db, s.shopId, '2025-06-03', {
       status: 'closed',

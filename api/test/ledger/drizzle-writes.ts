@@ -4,16 +4,10 @@
 import { basketTotals } from '@zelvora/shared/calc';
 import type { Db } from '../../src/db/index.ts';
 import { notFound } from '../../src/shared/errors.ts';
-import {
-  insertTxns,
-  lockWritableDay,
-  type Clock,
-  type Executor,
-  type TxnRecord,
-} from '../../src/shared/ledger/index.ts';
+import type { Clock, Executor, LedgerRow, TxnRecord } from '../../src/shared/ledger/index.ts';
 import type { Actor } from '../../src/shared/request-context.ts';
 import { recordAudit } from '../../src/modules/audit/service.ts';
-import { insertBasket, type BasketRow as StoredBasket } from '../../src/modules/baskets/repository.ts';
+
 import { buildBasketRows } from '../../src/modules/baskets/rules.ts';
 import type { NewBasketBody } from '@zelvora/shared/api/baskets';
 import { buildMoneyMove, buildProductMove } from '../../src/modules/cash/rules.ts';
@@ -21,7 +15,7 @@ import type { MoveBody } from '@zelvora/shared/api/cash';
 import { findProduct, listProducts } from '../../src/modules/products/service.ts';
 import { buildTxn, type RuleProduct, type TxnEntry } from '../../src/modules/txns/rules.ts';
 import type { NewTxnBody } from '@zelvora/shared/api/txns';
-import type { LedgerRow } from '../../src/modules/txns/ledger-rows.ts';
+import { insertBasket, insertTxns, lockWritableDay, type StoredBasket } from './query-layer.ts';
 
 function trimmedNote(note: string | null | undefined): string | null {
   const text = note?.trim() ?? '';

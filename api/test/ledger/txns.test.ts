@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   activeTxns,
-  deleteCountDiffs,
-  findActiveTxn,
-  insertTxns,
+  deleteCountDiffsNamed as deleteCountDiffs,
+  findActiveTxnNamed as findActiveTxn,
   lockWritableDay,
-  softDeleteTxn,
-  updateTxn,
+  softDeleteTxnNamed as softDeleteTxn,
+  updateTxnNamed as updateTxn,
   type NewTxn,
   type TxnRecord,
 } from '../../src/shared/ledger/index.ts';
+import { insertTxnsNamed as insertTxns } from '../../src/shared/ledger/named.ts';
 import { txns, users } from '../../src/db/schema.ts';
 import { useTestDb } from '../support/db.ts';
 import { clock, givenShop, type GivenShop } from '../support/kit.ts';
@@ -42,9 +42,9 @@ function countDiff(date: string, fxAmount: number): NewTxn {
 
 /** Writes rows the way every writer does: day lock first, then the rows, in one transaction. */
 async function write(rows: NewTxn[]): Promise<TxnRecord[]> {
-  return t.db.transaction(async (tx) => {
-    for (const date of new Set(rows.map((r) => r.date))) await lockWritableDay(tx, s.shopId, date, clock);
-    return insertTxns(tx, rows);
+  return t.db.transaction(async () => {
+    for (const date of new Set(rows.map((r) => r.date))) await lockWritableDay(t.db, s.shopId, date, clock);
+    return insertTxns(t.db, rows);
   });
 }
 
@@ -79,6 +79,8 @@ describe('ledger rows', () => {
       debtHas: 0,
       basketId: null,
       bindingId: null,
+      customerId: null,
+      unit: null,
       createdAt: expect.stringMatching(ISO_MOMENT),
       createdBy: s.userId,
       updatedAt: expect.stringMatching(ISO_MOMENT),
@@ -92,7 +94,7 @@ describe('ledger rows', () => {
   it('gives rows back in the order they were given and inserts nothing for an empty list', async () => {
     const rows = await write([expense('2025-06-10', 3), expense('2025-06-10', 1), expense('2025-06-10', 2)]);
     expect(rows.map((r) => r.tlAmount)).toEqual([3, 1, 2]);
-    expect(await t.db.transaction((tx) => insertTxns(tx, []))).toEqual([]);
+    expect(await t.db.transaction(() => insertTxns(t.db, []))).toEqual([]);
   });
 
   it('lists active rows of a date range by date, then id', async () => {
@@ -106,7 +108,7 @@ describe('ledger rows', () => {
 
   it('leaves a soft-deleted row in the table but out of every read', async () => {
     const [kept, gone] = await write([expense('2025-06-10', 1), expense('2025-06-10', 2)]);
-    const deleted = await t.db.transaction((tx) => softDeleteTxn(tx, s.shopId, gone!.id, s.userId));
+    const deleted = await t.db.transaction(() => softDeleteTxn(t.db, s.shopId, gone!.id, s.userId));
     expect(deleted).toMatchObject({
       id: gone!.id,
       deletedBy: s.userId,
@@ -141,8 +143,8 @@ describe('ledger rows', () => {
       .returning();
     // A pause, so that the moment of the change is visibly later than the creation.
     await new Promise((r) => setTimeout(r, 5));
-    const updated = await t.db.transaction((tx) =>
-      updateTxn(tx, s.shopId, row!.id, { tlAmount: 120.25, fxAmount: 120.25, updatedBy: editor!.id }),
+    const updated = await t.db.transaction(() =>
+      updateTxn(t.db, s.shopId, row!.id, { tlAmount: 120.25, fxAmount: 120.25, updatedBy: editor!.id }),
     );
     expect(updated).toMatchObject({
       tlAmount: 120.25,
@@ -156,7 +158,7 @@ describe('ledger rows', () => {
 
   it('finds a row locked for update inside a transaction', async () => {
     const [row] = await write([expense('2025-06-10', 1)]);
-    const locked = await t.db.transaction((tx) => findActiveTxn(tx, s.shopId, row!.id, { forUpdate: true }));
+    const locked = await t.db.transaction(() => findActiveTxn(t.db, s.shopId, row!.id, { forUpdate: true }));
     expect(locked).toEqual(row);
   });
 
@@ -166,7 +168,7 @@ describe('ledger rows', () => {
       expense('2025-06-10', 5),
       countDiff('2025-06-11', 3),
     ]);
-    const removed = await t.db.transaction((tx) => deleteCountDiffs(tx, s.shopId, '2025-06-10', s.userId));
+    const removed = await t.db.transaction(() => deleteCountDiffs(t.db, s.shopId, '2025-06-10', s.userId));
     expect(removed.map((r) => [r.id, r.deletedBy])).toEqual([[diff!.id, s.userId]]);
     const left = await activeTxns(t.db, s.shopId, '2025-06-10', '2025-06-11');
     expect(left.map((r) => r.type)).toEqual(['MASRAF', 'SAYIM_FARKI']);

@@ -1,7 +1,6 @@
-import type { Db } from '../../db/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
 import type { Executor } from '../../shared/ledger/executor.ts';
-import { insertAuditRow, insertAuditRowNamed, type AuditRow } from './repository.ts';
+import { insertAuditRow, type AuditRow } from './repository.ts';
 
 /** A snapshot stored in `before` or `after`: a record in its API form, or the fields that changed. */
 export type AuditSnapshot = object;
@@ -67,22 +66,4 @@ export async function recordAudit(
  * `recordAudit` through a prepared statement, for the ledger's frequent writes: the same row, but
  * nothing handed back. It must be called inside `db.transaction`, whose change it then belongs to.
  */
-export async function recordAuditNamed(
-  db: Db,
-  actor: Actor,
-  action: string,
-  entity: string,
-  entityId: AuditEntityId | null | undefined,
-  change: AuditChange = {},
-): Promise<void> {
-  await insertAuditRowNamed(db, {
-    shopId: actor.shopId,
-    userId: actor.userId,
-    ip: actor.ip,
-    action,
-    entity,
-    entityId: entityId === undefined || entityId === null ? null : String(entityId),
-    before: change.before ?? null,
-    after: change.after ?? null,
-  });
-}
+export { recordAuditNamed } from '../../shared/ledger/trail.ts';

@@ -1,4 +1,4 @@
-import { and, asc, eq, isNull, sql } from 'drizzle-orm';
+import { and, asc, eq, isNull } from 'drizzle-orm';
 import { baskets, txns } from '../../db/schema.ts';
 import type { Executor, TxnRecord } from '../../shared/ledger/index.ts';
 
@@ -32,58 +32,6 @@ export async function basketTxns(
     .where(and(eq(txns.shopId, shopId), eq(txns.basketId, basketId), isNull(txns.deletedAt)))
     .orderBy(asc(txns.id));
   return opts.forUpdate ? query.for('update') : query;
-}
-
-export async function insertBasket(
-  tx: Executor,
-  values: { shopId: number; date: string; note: string | null; userId: number },
-): Promise<BasketRow> {
-  const [row] = await tx
-    .insert(baskets)
-    .values({
-      shopId: values.shopId,
-      date: values.date,
-      note: values.note,
-      createdBy: values.userId,
-      updatedBy: values.userId,
-    })
-    .returning();
-  if (!row) throw new Error('basket insert returned no row');
-  return row;
-}
-
-export async function updateBasket(
-  tx: Executor,
-  shopId: number,
-  id: number,
-  values: { note: string | null; userId: number },
-): Promise<BasketRow | null> {
-  const [row] = await tx
-    .update(baskets)
-    .set({ note: values.note, updatedBy: values.userId, updatedAt: sql`now()` })
-    .where(activeBasket(shopId, id))
-    .returning();
-  return row ?? null;
-}
-
-/**
- * Marks the basket and every active row of it deleted. `now()` is the moment the transaction
- * began, so the basket and its rows carry one and the same `deletedAt`.
- */
-export async function softDeleteBasket(
-  tx: Executor,
-  shopId: number,
-  id: number,
-  userId: number,
-): Promise<void> {
-  await tx
-    .update(txns)
-    .set({ deletedAt: sql`now()`, deletedBy: userId, updatedAt: sql`now()` })
-    .where(and(eq(txns.shopId, shopId), eq(txns.basketId, id), isNull(txns.deletedAt)));
-  await tx
-    .update(baskets)
-    .set({ deletedAt: sql`now()`, deletedBy: userId, updatedAt: sql`now()` })
-    .where(activeBasket(shopId, id));
 }
 
 export interface DayBasket {

@@ -2,30 +2,34 @@ import { basketTotals, num, sumDec, type BasketTotals } from '@zelvora/shared/ca
 import type { Db } from '../../db/index.ts';
 import { notFound } from '../../shared/errors.ts';
 import {
-  insertTxns,
-  softDeleteTxn,
+  basketTxnsNamed,
+  lockActiveBasketNamed,
+  softDeleteBasketNamed,
+  softDeleteTxnNamed,
   systemClock,
-  updateTxn,
+  updateBasketNamed,
+  updateTxnNamed,
   type Clock,
   type Executor,
   type TxnRecord,
 } from '../../shared/ledger/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
-import { insertBasketNamed, lockWritableDayWithProducts } from '../../shared/ledger/named.ts';
-import { recordAudit, recordAuditNamed } from '../audit/service.ts';
-import { listProducts, type Product } from '../products/service.ts';
-import type { RuleProduct } from '../txns/rules.ts';
+import {
+  insertBasketNamed,
+  insertTxnsNamed,
+  lockWritableDayWithProducts,
+} from '../../shared/ledger/named.ts';
+import { recordAuditNamed } from '../audit/service.ts';
+import type { Product } from '../products/service.ts';
 import { assertPoolReduction } from '../wholesalers/pool/service.ts';
 import {
   basketTxns,
   dayBaskets,
   findActiveBasket,
-  softDeleteBasket,
-  updateBasket,
   type BasketRow as StoredBasket,
   type DayBasket,
 } from './repository.ts';
-import { buildBasketRows, kindOf, pooledHas, type BasketRow, type BuiltBasket } from './rules.ts';
+import { buildBasketRows, kindOf, pooledHas, type BasketRow } from './rules.ts';
 import type { BasketBody, NewBasketBody } from '@zelvora/shared/api/baskets';
 
 export type { DayBasket } from './repository.ts';
@@ -45,11 +49,6 @@ function detailOf(basket: StoredBasket, txns: TxnRecord[]): BasketDetail {
 function trimmedNote(note: string | null | undefined): string | null {
   const text = note?.trim() ?? '';
   return text === '' ? null : text;
-}
-
-async function build(tx: Executor, shopId: number, body: BasketBody): Promise<BuiltBasket> {
-  const products = new Map<number, RuleProduct>((await listProducts(tx, shopId)).map((p) => [p.id, p]));
-  return buildBasketRows(body, products);
 }
 
 function poolHasOf(rows: readonly { pool: boolean; has: number }[]) {
@@ -92,7 +91,12 @@ export async function createBasket(
     // A new basket has no rows yet: ids sent with its lines and payments name nothing.
     const stored = await insertBasketNamed(
       db,
-      { shopId: actor.shopId, date, note: trimmedNote(rest.note), userId: actor.userId },
+      {
+        shopId: actor.shopId,
+        date,
+        note: trimmedNote(rest.note),
+        userId: actor.userId,
+      },
       built.rows.map((row) => row.fields),
     );
     const detail = detailOf(stored.basket, stored.txns);
@@ -103,14 +107,21 @@ export async function createBasket(
 
 /**
  * The basket and its rows locked for update, in the order every change of a basket takes them:
- * the basket, its day, then its rows. Two changes of one basket therefore follow one another.
+ * the basket, its day (with the products `productIds` names, read in the same statement), then its
+ * rows. Two changes of one basket therefore follow one another.
  */
-async function lockBasket(db: Db, tx: Executor, shopId: number, id: number, clock: Clock) {
-  const basket = await findActiveBasket(tx, shopId, id, { forUpdate: true });
+async function lockBasket(
+  db: Db,
+  shopId: number,
+  id: number,
+  clock: Clock,
+  productIds: readonly number[] = [],
+) {
+  const basket = await lockActiveBasketNamed(db, shopId, id);
   if (!basket) throw basketNotFound();
-  await lockWritableDayWithProducts(db, shopId, basket.date, clock, []);
-  const rows = await basketTxns(tx, shopId, id, { forUpdate: true });
-  return { basket, rows };
+  const catalogue = await lockWritableDayWithProducts(db, shopId, basket.date, clock, productIds);
+  const rows = await basketTxnsNamed(db, shopId, id, { forUpdate: true });
+  return { basket, rows, catalogue };
 }
 
 /** Refuses ids that name no old row of the same kind, or one row twice. */
@@ -128,17 +139,21 @@ function assertNamedRows(newRows: readonly BasketRow[], oldRows: readonly TxnRec
  * Changes a basket in place: rows named by id are rewritten, new ones added, the ones left out
  * deleted. The rounding keeps its row, so the trail shows one rounding that changed.
  */
-export async function updateBasket2(
+export async function updateBasket(
   db: Db,
   actor: Actor,
   id: number,
   body: BasketBody,
   clock: Clock = systemClock,
 ): Promise<BasketDetail> {
-  return db.transaction(async (tx) => {
-    const { basket, rows: oldRows } = await lockBasket(db, tx, actor.shopId, id, clock);
+  return db.transaction(async () => {
+    const {
+      basket,
+      rows: oldRows,
+      catalogue,
+    } = await lockBasket(db, actor.shopId, id, clock, namedProducts(body));
     const before = detailOf(basket, oldRows);
-    const built = await build(tx, actor.shopId, body);
+    const built = buildBasketRows(body, new Map(catalogue.map((p) => [p.id, p as Product])));
 
     const oldRounding = oldRows.find((row) => kindOf(row.type) === 'rounding');
     const newRows = built.rows.map((row) =>
@@ -147,19 +162,22 @@ export async function updateBasket2(
     assertNamedRows(newRows, oldRows);
 
     const poolChange = poolHasOf(newRows.map((row) => row.fields)).minus(poolHasOf(oldRows));
-    await assertPoolReduction(tx, actor.shopId, basket.date, num(poolChange));
+    await assertPoolReduction(db, actor.shopId, basket.date, num(poolChange));
 
     const kept = new Set(newRows.flatMap((row) => (row.id === undefined ? [] : [row.id])));
     for (const old of oldRows) {
-      if (!kept.has(old.id)) await softDeleteTxn(tx, actor.shopId, old.id, actor.userId);
+      if (!kept.has(old.id)) await softDeleteTxnNamed(db, actor.shopId, old.id, actor.userId);
     }
     for (const row of newRows) {
       if (row.id === undefined) continue;
-      const stored = await updateTxn(tx, actor.shopId, row.id, { ...row.fields, updatedBy: actor.userId });
+      const stored = await updateTxnNamed(db, actor.shopId, row.id, {
+        ...row.fields,
+        updatedBy: actor.userId,
+      });
       if (!stored) throw txnNotFound();
     }
-    await insertTxns(
-      tx,
+    await insertTxnsNamed(
+      db,
       newRows
         .filter((row) => row.id === undefined)
         .map((row) => ({
@@ -171,13 +189,16 @@ export async function updateBasket2(
           updatedBy: actor.userId,
         })),
     );
-    const updated = await updateBasket(tx, actor.shopId, id, {
+    const updated = await updateBasketNamed(db, actor.shopId, id, {
       note: trimmedNote(body.note),
-      userId: actor.userId,
+      updatedBy: actor.userId,
     });
     if (!updated) throw basketNotFound();
-    const after = detailOf(updated, await basketTxns(tx, actor.shopId, id));
-    await recordAudit(tx, actor, 'basket.update', 'basket', id, { before, after });
+    const after = detailOf(updated, await basketTxnsNamed(db, actor.shopId, id));
+    await recordAuditNamed(db, actor, 'basket.update', 'basket', id, {
+      before,
+      after,
+    });
     return after;
   });
 }
@@ -188,10 +209,12 @@ export async function deleteBasket(
   id: number,
   clock: Clock = systemClock,
 ): Promise<void> {
-  await db.transaction(async (tx) => {
-    const { basket, rows } = await lockBasket(db, tx, actor.shopId, id, clock);
-    await assertPoolReduction(tx, actor.shopId, basket.date, num(poolHasOf(rows).neg()));
-    await softDeleteBasket(tx, actor.shopId, id, actor.userId);
-    await recordAudit(tx, actor, 'basket.delete', 'basket', id, { before: detailOf(basket, rows) });
+  await db.transaction(async () => {
+    const { basket, rows } = await lockBasket(db, actor.shopId, id, clock);
+    await assertPoolReduction(db, actor.shopId, basket.date, num(poolHasOf(rows).neg()));
+    await softDeleteBasketNamed(db, actor.shopId, id, actor.userId);
+    await recordAuditNamed(db, actor, 'basket.delete', 'basket', id, {
+      before: detailOf(basket, rows),
+    });
   });
 }

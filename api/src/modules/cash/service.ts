@@ -2,17 +2,17 @@ import { isCashMoveType } from '@zelvora/shared/domain';
 import type { Db } from '../../db/index.ts';
 import { notFound } from '../../shared/errors.ts';
 import {
-  findActiveTxn,
-  softDeleteTxn,
+  findActiveTxnNamed,
+  lockWritableDay,
+  softDeleteTxnNamed,
   systemClock,
+  writeLedgerRow,
   type Clock,
   type TxnRecord,
 } from '../../shared/ledger/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
-import { lockWritableDayWithProducts } from '../../shared/ledger/named.ts';
-import { recordAudit } from '../audit/service.ts';
+import { recordAuditNamed } from '../audit/service.ts';
 import type { Product } from '../products/service.ts';
-import { writeLedgerRow } from '../txns/ledger-rows.ts';
 import { buildMoneyMove, buildProductMove } from './rules.ts';
 import type { MoveBody } from '@zelvora/shared/api/cash';
 
@@ -39,12 +39,12 @@ export async function deleteCashMove(
   id: number,
   clock: Clock = systemClock,
 ): Promise<void> {
-  await db.transaction(async (tx) => {
-    const before = await findActiveTxn(tx, actor.shopId, id, { forUpdate: true });
+  await db.transaction(async () => {
+    const before = await findActiveTxnNamed(db, actor.shopId, id, { forUpdate: true });
     if (!before || !isCashMoveType(before.type)) throw notFound('TXN_NOT_FOUND');
-    await lockWritableDayWithProducts(db, actor.shopId, before.date, clock, []);
-    const deleted = await softDeleteTxn(tx, actor.shopId, id, actor.userId);
+    await lockWritableDay(db, actor.shopId, before.date, clock);
+    const deleted = await softDeleteTxnNamed(db, actor.shopId, id, actor.userId);
     if (!deleted) throw notFound('TXN_NOT_FOUND');
-    await recordAudit(tx, actor, 'txn.delete', 'txn', id, { before });
+    await recordAuditNamed(db, actor, 'txn.delete', 'txn', id, { before });
   });
 }

@@ -5,6 +5,7 @@ import type { Db } from '../../db/index.ts';
 import { engineOf, runPrepared, type PreparedStatement } from '../../db/prepared.ts';
 import { txns } from '../../db/schema.ts';
 import type { TxnRecord } from '../../shared/ledger/index.ts';
+import { poolBalanceSql } from '../wholesalers/pool/service.ts';
 
 interface RowShape<K extends string> extends JsonRowShape {
   keys: readonly K[];
@@ -154,13 +155,9 @@ const DAY_SUMS: PreparedStatement = {
   text: `SELECT ${OPENING}, ${DAY_ROWS(SUMMED)}`,
 };
 
-// The pool is written exactly as its index's condition, so the sum is read from the index alone.
 const DAY_STOCK: PreparedStatement = {
   name: 'zelvora_day_stock',
-  text: `SELECT ${OPENING}, ${DAY_ROWS(SUMMED)},
-    (SELECT coalesce(sum(CASE WHEN p.type = 'TOPTANCI_ATAMA' THEN -p.has ELSE p.has END), 0) FROM txns p
-      WHERE p.shop_id = $1 AND p.date <= $2::date
-        AND p.deleted_at IS NULL AND ((p.type = 'ALIS' AND p.pool) OR p.type = 'TOPTANCI_ATAMA'))`,
+  text: `SELECT ${OPENING}, ${DAY_ROWS(SUMMED)}, ${poolBalanceSql('$1', '$2::date')}`,
 };
 
 /**
@@ -174,7 +171,10 @@ export async function selectDaySums(
   inTransaction = false,
 ): Promise<DaySums> {
   const [fields = []] = await runPrepared(engineOf(db), DAY_SUMS, [String(shopId), date], inTransaction);
-  return { opening: openingFromJson(fields[0]), rows: rowsFromJson<SummedRow>(SUMMED, fields[1]) };
+  return {
+    opening: openingFromJson(fields[0]),
+    rows: rowsFromJson<SummedRow>(SUMMED, fields[1]),
+  };
 }
 
 /** What `selectDaySums` gives, and the has in the scrap pool at the end of the date. */

@@ -13,8 +13,7 @@ import { AppError } from '../../shared/errors.ts';
 import { shareReply } from '../../shared/schemas.ts';
 import {
   assertNoLaterClosedDay,
-  deleteCountDiffs,
-  insertTxns,
+  deleteCountDiffsNamed,
   lockDay,
   lockWritableDay,
   setDayStatus,
@@ -22,7 +21,9 @@ import {
   type Clock,
   type TxnRecord,
 } from '../../shared/ledger/index.ts';
+import { insertTxnsNamed } from '../../shared/ledger/named.ts';
 import type { Actor } from '../../shared/request-context.ts';
+import type { CloseResult, DayView, Stock, Summary } from '@zelvora/shared/api/days';
 import { recordAudit } from '../audit/service.ts';
 import type { DayBasket } from '../baskets/service.ts';
 import { deleteBalances, replaceBalances } from '../balances/service.ts';
@@ -31,28 +32,6 @@ import { forgetDaySums, keepClosedDaySums } from '../reports/service.ts';
 import { selectDaySums, selectDayStock, selectDayView, type DaySums } from './repository.ts';
 import { sharedRead } from './shared-read.ts';
 import { closeAuditAfter, countableRecord, countDiffRow, type BankCount } from './rules.ts';
-
-export interface DayView {
-  day: { date: string; status: 'open' | 'closed'; closedAt: string | null };
-  txns: TxnRecord[];
-  baskets: DayBasket[];
-  prevOpen: string | null;
-  hasOpening: boolean;
-  internalWholesalers: number[];
-}
-
-export interface Stock {
-  opening: BalanceRecord;
-  expected: BalanceRecord;
-  pool: number;
-}
-
-export type Summary = Stock & PeriodTotals;
-
-export interface CloseResult {
-  diffs: CountDiff[];
-  closing: BalanceRecord;
-}
 
 /**
  * The day as the counter screen shows it. Requests for the same day that arrive while its read is
@@ -125,28 +104,28 @@ export async function closeDay(
 ): Promise<CloseResult> {
   const counted = body.counted ?? {};
   const bank = body.bank ?? {};
-  return db.transaction(async (tx) => {
-    await lockWritableDay(tx, actor.shopId, date, clock);
-    await assertKnownItems(tx, actor.shopId, Object.keys(counted));
+  return db.transaction(async () => {
+    await lockWritableDay(db, actor.shopId, date, clock);
+    await assertKnownItems(db, actor.shopId, Object.keys(counted));
     const { opening, rows } = await selectDaySums(db, actor.shopId, date, true);
     // The balances with the count differences on top carry on from these sums, not a second pass.
     const book = expectedBook(opening, rows);
     const diffs = countDiffs(book.balances, countableRecord(counted));
     const at = { shopId: actor.shopId, date, userId: actor.userId };
-    const diffRows = await insertTxns(
-      tx,
+    const diffRows = await insertTxnsNamed(
+      db,
       diffs.map((diff) => countDiffRow(diff, at)),
     );
     const closing = book.withRows(diffRows);
-    await replaceBalances(tx, actor.shopId, date, closing);
-    await setDayStatus(tx, actor.shopId, date, {
+    await replaceBalances(db, actor.shopId, date, closing);
+    await setDayStatus(db, actor.shopId, date, {
       status: 'closed',
       closedAt: clock().toISOString(),
       closedBy: actor.userId,
     });
-    await keepClosedDaySums(tx, actor.shopId, date);
+    await keepClosedDaySums(db, actor.shopId, date);
     const totals = periodTotals(rows);
-    await recordAudit(tx, actor, 'day.close', 'day', date, {
+    await recordAudit(db, actor, 'day.close', 'day', date, {
       after: closeAuditAfter(counted, diffs, bank, totals),
     });
     return { diffs, closing };
@@ -155,17 +134,17 @@ export async function closeDay(
 
 /** Undoes a close: the count differences and the closing balances go, the day opens again. */
 export async function reopenDay(db: Db, actor: Actor, date: string): Promise<{ ok: true }> {
-  return db.transaction(async (tx) => {
-    const day = await lockDay(tx, actor.shopId, date);
+  return db.transaction(async () => {
+    const day = await lockDay(db, actor.shopId, date);
     if (day.status !== 'closed') throw new AppError('DAY_NOT_CLOSED', 409);
     // Days are reopened from the latest closed one backwards: the later close was counted on top
     // of this day's closing balances.
-    await assertNoLaterClosedDay(tx, actor.shopId, date);
-    await deleteCountDiffs(tx, actor.shopId, date, actor.userId);
-    await deleteBalances(tx, actor.shopId, date);
-    await forgetDaySums(tx, actor.shopId, date);
-    await setDayStatus(tx, actor.shopId, date, { status: 'open' });
-    await recordAudit(tx, actor, 'day.reopen', 'day', date);
+    await assertNoLaterClosedDay(db, actor.shopId, date);
+    await deleteCountDiffsNamed(db, actor.shopId, date, actor.userId);
+    await deleteBalances(db, actor.shopId, date);
+    await forgetDaySums(db, actor.shopId, date);
+    await setDayStatus(db, actor.shopId, date, { status: 'open' });
+    await recordAudit(db, actor, 'day.reopen', 'day', date);
     return { ok: true as const };
   });
 }

@@ -3,21 +3,21 @@ import { isCashMoveType, isWholesaleType } from '@zelvora/shared/domain';
 import type { Db } from '../../db/index.ts';
 import { AppError, notFound } from '../../shared/errors.ts';
 import {
-  findActiveTxn,
-  softDeleteTxn,
+  findActiveTxnNamed,
+  lockWritableDay,
+  softDeleteTxnNamed,
   systemClock,
-  updateTxn,
+  updateTxnNamed,
+  writeLedgerRow,
   type Clock,
-  type Executor,
   type TxnRecord,
 } from '../../shared/ledger/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
 import { lockWritableDayWithProducts } from '../../shared/ledger/named.ts';
-import { recordAudit } from '../audit/service.ts';
-import { findProduct, type Product } from '../products/service.ts';
+import { recordAuditNamed } from '../audit/service.ts';
+import type { Product } from '../products/service.ts';
 import { assertPoolReduction } from '../wholesalers/pool/service.ts';
-import { writeLedgerRow } from './ledger-rows.ts';
-import { buildTxn, type BuiltTxn, type TxnEntry } from './rules.ts';
+import { buildTxn } from './rules.ts';
 import type { NewTxnBody, TxnBody } from '@zelvora/shared/api/txns';
 
 const txnNotFound = () => notFound('TXN_NOT_FOUND');
@@ -26,22 +26,14 @@ const txnNotFound = () => notFound('TXN_NOT_FOUND');
  * The row that the single-entry routes may change or delete, locked for update. Every other kind
  * of row has one place where it changes, and the refusal names it.
  */
-export async function findEditableTxn(tx: Executor, shopId: number, id: number): Promise<TxnRecord> {
-  const row = await findActiveTxn(tx, shopId, id, { forUpdate: true });
+export async function findEditableTxn(db: Db, shopId: number, id: number): Promise<TxnRecord> {
+  const row = await findActiveTxnNamed(db, shopId, id, { forUpdate: true });
   if (!row) throw txnNotFound();
   if (row.type === 'SAYIM_FARKI') throw new AppError('COUNT_DIFF_NOT_EDITABLE', 400);
   if (isWholesaleType(row.type)) throw new AppError('WHOLESALE_TXN_NOT_EDITABLE', 400);
   if (isCashMoveType(row.type)) throw new AppError('CASH_MOVE_NOT_EDITABLE', 400);
   if (row.basketId !== null) throw new AppError('BASKET_TXN_NOT_EDITABLE', 400);
   return row;
-}
-
-async function build(tx: Executor, shopId: number, entry: TxnEntry): Promise<BuiltTxn> {
-  const product =
-    entry.productId === null || entry.productId === undefined
-      ? null
-      : await findProduct(tx, shopId, entry.productId);
-  return buildTxn(entry, product);
 }
 
 /** Has that a row holds in the pool; a row outside the pool holds none. */
@@ -69,20 +61,28 @@ export async function createTxn(
  * not produce are reset too: a sale turned into an expense must not keep its has rate, and a
  * currency trade that lost its bank share must not keep the share.
  */
-export async function updateTxn2(
+export async function updateTxn(
   db: Db,
   actor: Actor,
   id: number,
   body: TxnBody,
   clock: Clock = systemClock,
 ): Promise<TxnRecord> {
-  return db.transaction(async (tx) => {
-    const before = await findEditableTxn(tx, actor.shopId, id);
-    await lockWritableDayWithProducts(db, actor.shopId, before.date, clock, []);
-    const built = await build(tx, actor.shopId, body);
+  const productId = body.productId ?? null;
+  return db.transaction(async () => {
+    const before = await findEditableTxn(db, actor.shopId, id);
+    // The product is read with the day lock, in the same statement, as a new entry reads it.
+    const [product] = await lockWritableDayWithProducts(
+      db,
+      actor.shopId,
+      before.date,
+      clock,
+      productId === null ? [] : [productId],
+    );
+    const built = buildTxn(body, productId === null ? null : ((product as Product | undefined) ?? null));
     const change = num(dec(pooledHas(built)).minus(dec(pooledHas(before))));
-    await assertPoolReduction(tx, actor.shopId, before.date, change);
-    const stored = await updateTxn(tx, actor.shopId, id, {
+    await assertPoolReduction(db, actor.shopId, before.date, change);
+    const stored = await updateTxnNamed(db, actor.shopId, id, {
       bankTl: 0,
       hasRate: null,
       iscilikHas: 0,
@@ -91,18 +91,18 @@ export async function updateTxn2(
       updatedBy: actor.userId,
     });
     if (!stored) throw txnNotFound();
-    await recordAudit(tx, actor, 'txn.update', 'txn', id, { before, after: stored });
+    await recordAuditNamed(db, actor, 'txn.update', 'txn', id, { before, after: stored });
     return stored;
   });
 }
 
 export async function deleteTxn(db: Db, actor: Actor, id: number, clock: Clock = systemClock): Promise<void> {
-  await db.transaction(async (tx) => {
-    const before = await findEditableTxn(tx, actor.shopId, id);
-    await lockWritableDayWithProducts(db, actor.shopId, before.date, clock, []);
-    await assertPoolReduction(tx, actor.shopId, before.date, num(dec(pooledHas(before)).neg()));
-    const deleted = await softDeleteTxn(tx, actor.shopId, id, actor.userId);
+  await db.transaction(async () => {
+    const before = await findEditableTxn(db, actor.shopId, id);
+    await lockWritableDay(db, actor.shopId, before.date, clock);
+    await assertPoolReduction(db, actor.shopId, before.date, num(dec(pooledHas(before)).neg()));
+    const deleted = await softDeleteTxnNamed(db, actor.shopId, id, actor.userId);
     if (!deleted) throw txnNotFound();
-    await recordAudit(tx, actor, 'txn.delete', 'txn', id, { before });
+    await recordAuditNamed(db, actor, 'txn.delete', 'txn', id, { before });
   });
 }

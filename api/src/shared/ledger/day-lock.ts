@@ -1,7 +1,7 @@
 import { addDays, isCalendarDate, utcDayOf } from '@zelvora/shared/calendar';
 import { AppError } from '../errors.ts';
 import type { Executor } from './executor.ts';
-import { findDay, latestClosedDate, lockDay, type DayRecord } from './days.ts';
+import { findDay, latestClosedDate } from './days.ts';
 
 export const MIN_DATE = '2000-01-01';
 export const MAX_DAYS_AHEAD = 366;
@@ -32,24 +32,6 @@ export async function assertNoLaterClosedDay(db: Executor, shopId: number, date:
   if (latest !== null && latest > date) {
     throw new AppError('LATER_DAY_CLOSED', 409, { date: latest });
   }
-}
-
-/**
- * Takes the day lock for a ledger write of `date`. Must run inside the caller's transaction and
- * before any row of that date is written: the day row it may insert is rolled back with a failed
- * write, and the row lock makes writes of the date and its close or reopen follow one another.
- */
-export async function lockWritableDay(
-  tx: Executor,
-  shopId: number,
-  date: string,
-  clock: Clock = systemClock,
-): Promise<DayRecord> {
-  assertDateInRange(date, clock);
-  const day = await lockDay(tx, shopId, date);
-  if (day.status !== 'open') throw new AppError('DAY_CLOSED', 409);
-  await assertNoLaterClosedDay(tx, shopId, date);
-  return day;
 }
 
 /**

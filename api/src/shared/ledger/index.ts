@@ -7,7 +7,6 @@ export {
   maxWritableDate,
   assertDateInRange,
   assertNoLaterClosedDay,
-  lockWritableDay,
   assertBalanceDateWritable,
   type Clock,
 } from './day-lock.ts';
@@ -22,14 +21,18 @@ export {
   type DayStatus,
   type DayStatusValues,
 } from './days.ts';
+export { activeTxns, type TxnRecord, type NewTxn, type TxnChange } from './txns.ts';
+export { lockWritableDay, type CatalogueRow } from './named.ts';
 export {
-  findActiveTxn,
-  insertTxns,
-  updateTxn,
-  softDeleteTxn,
-  activeTxns,
-  deleteCountDiffs,
-  type TxnRecord,
-  type NewTxn,
-  type TxnChange,
-} from './txns.ts';
+  basketTxnsNamed,
+  deleteCountDiffsNamed,
+  findActiveTxnNamed,
+  lockActiveBasketNamed,
+  lockRowsOfHead,
+  softDeleteBasketNamed,
+  softDeleteTxnNamed,
+  updateBasketNamed,
+  updateTxnNamed,
+} from './changes.ts';
+export { storeLedgerRows, writeLedgerRow, writeLedgerRows, type LedgerRow } from './ledger-rows.ts';
+export { recordAuditNamed } from './trail.ts';

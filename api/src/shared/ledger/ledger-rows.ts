@@ -1,12 +1,9 @@
-import type { Clock, NewTxn, TxnRecord } from '../../shared/ledger/index.ts';
-import {
-  insertTxnsNamed,
-  lockWritableDayWithProducts,
-  type CatalogueRow,
-} from '../../shared/ledger/named.ts';
 import type { Db } from '../../db/index.ts';
-import type { Actor } from '../../shared/request-context.ts';
-import { recordAuditNamed } from '../audit/service.ts';
+import type { Actor } from '../request-context.ts';
+import type { Clock } from './day-lock.ts';
+import { insertTxnsNamed, lockWritableDayWithProducts, type CatalogueRow } from './named.ts';
+import { recordAuditNamed } from './trail.ts';
+import type { NewTxn, TxnRecord } from './txns.ts';
 
 /** A new ledger row as a rule builds it; the shop, the date and the acting user are the writer's. */
 export type LedgerRow = Omit<NewTxn, 'shopId' | 'date' | 'createdBy' | 'updatedBy'>;

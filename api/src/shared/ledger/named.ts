@@ -70,9 +70,9 @@ const LOCK_DAY_PRODUCTS: PreparedStatement = {
 };
 
 /**
- * `lockWritableDay` in one statement, with the products the write names read alongside: the same
- * refusals in the same order (the date's range first, then a closed day, then a later closed day),
- * and the same day row left behind when the write goes on. Only the named products are read; an id
+ * The day lock's function, with the products the write names read alongside: the date's range is
+ * checked here first, then the function refuses a closed day, then a later closed day, and leaves
+ * the open day row behind when the write goes on. Only the named products are read; an id
  * that names no product of the shop is simply missing from the answer, as the rules expect.
  */
 export async function lockWritableDayWithProducts(
@@ -86,6 +86,17 @@ export async function lockWritableDayWithProducts(
   const ids = [...new Set(productIds)].filter((id) => Number.isSafeInteger(id));
   const rows = await run(db, LOCK_DAY_PRODUCTS, [String(shopId), date, `{${ids.join(',')}}`]);
   return rowsFromJson<CatalogueRow>(PRODUCT_ROW, rows[0]?.[1]);
+}
+
+/**
+ * The day lock of a ledger write of `date`, the only one there is. It must run inside the caller's
+ * transaction and before any row of that date is written or changed: the day row it may insert is
+ * rolled back with a failed write, and the row lock makes writes of the date and its close or
+ * reopen follow one another. Refused, in this order: a date out of range, a closed day, a later
+ * closed day.
+ */
+export async function lockWritableDay(db: Db, shopId: number, date: string, clock: Clock): Promise<void> {
+  await lockWritableDayWithProducts(db, shopId, date, clock, []);
 }
 
 /** Columns a writer supplies; the identity and the moments are the database's. */

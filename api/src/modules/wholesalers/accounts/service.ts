@@ -1,11 +1,10 @@
 import { sumOf } from '@zelvora/shared/calc';
 import type { Db } from '../../../db/index.ts';
 import { AppError, notFound } from '../../../shared/errors.ts';
-import type { Executor, TxnRecord } from '../../../shared/ledger/index.ts';
+import type { Executor, LedgerRow, TxnRecord } from '../../../shared/ledger/index.ts';
 import type { Actor } from '../../../shared/request-context.ts';
 import { isUniqueViolation } from '../../../db/engine-errors.ts';
 import { recordAudit } from '../../audit/service.ts';
-import type { LedgerRow } from '../../txns/ledger-rows.ts';
 import { getPool } from '../pool/service.ts';
 import {
   insertWholesaler,
@@ -21,35 +20,15 @@ import {
   type WholesalerRow,
 } from './repository.ts';
 import { byName, goodsByProduct, type MoveFields, type ProductGoods } from '../rules.ts';
-import type { ChangeAccountBody, CreateAccountBody } from '@zelvora/shared/api/wholesalers';
+import type {
+  AccountWithBalance,
+  ChangeAccountBody,
+  CreateAccountBody,
+  PurchaseSummaryEntry,
+  WholesalerLedger,
+} from '@zelvora/shared/api/wholesalers';
 
 export type { WholesalerRow } from './repository.ts';
-
-export interface AccountWithBalance {
-  id: number;
-  name: string;
-  active: boolean;
-  internal: boolean;
-  debtHas: number;
-}
-
-export interface Ledger {
-  wholesaler: WholesalerRow;
-  debtHas: number;
-  byProduct: ProductGoods[];
-  lines: TxnRecord[];
-}
-
-export interface PurchaseSummaryEntry {
-  wholesalerId: number;
-  name: string;
-  gram: number;
-  adet: number;
-  has: number;
-  iscilikHas: number;
-  debtHas: number;
-  count: number;
-}
 
 const wholesalerNotFound = () => notFound('WHOLESALER_NOT_FOUND');
 const nameTaken = () => new AppError('WHOLESALER_NAME_TAKEN', 409);
@@ -140,11 +119,16 @@ export async function changeWholesaler(
   }
 }
 
-export async function poolBalance(db: Executor, shopId: number, day: string): Promise<{ has: number }> {
+export async function poolBalance(db: Db, shopId: number, day: string): Promise<{ has: number }> {
   return { has: await getPool(db, shopId, day) };
 }
 
-export async function getLedger(db: Executor, shopId: number, id: number, day: string): Promise<Ledger> {
+export async function getLedger(
+  db: Executor,
+  shopId: number,
+  id: number,
+  day: string,
+): Promise<WholesalerLedger> {
   const wholesaler = await selectWholesaler(db, shopId, id);
   if (!wholesaler) throw wholesalerNotFound();
   const lines = await selectLedgerRows(db, shopId, id, day);

@@ -3,6 +3,7 @@ import { AppError, notFound } from '../../../shared/errors.ts';
 import {
   assertDateInRange,
   systemClock,
+  writeLedgerRow,
   type Clock,
   type Executor,
   type TxnRecord,
@@ -11,7 +12,6 @@ import type { Actor } from '../../../shared/request-context.ts';
 import { isUniqueViolation } from '../../../db/engine-errors.ts';
 import { recordAudit } from '../../audit/service.ts';
 import { findProduct } from '../../products/service.ts';
-import { writeLedgerRow } from '../../txns/ledger-rows.ts';
 import {
   assertBindingAmounts,
   bindingList,

@@ -1,22 +1,11 @@
-import { and, asc, eq, inArray, isNull, or } from 'drizzle-orm';
 import { WHOLESALE_FX_TYPES } from '@zelvora/shared/domain';
-import { txns } from '../../../db/schema.ts';
-import type { Executor, TxnRecord } from '../../../shared/ledger/index.ts';
+import type { Db } from '../../../db/index.ts';
+import { lockRowsOfHead, type TxnRecord } from '../../../shared/ledger/index.ts';
 
-const liveRows = (shopId: number) => and(eq(txns.shopId, shopId), isNull(txns.deletedAt));
-
-/** Both sides of the exchange whose money-given row is `headId`, as far as they are live. */
-export async function selectExchangePair(tx: Executor, shopId: number, headId: number): Promise<TxnRecord[]> {
-  return tx
-    .select()
-    .from(txns)
-    .where(
-      and(
-        liveRows(shopId),
-        inArray(txns.type, [...WHOLESALE_FX_TYPES]),
-        or(eq(txns.id, headId), eq(txns.sourceTxnId, headId)),
-      ),
-    )
-    .orderBy(asc(txns.id))
-    .for('update');
+/**
+ * Both sides of the exchange whose money-given row is `headId`, as far as they are live, locked for
+ * update. Must be called inside `db.transaction`.
+ */
+export async function lockExchangePair(db: Db, shopId: number, headId: number): Promise<TxnRecord[]> {
+  return lockRowsOfHead(db, shopId, headId, WHOLESALE_FX_TYPES);
 }

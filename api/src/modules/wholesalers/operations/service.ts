@@ -2,21 +2,21 @@ import { isBindingStepType, isWholesaleType } from '@zelvora/shared/domain';
 import type { Db } from '../../../db/index.ts';
 import { AppError, notFound } from '../../../shared/errors.ts';
 import {
-  findActiveTxn,
+  findActiveTxnNamed,
   lockWritableDay,
-  softDeleteTxn,
+  softDeleteTxnNamed,
+  storeLedgerRows,
   systemClock,
+  writeLedgerRows,
   type Clock,
-  type Executor,
   type TxnRecord,
 } from '../../../shared/ledger/index.ts';
 import type { Actor } from '../../../shared/request-context.ts';
-import { recordAudit } from '../../audit/service.ts';
+import { recordAuditNamed } from '../../audit/service.ts';
 import type { Product } from '../../products/service.ts';
-import { storeLedgerRows, writeLedgerRows } from '../../txns/ledger-rows.ts';
 import { lockPool, poolAvailable } from '../pool/service.ts';
 import { lockLiveBinding } from '../bindings/repository.ts';
-import { selectExchangePair } from './repository.ts';
+import { lockExchangePair } from './repository.ts';
 import {
   applyEftPayment,
   buildAssignment,
@@ -29,7 +29,13 @@ import {
   type MoveFields,
   type MoveProduct,
 } from '../rules.ts';
-import type { AssignmentBody, ExchangeBody, FxPaymentBody, GiveBody, PurchaseBody } from '@zelvora/shared/api/wholesalers';
+import type {
+  AssignmentBody,
+  ExchangeBody,
+  FxPaymentBody,
+  GiveBody,
+  PurchaseBody,
+} from '@zelvora/shared/api/wholesalers';
 import { activeWholesaler, moveRow, type WholesalerRow } from '../accounts/service.ts';
 
 const txnNotFound = () => notFound('TXN_NOT_FOUND');
@@ -48,16 +54,15 @@ async function writeMoves(
   clock: Clock,
   productIds: readonly number[],
   build: (
-    tx: Executor,
     account: WholesalerRow,
     products: ReadonlyMap<number, MoveProduct>,
   ) => Promise<readonly MoveFields[]>,
 ): Promise<TxnRecord[]> {
-  return db.transaction((tx) =>
+  return db.transaction(() =>
     writeLedgerRows(db, actor, day, clock, productIds, async (catalogue) => {
-      const account = await activeWholesaler(tx, actor.shopId, wholesalerId);
+      const account = await activeWholesaler(db, actor.shopId, wholesalerId);
       const products = new Map(catalogue.map((product) => [product.id, product as Product]));
-      return (await build(tx, account, products)).map(moveRow);
+      return (await build(account, products)).map(moveRow);
     }),
   );
 }
@@ -68,10 +73,10 @@ async function writeMove(
   wholesalerId: number,
   day: string,
   clock: Clock,
-  build: (tx: Executor, account: WholesalerRow) => Promise<MoveFields>,
+  build: (account: WholesalerRow) => Promise<MoveFields>,
 ): Promise<TxnRecord> {
-  const [row] = await writeMoves(db, actor, wholesalerId, day, clock, [], async (tx, account) => [
-    await build(tx, account),
+  const [row] = await writeMoves(db, actor, wholesalerId, day, clock, [], async (account) => [
+    await build(account),
   ]);
   if (!row) throw new Error('wholesaler row insert returned no row');
   return row;
@@ -100,7 +105,7 @@ export async function purchase(
     body.date,
     clock,
     lineProducts(body),
-    async (_tx, account, products) => {
+    async (account, products) => {
       const payment = body.payment ?? null;
       if (payment && account.internal) throw new AppError('WHOLESALER_INTERNAL_BANK', 409);
       const note = trimmedNote(body.note);
@@ -128,7 +133,7 @@ export async function giveFromStock(
     body.date,
     clock,
     lineProducts(body),
-    async (_tx, account, products) => {
+    async (account, products) => {
       if (!account.internal) throw new AppError('WHOLESALER_NOT_INTERNAL', 409);
       const note = trimmedNote(body.note);
       const built = [];
@@ -148,10 +153,10 @@ export async function exchange(
   body: ExchangeBody,
   clock: Clock = systemClock,
 ): Promise<[TxnRecord, TxnRecord]> {
-  return db.transaction(async (tx) => {
+  return db.transaction(async () => {
     const pair: { received?: MoveFields } = {};
     const [first] = await writeLedgerRows(db, actor, body.date, clock, [], async () => {
-      const account = await activeWholesaler(tx, actor.shopId, wholesalerId);
+      const account = await activeWholesaler(db, actor.shopId, wholesalerId);
       if (account.internal) throw new AppError('WHOLESALER_INTERNAL_FX', 409);
       const [given, received] = buildExchange(body, account.id);
       pair.received = received;
@@ -174,7 +179,7 @@ export async function payFx(
   body: FxPaymentBody,
   clock: Clock = systemClock,
 ): Promise<TxnRecord> {
-  return writeMove(db, actor, wholesalerId, body.date, clock, async (_tx, account) => {
+  return writeMove(db, actor, wholesalerId, body.date, clock, async (account) => {
     if (account.internal) throw new AppError('WHOLESALER_INTERNAL_FX', 409);
     return buildFxPayment(body, account.id);
   });
@@ -187,10 +192,10 @@ export async function assign(
   body: AssignmentBody,
   clock: Clock = systemClock,
 ): Promise<TxnRecord> {
-  return writeMove(db, actor, wholesalerId, body.date, clock, async (tx, account) => {
+  return writeMove(db, actor, wholesalerId, body.date, clock, async (account) => {
     // Read the pool under its lock: two hand-overs racing could both see the old total.
-    await lockPool(tx, actor.shopId);
-    const available = await poolAvailable(tx, actor.shopId, body.date);
+    await lockPool(db, actor.shopId);
+    const available = await poolAvailable(db, actor.shopId, body.date);
     return buildAssignment(body, available, account.id);
   });
 }
@@ -206,29 +211,29 @@ export async function deleteMove(
   id: number,
   clock: Clock = systemClock,
 ): Promise<void> {
-  await db.transaction(async (tx) => {
-    const seen = await findActiveTxn(tx, actor.shopId, id);
+  await db.transaction(async () => {
+    const seen = await findActiveTxnNamed(db, actor.shopId, id);
     if (!seen || !isWholesaleType(seen.type)) throw txnNotFound();
     if (isBindingStepType(seen.type) && seen.bindingId !== null) {
-      await lockLiveBinding(tx, actor.shopId, seen.bindingId);
+      await lockLiveBinding(db, actor.shopId, seen.bindingId);
     }
     // Read again under the row lock: the row may have gone while the binding's lock was awaited.
-    const row = await findActiveTxn(tx, actor.shopId, id, { forUpdate: true });
+    const row = await findActiveTxnNamed(db, actor.shopId, id, { forUpdate: true });
     if (!row) throw txnNotFound();
-    await lockWritableDay(tx, actor.shopId, row.date, clock);
+    await lockWritableDay(db, actor.shopId, row.date, clock);
     const head = exchangeHead(row);
-    const doomed = head === null ? [row] : await selectExchangePair(tx, actor.shopId, head);
+    const doomed = head === null ? [row] : await lockExchangePair(db, actor.shopId, head);
     // The asked row is always among them: a pair whose head is missing still loses this side.
     const rows = doomed.some((entry) => entry.id === row.id) ? doomed : [...doomed, row];
     // Both sides are written on one day; older data that split them must not lose a side on a
     // day nobody locked.
     for (const date of new Set(rows.map((entry) => entry.date))) {
-      if (date !== row.date) await lockWritableDay(tx, actor.shopId, date, clock);
+      if (date !== row.date) await lockWritableDay(db, actor.shopId, date, clock);
     }
     for (const before of rows) {
-      const deleted = await softDeleteTxn(tx, actor.shopId, before.id, actor.userId);
+      const deleted = await softDeleteTxnNamed(db, actor.shopId, before.id, actor.userId);
       if (!deleted) throw txnNotFound();
-      await recordAudit(tx, actor, 'txn.delete', 'txn', before.id, { before });
+      await recordAuditNamed(db, actor, 'txn.delete', 'txn', before.id, { before });
     }
   });
 }

@@ -2,17 +2,17 @@ import { isBindingStepType, isWholesaleType } from '@zelvora/shared/domain';
 import type { Db } from '../../../db/index.ts';
 import { notFound } from '../../../shared/errors.ts';
 import {
-  findActiveTxn,
+  findActiveTxnNamed,
   lockWritableDay,
-  softDeleteTxn,
+  softDeleteTxnNamed,
   systemClock,
   type Clock,
   type TxnRecord,
 } from '../../../shared/ledger/index.ts';
 import type { Actor } from '../../../shared/request-context.ts';
-import { recordAudit } from '../../audit/service.ts';
+import { recordAuditNamed } from '../../audit/service.ts';
 import { lockLiveBinding } from '../bindings/repository.ts';
-import { selectExchangePair } from './repository.ts';
+import { lockExchangePair } from './repository.ts';
 import { exchangeHead } from '../rules.ts';
 
 const txnNotFound = () => notFound('TXN_NOT_FOUND');
@@ -33,10 +33,10 @@ export async function deleteMoves(
   clock: Clock = systemClock,
 ): Promise<void> {
   const wanted = [...new Set(ids)].sort((a, b) => a - b);
-  await db.transaction(async (tx) => {
+  await db.transaction(async () => {
     const seen: TxnRecord[] = [];
     for (const rowId of wanted) {
-      const row = await findActiveTxn(tx, actor.shopId, rowId);
+      const row = await findActiveTxnNamed(db, actor.shopId, rowId);
       if (!row || !isWholesaleType(row.type)) throw txnNotFound();
       seen.push(row);
     }
@@ -45,27 +45,27 @@ export async function deleteMoves(
       if (isBindingStepType(row.type) && row.bindingId !== null) bindingIds.add(row.bindingId);
     }
     for (const bindingId of [...bindingIds].sort((a, b) => a - b)) {
-      await lockLiveBinding(tx, actor.shopId, bindingId);
+      await lockLiveBinding(db, actor.shopId, bindingId);
     }
     // Read again under the row locks: a row may have gone while a binding's lock was awaited.
     const locked: TxnRecord[] = [];
     for (const rowId of wanted) {
-      const row = await findActiveTxn(tx, actor.shopId, rowId, { forUpdate: true });
+      const row = await findActiveTxnNamed(db, actor.shopId, rowId, { forUpdate: true });
       if (!row) throw txnNotFound();
       locked.push(row);
     }
     const doomed = new Map<number, TxnRecord>();
     for (const row of locked) {
       const head = exchangeHead(row);
-      const group = head === null ? [row] : await selectExchangePair(tx, actor.shopId, head);
+      const group = head === null ? [row] : await lockExchangePair(db, actor.shopId, head);
       for (const entry of [...group, row]) doomed.set(entry.id, entry);
     }
     const days = [...new Set([...doomed.values()].map((row) => row.date))].sort();
-    for (const date of days) await lockWritableDay(tx, actor.shopId, date, clock);
+    for (const date of days) await lockWritableDay(db, actor.shopId, date, clock);
     for (const before of [...doomed.values()].sort((a, b) => a.id - b.id)) {
-      const deleted = await softDeleteTxn(tx, actor.shopId, before.id, actor.userId);
+      const deleted = await softDeleteTxnNamed(db, actor.shopId, before.id, actor.userId);
       if (!deleted) throw txnNotFound();
-      await recordAudit(tx, actor, 'txn.delete', 'txn', before.id, { before });
+      await recordAuditNamed(db, actor, 'txn.delete', 'txn', before.id, { before });
     }
   });
 }

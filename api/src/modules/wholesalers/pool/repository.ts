@@ -1,4 +1,6 @@
-import { and, asc, eq, isNull, lte, or, sql } from 'drizzle-orm';
+import { and, asc, eq, isNull, or, sql } from 'drizzle-orm';
+import type { Db } from '../../../db/index.ts';
+import { engineOf, runPrepared, type PreparedStatement } from '../../../db/prepared.ts';
 import { txns, wholesalers } from '../../../db/schema.ts';
 import type { Executor } from '../../../shared/ledger/index.ts';
 
@@ -27,12 +29,25 @@ export async function selectPoolDays(db: Executor, shopId: number): Promise<Pool
     .orderBy(asc(txns.date));
 }
 
-export async function selectPoolBalance(db: Executor, shopId: number, day: string): Promise<number> {
-  const [row] = await db
-    .select({ has: sql<number>`coalesce(${signedHas}, 0)`.mapWith(Number) })
-    .from(txns)
-    .where(and(poolRows(shopId), lte(txns.date, day)));
-  return row?.has ?? 0;
+/**
+ * The pool's balance at the end of a day, as one scalar subquery over `txns` aliased `p`: `shop` and
+ * `day` are the SQL expressions (parameters, usually) of the shop and the day. Every read of the
+ * balance, the day's stock among them, uses this text: the rows are written exactly as the pool
+ * index's condition, so the sum is read from the index alone.
+ */
+export const poolBalanceSql = (shop: string, day: string) =>
+  `(SELECT coalesce(sum(CASE WHEN p.type = 'TOPTANCI_ATAMA' THEN -p.has ELSE p.has END), 0) FROM txns p
+      WHERE p.shop_id = ${shop} AND p.date <= ${day}
+        AND p.deleted_at IS NULL AND ((p.type = 'ALIS' AND p.pool) OR p.type = 'TOPTANCI_ATAMA'))`;
+
+const POOL_BALANCE: PreparedStatement = {
+  name: 'zelvora_pool_balance',
+  text: `SELECT ${poolBalanceSql('$1::integer', '$2::date')}`,
+};
+
+export async function selectPoolBalance(db: Db, shopId: number, day: string): Promise<number> {
+  const [fields] = await runPrepared(engineOf(db), POOL_BALANCE, [String(shopId), day]);
+  return Number(fields?.[0] ?? 0);
 }
 
 // An arbitrary constant ("pool" in ASCII) that keeps this lock apart from any other advisory lock

@@ -1,6 +1,7 @@
 import { dec } from '@zelvora/shared/calc';
 import * as rules from '@zelvora/shared/rules/pool';
 import { withAppErrors } from '../../../shared/errors.ts';
+import type { Db } from '../../../db/index.ts';
 import type { Executor } from '../../../shared/ledger/index.ts';
 import {
   advisoryLockPool,
@@ -9,8 +10,14 @@ import {
   selectPoolDays,
 } from './repository.ts';
 
+/**
+ * The text of the pool's balance at the end of a day, for a statement that reads it beside other
+ * figures (the day's stock); `getPool` runs the same text alone.
+ */
+export { poolBalanceSql } from './repository.ts';
+
 /** The pool balance on `day`: everything that entered it up to that day, less what was handed on. */
-export async function getPool(db: Executor, shopId: number, day: string): Promise<number> {
+export async function getPool(db: Db, shopId: number, day: string): Promise<number> {
   return selectPoolBalance(db, shopId, day);
 }
 
