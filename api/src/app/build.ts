@@ -17,6 +17,7 @@ import type { DbHandle } from '../db/index.ts';
 import { handleError, isApiPath, registerErrorHandling } from '../shared/error-handler.ts';
 import { openLog, silentLogger, type LogSettings } from '../shared/log/index.ts';
 import { makeHostGuard, requireSameOrigin } from '../shared/same-origin.ts';
+import { makeRestorePendingGuard } from '../modules/backup/pending.ts';
 import { serializerCompiler, validatorCompiler } from '../shared/schemas.ts';
 import { resolveConfig, type ServerConfig } from '../shared/config.ts';
 import { databaseRateStore } from '../shared/rate-limit.ts';
@@ -179,11 +180,13 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
 
   // 10. The JSON API.
   const hostGuard = makeHostGuard({ allowedHosts: config.allowedHosts });
+  const restorePending = makeRestorePendingGuard(options.backup ?? null);
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request) => {
         hostGuard(request);
         requireSameOrigin(request);
+        restorePending(request);
       });
       for (const routes of groups.public) await api.register(routes);
       await api.register(async (secured) => {

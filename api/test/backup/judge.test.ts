@@ -111,7 +111,7 @@ onceOnly('a restore upload is judged as the shop it will become', () => {
     [
       'a sequence set back below its table’s rows',
       (h) => h.client.query(`SELECT setval(pg_get_serial_sequence('users', 'id'), 1, false)`),
-      /sequence .*users_id_seq is behind users\.id/,
+      /sequence .*users_id_seq is behind public\.users\.id/,
     ],
     [
       'a relation file that no table names',

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 // Every route's replies against the schemas it declares: the successful journey through every
 // changing route, then every read with the records the journey left, then a few refusals. A reply
 // that the contract does not describe (a member missing, of another type, or one the service gives
@@ -65,6 +66,9 @@ describe('every reply', () => {
   it('fits the schema its route declares, and names every member the service gives', async () => {
     const journey = await runJourney(shop);
     const cookie = journey.cookie;
+    // The journey ends with a restore staged, which refuses writes until a restart takes it; the
+    // replies below are of a shop that goes on without it.
+    fs.rmSync(shop.pendingRestorePath, { force: true });
     const answers: Answer[] = journey.steps
       // The restore answer is JSON; its upload is not, which is all the journey's step says.
       .map(({ method, url, response }) => ({ method, url, response }));

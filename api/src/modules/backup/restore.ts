@@ -185,10 +185,10 @@ async function assertIntact(handle: DbHandle, expected: readonly string[]): Prom
  */
 async function assertSequencesAhead(handle: DbHandle): Promise<void> {
   const { rows } = await handle.client.query<{ tbl: string; col: string; seq: string }>(`
-    SELECT quote_ident(table_name) AS tbl, quote_ident(column_name) AS col,
-        pg_get_serial_sequence(quote_ident(table_name), column_name) AS seq
+    SELECT 'public.' || quote_ident(table_name) AS tbl, quote_ident(column_name) AS col,
+        pg_get_serial_sequence(quote_ident(table_schema) || '.' || quote_ident(table_name), column_name) AS seq
       FROM information_schema.columns
-      WHERE table_schema = 'public' AND pg_get_serial_sequence(quote_ident(table_name), column_name) IS NOT NULL`);
+      WHERE table_schema = 'public' AND pg_get_serial_sequence(quote_ident(table_schema) || '.' || quote_ident(table_name), column_name) IS NOT NULL`);
   for (const { tbl, col, seq } of rows) {
     const found = await handle.client.query<{ behind: boolean }>(
       `SELECT coalesce((SELECT max(${col}) FROM ${tbl}) >=
@@ -225,8 +225,12 @@ async function assertOnlyRelationFiles(handle: DbHandle, folder: string): Promis
       const match = RELATION_FILE_RE.exec(name);
       if (!match) continue;
       const allowed = segments.get(`${place}/${match[1]}|${match[2] ?? 'main'}`) ?? 0;
-      if (Number(match[3] ?? 0) >= allowed) {
-        const info = await stat(path.join(folder, ...place.split('/'), name));
+      if (Number(match[3] ?? 0) < allowed) continue;
+      // A table emptied or dropped leaves its old file behind, cut to nothing, until the engine's
+      // next checkpoint removes it; an archive taken meanwhile holds it. Only one with content is
+      // foreign.
+      const info = await stat(path.join(folder, ...place.split('/'), name));
+      if (info.size > 0) {
         throw new RestoreRefusedError(`${place}/${name} (${info.size} bytes) belongs to no table`);
       }
     }

@@ -192,8 +192,20 @@ export async function runJourney(
   await call('POST', `/days/${DAY}/close`, {}, 200);
   await call('POST', `/days/${DAY}/reopen`, undefined, 200);
 
-  // Feedback, a backup restore staged (and never taken), the owner's own account.
+  // Feedback and the owner's own account.
   await call('POST', '/feedback', { kind: 'other', subject: 'Deneme', body: 'Her şey yolunda.' });
+  await call('PUT', '/auth/email', { email: 'patron@dukkan.com', password: OWNER.password });
+  await call('POST', '/auth/password', { currentPassword: OWNER.password, newPassword: CHANGED_PASSWORD });
+  await call('POST', '/auth/logout', undefined, 200);
+  cookie = null;
+  await call('POST', '/auth/login', { email: 'patron@dukkan.com', password: CHANGED_PASSWORD });
+
+  // A forgotten password, reset with the code the vendor's service sent.
+  await call('POST', '/auth/forgot', { email: CLERK.email }, 200);
+  await call('POST', '/auth/reset', { email: CLERK.email, code: RESET_CODE, password: RESET_PASSWORD }, 200);
+
+  // Last, a backup restore staged (and never taken): from then on the shop takes no writes until
+  // the program is restarted, since the restore would drop them.
   // A server database is restored by its operator: the route refuses and changes nothing.
   const embedded = shop.handle.engine === 'embedded';
   const archive = embedded
@@ -210,16 +222,6 @@ export async function runJourney(
   if (restore.statusCode !== (embedded ? 200 : 409)) {
     throw new Error(`restore: ${restore.statusCode} ${restore.body}`);
   }
-
-  await call('PUT', '/auth/email', { email: 'patron@dukkan.com', password: OWNER.password });
-  await call('POST', '/auth/password', { currentPassword: OWNER.password, newPassword: CHANGED_PASSWORD });
-  await call('POST', '/auth/logout', undefined, 200);
-  cookie = null;
-  await call('POST', '/auth/login', { email: 'patron@dukkan.com', password: CHANGED_PASSWORD });
-
-  // A forgotten password, reset with the code the vendor's service sent.
-  await call('POST', '/auth/forgot', { email: CLERK.email }, 200);
-  await call('POST', '/auth/reset', { email: CLERK.email, code: RESET_CODE, password: RESET_PASSWORD }, 200);
 
   if (!cookie) throw new Error('the journey ended signed out');
   return { steps, secrets, cookie };

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import {
   buildApp,
   routeGroups,
@@ -131,6 +131,9 @@ export function useShopApp(options: ShopAppOptions = {}): ShopApp {
     });
     await app.ready();
   });
+  // Like the database, which is emptied before every test: a restore staged by one test is not
+  // waiting for the next, whose writes it would refuse.
+  beforeEach(() => fs.rmSync(pendingRestorePath, { force: true }));
   afterAll(async () => {
     await app?.close();
     await vendor?.close();

@@ -38,6 +38,8 @@ export const tr = {
     BACKUP_INVALID: 'Seçilen dosya bir Zelvora yedeği değil ya da bozuk.',
     BACKUP_BY_OPERATOR:
       'Bu veritabanında birden çok dükkan var; yedeğini yalnızca sunucunun yöneticisi alabilir.',
+    RESTORE_PENDING:
+      "Bir yedek geri yüklenmek üzere bekliyor; bu arada kayıt yapılamaz, yapılsa da geri yüklemede kaybolurdu. Geri yüklemeyi tamamlamak için Zelvora'yı yeniden başlatın.",
     RESTORE_BY_OPERATOR:
       'Dükkanın veritabanı bir sunucuda duruyor; buradan geri yüklenemez ve hiçbir şey değiştirilmedi. Sunucunun yöneticisi yedeği pg_restore komutuyla geri yükler.',
     PASSWORD_RESET_UNAVAILABLE: `Şifre sıfırlama şu an yapılamıyor. Dükkan sahibinden şifrenizi sıfırlamasını isteyin ya da bize yazın: ${SUPPORT_EMAIL}`,
