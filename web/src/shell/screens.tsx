@@ -1,15 +1,45 @@
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import type { NavKey } from '../lib/routes.ts';
-import { Screen as AuditScreen } from '../screens/audit/index.tsx';
+import { uiText } from '../lib/i18n.tsx';
 import { Screen as DayScreen } from '../screens/day/index.tsx';
-import { Screen as FeedbackScreen } from '../screens/feedback/index.tsx';
-import { Screen as ReportsScreen } from '../screens/reports/index.tsx';
-import { Screen as SettingsScreen } from '../screens/settings/index.tsx';
-import { Screen as StockScreen } from '../screens/stock/index.tsx';
-import { Screen as SummaryScreen } from '../screens/summary/index.tsx';
-import { Screen as UpdateScreen } from '../screens/update/index.tsx';
-import { Screen as UsersScreen } from '../screens/users/index.tsx';
-import { Screen as WholesaleScreen } from '../screens/wholesale/index.tsx';
+
+/** Set while the page reloads after a screen's script could not be fetched, so it reloads once. */
+const RELOADED_FOR_SCRIPT = 'zelvora-screen-reload';
+
+/**
+ * A screen whose script is fetched the first time it is opened, so that the first paint (the day,
+ * the window's home) loads only its own. A script that cannot be fetched is one an update has
+ * replaced while the window stayed open: the page is loaded again, once, to take the new build.
+ */
+export function onDemand(load: () => Promise<{ Screen: ComponentType }>): ComponentType {
+  const Loaded = lazy(() =>
+    load().then(
+      ({ Screen }) => {
+        sessionStorage.removeItem(RELOADED_FOR_SCRIPT);
+        return { default: Screen };
+      },
+      (error: unknown) => {
+        if (sessionStorage.getItem(RELOADED_FOR_SCRIPT)) throw error;
+        sessionStorage.setItem(RELOADED_FOR_SCRIPT, '1');
+        window.location.reload();
+        return new Promise<never>(() => {});
+      },
+    ),
+  );
+  return function OnDemandScreen() {
+    return (
+      <Suspense
+        fallback={
+          <div className="strip strip-muted" aria-busy="true">
+            {uiText('common.loading')}
+          </div>
+        }
+      >
+        <Loaded />
+      </Suspense>
+    );
+  };
+}
 
 /**
  * One entry per navigation key, each the `Screen` of its own folder under `screens/`. The shell
@@ -18,13 +48,13 @@ import { Screen as WholesaleScreen } from '../screens/wholesale/index.tsx';
  */
 export const SCREENS: Readonly<Record<NavKey, ComponentType>> = {
   day: DayScreen,
-  stock: StockScreen,
-  summary: SummaryScreen,
-  reports: ReportsScreen,
-  wholesale: WholesaleScreen,
-  settings: SettingsScreen,
-  users: UsersScreen,
-  audit: AuditScreen,
-  update: UpdateScreen,
-  feedback: FeedbackScreen,
+  stock: onDemand(() => import('../screens/stock/index.tsx')),
+  summary: onDemand(() => import('../screens/summary/index.tsx')),
+  reports: onDemand(() => import('../screens/reports/index.tsx')),
+  wholesale: onDemand(() => import('../screens/wholesale/index.tsx')),
+  settings: onDemand(() => import('../screens/settings/index.tsx')),
+  users: onDemand(() => import('../screens/users/index.tsx')),
+  audit: onDemand(() => import('../screens/audit/index.tsx')),
+  update: onDemand(() => import('../screens/update/index.tsx')),
+  feedback: onDemand(() => import('../screens/feedback/index.tsx')),
 };

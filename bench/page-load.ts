@@ -1,0 +1,92 @@
+// The busiest day opened afresh in the browser, as a shop's older computer opens it: Chromium with
+// its CPU slowed four times, an empty cache, from the navigation to the day's rows on screen.
+import { chromium, type Browser } from 'playwright-core';
+import { findBrowser } from '../desktop/src/window/browser-path.ts';
+import { DAY_PARAM } from '../web/src/lib/selected-day.ts';
+
+/** How much slower than this machine the shop's computer is taken to be. */
+export const CPU_SLOWDOWN = 4;
+
+export interface PageLoad {
+  /** Navigation to the first of the day's rows on screen, the median of the rounds. */
+  ms: number;
+  /** What crossed the wire for that load, compressed as sent. */
+  scriptBytes: number;
+  dayBytes: number;
+  /** The day view's answer as the page read it, uncompressed. */
+  dayDecodedBytes: number;
+  /** Scripts the page fetched for its first paint. */
+  scripts: number;
+}
+
+function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function launch(): Promise<Browser> {
+  const executablePath = findBrowser();
+  if (!executablePath) throw new Error('no Chromium-family browser found for the page load');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+}
+
+/**
+ * Opens `/gun?t=<date>` in a fresh browser context (no cache, no storage) signed in as the owner,
+ * `rounds` times after one unmeasured round, and gives the median time to the rows.
+ */
+export async function measurePageLoad(
+  base: string,
+  owner: { email: string; password: string },
+  date: string,
+  rounds = 5,
+): Promise<PageLoad> {
+  const browser = await launch();
+  try {
+    const times: number[] = [];
+    let last: Omit<PageLoad, 'ms'> | null = null;
+    for (let round = 0; round <= rounds; round += 1) {
+      const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 1366, height: 768 } });
+      try {
+        const signIn = await context.request.post(`${base}/api/auth/login`, {
+          data: owner,
+          headers: { origin: base },
+        });
+        if (signIn.status() !== 200) throw new Error(`sign-in answered ${signIn.status()}`);
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        await page.goto(`${base}/gun?${DAY_PARAM}=${date}`, { waitUntil: 'commit' });
+        await page.waitForSelector('tr[data-key]', { timeout: 60_000 });
+        const measured = await page.evaluate(() => {
+          // Run in the page, where every resource entry carries its sizes.
+          const resources = performance.getEntriesByType('resource') as unknown as {
+            name: string;
+            encodedBodySize: number;
+            decodedBodySize: number;
+          }[];
+          const scripts = resources.filter((entry) => entry.name.endsWith('.js'));
+          const day = resources.find((entry) => /\/api\/days\/\d{4}-\d\d-\d\d$/.test(entry.name));
+          return {
+            ms: performance.now(),
+            scriptBytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+            scripts: scripts.length,
+            dayBytes: day?.encodedBodySize ?? NaN,
+            dayDecodedBytes: day?.decodedBodySize ?? NaN,
+          };
+        });
+        if (round > 0) times.push(measured.ms);
+        last = measured;
+      } finally {
+        await context.close();
+      }
+    }
+    if (!last) throw new Error('no page load measured');
+    return { ...last, ms: median(times) };
+  } finally {
+    await browser.close();
+  }
+}
