@@ -1,5 +1,5 @@
 import { and, desc, eq, gte, like, lt, notLike, type SQL } from 'drizzle-orm';
-import { DEFAULT_AUDIT_PAGE, MAX_AUDIT_PAGE } from '@zelvora/shared/api/audit';
+import { DEFAULT_AUDIT_PAGE, MAX_AUDIT_PAGE, type AuditEntry } from '@zelvora/shared/api/audit';
 import { addDays, shopDayStart } from '@zelvora/shared/calendar';
 import { auditLog, users } from '../../db/schema.ts';
 import type { Executor } from '../../shared/ledger/executor.ts';
@@ -15,19 +15,6 @@ export interface AuditFilter {
   /** Paging cursor: only entries older than this id. */
   beforeId?: number | undefined;
   limit?: number | undefined;
-}
-
-export interface AuditListEntry {
-  id: number;
-  action: string;
-  entity: string;
-  entityId: string | null;
-  before: unknown;
-  after: unknown;
-  ip: string | null;
-  createdAt: string;
-  userId: number | null;
-  userFullName: string | null;
 }
 
 function dayStart(day: string): string {
@@ -55,7 +42,7 @@ export async function listAudit(
   db: Executor,
   shopId: number,
   filter: AuditFilter = {},
-): Promise<AuditListEntry[]> {
+): Promise<AuditEntry[]> {
   const conditions: SQL[] = [eq(auditLog.shopId, shopId)];
   // The days a user picks are the shop's days: a UTC day would drop the first hours of the first
   // day and take in the first hours of the day after the last.

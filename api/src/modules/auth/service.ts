@@ -40,6 +40,7 @@ import {
 } from './sign-in-limits.ts';
 import type { RateKey } from '../../shared/rate-limit.ts';
 import { hashToken, newSessionToken } from './tokens.ts';
+import type { Me } from '@zelvora/shared/api/auth';
 
 /** What sign-in and sessions read from the server configuration. */
 export type AuthPolicy = Pick<
@@ -209,14 +210,8 @@ export async function authenticate(
   return buildAuthContext(db, sessionId, found.user, found.shop);
 }
 
-export interface MeView {
-  user: { id: number; email: string | null; fullName: string; isOwner: boolean; emailRequired: boolean };
-  shop: { id: number; code: string; name: string };
-  permissions: string[];
-}
-
 /** The signed-in view: what the client knows of its caller. Nothing secret is part of it. */
-export function meView(auth: AuthContext): MeView {
+export function meView(auth: AuthContext): Me {
   return {
     user: {
       id: auth.userId,

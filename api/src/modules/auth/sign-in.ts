@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { login, meView, type ClientInfo, type LoginInput, type MeView } from './service.ts';
+import type { Me } from '@zelvora/shared/api/auth';
+import { login, meView, type ClientInfo, type LoginInput } from './service.ts';
 import { DEVICE_COOKIE, deviceCookieOptions } from './sign-in-limits.ts';
 import { SESSION_COOKIE, sessionCookieOptions } from './tokens.ts';
 
@@ -17,7 +18,7 @@ export async function signIn(
   request: FastifyRequest,
   reply: FastifyReply,
   credentials: LoginInput,
-): Promise<MeView> {
+): Promise<Me> {
   const { config, db } = request.server;
   const { token, deviceToken, auth } = await login(
     db,

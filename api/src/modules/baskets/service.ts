@@ -1,4 +1,4 @@
-import { basketTotals, num, sumDec, type BasketTotals } from '@zelvora/shared/calc';
+import { basketTotals, num, sumDec } from '@zelvora/shared/calc';
 import type { Db } from '../../db/index.ts';
 import { notFound } from '../../shared/errors.ts';
 import {
@@ -30,14 +30,9 @@ import {
   type DayBasket,
 } from './repository.ts';
 import { buildBasketRows, kindOf, pooledHas, type BasketRow } from './rules.ts';
-import type { BasketBody, NewBasketBody } from '@zelvora/shared/api/baskets';
+import type { BasketBody, BasketDetail, NewBasketBody } from '@zelvora/shared/api/baskets';
 
 export type { DayBasket } from './repository.ts';
-
-export interface BasketDetail extends StoredBasket {
-  txns: TxnRecord[];
-  totals: BasketTotals;
-}
 
 const basketNotFound = () => notFound('BASKET_NOT_FOUND');
 const txnNotFound = () => notFound('TXN_NOT_FOUND');

@@ -1,12 +1,5 @@
-import {
-  diffs as countDiffs,
-  expected,
-  expectedBook,
-  periodTotals,
-  type CountDiff,
-  type PeriodTotals,
-} from '@zelvora/shared/calc';
-import type { BalanceRecord, PartialBalanceRecord } from '@zelvora/shared/domain';
+import { diffs as countDiffs, expected, expectedBook, periodTotals } from '@zelvora/shared/calc';
+import type { PartialBalanceRecord } from '@zelvora/shared/domain';
 import type { Db } from '../../db/index.ts';
 import { engineOf } from '../../db/prepared.ts';
 import { AppError } from '../../shared/errors.ts';
@@ -19,13 +12,11 @@ import {
   setDayStatus,
   systemClock,
   type Clock,
-  type TxnRecord,
 } from '../../shared/ledger/index.ts';
 import { insertTxnsNamed } from '../../shared/ledger/named.ts';
 import type { Actor } from '../../shared/request-context.ts';
 import type { CloseResult, DayView, Stock, Summary } from '@zelvora/shared/api/days';
 import { recordAudit } from '../audit/service.ts';
-import type { DayBasket } from '../baskets/service.ts';
 import { deleteBalances, replaceBalances } from '../balances/service.ts';
 import { assertKnownItems } from '../products/service.ts';
 import { forgetDaySums, keepClosedDaySums } from '../reports/service.ts';

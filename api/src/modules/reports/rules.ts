@@ -3,6 +3,7 @@ import { periodTotals, type PeriodTotals } from '@zelvora/shared/calc';
 import type { LedgerRowLike } from '@zelvora/shared/domain';
 import { AppError } from '../../shared/errors.ts';
 import type { StockHasOfDate } from '../balances/service.ts';
+import type { PeriodRow } from '@zelvora/shared/api/reports';
 
 export const REPORT_GROUPS = ['day', 'week', 'month', 'year'] as const;
 export type ReportGroup = (typeof REPORT_GROUPS)[number];
@@ -33,13 +34,6 @@ export function assertReportRange(from: string, to: string): void {
 }
 
 export type PeriodFigures = Omit<PeriodTotals, 'byProduct'>;
-
-export interface PeriodRow extends PeriodFigures {
-  period: string;
-  from: string;
-  to: string;
-  stockHas: number;
-}
 
 /** Rows of one date, or sums of rows of one date that the report's figures cannot tell apart. */
 export interface DatedRow extends LedgerRowLike {

@@ -1,7 +1,8 @@
 import { daysBetween, type Executor } from '../../shared/ledger/index.ts';
 import { stockHasByDate } from '../balances/service.ts';
 import { deleteDaySums, insertDaySums, periodRowSums } from './repository.ts';
-import { assertReportRange, buildPeriods, type PeriodRow, type ReportGroup } from './rules.ts';
+import type { PeriodRow } from '@zelvora/shared/api/reports';
+import { assertReportRange, buildPeriods, type ReportGroup } from './rules.ts';
 
 /** The period rows of a range; each period's figures are those the day-end shows for its rows. */
 export async function report(

@@ -3,10 +3,7 @@ import { notFound } from '../../shared/errors.ts';
 import type { Actor, AuthContext } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
 import { setShopName, shopNameOf } from './repository.ts';
-
-export interface Settings {
-  shopName: string;
-}
+import type { Settings } from '@zelvora/shared/api/setup';
 
 export async function readSettings(db: Db, shopId: number): Promise<Settings> {
   const shopName = await shopNameOf(db, shopId);

@@ -1,7 +1,7 @@
 import { sumOf } from '@zelvora/shared/calc';
 import type { Db } from '../../../db/index.ts';
 import { AppError, notFound } from '../../../shared/errors.ts';
-import type { Executor, LedgerRow, TxnRecord } from '../../../shared/ledger/index.ts';
+import type { Executor, LedgerRow } from '../../../shared/ledger/index.ts';
 import type { Actor } from '../../../shared/request-context.ts';
 import { isUniqueViolation } from '../../../db/engine-errors.ts';
 import { recordAudit } from '../../audit/service.ts';
@@ -19,7 +19,7 @@ import {
   wholesalerNameTaken,
   type WholesalerRow,
 } from './repository.ts';
-import { byName, goodsByProduct, type MoveFields, type ProductGoods } from '../rules.ts';
+import { byName, goodsByProduct, type MoveFields } from '../rules.ts';
 import type {
   AccountWithBalance,
   ChangeAccountBody,
