@@ -17,7 +17,7 @@ import { QueryState } from '../../components/status.tsx';
 import { showToast } from '../../components/toast-store.ts';
 import { useAccess } from '../../lib/access.ts';
 import { useDayView } from '../../lib/day-view.ts';
-import { formatNumber } from '../../lib/format.ts';
+import { formatMoney } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { isFunctionKey, typeForFunctionKey } from '../../lib/keys.ts';
 import { useSelectedDay } from '../../lib/selected-day.ts';
@@ -58,7 +58,7 @@ function TotalsStrip({ txns }: { txns: readonly TxnRecord[] }) {
           <span className="total-label" data-type={box.type}>
             {box.label}
           </span>
-          <span className="total-value">{uiText('day.tlAmount', { tl: formatNumber(box.value, 0) })}</span>
+          <span className="total-value">{uiText('day.tlAmount', { tl: formatMoney(box.value) })}</span>
         </div>
       ))}
     </section>
@@ -109,9 +109,12 @@ function RowMenu({
     };
   }, [anchor, onClose]);
 
+  // The first item takes the focus once the menu is placed: while it is still hidden for want of
+  // a position, the browser refuses the focus and it would stay on the pen button.
+  const placed = position !== null;
   useEffect(() => {
-    menu.current?.querySelector('button')?.focus();
-  }, [rowKey]);
+    if (placed) menu.current?.querySelector('button')?.focus();
+  }, [rowKey, placed]);
 
   return createPortal(
     <div

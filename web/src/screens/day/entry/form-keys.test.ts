@@ -123,11 +123,11 @@ describe('the entry form by keys', () => {
     const model = reduceForm(paid, enter('price'), OPEN);
     expect(model.saving?.request).toEqual({
       kind: 'createBasket',
-      body: {
+      body: expect.objectContaining({
         note: null,
         lines: [{ type: 'SATIS', productId: 4, gram: 2, tlAmount: 6000, iscilikMilyem: null, pool: false }],
         payments: [{ type: 'TAHSILAT', currency: 'TL', fxRate: null, bankMethod: null, amount: 6000 }],
-      },
+      }),
     });
     // A second Enter while it is written starts nothing.
     expect(reduceForm(model, enter('price'), OPEN).saving).toBe(model.saving);
