@@ -9,6 +9,11 @@ export interface ConfirmRequest {
   text?: string;
   okLabel?: string;
   danger?: boolean;
+  /**
+   * Cancel takes the focus, as for a dangerous answer, though the answer is not drawn as one: a
+   * second Enter meant for the page behind must never close a day.
+   */
+  cautious?: boolean;
 }
 
 interface Pending extends ConfirmRequest {
@@ -62,7 +67,7 @@ export function ConfirmDialog() {
 
   useEffect(() => {
     if (!pending) return;
-    (pending.danger ? cancelRef : okRef).current?.focus();
+    (pending.danger || pending.cautious ? cancelRef : okRef).current?.focus();
   }, [pending]);
 
   if (!pending) return null;

@@ -1,5 +1,5 @@
 import { Icon } from '../../components/Icon.tsx';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { sumOf } from '@zelvora/shared/calc';
 import { Foldable } from '../../components/Foldable.tsx';
 import { NumberInput } from '../../components/NumberInput.tsx';
@@ -408,7 +408,7 @@ function CountCard({
   const { closed, typed } = doc;
   const set = (changes: Typed) => setTyped({ ...typed, ...changes });
   return (
-    <section className="card count-card" id="sayim">
+    <section className="card count-card" id="sayim" onKeyDown={nextCountBox}>
       <h3>
         {uiText('summary.count.title')} <Tip text={uiText('summary.count.tip')} />
       </h3>
@@ -529,6 +529,34 @@ function CountLine({
   );
 }
 
+const COUNT_BOX = '#sayim .count-input input';
+
+/** "Sayıma git" scrolls to the count and puts the cursor in its first box, ready to type. */
+function focusFirstCountBox() {
+  const box = document.querySelector<HTMLInputElement>(COUNT_BOX);
+  box?.focus();
+  box?.select();
+}
+
+/** Enter in a count box goes on to the next one, as the counter's fields do. */
+function nextCountBox(event: KeyboardEvent<HTMLElement>) {
+  if (event.key !== 'Enter' || event.ctrlKey || event.metaKey) return;
+  const target = event.target;
+  if (!(target instanceof HTMLInputElement)) return;
+  const boxes = [...event.currentTarget.querySelectorAll<HTMLInputElement>('.count-input input')];
+  const at = boxes.indexOf(target);
+  if (at < 0) return;
+  event.preventDefault();
+  const next = boxes[at + 1];
+  if (next) {
+    next.focus();
+    next.select();
+  } else {
+    // From the last box the close button is next; pressing it still asks first.
+    document.querySelector<HTMLButtonElement>('.close-bar .btn-primary')?.focus();
+  }
+}
+
 function CloseBar({
   doc,
   rows,
@@ -559,6 +587,7 @@ function CloseBar({
       title: uiText('summary.close.askTitle'),
       text: uiText('summary.close.askText'),
       okLabel: uiText('summary.close.askOk'),
+      cautious: true,
     });
     if (ok) close.mutate();
   }
@@ -585,7 +614,7 @@ function CloseBar({
         <span className={progress.bad > 0 ? 'close-meter bad' : 'close-meter'} aria-hidden="true">
           <span style={{ width: `${share}%` }} />
         </span>
-        <a className="link-button" href="#sayim">
+        <a className="link-button" href="#sayim" onClick={focusFirstCountBox}>
           {uiText('summary.close.goCount')}
         </a>
       </>

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { periodTotals } from '@zelvora/shared/calc';
 import { todayIso } from '../../lib/format.ts';
@@ -88,5 +89,26 @@ describe('the day-end count', () => {
     await screen.findByText('Gün sonu sayımı');
     expect(box('Kasa TL').value).toBe('1.499,5');
     expect(box('22 Ayar Bilezik').value).toBe('10');
+  });
+
+  it('walks the count by keyboard: "Sayıma git" to the first box, Enter to the next, and asks with Vazgeç first', async () => {
+    const user = userEvent.setup();
+    routes({ body: { diffs: [], closing: {} } });
+    renderApp('/gun-sonu');
+    await screen.findByText('Gün sonu sayımı');
+    await user.click(screen.getByRole('link', { name: 'Sayıma git ↓' }));
+    expect(document.activeElement).toBe(box('22 Ayar Bilezik'));
+    await user.keyboard('10{Enter}');
+    expect(document.activeElement).toBe(box('Kasa TL'));
+    await user.keyboard('1500{Enter}');
+    expect(document.activeElement).toBe(box('EFT'));
+    await user.keyboard('250{Enter}');
+    expect(document.activeElement).toBe(box('Kredi kartı'));
+    await user.keyboard('0{Enter}');
+    expect(document.activeElement).toBe(closeButton());
+    await user.keyboard('{Enter}');
+    const dialog = await screen.findByRole('alertdialog', { name: 'Gün kapatılsın mı?' });
+    // A second Enter lands on Vazgeç: the day is closed only by choosing to.
+    expect(document.activeElement).toBe(within(dialog).getByRole('button', { name: 'Vazgeç' }));
   });
 });
