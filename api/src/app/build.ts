@@ -153,7 +153,10 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
 
   // 5. Nothing under /api/ may be kept by a cache: it is the shop's ledger.
   app.addHook('onSend', async (request, reply) => {
-    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    if (!isApiPath(request.url)) return;
+    reply.header('cache-control', 'no-store');
+    // Whatever the answer shows of a commit, its own or another counter's, is on the disk first.
+    await options.database.settled?.();
   });
 
   // 6. Cookies.

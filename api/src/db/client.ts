@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PGlite, types, type Transaction } from '@electric-sql/pglite';
 import { drizzle, type PgliteDatabase } from 'drizzle-orm/pglite';
 import * as schema from './schema.ts';
-import { DURABLE_START_PARAMS, DurableNodeFS, syncTree } from './durable.ts';
+import { DURABLE_START_PARAMS, DurableNodeFS, syncTree, type GroupCommit } from './durable.ts';
 import { lockFolder, type FolderLock } from './folder-lock.ts';
 import { buildNewFolderApart } from './new-folder.ts';
 import { snapshotFolder } from './snapshot.ts';
@@ -21,6 +21,12 @@ export interface DbHandle {
   client: PGlite;
   /** Which engine holds the shop: the folder operations (archives, snapshots) exist only embedded. */
   engine: 'embedded' | 'postgres';
+  /**
+   * Resolves once every commit made so far is on the disk. A write waits for its own commit before
+   * it returns; an answer waits for this, so that nothing it read of another's commit is shown
+   * before that commit is durable. Absent where each commit is forced before others can see it.
+   */
+  settled?: () => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -223,6 +229,7 @@ export async function createDb({ dataDir, fromArchive, url, poolSize }: CreateDb
   // The lock comes before the engine touches a single file of the folder.
   const lock: FolderLock | null = inMemory ? null : await lockFolder(dataDir);
   let client: PGlite | null = null;
+  let groupCommit: GroupCommit | null = null;
   try {
     // Short of this the engine fails half-way into its start with a text that names no cause.
     if (!inMemory) assertFreeSpace(path.dirname(path.resolve(dataDir)), ENGINE_FREE_BYTES);
@@ -232,13 +239,15 @@ export async function createDb({ dataDir, fromArchive, url, poolSize }: CreateDb
     }
     const fresh = !inMemory && isEmptyFolder(dataDir);
     if (fresh && !fromArchive) await buildNewFolderApart(dataDir);
+    const durableFs = inMemory ? null : new DurableNodeFS(dataDir);
+    groupCommit = durableFs?.groupCommit ?? null;
     client = new PGlite({
-      ...(inMemory
+      ...(durableFs === null
         ? { dataDir }
-        : // Every commit is on the disk before the call returns, so a power cut keeps what the shop
-          // was told was saved (see durable.ts).
+        : // Every commit is on the disk before its caller hears back, so a power cut keeps what the
+          // shop was told was saved (see durable.ts).
           {
-            fs: new DurableNodeFS(dataDir),
+            fs: durableFs,
             startParams: [...DURABLE_START_PARAMS, ...BUFFER_PARAMS, ...LOG_SIZE_PARAMS, ...FORCED_PARAMS],
           }),
       ...(fromArchive ? { loadDataDir: fromArchive } : {}),
@@ -263,7 +272,7 @@ export async function createDb({ dataDir, fromArchive, url, poolSize }: CreateDb
 
   const raw = client;
   const current = new AsyncLocalStorage<OpenTx>();
-  takeTurns(raw);
+  takeTurns(raw, groupCommit);
   guardDumps(raw, current);
   if (!inMemory) {
     snapshots.set(raw, async (target) => {
@@ -278,6 +287,7 @@ export async function createDb({ dataDir, fromArchive, url, poolSize }: CreateDb
     db,
     client: raw,
     engine: 'embedded',
+    ...(groupCommit ? { settled: () => groupCommit.settled() } : {}),
     close() {
       closing ??= (async () => {
         try {
@@ -316,7 +326,7 @@ export function asOneCaller<T>(work: () => T): T {
  * the queue. A transaction keeps the engine for all its statements, as before, so a receipt never
  * waits between its own statements.
  */
-function takeTurns(client: PGlite): void {
+function takeTurns(client: PGlite, groupCommit: GroupCommit | null): void {
   // `_runExclusiveTransaction` is the engine's private queue, which every statement, transaction
   // and dump goes through; no release promises to keep it. The dependency is therefore pinned to
   // one exact version, and test/db/engine-pin.test.ts fails when an upgrade removes the method or
@@ -344,11 +354,18 @@ function takeTurns(client: PGlite): void {
   };
   client._runExclusiveTransaction = async <T>(fn: () => Promise<T>): Promise<T> => {
     await turn();
+    const forcesBefore = groupCommit?.requestedForces ?? 0;
+    let result: T;
     try {
-      return await run(fn);
+      result = await run(fn);
     } finally {
       setImmediate(handOn);
     }
+    // The next caller takes the engine while this one waits for the disk to hold what its turn
+    // wrote: one force then covers the commits of several. A turn that wrote nothing goes on at
+    // once; what it read of others' commits is waited for before its answer leaves (`settled`).
+    if (groupCommit && groupCommit.requestedForces !== forcesBefore) await groupCommit.settled();
+    return result;
   };
 }
 
