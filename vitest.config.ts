@@ -51,6 +51,7 @@ export default defineConfig({
             'test/reliability/crash.test.ts',
             'test/reliability/durable.test.ts',
             'test/reliability/full-disk.test.ts',
+            'test/reliability/full-disk-backup.test.ts',
           ],
           globalSetup: ['./test/support/postgres-cluster.ts'],
           environment: 'node' as const,

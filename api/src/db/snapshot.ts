@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { copyFile, mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
+import { assertFreeSpace, ENGINE_FREE_BYTES } from './free-space.ts';
 import { isNeededFile, LOG_RANGE_SQL, type LogRange } from './wal.ts';
 
 /*
@@ -70,9 +71,39 @@ function copyAtOnce(dataDir: string, target: string, range: LogRange, skipTables
   });
 }
 
+/** Bytes of the files under `folder`, as the copy will write them. */
+function folderBytes(folder: string): number {
+  let total = 0;
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    try {
+      total += fs.statSync(path.join(entry.parentPath, entry.name)).size;
+    } catch {
+      // Gone meanwhile: the copy will not write it either.
+    }
+  }
+  return total;
+}
+
+/**
+ * Refuses a copy, with `DiskSpaceError`, before the engine is touched, when either disk lacks the
+ * room: the checkpoint that begins the copy writes to the engine's folder, and the engine does not
+ * survive a checkpoint that fails on a full disk (every statement after it went wrong, and the
+ * process ended up spinning where no stop reached it); the copy itself needs the folder's size on
+ * its own disk, and where that is the engine's disk, the engine's room on top.
+ */
+function assertRoomForCopy(dataDir: string, target: string): void {
+  assertFreeSpace(dataDir, ENGINE_FREE_BYTES);
+  const parent = path.dirname(target);
+  fs.mkdirSync(parent, { recursive: true });
+  const sameDisk = fs.statSync(parent).dev === fs.statSync(dataDir).dev;
+  assertFreeSpace(parent, folderBytes(dataDir) + (sameDisk ? ENGINE_FREE_BYTES : 0));
+}
+
 /**
  * Copies the database in `dataDir` to `target`. `ownTx` is the transaction of the calling flow when
- * it holds one: nothing else can run then, and everything is copied at once from inside it.
+ * it holds one: nothing else can run then, and everything is copied at once from inside it. A disk
+ * without the room for it is refused before anything is written (see assertRoomForCopy).
  */
 export async function snapshotFolder(
   engine: PGlite,
@@ -80,6 +111,7 @@ export async function snapshotFolder(
   target: string,
   ownTx: Transaction | null,
 ): Promise<void> {
+  assertRoomForCopy(dataDir, target);
   if (ownTx) {
     copyAtOnce(dataDir, target, await checkpointOf(ownTx), false);
     return;

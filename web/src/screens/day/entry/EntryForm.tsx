@@ -581,13 +581,8 @@ export function EntryForm(props: EntryFormProps) {
 
       <p className="entry-preview" aria-live="polite">
         {preview.line}
-        {notice && (
-          <>
-            {preview.line !== '' && ' · '}
-            <span className="entry-stock">{notice.text}</span>
-          </>
-        )}
       </p>
+      {notice && <p className="entry-stock">{notice.text}</p>}
       {notice?.warning && (
         <p className="field-warning stock-warning" role="status">
           {notice.warning}
