@@ -100,8 +100,8 @@ function schemaOf(entry: RouteEntry): Record<string, unknown> | undefined {
  * `make` runs once inside the module's plugin, so whatever the module sets up for its routes alone
  * (content parsers, a value computed once) is done there before the handlers are returned.
  */
-export function serveRoutes<const H extends RouteHandlers>(
-  make: (app: RouteApp) => H & { readonly [K in Exclude<keyof H, RouteName>]: never },
+export function serveRoutes<const H extends object>(
+  make: (app: RouteApp) => H & RouteHandlers & { readonly [K in Exclude<keyof H, RouteName>]: never },
 ): ApiRoutes {
   return async (app) => {
     const handlers = make(app);

@@ -112,7 +112,9 @@ describe('the route table', () => {
   });
 
   it('refuses to register a handler for a name the table does not hold', async () => {
-    const stray = serveRoutes(() => ({ 'basket.craete': () => ({ ok: true as const }) }) as never);
+    // The type checker refuses the name first; a module that slipped past it still fails at start.
+    // @ts-expect-error -- the table has no route of this name
+    const stray = serveRoutes(() => ({ 'basket.craete': () => ({ ok: true as const }) }));
     const built = buildApp({
       database: t.handle,
       routes: { public: [stray], requireAuth: testSessionGuard, secured: [] },
