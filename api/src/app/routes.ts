@@ -37,10 +37,12 @@ export interface RouteGroups {
 }
 
 /**
- * The route groups of the server, the one place where a module joins it. Secured groups keep this
- * order: authRoutes, userRoutes, productRoutes, settingsRoutes, dayRoutes, txnRoutes, basketRoutes,
- * balanceRoutes, reportRoutes, auditRoutes, wholesalerRoutes, cashRoutes, feedbackRoutes,
- * backupRoutes, customerRoutes. A route's permission check belongs in its `preHandler`, which runs after validation.
+ * The route groups of the server, the one place where a module joins it. Each group serves the
+ * routes of its module from the route table (`@zelvora/shared/api/routes`), whose entries also give
+ * each route's guard; a group of public routes must hold only entries whose access is `'public'`.
+ * Secured groups keep this order: authRoutes, userRoutes, productRoutes, settingsRoutes, dayRoutes,
+ * txnRoutes, basketRoutes, balanceRoutes, reportRoutes, auditRoutes, wholesalerRoutes, cashRoutes,
+ * feedbackRoutes, backupRoutes, customerRoutes.
  */
 export const routeGroups: RouteGroups = {
   root: rootRoutes,
