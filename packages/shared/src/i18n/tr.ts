@@ -391,6 +391,14 @@ export const tr = {
     updated: 'Zelvora {version} sürümüne güncellendi.',
   },
 
+  release: {
+    screens: 'Zelvora: ekranlar hazırlanıyor…',
+    programs: 'Zelvora: programlar derleniyor…',
+    runtime: 'Zelvora: Windows çalışma ortamı Node {version}',
+    installer: 'Zelvora: kurulum dosyası yazılıyor: {file}',
+    failed: 'Sürüm hazırlanamadı: {detail}',
+  },
+
   moveShop: {
     usage: 'Taşınacak sunucuyu --to postgres://kullanici@sunucu/veritabani ile belirtin.',
     dataRoot:
