@@ -26,11 +26,24 @@ export const queryKeys = {
   wholesaleBindings: (id: number, date: string) => ['wholesale', 'bindings', id, date] as const,
   balance: (date: string) => ['balance', date] as const,
   feedback: ['feedback'] as const,
+  customers: (q: string, active: string) => ['customers', 'list', q, active] as const,
+  customer: (id: number) => ['customers', 'one', id] as const,
+  customerLedger: (id: number, from: string, to: string) => ['customers', 'ledger', id, from, to] as const,
   desktopUpdate: ['desktop-update'] as const,
 };
 
 /** The groups every change of the day book can touch. */
-export const LEDGER_GROUPS = ['day', 'stock', 'summary', 'report', 'audit', 'balance', 'wholesale'] as const;
+export const LEDGER_GROUPS = [
+  'day',
+  'stock',
+  'summary',
+  'report',
+  'audit',
+  'balance',
+  'wholesale',
+  // A receipt on account moves its customer's balance and ledger.
+  'customers',
+] as const;
 
 export async function invalidateLedgerQueries(client: QueryClient): Promise<void> {
   await Promise.all(LEDGER_GROUPS.map((group) => client.invalidateQueries({ queryKey: [group] })));
@@ -46,6 +59,12 @@ export const FIELD_ERRORS: Readonly<Record<string, string>> = {
   BANK_TL_TOO_HIGH: 'bankTl',
   PAYMENT_REQUIRED: 'payment',
   HURDA_MILYEM_REQUIRED: 'milyem',
+  NATIONAL_ID_INVALID: 'nationalId',
+  FOREIGN_ID_INVALID: 'nationalId',
+  NATIONAL_ID_TAKEN: 'nationalId',
+  PHONE_INVALID: 'phone',
+  TAX_NO_INVALID: 'taxNo',
+  CUSTOMER_REQUIRED: 'customer',
 };
 
 /**

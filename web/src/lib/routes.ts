@@ -6,6 +6,7 @@ export type NavKey =
   | 'summary'
   | 'reports'
   | 'wholesale'
+  | 'customers'
   | 'settings'
   | 'users'
   | 'audit'
@@ -34,6 +35,13 @@ export const NAV_ROUTES: readonly NavRoute[] = [
     permissions: ['wholesaler.view', 'wholesaler.manage'],
     groupBreak: true,
     dated: true,
+  },
+  {
+    path: '/musteriler',
+    key: 'customers',
+    permissions: ['customer.view', 'customer.manage'],
+    groupBreak: false,
+    dated: false,
   },
   {
     path: '/ayarlar',

@@ -52,6 +52,7 @@ export const SCREENS: Readonly<Record<NavKey, ComponentType>> = {
   summary: onDemand(() => import('../screens/summary/index.tsx')),
   reports: onDemand(() => import('../screens/reports/index.tsx')),
   wholesale: onDemand(() => import('../screens/wholesale/index.tsx')),
+  customers: onDemand(() => import('../screens/customers/index.tsx')),
   settings: onDemand(() => import('../screens/settings/index.tsx')),
   users: onDemand(() => import('../screens/users/index.tsx')),
   audit: onDemand(() => import('../screens/audit/index.tsx')),

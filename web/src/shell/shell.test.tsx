@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { addDays, formatDay, todayIso } from '../lib/format.ts';
@@ -19,7 +19,7 @@ describe('side navigation', () => {
     expect(navLabels()).toEqual(['Günün İşlemleri', 'Raporlar', '|', 'Öneri / Şikayet']);
   });
 
-  it('shows the owner all ten entries with separators before Toptancı and Ayarlar', async () => {
+  it('shows the owner all eleven entries with separators before Toptancı and Ayarlar', async () => {
     mockApi({ 'GET /auth/me': { body: OWNER }, 'GET /days/:date': dayRoute() });
     renderApp('/gun');
     await screen.findByRole('navigation', { name: 'Ana menü' });
@@ -30,6 +30,7 @@ describe('side navigation', () => {
       'Raporlar',
       '|',
       'Toptancı',
+      'Müşteriler',
       '|',
       'Ayarlar',
       'Kullanıcılar',
@@ -288,5 +289,41 @@ describe('theme', () => {
     expect(window.localStorage.getItem('theme')).toBe('dark');
     // Its name now says where it leads back to.
     expect(toggle.getAttribute('aria-label')).toBe('Açık temaya geç');
+  });
+});
+
+describe('the keys overlay', () => {
+  it('opens on "?" with the keys of the screen in use, and never while a box is typed into', async () => {
+    const user = userEvent.setup();
+    mockApi({
+      'GET /auth/me': { body: OWNER },
+      'GET /days/:date': dayRoute(),
+      'GET /products': { body: [] },
+    });
+    renderApp('/gun');
+    await screen.findByRole('form', { name: 'Giriş formu' });
+    const note = screen.getByLabelText('Not');
+    await user.click(note);
+    await user.keyboard('?');
+    expect(screen.queryByRole('dialog', { name: 'Klavye kısayolları' })).toBeNull();
+    expect((note as HTMLInputElement).value).toBe('?');
+    note.blur();
+    await user.keyboard('?');
+    const dialog = await screen.findByRole('dialog', { name: 'Klavye kısayolları' });
+    expect(within(dialog).getByText('Yazılan kalemi fişe ekler').closest('tr')?.textContent).toContain(
+      'Shift+Enter',
+    );
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: 'Klavye kısayolları' })).toBeNull();
+  });
+
+  it('says so on a screen without keys of its own, from the top bar button', async () => {
+    const user = userEvent.setup();
+    mockApi({ 'GET /auth/me': { body: OWNER } });
+    renderApp('/raporlar');
+    await user.click(await screen.findByRole('button', { name: 'Klavye kısayolları' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Klavye kısayolları' });
+    expect(within(dialog).getByText(/kendine özgü bir kısayolu yok/)).toBeTruthy();
+    expect(within(dialog).getByText('F4')).toBeTruthy();
   });
 });

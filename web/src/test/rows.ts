@@ -34,6 +34,8 @@ export function storedTxn(overrides: Partial<TxnRecord> = {}): TxnRecord {
     debtHas: 0,
     basketId: null,
     bindingId: null,
+    customerId: null,
+    unit: null,
     createdAt: '2025-06-16T09:00:00.000Z',
     createdBy: 1,
     updatedAt: '2025-06-16T09:00:00.000Z',

@@ -9,7 +9,6 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import type { BasketBody } from '@zelvora/shared/api/baskets';
 import { periodTotals, sumOf } from '@zelvora/shared/calc';
 import { confirmDelete } from '../../components/confirm.tsx';
 import { Icon } from '../../components/Icon.tsx';
@@ -30,7 +29,7 @@ import { entryKey, filterEntries, listEntries, restoreBody, type ListEntry } fro
 import { EntryForm, type ReceiptEdit } from './entry/EntryForm.tsx';
 import { isEntryType, typeGroup, type EntryType } from './entry/form.ts';
 import { ExpenseList, FxList, GoldList, type RowHandlers } from './lists.tsx';
-import { receiptInput, withoutIds } from './receipt/draft.ts';
+import { basketBodyOf, receiptInput, withoutIds, type DraftCustomer } from './receipt/draft.ts';
 import type { BasketRef, TxnRecord } from './types.ts';
 
 const FLASH_MS = 2000;
@@ -193,6 +192,12 @@ function FilterBar({ text, setText }: { text: string; setText: (text: string) =>
   );
 }
 
+/** The customer of a listed receipt, for the editor; a name withheld reads as "Müşteri". */
+function customerOf(entry: ListEntry): DraftCustomer | null {
+  if (entry.customerId === null || entry.customerId === undefined) return null;
+  return { id: entry.customerId, name: entry.customerName ?? uiText('customers.hiddenName') };
+}
+
 /** The counter: the day's totals, the entry form with its receipt editor, and the day's lists. */
 export function DayScreen() {
   const { day } = useSelectedDay();
@@ -260,7 +265,7 @@ export function DayScreen() {
         const first = entry.rows.find((r) => isEntryType(r.type) && r.type !== 'MASRAF');
         setType(first && isEntryType(first.type) ? first.type : 'SATIS');
         setEditTxn(null);
-        setEditReceipt({ id: entry.id, input: receiptInput(entry.rows, entry.note) });
+        setEditReceipt({ id: entry.id, input: receiptInput(entry.rows, entry.note, customerOf(entry)) });
       }
       setFocusTick((n) => n + 1);
       scrollToForm();
@@ -299,7 +304,7 @@ export function DayScreen() {
         showToast(uiText('day.deleted'), mayRestore ? () => void undo() : undefined);
         return;
       }
-      const kept = withoutIds(receiptInput(entry.rows, entry.note));
+      const kept = withoutIds(receiptInput(entry.rows, entry.note, customerOf(entry)));
       const date = entry.rows[0]?.date ?? day;
       try {
         await changes.deleteBasket(entry.id);
@@ -309,7 +314,7 @@ export function DayScreen() {
       setEditReceipt((current) => (current?.id === entry.id ? null : current));
       const undo = () =>
         // The lines and payments were stored once, so they are whole.
-        changes.createBasket({ ...(kept as BasketBody), date }).then(
+        changes.createBasket({ ...basketBodyOf(kept), date }).then(
           (stored) => {
             flash(`b${stored.id}`);
             showToast(uiText('day.restored'));

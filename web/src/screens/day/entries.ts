@@ -14,6 +14,9 @@ export interface ListEntry {
   rows: TxnRecord[];
   /** True when a row is a currency trade: the entry belongs to the currency list. */
   fx: boolean;
+  /** The customer a receipt names; the name only for who may see customer accounts. */
+  customerId?: number | null;
+  customerName?: string | null;
 }
 
 const SINGLE_ENTRY_TYPES: ReadonlySet<string> = new Set(['SATIS', 'ALIS', 'DOVIZ_AL', 'DOVIZ_SAT']);
@@ -28,6 +31,7 @@ export function entryKey(entry: Pick<ListEntry, 'kind' | 'id'>): string {
  */
 export function listEntries(txns: readonly TxnRecord[], baskets: readonly BasketRef[]): ListEntry[] {
   const notes = new Map(baskets.map((b) => [b.id, b.note]));
+  const customers = new Map(baskets.map((b) => [b.id, b]));
   const byBasket = new Map<number, ListEntry>();
   const out: ListEntry[] = [];
   for (const row of txns) {
@@ -40,6 +44,8 @@ export function listEntries(txns: readonly TxnRecord[], baskets: readonly Basket
           note: notes.get(row.basketId) ?? null,
           rows: [],
           fx: false,
+          customerId: customers.get(row.basketId)?.customerId ?? null,
+          customerName: customers.get(row.basketId)?.customerName ?? null,
         };
         byBasket.set(row.basketId, entry);
         out.push(entry);

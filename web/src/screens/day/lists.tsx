@@ -162,9 +162,12 @@ function PaymentCell({ rows, single }: { rows: readonly TxnRecord[]; single: boo
   );
 }
 
-function NoteCell({ note }: { note: string | null }) {
+function NoteCell({ note, customer = null }: { note: string | null; customer?: string | null }) {
+  const title = [customer, note].filter(Boolean).join(' · ');
   return (
-    <td className="note-cell" title={note ?? undefined}>
+    <td className="note-cell" title={title === '' ? undefined : title}>
+      {customer && <strong className="customer-name">{customer}</strong>}
+      {customer && note ? ' · ' : null}
       {note}
     </td>
   );
@@ -241,7 +244,7 @@ const GoldRow = memo(function GoldRow({
       <td className="num">
         <PaymentCell rows={outgoingRows(entry)} single={single} />
       </td>
-      <NoteCell note={note} />
+      <NoteCell note={note} customer={entry.customerName} />
     </EntryRow>
   );
 });
@@ -287,7 +290,7 @@ const FxRow = memo(function FxRow({
       <td className="num">
         <PaymentCell rows={outgoingRows(entry)} single={single} />
       </td>
-      <NoteCell note={note} />
+      <NoteCell note={note} customer={entry.customerName} />
     </EntryRow>
   );
 });

@@ -57,6 +57,12 @@ export const customersUi = {
   statementPdf: 'PDF',
   statementExcel: 'Excel',
   statementSheet: 'Ekstre',
+  statementFile: 'Zelvora-ekstre-{id}-{from}_{to}',
+  open: 'Aç',
+  details: 'Bilgiler',
+  edit: 'Düzenle',
+  collectAmount: 'Tahsil edilen (TL)',
+  period: 'Dönem',
   // The receipt editor's picker.
   picker: 'Müşteri',
   pickerPlaceholder: 'Müşteri ara (ad, telefon, kimlik no)',
@@ -71,6 +77,8 @@ export const customersUi = {
   fromAccount: 'Hesaptan düş',
   remainingToAccount: 'Kalan → hesap',
   hasRate: 'Has kuru (TL/gr)',
+  hasAmount: 'Has (gr)',
+  unit: 'Birim',
   // The day-end card and the reports.
   dayCard: 'Müşteri hesapları',
   dayCardEmpty: 'Bugün müşteri hesabında hareket yok.',

@@ -8,6 +8,7 @@ import {
   type RefObject,
 } from 'react';
 import { isFxType, type Currency } from '@zelvora/shared/domain';
+import { focusScreenStart } from '../../../components/focus-start.ts';
 import { NumberInput } from '../../../components/NumberInput.tsx';
 import { Tip } from '../../../components/status.tsx';
 import { showToast } from '../../../components/toast-store.ts';
@@ -18,7 +19,8 @@ import { fieldError } from '../../../lib/mutation.ts';
 import type { Product } from '../../../lib/products.ts';
 import { undoCreation, type CounterChanges } from '../api.ts';
 import { ReceiptEditor } from '../receipt/ReceiptEditor.tsx';
-import { useStock } from '../../stock/api.ts';
+import { takeCollection } from '../../customers/handoff.ts';
+import { useStock } from '../../../lib/stock.ts';
 import type { TxnRecord } from '../types.ts';
 import {
   entryPreview,
@@ -125,6 +127,12 @@ export function EntryForm(props: EntryFormProps) {
     dispatch({ kind: 'follow', type, editTxn, editReceipt });
   }
 
+  // A collection handed over by the customers screen ("Tahsilat al") opens here once.
+  useEffect(() => {
+    const handed = takeCollection();
+    if (handed) dispatch({ kind: 'startCollection', customer: handed.customer, amount: handed.amount });
+  }, []);
+
   const { d, pending, totals } = view(model, ctx);
   const { values, choices, draft, error } = model;
   const preview = entryPreview(model, d, products);
@@ -136,6 +144,10 @@ export function EntryForm(props: EntryFormProps) {
   // again once they are in: only then do the product's own fields stand first.
   const hasProducts = products.length > 0;
   const focusDone = useRef(0);
+  // Arriving with nothing focused (after sign-in, a reload), the keyboard starts at the tiles.
+  useEffect(() => {
+    if (hasProducts) focusScreenStart();
+  }, [hasProducts]);
   useEffect(() => {
     const tick = props.focusTick;
     if (tick === 0 || tick === focusDone.current) return;
@@ -608,6 +620,7 @@ export function EntryForm(props: EntryFormProps) {
           dispatch={dispatch}
           totals={totals}
           paymentError={error?.field === 'payment' ? error.message : null}
+          customerError={error?.field === 'customer' ? error.message : null}
           paymentErrorId={errorId}
           onCorrect={(line) => {
             // Both in one event: the screen's type and the form's arrive together, so the form

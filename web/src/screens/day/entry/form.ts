@@ -23,6 +23,7 @@ import {
   type ReceiptDraft,
   type ReceiptInput,
 } from '../receipt/draft.ts';
+import { isAccountRow, remainderToAccount, type DraftCustomer } from '../receipt/draft.ts';
 import { lineCheck, pendingLine, type FieldError } from '../receipt/pending.ts';
 import { bankMethodOf, currencyOf, type TxnRecord } from '../types.ts';
 import { previewMoney, previewTrade } from './preview-rules.ts';
@@ -445,6 +446,11 @@ export type EntryAction =
   | { kind: 'addPayment' }
   | { kind: 'patchPayment'; key: number; patch: Partial<Omit<PaymentRow, 'key'>> }
   | { kind: 'removePayment'; key: number }
+  | { kind: 'setCustomer'; customer: DraftCustomer | null }
+  /** "Kalan → hesap": the exact remainder goes to the customer's account in one row. */
+  | { kind: 'remainderToAccount' }
+  /** A collection handed over by the customers screen: cash in, the same TL off the account. */
+  | { kind: 'startCollection'; customer: DraftCustomer; amount: string }
   | { kind: 'submit' }
   | { kind: 'saved' }
   | { kind: 'refused'; error: FieldError | null }
@@ -497,7 +503,13 @@ export function view(model: EntryModel, ctx: FormContext) {
   const pending = pendingLine(model, d, model.editingLineId);
   const productMap = new Map(ctx.products.map((p) => [p.id, p]));
   const totals = d.receiptMode
-    ? receiptTotals(model.draft.lines, pending, model.draft.payments, productMap)
+    ? receiptTotals(
+        model.draft.lines,
+        pending,
+        model.draft.payments,
+        productMap,
+        model.draft.customer?.id ?? null,
+      )
     : draftTotals([], null, []);
   return { d, pending, totals };
 }
@@ -660,7 +672,14 @@ function correctLine(model: EntryModel, ctx: FormContext, key: number): EntryMod
 function submit(model: EntryModel, ctx: FormContext): EntryModel {
   if (ctx.closed || !ctx.maySave || model.saving) return model;
   const { d, pending } = view(model, ctx);
-  if (isGoldTrade(model.type) && !isScrap(model, d) && d.product === null) {
+  // A collection on account has no lines: the money and the account row are the whole receipt.
+  const collection =
+    d.receiptMode &&
+    !pending &&
+    model.draft.lines.length === 0 &&
+    model.draft.customer !== null &&
+    model.draft.payments.some(isAccountRow);
+  if (isGoldTrade(model.type) && !isScrap(model, d) && d.product === null && !collection) {
     return withError(model, { field: 'product', message: uiText('entry.productRequired') });
   }
   let request: SaveRequest;
@@ -669,7 +688,7 @@ function submit(model: EntryModel, ctx: FormContext): EntryModel {
     if (pending) {
       const failed = lineCheck(model, d);
       if (failed) return withError(model, failed);
-    } else if (draft.lines.length === 0) {
+    } else if (draft.lines.length === 0 && !collection) {
       return withError(
         model,
         lineCheck(model, d) ?? { field: 'product', message: uiText('entry.productRequired') },
@@ -797,6 +816,41 @@ function apply(model: EntryModel, action: EntryAction, ctx: FormContext): EntryM
         error: null,
         draft: { ...model.draft, payments: model.draft.payments.filter((p) => p.key !== action.key) },
       };
+    case 'setCustomer':
+      return focusOn(
+        { ...model, error: null, draft: { ...model.draft, customer: action.customer } },
+        { to: 'first' },
+      );
+    case 'remainderToAccount': {
+      const { totals } = view(model, ctx);
+      const row: PaymentRow | null = remainderToAccount(totals.remaining);
+      if (!row) return model;
+      if (!model.draft.customer) {
+        return withError(model, { field: 'customer', message: errorText('CUSTOMER_REQUIRED') });
+      }
+      return focusOn(
+        { ...model, error: null, draft: { ...model.draft, payments: [...model.draft.payments, row] } },
+        { to: 'payment', key: row.key },
+      );
+    }
+    case 'startCollection': {
+      const cash: PaymentRow = {
+        key: nextKey(),
+        type: 'TAHSILAT',
+        method: 'NAKIT',
+        currency: 'TL',
+        fxRate: '',
+        amount: action.amount,
+      };
+      const account: PaymentRow = { ...cash, key: nextKey(), type: 'CARI_ALACAK' };
+      return focusOn(
+        {
+          ...resetModel(model),
+          draft: { ...EMPTY_DRAFT, customer: action.customer, payments: [cash, account] },
+        },
+        { to: 'payment', key: cash.key },
+      );
+    }
     case 'submit':
       return submit(model, ctx);
     case 'saved':

@@ -1,6 +1,8 @@
-import { useId, type Dispatch } from 'react';
+import { useEffect, useId, useRef, type Dispatch } from 'react';
 import type { BasketTotals } from '@zelvora/shared/calc';
-import { CURRENCIES, type Currency } from '@zelvora/shared/domain';
+import { ACCOUNT_UNITS, CURRENCIES, type AccountUnit } from '@zelvora/shared/domain';
+import { useAccess } from '../../../lib/access.ts';
+import { CustomerPicker, PICKER_ATTRIBUTE } from '../../customers/CustomerPicker.tsx';
 import { NumberInput } from '../../../components/NumberInput.tsx';
 import { confirmRemove } from '../../../components/confirm.tsx';
 import { formatNumber, formatRate, formatUpTo3 } from '../../../lib/format.ts';
@@ -9,6 +11,7 @@ import { poolLabel, productById, type Product } from '../../../lib/products.ts';
 import { previewTrade } from '../entry/preview-rules.ts';
 import type { EntryAction } from '../entry/form.ts';
 import {
+  isAccountRow,
   isFxLine,
   type DraftLine,
   type GoldLineInput,
@@ -28,6 +31,37 @@ export interface ReceiptEditorProps {
   paymentErrorId: string;
   /** Takes a listed line back into the fields; the form's type follows the line. */
   onCorrect: (line: DraftLine) => void;
+  /** A refusal that belongs to the customer picker. */
+  customerError?: string | null;
+}
+
+/**
+ * The counter's keys of the customer account, from anywhere on the day screen: Alt+M brings the
+ * focus to the customer picker, Alt+K writes what is left to the customer's account.
+ */
+function useAccountKeys(enabled: boolean, onRemainder: () => void) {
+  const remainder = useRef(onRemainder);
+  useEffect(() => {
+    remainder.current = onRemainder;
+  });
+  useEffect(() => {
+    if (!enabled) return;
+    function onKeyDown(event: KeyboardEvent) {
+      if (!event.altKey || event.ctrlKey || event.metaKey) return;
+      const key = event.key.toLocaleLowerCase('tr');
+      if (event.code === 'KeyM' || key === 'm') {
+        event.preventDefault();
+        const picker = document.querySelector(`[${PICKER_ATTRIBUTE}]`);
+        const target = picker?.querySelector<HTMLElement>('input, button');
+        target?.focus();
+      } else if (event.code === 'KeyK' || key === 'k') {
+        event.preventDefault();
+        remainder.current();
+      }
+    }
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [enabled]);
 }
 
 /** An amount with its unit, never parted from it when a narrow column wraps. */
@@ -91,9 +125,14 @@ export function ReceiptEditor({
   paymentError,
   paymentErrorId,
   onCorrect,
+  customerError = null,
 }: ReceiptEditorProps) {
   const headingId = useId();
   const fxLines = draft.lines.some(isFxLine);
+  const { can } = useAccess();
+  const seesCustomers = can('customer.view');
+  const onAccount = draft.payments.some(isAccountRow);
+  useAccountKeys(seesCustomers, () => dispatch({ kind: 'remainderToAccount' }));
 
   function updatePayment(key: number, patch: Partial<PaymentRow>) {
     dispatch({ kind: 'patchPayment', key, patch });
@@ -137,6 +176,13 @@ export function ReceiptEditor({
     <section className="receipt" aria-labelledby={headingId}>
       <h3 id={headingId}>{uiText('receipt.title')}</h3>
       <p className="hint receipt-keys">{uiText('receipt.keysHint')}</p>
+      {seesCustomers && (
+        <CustomerPicker
+          customer={draft.customer}
+          onChange={(customer) => dispatch({ kind: 'setCustomer', customer })}
+          error={customerError}
+        />
+      )}
       {draft.lines.length > 0 && (
         <div className="table-wrap">
           <table className="lines-table">
@@ -195,6 +241,7 @@ export function ReceiptEditor({
         <PaymentFields
           key={row.key}
           row={row}
+          accounts={seesCustomers}
           onPatch={(patch) => updatePayment(row.key, patch)}
           onRemove={() => void removePayment(row)}
         />
@@ -210,6 +257,17 @@ export function ReceiptEditor({
         >
           {uiText('receipt.addPayment')}
         </button>
+        {seesCustomers && (
+          <button
+            type="button"
+            className="btn btn-small"
+            aria-keyshortcuts="Alt+K"
+            disabled={totals.remaining === 0}
+            onClick={() => dispatch({ kind: 'remainderToAccount' })}
+          >
+            {uiText('customers.remainingToAccount')} <kbd aria-hidden="true">Alt+K</kbd>
+          </button>
+        )}
         {paymentError && (
           <span id={paymentErrorId} className="field-error" role="alert">
             {paymentError}
@@ -236,6 +294,12 @@ export function ReceiptEditor({
               <dt>{uiText('receipt.paid')}</dt>
               <dd>{money(totals.paid)}</dd>
             </div>
+            {onAccount && (
+              <div className="receipt-account">
+                <dt>{uiText('customers.onAccount')}</dt>
+                <dd>{money(totals.onAccount)}</dd>
+              </div>
+            )}
             <div className="receipt-remaining">
               <dt>{uiText('receipt.remaining')}</dt>
               <dd className={remainingClass} aria-live="polite">
@@ -255,31 +319,108 @@ function methodLabel(method: PaymentMethod): string {
   return method === 'NAKIT' ? uiText('receipt.cash') : uiText(`bank.${method}`);
 }
 
+function unitLabel(unit: AccountUnit): string {
+  return unit === 'HAS' ? uiText('customers.units.HAS') : unit;
+}
+
 function PaymentFields({
   row,
+  accounts,
   onPatch,
   onRemove,
 }: {
   row: PaymentRow;
+  /** The account kinds are offered to who may see customer accounts. */
+  accounts: boolean;
   onPatch: (patch: Partial<PaymentRow>) => void;
   onRemove: () => void;
 }) {
   const id = useId();
+  const account = isAccountRow(row);
   const cash = row.method === 'NAKIT';
-  const currency: Currency = cash ? row.currency : 'TL';
+  const currency: AccountUnit = account || cash ? row.currency : 'TL';
+  const directions = (
+    <label className="mini-field">
+      <span>{uiText('receipt.direction')}</span>
+      <select
+        value={row.type}
+        onChange={(e) => {
+          const type = e.target.value as PaymentRow['type'];
+          // Has is kept only on an account; a payment turned back into money goes in TL.
+          const patch: Partial<PaymentRow> = { type };
+          if (!isAccountRow({ type }) && row.currency === 'HAS') patch.currency = 'TL';
+          if (isAccountRow({ type })) patch.method = 'NAKIT';
+          onPatch(patch);
+        }}
+      >
+        <option value="TAHSILAT">{uiText('receipt.dirIn')}</option>
+        <option value="ODEME">{uiText('receipt.dirOut')}</option>
+        {(accounts || account) && (
+          <>
+            <option value="CARI_BORC">{uiText('customers.toAccount')}</option>
+            <option value="CARI_ALACAK">{uiText('customers.fromAccount')}</option>
+          </>
+        )}
+      </select>
+    </label>
+  );
+  if (account) {
+    return (
+      <div data-payment={row.key} className="payment-row account" data-type={row.type}>
+        {directions}
+        <label className="mini-field">
+          <span>{uiText('customers.unit')}</span>
+          <select value={row.currency} onChange={(e) => onPatch({ currency: e.target.value as AccountUnit })}>
+            {ACCOUNT_UNITS.map((unit) => (
+              <option key={unit} value={unit}>
+                {unitLabel(unit)}
+              </option>
+            ))}
+          </select>
+        </label>
+        <div className="mini-field mini-amount">
+          <label htmlFor={`${id}-amount`}>
+            {row.currency === 'HAS'
+              ? uiText('customers.hasAmount')
+              : uiText('receipt.payAmount', { currency })}
+          </label>
+          <NumberInput
+            id={`${id}-amount`}
+            value={row.amount}
+            onValueChange={(amount) => onPatch({ amount })}
+          />
+        </div>
+        {row.currency !== 'TL' && (
+          <div className="mini-field mini-rate">
+            <label htmlFor={`${id}-rate`}>
+              {row.currency === 'HAS' ? uiText('customers.hasRate') : uiText('receipt.payRate', { currency })}
+            </label>
+            <NumberInput
+              id={`${id}-rate`}
+              value={row.fxRate}
+              onValueChange={(fxRate) => onPatch({ fxRate })}
+            />
+          </div>
+        )}
+        <button
+          type="button"
+          className="btn btn-small btn-quiet payment-remove"
+          aria-label={uiText('receipt.removePayment')}
+          title={uiText('receipt.removePayment')}
+          onClick={onRemove}
+        >
+          ×
+        </button>
+      </div>
+    );
+  }
   return (
     <div
       data-payment={row.key}
       className={cash ? 'payment-row' : 'payment-row bank'}
       data-type={row.type === 'TAHSILAT' ? 'DOVIZ_AL' : 'ALIS'}
     >
-      <label className="mini-field">
-        <span>{uiText('receipt.direction')}</span>
-        <select value={row.type} onChange={(e) => onPatch({ type: e.target.value as PaymentRow['type'] })}>
-          <option value="TAHSILAT">{uiText('receipt.dirIn')}</option>
-          <option value="ODEME">{uiText('receipt.dirOut')}</option>
-        </select>
-      </label>
+      {directions}
       <label className="mini-field mini-method">
         <span>{uiText('receipt.method')}</span>
         <select value={row.method} onChange={(e) => onPatch({ method: e.target.value as PaymentMethod })}>
@@ -293,7 +434,7 @@ function PaymentFields({
       {cash && (
         <label className="mini-field">
           <span>{uiText('receipt.payCurrency')}</span>
-          <select value={row.currency} onChange={(e) => onPatch({ currency: e.target.value as Currency })}>
+          <select value={row.currency} onChange={(e) => onPatch({ currency: e.target.value as AccountUnit })}>
             {CURRENCIES.map((c) => (
               <option key={c} value={c}>
                 {c}

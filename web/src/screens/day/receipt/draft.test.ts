@@ -98,6 +98,7 @@ describe('receiptTotals', () => {
       buyTl: 0,
       net: 10000,
       paid: 9999.5,
+      onAccount: 0,
       remaining: 0.5,
     });
   });
@@ -118,7 +119,14 @@ describe('receiptTotals', () => {
       [cash('100', { currency: 'EUR', fxRate: '36,5' }), cash('1,2,3')],
       products,
     );
-    expect(totals).toEqual({ saleTl: 10000, buyTl: 4000, net: 6000, paid: 3650, remaining: 2350 });
+    expect(totals).toEqual({
+      saleTl: 10000,
+      buyTl: 4000,
+      net: 6000,
+      paid: 3650,
+      onAccount: 0,
+      remaining: 2350,
+    });
   });
 
   it('values a payment without its rate at nothing', () => {

@@ -1,18 +1,23 @@
 import { amounts, basketTotals, dec, num, type BasketTotals } from '@zelvora/shared/calc';
-import type { BankMethod, Currency } from '@zelvora/shared/domain';
+import type { AccountUnit, BankMethod, Currency } from '@zelvora/shared/domain';
 import type {
+  AccountPayment,
   BasketBody,
   CurrencyLine,
   GoodsLine,
   Payment as PaymentBody,
 } from '@zelvora/shared/api/baskets';
 import {
+  buildAccountRow,
   buildBasketRows,
   buildPayment,
+  isAccountPayment,
+  type AnyPayment,
   type BasketInput,
   type Payment,
   type RuleProduct,
 } from '@zelvora/shared/rules/baskets';
+import { RuleError } from '@zelvora/shared/rules/errors';
 import { isRuleError } from '@zelvora/shared/rules/errors';
 import { formatInput, formatRate } from '../../../lib/format.ts';
 import { readNumber } from '../../../lib/number.ts';
@@ -42,39 +47,66 @@ export type FxLineInput = Omit<CurrencyLine, 'fxRate' | 'amount'> &
 
 export type LineInput = GoldLineInput | FxLineInput;
 
-export type PaymentInput = Omit<PaymentBody, 'currency' | 'fxRate' | 'bankMethod' | 'amount'> &
+export type MoneyPaymentInput = Omit<PaymentBody, 'currency' | 'fxRate' | 'bankMethod' | 'amount'> &
   Required<Pick<PaymentBody, 'currency' | 'fxRate' | 'bankMethod'>> &
   Partial<Pick<PaymentBody, 'amount'>>;
+
+/** A row of the customer's account as typed: its amount may be missing, and its rate for TL. */
+export type AccountPaymentInput = Omit<AccountPayment, 'amount'> & Partial<Pick<AccountPayment, 'amount'>>;
+
+export type PaymentInput = MoneyPaymentInput | AccountPaymentInput;
+
+export function isAccountInput(payment: PaymentInput): payment is AccountPaymentInput {
+  return payment.type === 'CARI_BORC' || payment.type === 'CARI_ALACAK';
+}
+
+/** The customer a receipt names, with the name the editor shows. */
+export interface DraftCustomer {
+  id: number;
+  name: string;
+}
 
 /** A stored receipt as the editor takes it back. */
 export interface ReceiptInput {
   note: string | null;
+  customer?: DraftCustomer | null;
   lines: LineInput[];
   payments: PaymentInput[];
 }
 
 export type PaymentMethod = 'NAKIT' | BankMethod;
 
-/** A payment as it stands in the editor: its numbers kept as typed. */
+export type PaymentKind = 'TAHSILAT' | 'ODEME' | 'CARI_BORC' | 'CARI_ALACAK';
+
+/**
+ * A payment as it stands in the editor: its numbers kept as typed. An account row ("Hesaba yaz",
+ * "Hesaptan düş") keeps its unit in `currency` (HAS for has) and has no method.
+ */
 export interface PaymentRow {
   key: number;
   id?: number;
-  type: 'TAHSILAT' | 'ODEME';
+  type: PaymentKind;
   method: PaymentMethod;
-  currency: Currency;
+  currency: AccountUnit;
   fxRate: string;
   amount: string;
+}
+
+export function isAccountRow(row: Pick<PaymentRow, 'type'>): boolean {
+  return row.type === 'CARI_BORC' || row.type === 'CARI_ALACAK';
 }
 
 export type DraftLine = LineInput & { key: number };
 
 export interface ReceiptDraft {
   id: number | null;
+  /** The customer the receipt names; account rows need one. */
+  customer: DraftCustomer | null;
   lines: DraftLine[];
   payments: PaymentRow[];
 }
 
-export const EMPTY_DRAFT: ReceiptDraft = { id: null, lines: [], payments: [] };
+export const EMPTY_DRAFT: ReceiptDraft = { id: null, customer: null, lines: [], payments: [] };
 
 /**
  * A rate or workmanship as an input's text. These columns keep four places, one more than the
@@ -104,6 +136,11 @@ export function fxLineTl(amount: number | undefined, fxRate: number | undefined)
 /** A payment's TL: amount × rate (1 for TL), an unreadable amount or a missing rate counting as 0. */
 export function paymentTl(row: PaymentRow): number {
   const body = paymentBody(row);
+  if (isAccountInput(body)) {
+    // An account row is valued as the server values it: amount × rate (has × has rate).
+    const rate = body.unit === 'TL' ? 1 : (body.rate ?? 0);
+    return amounts({ type: 'TAHSILAT', currency: 'EUR', fxAmount: body.amount ?? 0, fxRate: rate }).tlAmount;
+  }
   return amounts({
     type: body.type,
     currency: body.currency,
@@ -114,9 +151,21 @@ export function paymentTl(row: PaymentRow): number {
 
 /** What the server takes for a payment row: a bank payment always goes in TL. */
 export function paymentBody(row: PaymentRow): PaymentInput {
+  if (row.type === 'CARI_BORC' || row.type === 'CARI_ALACAK') {
+    const account: AccountPaymentInput = {
+      type: row.type,
+      unit: row.currency,
+      rate: row.currency === 'TL' ? null : (readNumber(row.fxRate) ?? null),
+    };
+    const typed = readNumber(row.amount);
+    if (typed !== undefined) account.amount = typed;
+    if (row.id !== undefined) account.id = row.id;
+    return account;
+  }
   const bank = row.method !== 'NAKIT';
-  const currency: Currency = bank ? 'TL' : row.currency;
-  const body: PaymentInput = {
+  // Has is kept only on the account; money paid in has is a purchase line, not a payment.
+  const currency: Currency = bank || row.currency === 'HAS' ? 'TL' : row.currency;
+  const body: MoneyPaymentInput = {
     type: row.type,
     currency,
     fxRate: currency === 'TL' ? null : (readNumber(row.fxRate) ?? null),
@@ -145,6 +194,8 @@ export function lineBody(line: LineInput): LineInput {
 
 export interface ReceiptBody {
   note: string | null;
+  /** Only on a receipt that names a customer. */
+  customerId?: number;
   lines: LineInput[];
   payments: PaymentInput[];
 }
@@ -154,6 +205,7 @@ export function receiptBody(draft: ReceiptDraft, pending: LineInput | null, note
   const trimmed = note.trim();
   return {
     note: trimmed === '' ? null : trimmed,
+    ...(draft.customer ? { customerId: draft.customer.id } : {}),
     lines: lines.map(lineBody),
     payments: draft.payments.map(paymentBody),
   };
@@ -168,7 +220,10 @@ export function receiptBody(draft: ReceiptDraft, pending: LineInput | null, note
 export function checkedBody(body: ReceiptBody): { body: BasketBody } | { refusal: string } {
   for (const payment of body.payments) {
     try {
-      buildPayment(payment as Payment);
+      if (isAccountPayment(payment as AnyPayment)) {
+        if (body.customerId === undefined) throw new RuleError('CUSTOMER_REQUIRED', 400);
+        buildAccountRow(payment as AccountPayment, body.customerId);
+      } else buildPayment(payment as Payment);
     } catch (error) {
       if (isRuleError(error)) return { refusal: error.message };
       throw error;
@@ -204,12 +259,17 @@ export function receiptTotals(
   pending: LineInput | null,
   payments: readonly PaymentRow[],
   products: ReadonlyMap<number, RuleProduct>,
+  customerId: number | null = null,
 ): BasketTotals {
   const all = pending ? [...lines, pending] : [...lines];
-  if (all.length > 0) {
+  if (all.length > 0 || payments.some(isAccountRow)) {
     try {
       // Incomplete members are refused by the rules themselves, so the cast cannot mislead them.
-      const input = { lines: all.map(lineBody), payments: payments.map(paymentBody) } as BasketInput;
+      const input = {
+        customerId,
+        lines: all.map(lineBody),
+        payments: payments.map(paymentBody),
+      } as BasketInput;
       return buildBasketRows(input, products).totals;
     } catch (error) {
       if (!isRuleError(error)) throw error;
@@ -231,8 +291,29 @@ export function proposedPayment(remaining: number): PaymentRow {
   };
 }
 
+/**
+ * "Kalan → hesap": the exact remainder written to the customer's account in TL, as a debt when the
+ * customer still owes, as taken off the account when the shop owes the customer.
+ */
+export function remainderToAccount(remaining: number): PaymentRow | null {
+  const left = dec(remaining);
+  if (left.isZero()) return null;
+  return {
+    key: nextKey(),
+    type: left.gt(0) ? 'CARI_BORC' : 'CARI_ALACAK',
+    method: 'NAKIT',
+    currency: 'TL',
+    fxRate: '',
+    amount: formatInput(num(left.abs())),
+  };
+}
+
 /** A stored receipt as the editor reopens it. The rounding is left out: saving books it anew. */
-export function receiptInput(rows: readonly TxnRecord[], note: string | null): ReceiptInput {
+export function receiptInput(
+  rows: readonly TxnRecord[],
+  note: string | null,
+  customer: DraftCustomer | null = null,
+): ReceiptInput {
   const lines: LineInput[] = [];
   const payments: PaymentInput[] = [];
   for (const row of rows) {
@@ -267,17 +348,39 @@ export function receiptInput(rows: readonly TxnRecord[], note: string | null): R
         amount: row.fxAmount,
         bankMethod: bankMethodOf(row),
       });
+    } else if (row.type === 'CARI_BORC' || row.type === 'CARI_ALACAK') {
+      const unit = (row.unit ?? 'TL') as AccountUnit;
+      payments.push({
+        id: row.id,
+        type: row.type,
+        unit,
+        amount: unit === 'HAS' ? row.has : row.fxAmount,
+        rate: unit === 'HAS' ? row.hasRate : unit === 'TL' ? null : row.fxRate,
+      });
     }
   }
-  return { note, lines, payments };
+  return { note, customer, lines, payments };
 }
 
 /** The editor's rows for a reopened receipt; every row gets a fresh key of this page. */
 export function draftFromInput(id: number | null, input: ReceiptInput): ReceiptDraft {
   return {
     id,
+    customer: input.customer ?? null,
     lines: input.lines.map((line) => ({ ...line, key: nextKey() })),
     payments: input.payments.map((p) => {
+      if (isAccountInput(p)) {
+        const account: PaymentRow = {
+          key: nextKey(),
+          type: p.type,
+          method: 'NAKIT',
+          currency: p.unit,
+          fxRate: rateInput(p.rate),
+          amount: formatInput(p.amount),
+        };
+        if (p.id !== undefined) account.id = p.id;
+        return account;
+      }
       const row: PaymentRow = {
         key: nextKey(),
         type: p.type,
@@ -292,10 +395,17 @@ export function draftFromInput(id: number | null, input: ReceiptInput): ReceiptD
   };
 }
 
+/** A reopened receipt as the body that books it again (an undone deletion). */
+export function basketBodyOf(input: ReceiptInput): BasketBody {
+  const { customer, ...rest } = input;
+  return (customer ? { ...rest, customerId: customer.id } : rest) as BasketBody;
+}
+
 /** The same receipt without any ids, to book it again as a new one. */
 export function withoutIds(input: ReceiptInput): ReceiptInput {
   return {
     note: input.note,
+    customer: input.customer ?? null,
     lines: input.lines.map(({ id: _id, ...line }) => {
       void _id;
       if (isFxLine(line as LineInput)) {
