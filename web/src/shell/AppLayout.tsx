@@ -8,6 +8,7 @@ import { useSelectedDay } from '../lib/selected-day.ts';
 import { readLocal, WIZARD_SKIP_KEY } from '../lib/storage.ts';
 import { ChangePasswordDialog } from '../screens/account/ChangePasswordDialog.tsx';
 import { OpeningWizard } from '../screens/wizard/OpeningWizard.tsx';
+import { focusScreenStart } from '../components/focus-start.ts';
 import { Banners } from './Banners.tsx';
 import { SideNav } from './SideNav.tsx';
 import { TopBar } from './TopBar.tsx';
@@ -63,7 +64,15 @@ export function AppLayout() {
           <Outlet />
         </main>
       </div>
-      {wizardOpen && <OpeningWizard onClose={() => setWizardMode('closed')} />}
+      {wizardOpen && (
+        <OpeningWizard
+          onClose={() => {
+            setWizardMode('closed');
+            // The wizard's buttons go with it and the focus would fall to the page.
+            requestAnimationFrame(() => focusScreenStart());
+          }}
+        />
+      )}
       {passwordOpen && <ChangePasswordDialog onClose={() => setPasswordOpen(false)} />}
     </div>
   );

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import { Icon } from '../components/Icon.tsx';
+import { ShortcutsButton } from './Shortcuts.tsx';
 import { useDayView } from '../lib/day-view.ts';
 import { addDays, formatDay, isIsoDate } from '../lib/format.ts';
 import { uiText } from '../lib/i18n.tsx';
@@ -109,6 +110,7 @@ export function TopBar({ onChangePassword }: { onChangePassword: () => void }) {
         )}
       </div>
       <div className="topbar-right">
+        <ShortcutsButton />
         <ThemeToggle />
         <UserMenu onChangePassword={onChangePassword} />
       </div>

@@ -17,6 +17,7 @@ import { auditUi } from './ui/audit.ts';
 import { wholesaleUi } from './ui/wholesale.ts';
 import { exportUi } from './ui/export.ts';
 import { customersUi } from './ui/customers.ts';
+import { shortcutsUi } from './ui/shortcuts.ts';
 
 export const tr = {
   errors: {
@@ -317,6 +318,7 @@ export const tr = {
       KART: 'Kredi kartı',
     },
     day: dayUi,
+    shortcuts: shortcutsUi,
     entry: entryUi,
     receipt: receiptUi,
     stock: stockUi,

@@ -289,3 +289,12 @@ describe('the day screen', () => {
     );
   });
 });
+
+describe('arriving at the counter', () => {
+  it('starts the keyboard at the product tiles when nothing else has the focus', async () => {
+    routes();
+    await openDay();
+    await waitFor(() => expect(document.activeElement?.classList.contains('tile')).toBe(true));
+    expect(document.activeElement?.textContent).toMatch(/^22 Ayar Bilezik/);
+  });
+});
