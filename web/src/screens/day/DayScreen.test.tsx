@@ -22,7 +22,10 @@ function routes(
 ) {
   return mockApi({
     'GET /auth/me': { body: OWNER },
-    'GET /days/:date': dayRoute({ txns, baskets }),
+    'GET /days/:date': dayRoute({
+      txns,
+      baskets: baskets.map((b) => ({ customerId: null, customerName: null, ...b })),
+    }),
     'GET /products': { body: PRODUCTS },
     ...extra,
   });

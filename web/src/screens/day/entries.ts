@@ -29,7 +29,10 @@ export function entryKey(entry: Pick<ListEntry, 'kind' | 'id'>): string {
  * The day's entries in day order. A receipt stands where its first row stands; expenses, bank
  * and cash moves, wholesaler rows and count differences are no entry of these lists.
  */
-export function listEntries(txns: readonly TxnRecord[], baskets: readonly BasketRef[]): ListEntry[] {
+export function listEntries(
+  txns: readonly TxnRecord[],
+  baskets: readonly (Pick<BasketRef, 'id' | 'note'> & Partial<BasketRef>)[],
+): ListEntry[] {
   const notes = new Map(baskets.map((b) => [b.id, b.note]));
   const customers = new Map(baskets.map((b) => [b.id, b]));
   const byBasket = new Map<number, ListEntry>();

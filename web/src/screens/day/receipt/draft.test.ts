@@ -17,6 +17,7 @@ import {
   receiptTotals,
   withoutIds,
   type LineInput,
+  type MoneyPaymentInput,
   type PaymentRow,
 } from './draft.ts';
 import { lineCheck, pendingLine } from './pending.ts';
@@ -220,7 +221,8 @@ describe('reopening a stored receipt', () => {
         pool: true,
       },
     ]);
-    expect(input.payments.map((p) => [p.id, p.currency, p.fxRate, p.amount, p.bankMethod])).toEqual([
+    const money = input.payments as MoneyPaymentInput[];
+    expect(money.map((p) => [p.id, p.currency, p.fxRate, p.amount, p.bankMethod])).toEqual([
       [rows[2]?.id, 'EUR', 36.1234, 100, null],
       [rows[3]?.id, 'TL', null, 11387.16, 'KART'],
     ]);
