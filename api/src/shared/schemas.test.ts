@@ -16,13 +16,10 @@ import {
   isoDate,
   moneyAmount,
   newPassword,
-  projectReply,
   qtyAmount,
   rateAmount,
-  serializerCompiler,
-  shareReply,
-  validatorCompiler,
-} from './schemas.ts';
+} from '@zelvora/shared/api/common';
+import { projectReply, serializerCompiler, shareReply, validatorCompiler } from './schemas.ts';
 import { validationDetails } from './error-handler.ts';
 
 type Outcome = { value: unknown } | { error: { instancePath: string; message: string }[] };

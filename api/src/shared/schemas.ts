@@ -16,33 +16,9 @@ import { errorEnvelope } from '@zelvora/shared/api/common';
 import { Compile } from 'typebox/compile';
 import { Clean, Clone, Default, DecodeUnsafe, HasCodec, UnionPrioritySort } from 'typebox/value';
 
-// The rules a request is built from live in the shared package, so the screens check what the
-// server checks; this file keeps only the server's own validator.
-export {
-  LIMITS,
-  MAX_ID,
-  MAX_ITEM_KEY_LENGTH,
-  isCalendarDate,
-  isoDate,
-  id,
-  idParam,
-  dateParam,
-  email,
-  newPassword,
-  fullName,
-  qtyAmount,
-  moneyAmount,
-  rateAmount,
-  signedBalanceItem,
-  balanceItem,
-  countedRecord,
-  balanceRecord,
-  okReply,
-  trimmedText,
-  orNone,
-  nullable,
-  errorEnvelope,
-} from '@zelvora/shared/api/common';
+// The rules a request is built from live in the shared package (`@zelvora/shared/api/common` and
+// each room's contract), so the screens check what the server checks; this file keeps only the
+// server's own validator and serializer.
 
 const INTEGER_TEXT_RE = /^[+-]?\d+$/;
 const DECIMAL_TEXT_RE = /^[+-]?\d+(\.\d+)?$/;

@@ -8,7 +8,7 @@ import { createDb, runMigrations, type DbHandle } from '../../src/db/index.ts';
 import { AppError } from '../../src/shared/errors.ts';
 import type { AuthContext } from '../../src/shared/request-context.ts';
 import { actorOf, authOf } from '../../src/shared/request-context.ts';
-import { idParam } from '../../src/shared/schemas.ts';
+import { idParam } from '@zelvora/shared/api/common';
 import { copyMigratedDb } from '../support/db.ts';
 
 export async function tempDir(prefix = 'zelvora-app-'): Promise<string> {
