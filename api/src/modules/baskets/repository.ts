@@ -1,5 +1,5 @@
 import { and, asc, eq, isNull } from 'drizzle-orm';
-import { baskets, txns } from '../../db/schema.ts';
+import { baskets, customers, txns } from '../../db/schema.ts';
 import type { Executor, TxnRecord } from '../../shared/ledger/index.ts';
 
 /** A row of `baskets` in its API form. */
@@ -37,13 +37,21 @@ export async function basketTxns(
 export interface DayBasket {
   id: number;
   note: string | null;
+  customerId: number | null;
+  customerName: string | null;
 }
 
-/** Id and note of the date's active baskets, by id. */
+/** Id and note of the date's active baskets, by id, with the customer each names. */
 export async function dayBaskets(db: Executor, shopId: number, date: string): Promise<DayBasket[]> {
   return db
-    .select({ id: baskets.id, note: baskets.note })
+    .select({
+      id: baskets.id,
+      note: baskets.note,
+      customerId: baskets.customerId,
+      customerName: customers.name,
+    })
     .from(baskets)
+    .leftJoin(customers, and(eq(customers.shopId, baskets.shopId), eq(customers.id, baskets.customerId)))
     .where(and(eq(baskets.shopId, shopId), eq(baskets.date, date), isNull(baskets.deletedAt)))
     .orderBy(asc(baskets.id));
 }

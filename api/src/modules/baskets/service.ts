@@ -1,6 +1,6 @@
 import { basketTotals, num, sumDec } from '@zelvora/shared/calc';
 import type { Db } from '../../db/index.ts';
-import { notFound } from '../../shared/errors.ts';
+import { AppError, notFound } from '../../shared/errors.ts';
 import {
   basketTxnsNamed,
   lockActiveBasketNamed,
@@ -22,6 +22,7 @@ import {
 import { recordAuditNamed } from '../audit/service.ts';
 import type { Product } from '../products/service.ts';
 import { assertPoolReduction } from '../wholesalers/pool/service.ts';
+import { activeCustomer } from '../customers/service.ts';
 import {
   basketTxns,
   dayBaskets,
@@ -33,6 +34,26 @@ import { buildBasketRows, kindOf, pooledHas, type BasketRow } from './rules.ts';
 import type { BasketBody, BasketDetail, NewBasketBody } from '@zelvora/shared/api/baskets';
 
 export type { DayBasket } from './repository.ts';
+
+/** What the caller may see and do of customer accounts on a receipt. */
+export interface CustomerAccess {
+  /** Holds `customer.view`: may name a customer, write account rows and read customer names. */
+  customers: boolean;
+}
+
+export const NO_CUSTOMER_ACCESS: CustomerAccess = Object.freeze({ customers: false });
+
+const isAccountRow = (row: { type: string }) => row.type === 'CARI_BORC' || row.type === 'CARI_ALACAK';
+
+/**
+ * A receipt that names a customer, or carries account rows, is only written by a caller who may see
+ * customer accounts; the receipt routes' own guards stay as they are.
+ */
+function assertCustomerAccess(body: BasketBody, access: CustomerAccess): void {
+  const named = body.customerId !== null && body.customerId !== undefined;
+  if (access.customers || (!named && !(body.payments ?? []).some(isAccountRow))) return;
+  throw new AppError('FORBIDDEN', 403);
+}
 
 const basketNotFound = () => notFound('BASKET_NOT_FOUND');
 const txnNotFound = () => notFound('TXN_NOT_FOUND');
@@ -78,20 +99,19 @@ export async function createBasket(
   actor: Actor,
   body: NewBasketBody,
   clock: Clock = systemClock,
+  access: CustomerAccess = NO_CUSTOMER_ACCESS,
 ): Promise<BasketDetail> {
   const { date, ...rest } = body;
-  return db.transaction(async () => {
+  assertCustomerAccess(rest, access);
+  const customerId = rest.customerId ?? null;
+  return db.transaction(async (tx) => {
     const catalogue = await lockWritableDayWithProducts(db, actor.shopId, date, clock, namedProducts(rest));
+    if (customerId !== null) await activeCustomer(tx, actor.shopId, customerId);
     const built = buildBasketRows(rest, new Map(catalogue.map((p) => [p.id, p as Product])));
     // A new basket has no rows yet: ids sent with its lines and payments name nothing.
     const stored = await insertBasketNamed(
       db,
-      {
-        shopId: actor.shopId,
-        date,
-        note: trimmedNote(rest.note),
-        userId: actor.userId,
-      },
+      { shopId: actor.shopId, date, note: trimmedNote(rest.note), userId: actor.userId, customerId },
       built.rows.map((row) => row.fields),
     );
     const detail = detailOf(stored.basket, stored.txns);
@@ -140,14 +160,23 @@ export async function updateBasket(
   id: number,
   body: BasketBody,
   clock: Clock = systemClock,
+  access: CustomerAccess = NO_CUSTOMER_ACCESS,
 ): Promise<BasketDetail> {
+  assertCustomerAccess(body, access);
+  const customerId = body.customerId ?? null;
   return db.transaction(async () => {
     const {
       basket,
       rows: oldRows,
       catalogue,
     } = await lockBasket(db, actor.shopId, id, clock, namedProducts(body));
+    // A receipt of a customer is changed only by who may see the account it moves: anyone else's
+    // change would drop the customer and the account rows without knowing they were there.
+    if (!access.customers && (basket.customerId !== null || oldRows.some(isAccountRow))) {
+      throw new AppError('FORBIDDEN', 403);
+    }
     const before = detailOf(basket, oldRows);
+    if (customerId !== null) await activeCustomer(db, actor.shopId, customerId);
     const built = buildBasketRows(body, new Map(catalogue.map((p) => [p.id, p as Product])));
 
     const oldRounding = oldRows.find((row) => kindOf(row.type) === 'rounding');
@@ -187,13 +216,11 @@ export async function updateBasket(
     const updated = await updateBasketNamed(db, actor.shopId, id, {
       note: trimmedNote(body.note),
       updatedBy: actor.userId,
+      customerId,
     });
     if (!updated) throw basketNotFound();
     const after = detailOf(updated, await basketTxnsNamed(db, actor.shopId, id));
-    await recordAuditNamed(db, actor, 'basket.update', 'basket', id, {
-      before,
-      after,
-    });
+    await recordAuditNamed(db, actor, 'basket.update', 'basket', id, { before, after });
     return after;
   });
 }
@@ -203,13 +230,15 @@ export async function deleteBasket(
   actor: Actor,
   id: number,
   clock: Clock = systemClock,
+  access: CustomerAccess = NO_CUSTOMER_ACCESS,
 ): Promise<void> {
   await db.transaction(async () => {
     const { basket, rows } = await lockBasket(db, actor.shopId, id, clock);
+    if (!access.customers && (basket.customerId !== null || rows.some(isAccountRow))) {
+      throw new AppError('FORBIDDEN', 403);
+    }
     await assertPoolReduction(db, actor.shopId, basket.date, num(poolHasOf(rows).neg()));
     await softDeleteBasketNamed(db, actor.shopId, id, actor.userId);
-    await recordAuditNamed(db, actor, 'basket.delete', 'basket', id, {
-      before: detailOf(basket, rows),
-    });
+    await recordAuditNamed(db, actor, 'basket.delete', 'basket', id, { before: detailOf(basket, rows) });
   });
 }

@@ -45,6 +45,8 @@ const SUMMED_KEYS = [
   'bankTl',
   'pool',
   'basketId',
+  // An account row's unit: the day's account figures keep each unit apart.
+  'unit',
 ] as const satisfies readonly (keyof LedgerRowLike & keyof TxnRecord)[];
 const SUMMED = rowShape(SUMMED_KEYS);
 
@@ -69,7 +71,8 @@ const DAY_VIEW: PreparedStatement = {
   name: 'zelvora_day_view',
   text: `SELECT ${DAY_ROWS(EVERY_COLUMN)},
     d.status, d.closed_at,
-    (SELECT json_agg(json_build_array(k.id, k.note) ORDER BY k.id)::text FROM baskets k
+    (SELECT json_agg(json_build_array(k.id, k.note, k.customer_id, c.name) ORDER BY k.id)::text FROM baskets k
+      LEFT JOIN customers c ON c.shop_id = k.shop_id AND c.id = k.customer_id
       WHERE k.shop_id = $1 AND k.date = $2::date AND k.deleted_at IS NULL),
     (SELECT o.date FROM days o
       WHERE o.shop_id = $1 AND o.status = 'open' AND o.date < $2::date ORDER BY o.date DESC LIMIT 1),
@@ -83,7 +86,7 @@ export interface DayViewParts {
   /** The day row's status and close, or null for a date nothing was ever written for. */
   day: { status: 'open' | 'closed'; closedAt: string | null } | null;
   txns: TxnRecord[];
-  baskets: { id: number; note: string | null }[];
+  baskets: { id: number; note: string | null; customerId: number | null; customerName: string | null }[];
   prevOpen: string | null;
   hasOpening: boolean;
   internalWholesalers: number[];
@@ -114,7 +117,9 @@ export async function selectDayView(
           },
     txns: rowsFromJson<TxnRecord>(EVERY_COLUMN, rows),
     baskets: baskets
-      ? (JSON.parse(baskets) as [number, string | null][]).map(([id, note]) => ({ id, note }))
+      ? (JSON.parse(baskets) as [number, string | null, number | null, string | null][]).map(
+          ([id, note, customerId, customerName]) => ({ id, note, customerId, customerName }),
+        )
       : [],
     prevOpen: prevOpen ?? null,
     hasOpening: hasOpening === 't',
@@ -171,10 +176,7 @@ export async function selectDaySums(
   inTransaction = false,
 ): Promise<DaySums> {
   const [fields = []] = await runPrepared(engineOf(db), DAY_SUMS, [String(shopId), date], inTransaction);
-  return {
-    opening: openingFromJson(fields[0]),
-    rows: rowsFromJson<SummedRow>(SUMMED, fields[1]),
-  };
+  return { opening: openingFromJson(fields[0]), rows: rowsFromJson<SummedRow>(SUMMED, fields[1]) };
 }
 
 /** What `selectDaySums` gives, and the has in the scrap pool at the end of the date. */
