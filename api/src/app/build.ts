@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -11,6 +12,7 @@ import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { asOneCaller } from '../db/client.ts';
 import type { DbHandle } from '../db/index.ts';
@@ -24,6 +26,22 @@ import { databaseRateStore } from '../shared/rate-limit.ts';
 import type { BackupContext } from './context.ts';
 import { rootRoutes, routeGroups, type RouteGroups } from './routes.ts';
 import './context.ts';
+
+/** Answers smaller than this are sent uncompressed. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
+
+/** How answers are compressed for a client that asks (see where it is registered below). */
+export const COMPRESSION = {
+  threshold: COMPRESS_THRESHOLD_BYTES,
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+  brotliOptions: {
+    params: {
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+    },
+  },
+  zlibOptions: { level: 6 },
+};
 
 /** Largest JSON body; the restore upload raises its own limit. */
 export const BODY_LIMIT_BYTES = 256 * 1024;
@@ -166,11 +184,21 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   // the servers of a chain share one count.
   await app.register(rateLimit, { global: false, store: databaseRateStore(options.database.db) });
 
-  // 8. The web client.
+  // Answers compressed for a client that asks, as a browser always does: the busiest day's view is
+  // some 590 KB of JSON and 22 KB compressed, a fifth of a second against a hundredth over a
+  // branch's line. Brotli at quality 4 takes about a millisecond for that answer (the top quality
+  // would take a hundred times longer for a few per cent less), gzip at 6 two; an answer under a
+  // kilobyte (a session check, a receipt's reply) is sent as it is, where compressing costs more
+  // than it saves. What is already compressed (a backup archive, a workbook) is left alone.
+  await app.register(compress, { global: true, ...COMPRESSION });
+
+  // 8. The web client, from the compressed copies the build writes beside each file when the
+  // browser takes them (web/vite.config.ts).
   if (webDir) {
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
         // A new build after an update must reach the page; hashed assets may be cached as usual.
         if (filePath.endsWith('.html')) reply.header('cache-control', 'no-cache');

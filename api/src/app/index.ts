@@ -1,6 +1,8 @@
 export {
   buildApp,
   BODY_LIMIT_BYTES,
+  COMPRESS_THRESHOLD_BYTES,
+  COMPRESSION,
   CONTENT_SECURITY_POLICY,
   type App,
   type BuildAppOptions,
