@@ -1,7 +1,6 @@
 import { access, constants, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { restrictToOwner } from '@zelvora/api/db/modes';
-import { startFailureText } from '@zelvora/api/start/failure';
+import { restrictToOwner, startFailureText } from '@zelvora/api/desktop';
 import { translate } from '@zelvora/shared/i18n';
 import { answerBridgeCall, type PdfOutcome } from './bridge.ts';
 import { settleDataRoot } from './data-root.ts';

@@ -1,6 +1,5 @@
-import { httpVendorServer } from '@zelvora/api/modules/feedback/vendor';
+import { httpVendorServer, keepEngineOnBaselineCompiler } from '@zelvora/api/desktop';
 import { startServer } from '@zelvora/api/start';
-import { keepEngineOnBaselineCompiler } from '@zelvora/api/start/engine-tier';
 import { translate } from '@zelvora/shared/i18n';
 import { appDataDir } from './data-root.ts';
 import { startHost } from './host.ts';

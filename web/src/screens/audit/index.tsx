@@ -5,7 +5,7 @@ import { useAccess } from '../../lib/access.ts';
 import { formatDay, formatTime, periodPreset, type PeriodPresetName } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { useProducts } from '../../lib/use-products.ts';
-import { useUsers } from '../users/api.ts';
+import { useUsers } from '../../lib/users.ts';
 import { useAuditPages, type AuditEntry, type AuditFilters } from './api.ts';
 import { actionLabel, actionTone, AUDIT_ENTITIES, describeEntry, entityLabel, recordText } from './model.ts';
 import type { Product } from '../../lib/products.ts';

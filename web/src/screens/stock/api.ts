@@ -1,34 +1,12 @@
-import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
 import type { MoveBody } from '@zelvora/shared/api/cash';
-import type { Stock } from '@zelvora/shared/api/days';
 import type { TxnRecord } from '@zelvora/shared/api/ledger';
-import { useAccess } from '../../lib/access.ts';
 import type { ChangeRouteName } from '@zelvora/shared/api/routes';
-import { callRoute } from '../../lib/api.ts';
 import { showToast } from '../../components/toast-store.ts';
 import { fieldError, routeChange, useApiMutation, type RouteChange } from '../../lib/mutation.ts';
-import { queryKeys } from '../../lib/query.ts';
 
-export type { Stock };
+export { useStock, type Stock } from '../../lib/stock.ts';
 export type CashMoveBody = MoveBody;
 export type CashMoveRow = TxnRecord;
-
-export function fetchStock(day: string): Promise<Stock> {
-  return callRoute('day.stock', { params: { date: day } });
-}
-
-export function stockQuery(day: string) {
-  return queryOptions({ queryKey: queryKeys.stock(day), queryFn: () => fetchStock(day) });
-}
-
-export function useStock(day: string) {
-  const { can } = useAccess();
-  return useQuery({
-    ...stockQuery(day),
-    enabled: can('stock.view') || can('day.summary'),
-    placeholderData: keepPreviousData,
-  });
-}
 
 export const postCashMove = (body: CashMoveBody) => routeChange('cashMove.create', { body });
 export const deleteCashMove = (id: number) => routeChange('cashMove.delete', { params: { id } });

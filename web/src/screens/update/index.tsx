@@ -3,7 +3,7 @@ import { askConfirm } from '../../components/confirm.tsx';
 import { desktopBridge, type DesktopBridge } from '../../lib/bridge.ts';
 import { useDesktopUpdate } from '../../lib/desktop-update.ts';
 import { uiRichText, uiText } from '../../lib/i18n.tsx';
-import { version as BUILD_VERSION } from '../../../package.json';
+import { BUILD_VERSION } from '../../lib/version.ts';
 import './update.css';
 
 /**
