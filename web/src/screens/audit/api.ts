@@ -1,6 +1,6 @@
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { DEFAULT_AUDIT_PAGE, type AuditEntry, type AuditQuery } from '@zelvora/shared/api/audit';
-import { apiRequest } from '../../lib/api.ts';
+import { callRoute } from '../../lib/api.ts';
 import { queryKeys } from '../../lib/query.ts';
 
 export type { AuditEntry };
@@ -18,9 +18,10 @@ export function setFilters(filters: AuditFilters): AuditFilters {
 }
 
 export function fetchAuditPage(filters: AuditFilters, beforeId: number | undefined): Promise<AuditEntry[]> {
-  const query = new URLSearchParams({ limit: String(AUDIT_PAGE), ...setFilters(filters) });
-  if (beforeId !== undefined) query.set('beforeId', String(beforeId));
-  return apiRequest<AuditEntry[]>('GET', `/audit?${query.toString()}`);
+  const { userId, ...texts } = setFilters(filters);
+  // The user box holds a user's id as text; the route takes the number.
+  const user = userId === undefined ? {} : { userId: Number(userId) };
+  return callRoute('audit.list', { query: { limit: AUDIT_PAGE, ...texts, ...user, beforeId } });
 }
 
 /**
