@@ -9,6 +9,9 @@ export const DEFAULT_MIGRATIONS_FOLDER = fileURLToPath(new URL('../../../migrati
 
 const STATEMENT_BREAKPOINT = '--> statement-breakpoint';
 
+/** The advisory lock that one migration run holds at a time ("zelvmigr" as a number). */
+const MIGRATION_LOCK_KEY = 0x7a656c766d696772n.toString();
+
 export interface RunMigrationsOptions {
   migrationsFolder?: string;
 }
@@ -70,6 +73,9 @@ export async function runMigrations(
   const scripts = readMigrations(migrationsFolder);
   const { client } = handle;
   return client.transaction(async (tx) => {
+    // The servers of a chain start side by side on one database: without this, two of them would
+    // both find a script unseen and run it, and the second would fail halfway into its start.
+    await tx.query('SELECT pg_advisory_xact_lock($1::bigint)', [MIGRATION_LOCK_KEY]);
     await tx.exec(`
       CREATE SCHEMA IF NOT EXISTS zelvora_migrations;
       CREATE TABLE IF NOT EXISTS zelvora_migrations.applied (

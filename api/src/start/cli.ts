@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { translate } from '@zelvora/shared/i18n';
 import { restrictToOwner } from '../db/modes.ts';
+import { chainMember, chainSizeOf, runChain } from './chain.ts';
 import { keepEngineOnBaselineCompiler } from './engine-tier.ts';
 import { startFailureText } from './failure.ts';
 import { DEFAULT_HOST, LOG_FILE_NAME, startServer, type ServerConfig, type ServerHandle } from './index.ts';
@@ -25,6 +26,18 @@ export function dataRootOf(env: NodeJS.ProcessEnv = process.env, platform = proc
   // The desktop program keeps its shop in the XDG configuration folder (the roaming place of other
   // systems); the bare server must open the same shop, not a second empty one.
   return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), APP_FOLDER);
+}
+
+/** A port nothing listens on at this moment, chosen by the system. */
+function anyFreePort(host = DEFAULT_HOST): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen({ port: 0, host, exclusive: true }, () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 /** Whether nothing listens on the port yet; the answer can change the moment after. */
@@ -105,6 +118,25 @@ async function main(): Promise<void> {
   const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
   const webBuild = path.join(repository, 'web', 'build');
 
+  const member = chainMember();
+  const chainSize = member ? 1 : chainSizeOf(process.env);
+  if (chainSize > 1) {
+    // The processes of a chain listen on one port, chosen here once for all of them.
+    try {
+      await prepareDataRoot(root);
+      const port = process.env.ZELVORA_PORT
+        ? Number(process.env.ZELVORA_PORT)
+        : (await portIsFree(PREFERRED_PORT))
+          ? PREFERRED_PORT
+          : await anyFreePort();
+      runChain(chainSize, port);
+    } catch (error) {
+      reportStartFailure(error, existsSync(root) ? logFile : null);
+      process.exit(1);
+    }
+    return;
+  }
+
   let server: ServerHandle;
   try {
     const machineCode = await prepareDataRoot(root);
@@ -118,12 +150,13 @@ async function main(): Promise<void> {
       backupDir: path.join(root, 'yedekler'),
       logger: { level: 'warn', file: logFile },
       config: { machineCode, ...networkConfigOf(process.env) },
+      backgroundTasks: !member || member.index === 0,
     });
   } catch (error) {
     reportStartFailure(error, existsSync(root) ? logFile : null);
     process.exit(1);
   }
-  console.log(`Zelvora ${server.url}`);
+  if (!member || member.index === 0) console.log(`Zelvora ${server.url}`);
 
   // A Ctrl-C in a terminal reaches this process twice (from the terminal and from `npm start`
   // passing it on); both wait for the same stop instead of the second one cutting it short.

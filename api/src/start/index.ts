@@ -44,6 +44,11 @@ export interface StartOptions {
   onRestart?: (() => void) | null;
   /** Route groups in place of the server's own list; for tests that need routes of their own. */
   routes?: RouteGroups;
+  /**
+   * Whether this process runs the background timers (cleanup, daily backup, deliveries). In a chain
+   * of processes on one database only the first does: one backup a day, each delivery sent once.
+   */
+  backgroundTasks?: boolean;
 }
 
 export interface ServerHandle {
@@ -221,8 +226,11 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
 
   // 6–9. Background timers, in start order; they are stopped in the same order.
   const timers: PeriodicTimer[] = [];
-  timers.push(startPeriodic(() => cleanupSessions(database.db, app.log), CLEANUP_INTERVAL_MS));
-  const { backupDir } = options;
+  const background = options.backgroundTasks ?? true;
+  if (background) {
+    timers.push(startPeriodic(() => cleanupSessions(database.db, app.log), CLEANUP_INTERVAL_MS));
+  }
+  const backupDir = background ? options.backupDir : null;
   if (backupDir) {
     const folder = path.resolve(backupDir);
     timers.push(
@@ -233,7 +241,7 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
       }, HOUR_MS),
     );
   }
-  if (onlineContext(app.config)) {
+  if (background && onlineContext(app.config)) {
     timers.push(startPeriodic(() => syncAllUsers(database.db, app.config, app.log), USER_SYNC_INTERVAL_MS));
     timers.push(startPeriodic(() => flushFeedback(database.db, app.config, app.clock, app.log), FLUSH_MS));
   }
