@@ -134,14 +134,14 @@ describe('callRoute', () => {
   it('refuses, when type-checked, a name the table lacks and parts its route does not take', async () => {
     const fetchMock = replyWith(200, '{}');
     const body = { date: '2026-03-02', lines: [{ type: 'SATIS' as const, tlAmount: 100 }] };
-    // At run time a misspelt name or a missing parameter stops the call before anything is sent;
+    // At run time a misspelt name or a missing parameter fails the call before anything is sent;
     // the type checker refuses both first.
     // @ts-expect-error -- no route has this name
-    expect(() => callRoute('basket.craete', { body })).toThrow(TypeError);
+    await expect(callRoute('basket.craete', { body })).rejects.toThrow(TypeError);
     // @ts-expect-error -- a receipt's change names the receipt in its path, not in its body
-    expect(() => callRoute('basket.update', { body })).toThrow('path parameter "id"');
+    await expect(callRoute('basket.update', { body })).rejects.toThrow('path parameter "id"');
     // @ts-expect-error -- the day's read needs its date
-    expect(() => callRoute('day.get')).toThrow('path parameter "date"');
+    await expect(callRoute('day.get')).rejects.toThrow('path parameter "date"');
     expect(fetchMock).not.toHaveBeenCalled();
     // @ts-expect-error -- the amount of a line is a number, never its text
     await callRoute('basket.create', { body: { ...body, lines: [{ type: 'SATIS', tlAmount: '100' }] } });

@@ -103,7 +103,7 @@ export function routeUrl<N extends RouteName>(name: N, ...args: RouteArgs<N>): s
  * const receipt = await callRoute('basket.update', { params: { id }, body });
  * ```
  */
-export function callRoute<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<RouteReply<N>> {
+export async function callRoute<N extends RouteName>(name: N, ...args: RouteArgs<N>): Promise<RouteReply<N>> {
   const entry = routes[name];
   const parts = args[0] as CallPartsOfAny | undefined;
   const path = `${fillPath(entry.path, parts?.params)}${queryString(parts?.query)}`;
