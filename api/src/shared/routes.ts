@@ -109,13 +109,14 @@ export function serveRoutes<const H extends object>(
       const entry: RouteEntry | undefined = routes[name];
       if (!entry) throw new Error(`route "${name}" is not in the route table`);
       const { handle, options } = typeof handler === 'function' ? { handle: handler, options: {} } : handler;
-      const status = entry.status;
+      const { status } = entry;
+      const schema = schemaOf(entry);
       app.route({
         method: entry.method,
         url: entry.path,
         ...options,
         ...guardOf(entry),
-        ...(schemaOf(entry) ? { schema: schemaOf(entry) } : {}),
+        ...(schema ? { schema } : {}),
         config: { ...options.config, routeName: name },
         handler: async (request, reply) => {
           if (status !== undefined) reply.code(status);
