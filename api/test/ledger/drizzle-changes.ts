@@ -105,7 +105,7 @@ export async function drizzleUpdateBasket(db: Db, actor: Actor, id: number, body
     );
     assertNamedRows(newRows, oldRows);
     const poolChange = poolHasOf(newRows.map((row) => row.fields)).minus(poolHasOf(oldRows));
-    await assertPoolReduction(tx, actor.shopId, basket.date, num(poolChange));
+    await assertPoolReduction(db, actor.shopId, basket.date, num(poolChange));
     const kept = new Set(newRows.flatMap((row) => (row.id === undefined ? [] : [row.id])));
     for (const old of oldRows) {
       if (!kept.has(old.id)) await softDeleteTxn(tx, actor.shopId, old.id, actor.userId);
@@ -142,7 +142,7 @@ export async function drizzleUpdateBasket(db: Db, actor: Actor, id: number, body
 export async function drizzleDeleteBasket(db: Db, actor: Actor, id: number, clock: Clock) {
   await db.transaction(async (tx) => {
     const { basket, rows } = await lockBasket(tx, actor.shopId, id, clock);
-    await assertPoolReduction(tx, actor.shopId, basket.date, num(poolHasOf(rows).neg()));
+    await assertPoolReduction(db, actor.shopId, basket.date, num(poolHasOf(rows).neg()));
     await softDeleteBasket(tx, actor.shopId, id, actor.userId);
     await recordAudit(tx, actor, 'basket.delete', 'basket', id, { before: detailOf(basket, rows) });
   });
@@ -169,7 +169,7 @@ export async function drizzleUpdateTxn(db: Db, actor: Actor, id: number, body: T
         : await findProduct(tx, actor.shopId, entry.productId);
     const built = buildTxn(entry, product);
     const change = num(dec(pooledHasOfRow(built)).minus(dec(pooledHasOfRow(before))));
-    await assertPoolReduction(tx, actor.shopId, before.date, change);
+    await assertPoolReduction(db, actor.shopId, before.date, change);
     const stored = await updateTxn(tx, actor.shopId, id, {
       bankTl: 0,
       hasRate: null,
@@ -188,7 +188,7 @@ export async function drizzleDeleteTxn(db: Db, actor: Actor, id: number, clock: 
   await db.transaction(async (tx) => {
     const before = await findEditableTxn(tx, actor.shopId, id);
     await lockWritableDay(tx, actor.shopId, before.date, clock);
-    await assertPoolReduction(tx, actor.shopId, before.date, num(dec(pooledHasOfRow(before)).neg()));
+    await assertPoolReduction(db, actor.shopId, before.date, num(dec(pooledHasOfRow(before)).neg()));
     const deleted = await softDeleteTxn(tx, actor.shopId, id, actor.userId);
     if (!deleted) throw txnNotFound();
     await recordAudit(tx, actor, 'txn.delete', 'txn', id, { before });

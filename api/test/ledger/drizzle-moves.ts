@@ -165,7 +165,9 @@ export async function drizzleAssign(
   return writeMove(db, actor, wholesalerId, body.date, clock, async (tx, account) => {
     // Read the pool under its lock: two hand-overs racing could both see the old total.
     await lockPool(tx, actor.shopId);
-    const available = await poolAvailable(tx, actor.shopId, body.date);
+    // The pool is read by today's statement, shared with the services: it takes the database
+    // handle and joins this transaction through it.
+    const available = await poolAvailable(db, actor.shopId, body.date);
     return buildAssignment(body, available, account.id);
   });
 }

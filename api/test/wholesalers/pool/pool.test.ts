@@ -47,10 +47,10 @@ describe('the pool over stored rows', () => {
       { date: '2026-01-01', type: 'ALIS', pool: true, has: 10 },
       { date: '2026-01-03', type: 'TOPTANCI_ATAMA', has: 8 },
     ]);
-    await d.db.transaction(async (tx) => {
-      await assertPoolReduction(tx, d.shop.shopId, '2026-01-01', -2);
-      await assertPoolReduction(tx, d.shop.shopId, '2026-01-01', 5);
-      await expect(assertPoolReduction(tx, d.shop.shopId, '2026-01-01', -2.001)).rejects.toMatchObject({
+    await d.db.transaction(async () => {
+      await assertPoolReduction(d.db, d.shop.shopId, '2026-01-01', -2);
+      await assertPoolReduction(d.db, d.shop.shopId, '2026-01-01', 5);
+      await expect(assertPoolReduction(d.db, d.shop.shopId, '2026-01-01', -2.001)).rejects.toMatchObject({
         code: 'POOL_ASSIGNED',
         statusCode: 409,
       });

@@ -1,18 +1,25 @@
-import { and, asc, eq, isNull, or, sql } from 'drizzle-orm';
+import { and, asc, eq, sql } from 'drizzle-orm';
 import type { Db } from '../../../db/index.ts';
 import { engineOf, runPrepared, type PreparedStatement } from '../../../db/prepared.ts';
-import { txns, wholesalers } from '../../../db/schema.ts';
+import { wholesalers } from '../../../db/schema.ts';
 import type { Executor } from '../../../shared/ledger/index.ts';
 
-/** The rows that fill the pool (flagged purchases) and the rows that draw on it (assignments). */
-const poolRows = (shopId: number) =>
-  and(
-    eq(txns.shopId, shopId),
-    isNull(txns.deletedAt),
-    or(and(eq(txns.type, 'ALIS'), eq(txns.pool, true)), eq(txns.type, 'TOPTANCI_ATAMA')),
-  );
+/*
+ * The pool in SQL, written once. Its rows are the flagged purchases that fill it and the
+ * assignments that draw on it, under a condition written exactly as the pool index's own, so that
+ * every sum is read from the index alone; an assignment counts against the pool.
+ */
+const POOL_ROWS = `p.deleted_at IS NULL AND ((p.type = 'ALIS' AND p.pool) OR p.type = 'TOPTANCI_ATAMA')`;
+const SIGNED_HAS = `CASE WHEN p.type = 'TOPTANCI_ATAMA' THEN -p.has ELSE p.has END`;
 
-const signedHas = sql`sum(case when ${txns.type} = 'TOPTANCI_ATAMA' then -${txns.has} else ${txns.has} end)`;
+/**
+ * The pool's balance at the end of a day, as one scalar subquery over `txns`: `shop` and `day` are
+ * the SQL expressions (parameters, usually) of the shop and the day. Every read of the balance, the
+ * day's stock among them, uses this text.
+ */
+export const poolBalanceSql = (shop: string, day: string) =>
+  `(SELECT coalesce(sum(${SIGNED_HAS}), 0) FROM txns p
+      WHERE p.shop_id = ${shop} AND p.date <= ${day} AND ${POOL_ROWS})`;
 
 export interface PoolDay {
   date: string;
@@ -20,25 +27,17 @@ export interface PoolDay {
   has: number;
 }
 
-export async function selectPoolDays(db: Executor, shopId: number): Promise<PoolDay[]> {
-  return db
-    .select({ date: txns.date, has: sql<number>`${signedHas}`.mapWith(Number) })
-    .from(txns)
-    .where(poolRows(shopId))
-    .groupBy(txns.date)
-    .orderBy(asc(txns.date));
-}
+const POOL_DAYS: PreparedStatement = {
+  name: 'zelvora_pool_days',
+  text: `SELECT p.date::text, sum(${SIGNED_HAS})::text FROM txns p
+    WHERE p.shop_id = $1::integer AND ${POOL_ROWS}
+    GROUP BY p.date ORDER BY p.date`,
+};
 
-/**
- * The pool's balance at the end of a day, as one scalar subquery over `txns` aliased `p`: `shop` and
- * `day` are the SQL expressions (parameters, usually) of the shop and the day. Every read of the
- * balance, the day's stock among them, uses this text: the rows are written exactly as the pool
- * index's condition, so the sum is read from the index alone.
- */
-export const poolBalanceSql = (shop: string, day: string) =>
-  `(SELECT coalesce(sum(CASE WHEN p.type = 'TOPTANCI_ATAMA' THEN -p.has ELSE p.has END), 0) FROM txns p
-      WHERE p.shop_id = ${shop} AND p.date <= ${day}
-        AND p.deleted_at IS NULL AND ((p.type = 'ALIS' AND p.pool) OR p.type = 'TOPTANCI_ATAMA'))`;
+export async function selectPoolDays(db: Db, shopId: number): Promise<PoolDay[]> {
+  const rows = await runPrepared(engineOf(db), POOL_DAYS, [String(shopId)]);
+  return rows.map(([date, has]) => ({ date: date!, has: Number(has) }));
+}
 
 const POOL_BALANCE: PreparedStatement = {
   name: 'zelvora_pool_balance',

@@ -22,8 +22,8 @@ export async function getPool(db: Db, shopId: number, day: string): Promise<numb
 }
 
 /** Read it under `lockPool` when a write depends on it. */
-export async function poolAvailable(tx: Executor, shopId: number, day: string): Promise<number> {
-  return rules.availableFromDays(await selectPoolDays(tx, shopId), day);
+export async function poolAvailable(db: Db, shopId: number, day: string): Promise<number> {
+  return rules.availableFromDays(await selectPoolDays(db, shopId), day);
 }
 
 /**
@@ -40,15 +40,15 @@ export async function lockPool(tx: Executor, shopId: number): Promise<void> {
  * `change` is the new pooled has less the old one (a deletion passes minus the old has).
  */
 export async function assertPoolReduction(
-  tx: Executor,
+  db: Db,
   shopId: number,
   day: string,
   change: number,
 ): Promise<void> {
   // Only a reduction can take back what was handed on; anything else needs neither lock nor read.
   if (dec(change).gte(0)) return;
-  await lockPool(tx, shopId);
-  const available = await poolAvailable(tx, shopId, day);
+  await lockPool(db, shopId);
+  const available = await poolAvailable(db, shopId, day);
   withAppErrors(() => rules.assertPoolReduction(available, change));
 }
 
