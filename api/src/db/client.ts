@@ -238,7 +238,11 @@ export async function createDb({ dataDir, fromArchive, url, poolSize }: CreateDb
       throw new Error(`database folder is not empty, refusing to restore into it: ${dataDir}`);
     }
     const fresh = !inMemory && isEmptyFolder(dataDir);
-    if (fresh && !fromArchive) await buildNewFolderApart(dataDir);
+    if (fresh && !fromArchive) {
+      await buildNewFolderApart(dataDir);
+      // The new folder was moved into the place of the empty one, whose lock went with it.
+      await lock?.follow();
+    }
     const durableFs = inMemory ? null : new DurableNodeFS(dataDir);
     groupCommit = durableFs?.groupCommit ?? null;
     client = new PGlite({

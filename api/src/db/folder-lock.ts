@@ -1,3 +1,4 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -8,31 +9,54 @@ import { translate } from '@zelvora/shared/i18n';
  * The embedded engine has no lock of its own: a second process opening the same folder runs a second
  * server over the same files, both acknowledge writes, and rows that either of them committed
  * silently disappear. The folder is therefore guarded by a lock that the kernel holds for the life
- * of the process: a listening local socket whose name is derived from the folder. Nothing about it
- * is judged by pids, boot moments or clocks, and the kernel frees it the moment its holder dies,
- * however it dies.
+ * of the process and frees the moment its holder dies, however it dies. Nothing about it is judged
+ * by pids, boot moments or clocks. `lockFolder` is the one entry point.
  *
- * - Linux: a socket in the abstract namespace. It has no file, so nobody can delete it.
- * - Windows: a named pipe, a kernel object that lives exactly as long as its handles.
- * - Other systems: a socket file beside the folder. Deleting that file would let a second opener
- *   in, so there it is only as strong as the folder's permissions (the data root is the user's
- *   alone); the shop's systems are the two above.
+ * - Linux: an advisory lock (flock) on the database folder itself, held by a small helper process
+ *   (the system's `flock` tool; Node has no flock of its own) that lives exactly as long as this
+ *   process: it waits on a pipe from us, which the kernel closes when we die. The lock belongs to
+ *   the folder's inode, so every way of reaching the folder meets it: another path, a link, a bind
+ *   mount, another network or mount namespace. The folder is the owner's alone, so no other account
+ *   can open it to take the lock first, and it cannot be deleted or replaced while it holds the
+ *   shop. A holder that is not this program (the user's own process locking the folder) is told
+ *   apart from a running Zelvora through the kernel's list of locks, and named as such.
+ * - Windows: a file beside the folder, in the owner's data root, opened with no sharing at all: the
+ *   kernel refuses every other open of it, wine too, until the handle dies with its process. It
+ *   lies beside the folder and not in it, since Windows will not rename a folder that holds an open
+ *   file, and a restore renames the folder.
+ * - Elsewhere, and on a Linux without the `flock` tool: a listening local socket named after the
+ *   folder, abstract on Linux, a socket file beside the folder otherwise.
  */
 export class DbLockedError extends Error {
   readonly folder: string;
   readonly holderPid: number | null;
+  /** The folder is locked, but not by this program. */
+  readonly foreign: boolean;
 
-  constructor(folder: string, holderPid: number | null) {
-    super(translate('errors.DB_LOCKED', { pid: holderPid ?? '?', path: folder }));
+  constructor(folder: string, holderPid: number | null, foreign = false) {
+    super(
+      translate(foreign ? 'errors.DB_LOCKED_FOREIGN' : 'errors.DB_LOCKED', {
+        pid: holderPid ?? '?',
+        path: folder,
+      }),
+    );
     this.name = 'DbLockedError';
     this.folder = folder;
     this.holderPid = holderPid;
+    this.foreign = foreign;
   }
 }
 
 export interface FolderLock {
   /** The folder it guards, as the lock names it. */
   readonly folder: string;
+  /**
+   * Takes the lock again on what the folder's name names now, after the folder was replaced under
+   * it (a new database built apart and moved into place, a restore): a lock that follows the folder
+   * would otherwise stay with the one that was moved away. Throws `DbLockedError` when another
+   * opener took the new folder first.
+   */
+  follow(): Promise<void>;
   release(): Promise<void>;
 }
 
@@ -51,16 +75,16 @@ export function folderKey(dataDir: string, platform = process.platform): string 
   return platform === 'win32' ? key.toLowerCase() : key;
 }
 
-export function lockAddressOf(key: string, platform = process.platform): string {
+/** The socket lock's address: abstract on Linux, a socket file beside the folder elsewhere. */
+export function socketAddressOf(key: string, platform: NodeJS.Platform = process.platform): string {
   const digest = createHash('sha256').update(key).digest('hex').slice(0, 32);
   if (platform === 'linux') return `\0zelvora-db-${digest}`;
-  if (platform === 'win32') return `\\\\.\\pipe\\zelvora-db-${digest}`;
   return `${key}.lock`;
 }
 
 /** The lock's address is a file only where the system has no file-less kind. */
 function isFileAddress(address: string): boolean {
-  return !address.startsWith('\0') && !address.startsWith('\\\\.\\pipe\\');
+  return !address.startsWith('\0');
 }
 
 function listen(address: string): Promise<net.Server> {
@@ -106,19 +130,16 @@ function askHolder(address: string): Promise<{ answered: boolean; pid: number | 
   });
 }
 
-/**
- * Takes the lock of a database folder, or throws `DbLockedError` when another opener, in this
- * process or another, holds it.
- */
-export async function lockFolder(dataDir: string): Promise<FolderLock> {
-  const key = folderKey(dataDir);
-  const address = lockAddressOf(key);
+/** The socket lock (see above): named after the folder's path. */
+async function socketLock(key: string, platform: NodeJS.Platform): Promise<FolderLock> {
+  const address = socketAddressOf(key, platform);
   for (let attempt = 0; ; attempt += 1) {
     try {
       const server = await listen(address);
       let released: Promise<void> | null = null;
       return {
         folder: key,
+        follow: async () => undefined,
         release() {
           released ??= new Promise<void>((resolve) => server.close(() => resolve()));
           return released;
@@ -135,4 +156,221 @@ export async function lockFolder(dataDir: string): Promise<FolderLock> {
       throw new DbLockedError(key, holder.pid);
     }
   }
+}
+
+/**
+ * What the helper runs under the lock: says so, then waits on our pipe until it closes. The script
+ * carries our pid, by which a refused opener names the holder, and sees that it has died even
+ * after its helper was handed to another parent.
+ */
+const HELD_WORD = 'zelvora-kilit-tutuluyor';
+const helperScript = (pid: number) => `echo ${HELD_WORD} ${pid}; exec cat`;
+/** The helper's exit when the lock is taken already. */
+const TAKEN_EXIT = 75;
+
+let flockTool: boolean | null = null;
+
+/** Whether the system's `flock` tool is there (util-linux, on every usual Linux). */
+function hasFlockTool(): boolean {
+  flockTool ??= spawnSync('flock', ['--version'], { stdio: 'ignore' }).status === 0;
+  return flockTool;
+}
+
+/** The `flock` helpers that hold a lock of this process, ended when the process ends in order. */
+interface Helper {
+  child: ChildProcess;
+  exited: Promise<void>;
+}
+
+/** Takes an exclusive flock of `folder` in a helper, or gives null when someone holds it already. */
+function flockHelper(folder: string): Promise<Helper | null> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'flock',
+      ['--nonblock', '--conflict-exit-code', String(TAKEN_EXIT), folder, '-c', helperScript(process.pid)],
+      {
+        stdio: ['pipe', 'pipe', 'ignore'],
+      },
+    );
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    let said = '';
+    child.once('error', reject);
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      said += chunk;
+      if (!said.includes(HELD_WORD)) return;
+      // The lock must never be what keeps a finished program alive; our end of the pipe closes
+      // with us, and the helper with it.
+      child.unref();
+      (child.stdin as unknown as { unref?: () => void }).unref?.();
+      (child.stdout as unknown as { unref?: () => void }).unref?.();
+      resolve({ child, exited });
+    });
+    child.once('exit', (code) => {
+      if (said.includes(HELD_WORD)) return;
+      if (code === TAKEN_EXIT) resolve(null);
+      else reject(new Error(`flock ended with ${code} on ${folder}`));
+    });
+  });
+}
+
+function endHelper(helper: Helper): Promise<void> {
+  // Waited for, so it must keep the program alive again until it is gone.
+  helper.child.ref();
+  (helper.child.stdout as unknown as { ref?: () => void }).ref?.();
+  helper.child.stdin?.end();
+  helper.child.kill('SIGTERM');
+  return helper.exited;
+}
+
+/** The device of a file as the kernel's list of locks writes it: major and minor in hex. */
+function deviceText(dev: number): string {
+  const major = Number((BigInt(dev) >> 8n) & 0xfffn) | Number((BigInt(dev) >> 32n) & ~0xfffn);
+  const minor = Number(BigInt(dev) & 0xffn) | Number((BigInt(dev) >> 12n) & ~0xffn);
+  return `${major.toString(16).padStart(2, '0')}:${minor.toString(16).padStart(2, '0')}`;
+}
+
+function readText(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Who holds the flock of `folder`, from the kernel's list of locks: a Zelvora program when the
+ * holder is our helper (it runs our script), whose parent is then named; anyone else is foreign.
+ */
+function flockHolder(folder: string): { pid: number | null; foreign: boolean } {
+  const info = fs.statSync(folder);
+  const wanted = `${deviceText(info.dev)}:${info.ino}`;
+  for (const line of (readText('/proc/locks') ?? '').split('\n')) {
+    const fields = line.trim().split(/\s+/);
+    if (fields[1] !== 'FLOCK' || fields[5] !== wanted) continue;
+    const pid = Number(fields[4]);
+    if (!Number.isSafeInteger(pid) || pid <= 0) return { pid: null, foreign: false };
+    const command = (readText(`/proc/${pid}/cmdline`) ?? '').split('\0');
+    const script = command.find((part) => part.startsWith(`echo ${HELD_WORD} `));
+    if (command[0]?.endsWith('flock') && script) {
+      const owner = Number.parseInt(script.slice(`echo ${HELD_WORD} `.length), 10);
+      return { pid: Number.isSafeInteger(owner) && owner > 0 ? owner : null, foreign: false };
+    }
+    return { pid, foreign: true };
+  }
+  // Not found (another pid namespace hides it): a holder we cannot see is taken for one of ours.
+  return { pid: null, foreign: false };
+}
+
+/** Tries, 25 ms apart, while the holder's helper outlives the holder. */
+const RETRIES_FOR_A_DYING_HOLDER = 80;
+
+/** The flock of the folder itself (see above); the folder is made when it is missing. */
+async function folderFlock(dataDir: string): Promise<FolderLock> {
+  const resolved = path.resolve(dataDir);
+  fs.mkdirSync(resolved, { recursive: true, mode: 0o700 });
+  const key = folderKey(resolved);
+  const take = async (): Promise<Helper> => {
+    for (let attempt = 0; ; attempt += 1) {
+      const helper = await flockHelper(key);
+      if (helper) return helper;
+      const holder = flockHolder(key);
+      // A holder that has just died leaves its helper a few milliseconds to see its pipe close:
+      // a restart right after a crash must not be refused for that.
+      const dying = !holder.foreign && holder.pid !== null && !isAlive(holder.pid);
+      if (!dying || attempt >= RETRIES_FOR_A_DYING_HOLDER) {
+        throw new DbLockedError(key, holder.pid, holder.foreign);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  };
+  let helper: Helper | null = await take();
+  let released: Promise<void> | null = null;
+  return {
+    folder: key,
+    async follow() {
+      fs.mkdirSync(resolved, { recursive: true, mode: 0o700 });
+      const next = await take();
+      const previous = helper;
+      helper = next;
+      if (previous) await endHelper(previous);
+    },
+    release() {
+      released ??= helper ? endHelper(helper) : Promise.resolve();
+      helper = null;
+      return released;
+    },
+  };
+}
+
+/**
+ * libuv's flag for an open with no sharing (share mode 0) on Windows; Node's types leave it out, and
+ * elsewhere it is 0 or a lock of another kind.
+ */
+const EXCLUSIVE_OPEN = (fs.constants as unknown as Record<string, number | undefined>)['UV_FS_O_EXLOCK'] ?? 0;
+
+/** The Windows lock file of a folder: beside it, named after it. */
+export function windowsLockFileOf(key: string): string {
+  return `${key}.kilit`;
+}
+
+/**
+ * The Windows lock (see above): the lock file opened with no sharing. The pid of its holder is
+ * written to a second file beside it, since nobody else can read the locked one.
+ */
+async function exclusiveFileLock(dataDir: string): Promise<FolderLock> {
+  const key = folderKey(dataDir);
+  const file = windowsLockFileOf(key);
+  const pidFile = `${file}.pid`;
+  let fd: number;
+  try {
+    fd = fs.openSync(file, fs.constants.O_RDWR | fs.constants.O_CREAT | EXCLUSIVE_OPEN, 0o600);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EBUSY' && code !== 'EPERM' && code !== 'EACCES') throw error;
+    const pid = Number.parseInt(readText(pidFile) ?? '', 10);
+    const known = Number.isSafeInteger(pid) && pid > 0 && isAlive(pid);
+    // A holder that wrote no pid of a living process is not a Zelvora program.
+    throw new DbLockedError(key, known ? pid : null, !known);
+  }
+  fs.writeFileSync(pidFile, `${process.pid}\n`, { mode: 0o600 });
+  let released: Promise<void> | null = null;
+  return {
+    folder: key,
+    follow: async () => undefined,
+    release() {
+      released ??= Promise.resolve().then(() => {
+        fs.rmSync(pidFile, { force: true });
+        fs.closeSync(fd);
+      });
+      return released;
+    },
+  };
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export type LockKind = 'flock' | 'exclusive-file' | 'socket';
+
+/** The kind of lock this system takes (see above). */
+export function lockKindOf(platform: NodeJS.Platform = process.platform): LockKind {
+  if (platform === 'win32') return 'exclusive-file';
+  if (platform === 'linux' && hasFlockTool()) return 'flock';
+  return 'socket';
+}
+
+/**
+ * Takes the lock of a database folder, or throws `DbLockedError` when another opener, in this
+ * process or another, holds it. `kind` is for tests of a kind other than this system's.
+ */
+export async function lockFolder(dataDir: string, kind: LockKind = lockKindOf()): Promise<FolderLock> {
+  if (kind === 'flock') return folderFlock(dataDir);
+  if (kind === 'exclusive-file') return exclusiveFileLock(dataDir);
+  return socketLock(folderKey(dataDir), process.platform);
 }

@@ -4,7 +4,15 @@ import { isDiskFull } from '../shared/error-handler.ts';
 
 /** The kinds of start failure that have their own advice; anything else gets the general one. */
 export type StartFailureCause =
-  'in-use' | 'no-write' | 'disk-full' | 'no-browser' | 'db-unreachable' | 'db-refused' | 'network' | 'other';
+  | 'in-use'
+  | 'in-use-foreign'
+  | 'no-write'
+  | 'disk-full'
+  | 'no-browser'
+  | 'db-unreachable'
+  | 'db-refused'
+  | 'network'
+  | 'other';
 
 const NO_WRITE_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
 
@@ -14,7 +22,10 @@ function codeOf(error: unknown): string | undefined {
 }
 
 export function startFailureCause(error: unknown): StartFailureCause {
-  if (error instanceof Error && error.name === 'DbLockedError') return 'in-use';
+  if (error instanceof Error && error.name === 'DbLockedError') {
+    // Told to close a Zelvora that is not running, the shop would look for it in vain.
+    return (error as { foreign?: boolean }).foreign ? 'in-use-foreign' : 'in-use';
+  }
   // Its own text says what the setting lacks; a restart, the general advice, mends nothing.
   if (error instanceof Error && error.name === 'NetworkSetupError') return 'network';
   if (error instanceof DbServerError) return error.kind === 'refused' ? 'db-refused' : 'db-unreachable';
@@ -27,6 +38,7 @@ export function startFailureCause(error: unknown): StartFailureCause {
 
 const TEXT_KEY = {
   'in-use': 'desktop.startFailedInUse',
+  'in-use-foreign': 'desktop.startFailedLockedForeign',
   'no-write': 'desktop.startFailedNoWrite',
   'disk-full': 'desktop.startFailedDiskFull',
   'no-browser': 'desktop.startFailedNoBrowser',

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DbLockedError, folderKey, lockAddressOf, lockFolder } from '../../src/db/folder-lock.ts';
+import { DbLockedError, folderKey, lockFolder, socketAddressOf } from '../../src/db/folder-lock.ts';
 import { makeTempDir } from '../support/db.ts';
 
 const dirs: string[] = [];
@@ -43,13 +43,14 @@ describe('the release of the folder lock', () => {
     const root = makeTempDir();
     dirs.push(root);
     const dir = path.join(root, 'data');
-    const lock = await lockFolder(dir);
-    const knocker = net.connect({ path: lockAddressOf(folderKey(dir)), allowHalfOpen: true });
+    // The socket lock, which answers knockers, is the one of systems without a kernel file lock.
+    const lock = await lockFolder(dir, 'socket');
+    const knocker = net.connect({ path: socketAddressOf(folderKey(dir)), allowHalfOpen: true });
     await new Promise((resolve) => knocker.once('data', resolve));
     knocker.pause();
     try {
       await lock.release();
-      const again = await lockFolder(dir);
+      const again = await lockFolder(dir, 'socket');
       await again.release();
     } finally {
       knocker.destroy();

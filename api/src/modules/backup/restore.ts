@@ -486,6 +486,8 @@ export async function takePendingRestore(
         setAside = null;
         throw error;
       }
+      // The lock went away with the old folder; it now guards the new one until the start opens it.
+      await lock.follow();
     } catch (error) {
       await rm(build, { recursive: true, force: true }).catch(() => undefined);
       const keptAs = path.join(parent, failedRestoreName(name, now().getTime()));

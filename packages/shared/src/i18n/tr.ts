@@ -111,6 +111,8 @@ export const tr = {
 
     DB_LOCKED:
       'Veritabanı başka bir Zelvora işlemi (süreç {pid}) tarafından kullanılıyor. Açık olan programı kapatıp tekrar deneyin. Klasör: {path}',
+    DB_LOCKED_FOREIGN:
+      'Veri klasörünü Zelvora olmayan bir program (süreç {pid}) kilitlemiş; o program kapanmadan Zelvora bu klasörü açamaz. Klasör: {path}',
     DISK_FULL: 'Diskte yer kalmadı, kayıt yapılamadı. Diskte yer açıp tekrar deneyin.',
     CUSTOMER_NOT_FOUND: 'Müşteri bulunamadı',
     CUSTOMER_INACTIVE: 'Bu müşteri pasif; hesabına kayıt yazılamaz',
@@ -359,6 +361,8 @@ export const tr = {
       'Veritabanı sunucusuna bağlanılamadı. Sunucunun açık olduğundan, adresin ve bağlantı noktasının doğru olduğundan ve ağın çalıştığından emin olun: {path}\n\nAyrıntı: {detail}',
     startFailedDbRefused:
       'Veritabanı sunucusu bağlantıyı reddetti. Kullanıcı adını, şifreyi ve veritabanı adını denetleyin: {path}\n\nAyrıntı: {detail}',
+    startFailedLockedForeign:
+      'Veri klasörünü başka bir program kilitlemiş; açık bir Zelvora yok. Klasörü kilitleyen programı kapatın ya da bilgisayarı yeniden başlatıp tekrar deneyin.\n\nAyrıntı: {detail}',
     startFailedNetwork: 'Zelvora ağa açılamadı; ayarı eksik.\n\n{detail}',
     networkNeedsTls:
       '{host} adresinde dinlemek için bir sertifika (ZELVORA_TLS_CERT ve ZELVORA_TLS_KEY) ya da HTTPS yapan bir ters vekil sunucu (ZELVORA_TRUSTED_PROXY) gerekir: oturum bilgisi ağda şifresiz gitmemeli.',
