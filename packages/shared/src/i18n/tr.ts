@@ -405,6 +405,17 @@ export const tr = {
     failed: 'Sürüm hazırlanamadı: {detail}',
   },
 
+  recoverOwner: {
+    prompt: 'Dükkan sahibinin yeni şifresi (en az 8 karakter; yazılanlar görünmez): ',
+    promptAgain: 'Yeni şifre (tekrar): ',
+    mismatch: 'Şifreler aynı değil; hiçbir şey değişmedi.',
+    badPassword: 'Şifre 8 ile 200 karakter arasında olmalı ve boş karakter (NUL) içermemeli; hiçbir şey değişmedi.',
+    noOwner: 'Veri klasöründe şifresi kurtarılacak etkin bir dükkan sahibi yok; hiçbir şey değişmedi.',
+    tooSoon: 'Sahip şifresi az önce kurtarıldı; yeni bir kurtarma için {minutes} dakika bekleyin.',
+    done: "{login} hesabının şifresi yenilendi ve açık oturumları kapatıldı. Zelvora'yı açıp yeni şifreyle girin.",
+    failed: 'Şifre kurtarılamadı; hiçbir şey değişmedi. Ayrıntı: {detail}',
+  },
+
   moveShop: {
     usage: 'Taşınacak sunucuyu --to postgres://kullanici@sunucu/veritabani ile belirtin.',
     dataRoot:

@@ -57,6 +57,7 @@ export const auditUi = {
     'user.password': 'Şifre değişti',
     'user.email': 'E-posta adresi değişti',
     'user.password_reset': 'Şifre e-postadaki kodla sıfırlandı',
+    'user.password_recovered': 'Sahip şifresi dükkanın bilgisayarında kurtarma komutuyla yenilendi',
     'wholesaler.create': 'Toptancı eklendi',
     'wholesaler.update': 'Toptancı değişti',
     'binding.create': 'Bağlantı yapıldı',
