@@ -134,7 +134,7 @@ describe('the evening at the counter', () => {
     expect(slip).toContain('Güneş Kuyumculuk');
     expect(slip).toContain('Gün kapandı');
     expect(slip).toMatch(/Kasa TL\s+10\.000 TL\s+24\.750 TL\s+24\.740 TL\s+-10 TL/);
-    expect(slip).toMatch(/Kasa neti \(giren − çıkan\)/);
+    expect(slip).toMatch(/Kasa neti\s/);
     expect(slip).toContain('Teslim eden');
     expect(slip).not.toContain('Günü Kapat');
 

@@ -1,5 +1,5 @@
 import { Icon } from '../../components/Icon.tsx';
-import { useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useMemo, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { sumOf } from '@zelvora/shared/calc';
 import { Foldable } from '../../components/Foldable.tsx';
 import { NumberInput } from '../../components/NumberInput.tsx';
@@ -531,11 +531,17 @@ function CountLine({
 
 const COUNT_BOX = '#sayim .count-input input';
 
-/** "Sayıma git" scrolls to the count and puts the cursor in its first box, ready to type. */
-function focusFirstCountBox() {
+/**
+ * "Sayıma git" scrolls to the count and puts the cursor in its first box, ready to type. The
+ * link's own jump is left out: following the address's #sayim drops the focus again.
+ */
+function focusFirstCountBox(event: MouseEvent<HTMLAnchorElement>) {
   const box = document.querySelector<HTMLInputElement>(COUNT_BOX);
-  box?.focus();
-  box?.select();
+  if (!box) return;
+  event.preventDefault();
+  document.getElementById('sayim')?.scrollIntoView({ block: 'start' });
+  box.focus({ preventScroll: true });
+  box.select();
 }
 
 /** Enter in a count box goes on to the next one, as the counter's fields do. */

@@ -17,7 +17,7 @@ it('prints a loss with its amount, and the tables without rows as "Yok"', () => 
   const { container } = render(<DaySlip doc={doc} />);
   const strip = container.querySelector('.slip-strip')!;
   // The till's net is named for what it is, signed, and never called a profit beside the spread.
-  expect(strip.textContent).toContain('Kasa neti (giren − çıkan)-1.250,50 TL-0,50 has');
+  expect(strip.textContent).toContain('Kasa neti-1.250,50 TL-0,50 has');
   expect(strip.textContent).toContain('Makas kârı TL—');
   expect(strip.textContent).not.toMatch(/Kâr\b|Zarar/);
   expect(tableOf(container, 'Döviz').textContent).toBe('DövizYok');

@@ -11,7 +11,7 @@ export const summaryUi = {
   hide: 'Gizle',
   answer: {
     title: 'Günün sonucu',
-    net: 'Kasa neti (giren − çıkan)',
+    net: 'Kasa neti',
     noRate: 'Bazı masraflarda has fiyatı yok; masrafın has karşılığı eksik.',
     empty: 'Henüz işlem girilmedi.',
     saleHas: 'Satılan net has',

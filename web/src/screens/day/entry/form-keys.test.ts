@@ -242,3 +242,14 @@ describe('stockNotice', () => {
     expect(stockNotice(model, derive(model, PRODUCTS, []), null)).toBeNull();
   });
 });
+
+describe('typing while a write runs', () => {
+  it('keeps what was typed for the next entry when the answer of the last one arrives', () => {
+    const sent = run('MASRAF', [set('amount', '1.500'), set('hasPrice', '3.000'), enter('hasPrice')]);
+    expect(sent.saving).not.toBeNull();
+    // The next expense is begun before the server has answered for the first.
+    const typing = reduceForm(sent, set('amount', '250'), OPEN);
+    const answered = reduceForm(typing, { kind: 'saved' }, OPEN);
+    expect([answered.saving, answered.values.amount]).toEqual([null, '250']);
+  });
+});

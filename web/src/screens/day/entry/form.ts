@@ -425,8 +425,8 @@ export interface EntryModel extends FormState {
   editingLineId: number | undefined;
   error: FieldError | null;
   focus: { target: FocusTarget; tick: number } | null;
-  /** The write under way; while it runs no other save starts. */
-  saving: { request: SaveRequest; tick: number } | null;
+  /** The write under way; `typed` once a field was typed into while it ran. */
+  saving: { request: SaveRequest; tick: number; typed: boolean } | null;
   /** Counts every focus request and write, so the same request twice is still seen as new. */
   tick: number;
 }
@@ -707,7 +707,7 @@ function submit(model: EntryModel, ctx: FormContext): EntryModel {
     request = model.editTxn ? { kind: 'updateTxn', id: model.editTxn.id, body } : { kind: 'createTxn', body };
   }
   const tick = model.tick + 1;
-  return { ...model, tick, saving: { request, tick } };
+  return { ...model, tick, saving: { request, tick, typed: false } };
 }
 
 function onKey(
@@ -754,6 +754,7 @@ function apply(model: EntryModel, action: EntryAction, ctx: FormContext): EntryM
     case 'set':
       return {
         ...model,
+        saving: model.saving && { ...model.saving, typed: true },
         error: null,
         values: { ...model.values, [action.name]: action.text },
         hasPriceTyped: model.hasPriceTyped || action.name === 'hasPrice',
@@ -853,8 +854,19 @@ function apply(model: EntryModel, action: EntryAction, ctx: FormContext): EntryM
     }
     case 'submit':
       return submit(model, ctx);
-    case 'saved':
+    case 'saved': {
+      // What was typed while the write ran (the next entry, begun at once) is the user's next
+      // entry and stays; only an untouched form is emptied and takes the focus back.
+      if (model.saving?.typed) {
+        return {
+          ...model,
+          saving: null,
+          draft: EMPTY_DRAFT,
+          editingLineId: undefined,
+        };
+      }
       return focusOn({ ...resetModel(model), saving: null }, { to: 'first' });
+    }
     case 'refused': {
       const receipt = model.saving?.request.kind.endsWith('Basket') ?? false;
       const next = { ...model, saving: null };
