@@ -66,7 +66,7 @@ export const customersUi = {
   // The receipt editor's picker.
   picker: 'Müşteri',
   pickerPlaceholder: 'Müşteri ara (ad, telefon, kimlik no)',
-  pickerHint: 'Alt+M: müşteri seç',
+  pickerHint: 'Alt+M',
   pickerClear: 'Müşteriyi kaldır',
   pickerNone: 'Müşteri yok',
   pickerBalance: 'Bakiye: {balance}',
