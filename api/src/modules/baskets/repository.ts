@@ -8,30 +8,23 @@ export type BasketRow = typeof baskets.$inferSelect;
 const activeBasket = (shopId: number, id: number) =>
   and(eq(baskets.shopId, shopId), eq(baskets.id, id), isNull(baskets.deletedAt));
 
-export async function findActiveBasket(
-  db: Executor,
-  shopId: number,
-  id: number,
-  opts: { forUpdate?: boolean } = {},
-): Promise<BasketRow | null> {
-  const query = db.select().from(baskets).where(activeBasket(shopId, id));
-  const [row] = opts.forUpdate ? await query.for('update') : await query;
+/*
+ * Reads of a receipt for its detail. A change locks the basket and its rows through the ledger's
+ * prepared statements instead (shared/ledger/changes.ts).
+ */
+
+export async function findActiveBasket(db: Executor, shopId: number, id: number): Promise<BasketRow | null> {
+  const [row] = await db.select().from(baskets).where(activeBasket(shopId, id));
   return row ?? null;
 }
 
 /** The basket's active rows by id. */
-export async function basketTxns(
-  db: Executor,
-  shopId: number,
-  basketId: number,
-  opts: { forUpdate?: boolean } = {},
-): Promise<TxnRecord[]> {
-  const query = db
+export async function basketTxns(db: Executor, shopId: number, basketId: number): Promise<TxnRecord[]> {
+  return db
     .select()
     .from(txns)
     .where(and(eq(txns.shopId, shopId), eq(txns.basketId, basketId), isNull(txns.deletedAt)))
     .orderBy(asc(txns.id));
-  return opts.forUpdate ? query.for('update') : query;
 }
 
 export interface DayBasket {
