@@ -64,7 +64,7 @@ export function fourPartVersion(version: string): string {
  */
 export function nsisString(text: string): string {
   const body = text
-    .replaceAll('$', '$$')
+    .replaceAll('$', () => '$$')
     .replaceAll('"', '$\\"')
     .replaceAll('\r', '$\\r')
     .replaceAll('\n', '$\\n')

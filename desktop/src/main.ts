@@ -2,6 +2,7 @@ import { httpVendorServer, keepEngineOnBaselineCompiler } from '@zelvora/api/des
 import { startServer } from '@zelvora/api/start';
 import { translate } from '@zelvora/shared/i18n';
 import { appDataDir } from './data-root.ts';
+import { loggedDialogs } from './failure-log.ts';
 import { startHost } from './host.ts';
 import { machineCodeIn } from './machine-code.ts';
 import {
@@ -27,7 +28,7 @@ keepEngineOnBaselineCompiler();
 // window profile) is the user's alone.
 if (process.platform !== 'win32') process.umask(0o077);
 
-const dialogs = systemDialogs();
+const dialogs = loggedDialogs(systemDialogs(), () => host.dataRoot(), appVersion());
 const browser = findBrowser();
 
 // Without a browser there is no window; that is a start failure like any other, reported in the
