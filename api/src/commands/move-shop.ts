@@ -20,11 +20,19 @@ import { createDb, runMigrations, schema, type DbHandle } from '../db/index.ts';
 import { lockFolder } from '../db/folder-lock.ts';
 import { redactedUrl } from '../db/postgres.ts';
 
+/**
+ * Tables of passing state that the server keeps for itself: sign-in counters of the last minutes,
+ * keyed by client address and often by no user, that mean nothing on another server and would
+ * collide there with the counters of its own shops.
+ */
+const NOT_MOVED = new Set(['rate_limits']);
+
 /** The shop's tables (those of the schema). */
 const TABLE_NAMES = new Set(
   (Object.values(schema) as unknown[])
     .filter((value): value is PgTable => is(value, PgTable))
-    .map(getTableName),
+    .map(getTableName)
+    .filter((name) => !NOT_MOVED.has(name)),
 );
 
 /**
