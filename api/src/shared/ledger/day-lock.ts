@@ -3,6 +3,14 @@ import { AppError } from '../errors.ts';
 import type { Executor } from './executor.ts';
 import { findDay, latestClosedDate } from './days.ts';
 
+/*
+ * The rules around the day lock: the range of dates a write may name and the checks of a closed
+ * day that only read. The lock itself is the database function `zelvora_lock_writable_day`, taken
+ * by `lockWritableDay` in named.ts, the one lock every ledger write and the day's close take: it
+ * inserts the open day row when missing, locks it for update, then refuses a closed day and a later
+ * closed day, so that writes of a date and its close or reopening follow one another.
+ */
+
 export const MIN_DATE = '2000-01-01';
 export const MAX_DAYS_AHEAD = 366;
 
