@@ -17,6 +17,7 @@ export const AUDIT_ENTITIES = [
   'auth',
   'wholesaler',
   'binding',
+  'customer',
   'feedback',
 ] as const;
 

@@ -8,6 +8,7 @@ import { askConfirm } from '../../components/confirm.tsx';
 import { showToast } from '../../components/toast-store.ts';
 import { useShopName } from '../../export/api.ts';
 import { ExportButtons } from '../../export/ExportButtons.tsx';
+import { DayAccountCard } from '../customers/DayAccountCard.tsx';
 import { PrintHead } from '../../export/PrintHead.tsx';
 import { useAccess } from '../../lib/access.ts';
 import { useDayView } from '../../lib/day-view.ts';
@@ -144,6 +145,11 @@ function SummaryPage({ doc, setTyped }: { doc: DayDocument; setTyped: (next: Typ
       </section>
       <CashCard doc={doc} />
       <BankCard doc={doc} />
+      <DayAccountCard
+        rows={doc.rows}
+        veresiyeTl={doc.summary.veresiyeTl}
+        accountCreditTl={doc.summary.accountCreditTl}
+      />
       <WholesaleSection doc={doc} />
       <CountCard doc={doc} rows={rows} setTyped={setTyped} />
       <CloseBar doc={doc} rows={rows} onClosed={() => setTyped({})} />
