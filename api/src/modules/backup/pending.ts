@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import type { FastifyRequest } from 'fastify';
 import { AppError } from '../../shared/errors.ts';
 import { SAFE_METHODS } from '../../shared/same-origin.ts';
-import type { BackupContext } from '../../app/context.ts';
 
 /**
  * Writes that lose nothing when a restore replaces the database: signing in and out (a session
@@ -18,7 +17,11 @@ const ALLOWED_WHILE_PENDING = [/^\/api\/auth\/(?:login|logout)(?:\?|$)/, /^\/api
  * start takes it, so one that exists was staged since this start. Each write costs one look at
  * the folder, a few microseconds beside the milliseconds of the write.
  */
-export function makeRestorePendingGuard(backup: BackupContext | null): (request: FastifyRequest) => void {
+export function makeRestorePendingGuard(
+  // Only the waiting file's path is read: the server frame's backup context fits, and the module
+  // needs nothing from the frame above it.
+  backup: { pendingRestorePath: string } | null,
+): (request: FastifyRequest) => void {
   return (request) => {
     if (!backup || SAFE_METHODS.has(request.method)) return;
     if (ALLOWED_WHILE_PENDING.some((allowed) => allowed.test(request.url))) return;
