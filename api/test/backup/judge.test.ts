@@ -124,6 +124,30 @@ onceOnly('a restore upload is judged as the shop it will become', () => {
       /base\/\d+\/987654 \(1048576 bytes\) belongs to no table/,
     ],
     [
+      'a large file in a template database’s folder, named as one of its catalogues',
+      async (h, dataDir) => {
+        const { rows } = await h.client.query<{ oid: number }>(
+          `SELECT oid::int AS oid FROM pg_database WHERE datname = 'template1'`,
+        );
+        const { rows: files } = await h.client.query<{ file: string }>(
+          `SELECT pg_relation_filepath('pg_description') AS file`,
+        );
+        const number = files[0]!.file.split('/').at(-1)!;
+        fs.writeFileSync(path.join(dataDir, 'base', String(rows[0]!.oid), number), Buffer.alloc(16 << 20));
+      },
+      /base\/\d+\/\d+ \(16777216 bytes\) belongs to no table/,
+    ],
+    [
+      'a file in a template database’s folder that no catalogue names',
+      async (h, dataDir) => {
+        const { rows } = await h.client.query<{ oid: number }>(
+          `SELECT oid::int AS oid FROM pg_database WHERE datname = 'template1'`,
+        );
+        fs.writeFileSync(path.join(dataDir, 'base', String(rows[0]!.oid), '876543'), Buffer.alloc(8192));
+      },
+      /876543 \(8192 bytes\) belongs to no table/,
+    ],
+    [
       'a segment beyond its table’s size',
       async (h, dataDir) => {
         const { rows } = await h.client.query<{ file: string }>(

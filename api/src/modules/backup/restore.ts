@@ -203,39 +203,61 @@ async function assertSequencesAhead(handle: DbHandle): Promise<void> {
 /**
  * The tables' own files and nothing more. A file that no relation names is read by nobody, yet it
  * would be carried into every later backup (four zero-filled 1 GB files were); a segment past a
- * relation's size is the same. Looked at in the shop's database folder and the shared one, the
- * two whose relations this connection can name.
+ * relation's size is the same. The shop's database folder and the shared one are judged by the
+ * relations this connection names, exactly. The template databases' folders hold the engine's own
+ * catalogues as it made them, never more than the shop's database holds of the same catalogue: a
+ * file there must be one of a catalogue of the shop's database, and no larger than that one (or a
+ * few megabytes, whichever is more).
  */
 async function assertOnlyRelationFiles(handle: DbHandle, folder: string): Promise<void> {
-  const { rows } = await handle.client.query<{ file: string; fork: string; bytes: string }>(`
-    SELECT pg_relation_filepath(c.oid) AS file, f.fork, pg_relation_size(c.oid, f.fork)::text AS bytes
+  const { rows } = await handle.client.query<{ file: string; fork: string; bytes: string; system: boolean }>(`
+    SELECT pg_relation_filepath(c.oid) AS file, f.fork, pg_relation_size(c.oid, f.fork)::text AS bytes,
+        c.oid < 16384 AS system
       FROM pg_class c CROSS JOIN (VALUES ('main'), ('fsm'), ('vm'), ('init')) AS f(fork)
       WHERE pg_relation_filepath(c.oid) IS NOT NULL`);
-  const segments = new Map<string, number>();
+  const bytesOf = new Map<string, number>();
+  const catalogueBytes = new Map<string, number>();
   for (const row of rows) {
-    const count = Math.max(1, Math.ceil(Number(row.bytes) / MAX_MEMBER_FILE_BYTES));
-    segments.set(`${row.file}|${row.fork}`, count);
+    bytesOf.set(`${row.file}|${row.fork}`, Number(row.bytes));
+    if (row.system) {
+      const number = row.file.slice(row.file.lastIndexOf('/') + 1);
+      catalogueBytes.set(`${number}|${row.fork}`, Number(row.bytes));
+    }
   }
   const own = await handle.client.query<{ oid: string }>(
     'SELECT oid::text AS oid FROM pg_database WHERE datname = current_database()',
   );
-  for (const place of [`base/${own.rows[0]?.oid ?? ''}`, 'global']) {
+  const ownPlace = `base/${own.rows[0]?.oid ?? ''}`;
+  const databases = await readdir(path.join(folder, 'base')).catch(() => [] as string[]);
+  const places = ['global', ...databases.map((name) => `base/${name}`)];
+  for (const place of places) {
+    const exact = place === ownPlace || place === 'global';
     const names = await readdir(path.join(folder, ...place.split('/'))).catch(() => [] as string[]);
     for (const name of names) {
       const match = RELATION_FILE_RE.exec(name);
       if (!match) continue;
-      const allowed = segments.get(`${place}/${match[1]}|${match[2] ?? 'main'}`) ?? 0;
-      if (Number(match[3] ?? 0) < allowed) continue;
+      const fork = match[2] ?? 'main';
+      const segment = Number(match[3] ?? 0);
+      const relationBytes = exact
+        ? bytesOf.get(`${place}/${match[1]}|${fork}`)
+        : catalogueBytes.get(`${match[1]}|${fork}`);
+      const info = await stat(path.join(folder, ...place.split('/'), name));
       // A table emptied or dropped leaves its old file behind, cut to nothing, until the engine's
       // next checkpoint removes it; an archive taken meanwhile holds it. Only one with content is
       // foreign.
-      const info = await stat(path.join(folder, ...place.split('/'), name));
-      if (info.size > 0) {
+      if (info.size === 0) continue;
+      const segments = Math.max(1, Math.ceil((relationBytes ?? 0) / MAX_MEMBER_FILE_BYTES));
+      const known = relationBytes !== undefined && segment < segments;
+      const fits = exact || info.size <= Math.max(relationBytes ?? 0, TEMPLATE_SLACK_BYTES);
+      if (!known || !fits) {
         throw new RestoreRefusedError(`${place}/${name} (${info.size} bytes) belongs to no table`);
       }
     }
   }
 }
+
+/** What a template database's catalogue file may hold beyond the shop's own of the same catalogue. */
+const TEMPLATE_SLACK_BYTES = 8 * 1024 * 1024;
 
 /**
  * The report's stored sums of closed days are derived from the ledger rows; an archive's are never
