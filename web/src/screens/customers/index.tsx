@@ -21,9 +21,9 @@ import {
   type ActiveFilter,
   type CustomerRecord,
 } from './api.ts';
-import { Balances, formatUnit } from './balances.tsx';
+import { Balances, formatUnit } from '../../components/customers/balances.tsx';
 import { CustomerForm } from './CustomerForm.tsx';
-import { handCollection } from './handoff.ts';
+import { handCollection } from '../../lib/customer-handoff.ts';
 import { statementSheet } from './model.ts';
 import './customers.css';
 

@@ -8,7 +8,7 @@ import { askConfirm } from '../../components/confirm.tsx';
 import { showToast } from '../../components/toast-store.ts';
 import { useShopName } from '../../export/api.ts';
 import { ExportButtons } from '../../export/ExportButtons.tsx';
-import { DayAccountCard } from '../customers/DayAccountCard.tsx';
+import { DayAccountCard } from '../../components/customers/DayAccountCard.tsx';
 import { PrintHead } from '../../export/PrintHead.tsx';
 import { useAccess } from '../../lib/access.ts';
 import { useDayView } from '../../lib/day-view.ts';

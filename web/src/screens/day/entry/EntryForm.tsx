@@ -19,7 +19,7 @@ import { fieldError } from '../../../lib/mutation.ts';
 import type { Product } from '../../../lib/products.ts';
 import { undoCreation, type CounterChanges } from '../api.ts';
 import { ReceiptEditor } from '../receipt/ReceiptEditor.tsx';
-import { takeCollection } from '../../customers/handoff.ts';
+import { takeCollection } from '../../../lib/customer-handoff.ts';
 import { useStock } from '../../../lib/stock.ts';
 import type { TxnRecord } from '../types.ts';
 import {

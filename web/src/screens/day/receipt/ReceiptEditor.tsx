@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, type Dispatch } from 'react';
 import type { BasketTotals } from '@zelvora/shared/calc';
 import { ACCOUNT_UNITS, CURRENCIES, type AccountUnit } from '@zelvora/shared/domain';
 import { useAccess } from '../../../lib/access.ts';
-import { CustomerPicker, PICKER_ATTRIBUTE } from '../../customers/CustomerPicker.tsx';
+import { CustomerPicker, PICKER_ATTRIBUTE } from '../../../components/customers/CustomerPicker.tsx';
 import { NumberInput } from '../../../components/NumberInput.tsx';
 import { confirmRemove } from '../../../components/confirm.tsx';
 import { formatNumber, formatRate, formatUpTo3 } from '../../../lib/format.ts';

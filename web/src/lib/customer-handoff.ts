@@ -1,4 +1,4 @@
-import type { PickedCustomer } from './CustomerPicker.tsx';
+import type { PickedCustomer } from '../components/customers/CustomerPicker.tsx';
 
 /** A collection the customers screen hands to the counter: the customer and the TL typed. */
 export interface HandedCollection {

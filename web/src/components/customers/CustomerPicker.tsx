@@ -1,6 +1,6 @@
 import { useId, useRef, useState, type KeyboardEvent } from 'react';
 import { uiText } from '../../lib/i18n.tsx';
-import { useCustomer, useCustomers } from './api.ts';
+import { useCustomer, useCustomers } from '../../lib/customers.ts';
 import { Balances } from './balances.tsx';
 import './picker.css';
 
