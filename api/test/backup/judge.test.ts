@@ -186,7 +186,8 @@ onceOnly('a restore upload is judged as the shop it will become', () => {
     });
     const dataDir = path.join(tempRoot(), 'data');
     fs.writeFileSync(pendingRestorePathOf(dataDir), archive);
-    expect((await takePendingRestore(dataDir)).kind).toBe('taken');
+    // Nothing was there before: nothing is set aside, not even the folder the lock made.
+    expect(await takePendingRestore(dataDir)).toEqual({ kind: 'taken', setAside: null });
     const restored = await createDb({ dataDir });
     try {
       const { rows } = await restored.client.query<{ tl: string; fx: string }>(

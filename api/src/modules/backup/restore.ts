@@ -497,6 +497,8 @@ export async function takePendingRestore(
         expectedCatalogue: null,
         ...(options.migrationsFolder ? { migrationsFolder: options.migrationsFolder } : {}),
       });
+      // The lock makes a missing folder; an empty one holds nothing worth setting aside.
+      if (existsSync(target) && (await readdir(target)).length === 0) await rm(target, { recursive: true });
       if (existsSync(target)) {
         setAside = path.join(parent, setAsideName(name, now().getTime()));
         await rename(target, setAside);
