@@ -13,7 +13,13 @@ import { assertValidBackup, takePendingRestore, writeBackup } from '../api/src/m
 import { populate, type ShopSize } from './shop/generate.ts';
 
 /** About three hundred working days: one year of an ordinary shop. */
-const ONE_YEAR: ShopSize = { workingDays: 300, minRows: 150, maxRows: 1000, busiestRows: 1000 };
+const ONE_YEAR: ShopSize = {
+  workingDays: 300,
+  minRows: 150,
+  maxRows: 1000,
+  busiestRows: 1000,
+  customers: 100,
+};
 const rounds = Number(process.argv[2] ?? 3);
 
 async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {

@@ -14,6 +14,8 @@ import type { BalanceRecord, PartialBalanceRecord } from '@zelvora/shared/domain
 import { createDb, runMigrations, type DbHandle } from '../../api/src/db/index.ts';
 import { openingBalances, setInitialBalance } from '../../api/src/modules/balances/service.ts';
 import { createBasket, deleteBasket } from '../../api/src/modules/baskets/service.ts';
+import { createCustomer } from '../../api/src/modules/customers/service.ts';
+import type { NewBasketBody } from '@zelvora/shared/api/baskets';
 import type { MoveBody } from '@zelvora/shared/api/cash';
 import { createCashMove } from '../../api/src/modules/cash/service.ts';
 import { closeDay } from '../../api/src/modules/days/service.ts';
@@ -42,15 +44,17 @@ export interface ShopSize {
   maxRows: number;
   /** Rows of the last day, the busiest, which is left open. */
   busiestRows: number;
+  /** Customers with accounts; a share of the receipts is left on their accounts. */
+  customers: number;
 }
 
 export const SIZES = {
   /** Five years of about 300 working days: the shop the goals are set for. */
-  full: { workingDays: 1500, minRows: 150, maxRows: 1000, busiestRows: 1000 },
+  full: { workingDays: 1500, minRows: 150, maxRows: 1000, busiestRows: 1000, customers: 400 },
   /** A month, for a quick run of the whole benchmark. */
-  smoke: { workingDays: 25, minRows: 40, maxRows: 200, busiestRows: 300 },
+  smoke: { workingDays: 25, minRows: 40, maxRows: 200, busiestRows: 300, customers: 60 },
   /** Two weeks, for tests. */
-  tiny: { workingDays: 10, minRows: 60, maxRows: 150, busiestRows: 100 },
+  tiny: { workingDays: 10, minRows: 60, maxRows: 150, busiestRows: 100, customers: 20 },
 } as const satisfies Record<string, ShopSize>;
 
 export type SizeName = keyof typeof SIZES;
@@ -74,6 +78,9 @@ export interface ShopManifest {
   /** Ledger rows written (deleted ones included). */
   rows: number;
   baskets: number;
+  customers: number;
+  /** The customer with the most account rows: the ledger measured is this one's. */
+  busiestCustomerId: number;
 }
 
 export const FIRST_DATE = '2021-01-04';
@@ -139,18 +146,78 @@ function countOf(
   return counted;
 }
 
+/** The shop's customers and what each owes in TL, so that collections never exceed a debt. */
+interface CustomerBook {
+  ids: number[];
+  owed: Map<number, Dec>;
+  /** Account rows written per customer, to find the busiest ledger. */
+  rows: Map<number, number>;
+}
+
+const ON_ACCOUNT = { customers: true } as const;
+
+/**
+ * A share of the counter's receipts names a customer: a sale whose cash is left on the account
+ * (the cash payment becomes a CARI_BORC of the same TL), and now and then a collection of part of
+ * what an owing customer owes. A few names are shared by several customers, as in any town.
+ */
+function onAccount(body: NewBasketBody, book: CustomerBook, random: Random): NewBasketBody {
+  const payments = body.payments ?? [];
+  const last = payments.at(-1);
+  if (!last || last.type !== 'TAHSILAT' || last.currency !== 'TL' || last.bankMethod || !random.chance(0.12))
+    return body;
+  const customerId = random.pick(book.ids);
+  book.owed.set(customerId, (book.owed.get(customerId) ?? dec(0)).plus(last.amount));
+  book.rows.set(customerId, (book.rows.get(customerId) ?? 0) + 1);
+  return {
+    ...body,
+    customerId,
+    payments: [...payments.slice(0, -1), { type: 'CARI_BORC', unit: 'TL', amount: last.amount }],
+  };
+}
+
+function collection(date: string, book: CustomerBook, random: Random): NewBasketBody | null {
+  const owing = book.ids.filter((id) => (book.owed.get(id) ?? dec(0)).gt(100));
+  if (owing.length === 0) return null;
+  const customerId = random.pick(owing);
+  const owed = book.owed.get(customerId)!;
+  const asked = dec(random.int(5, 200)).times(100);
+  const amount = num(owed.lt(asked) ? owed : asked);
+  book.owed.set(customerId, owed.minus(amount));
+  book.rows.set(customerId, (book.rows.get(customerId) ?? 0) + 1);
+  return {
+    date,
+    customerId,
+    lines: [],
+    payments: [
+      { type: 'TAHSILAT', currency: 'TL', amount },
+      { type: 'CARI_ALACAK', unit: 'TL', amount },
+    ],
+  };
+}
+
 async function apply(
   database: DbHandle,
   actor: Actor,
   operation: Operation,
   clock: Clock,
+  book: CustomerBook,
+  random: Random,
 ): Promise<{ rows: number; baskets: number }> {
   const db = database.db;
   switch (operation.kind) {
     case 'basket': {
-      const detail = await createBasket(db, actor, operation.body, clock);
+      const body = operation.deleteAfter ? operation.body : onAccount(operation.body, book, random);
+      const detail = await createBasket(db, actor, body, clock, ON_ACCOUNT);
       if (operation.deleteAfter) await deleteBasket(db, actor, detail.id, clock);
-      return { rows: detail.txns.length, baskets: 1 };
+      let rows = detail.txns.length;
+      let baskets = 1;
+      const collected = random.chance(0.04) ? collection(body.date, book, random) : null;
+      if (collected) {
+        rows += (await createBasket(db, actor, collected, clock, ON_ACCOUNT)).txns.length;
+        baskets += 1;
+      }
+      return { rows, baskets };
     }
     case 'txn':
       // The routes' body types lose the literal unions of their schemas; the fields are the same.
@@ -257,6 +324,37 @@ export async function populate(database: DbHandle, options: PopulateOptions): Pr
     () =>
       new Date(`${date}T17:00:00.000Z`);
 
+  const book: CustomerBook = { ids: [], owed: new Map(), rows: new Map() };
+  const FIRST = [
+    'Ayşe',
+    'Mehmet',
+    'Fatma',
+    'Ali',
+    'Zeynep',
+    'Mustafa',
+    'Emine',
+    'Hüseyin',
+    'Hatice',
+    'İbrahim',
+  ];
+  const LAST = [
+    'Yılmaz',
+    'Kaya',
+    'Demir',
+    'Şahin',
+    'Çelik',
+    'Yıldız',
+    'Öztürk',
+    'Aydın',
+    'Özdemir',
+    'Arslan',
+  ];
+  for (let i = 0; i < size.customers; i += 1) {
+    const name = `${random.pick(FIRST)} ${random.pick(LAST)}`;
+    const phone = `05${random.int(30, 59)} ${random.int(100, 999)} ${random.int(10, 99)} ${random.int(10, 99)}`;
+    book.ids.push((await createCustomer(database.db, actor, { name, phone })).id);
+  }
+
   const wholesale: WholesaleState = { wholesalerIds: [], open: [] };
   for (const name of ['Merkez Toptan', 'Kapalıçarşı Rafineri']) {
     wholesale.wholesalerIds.push((await createWholesaler(database.db, actor, { name })).id);
@@ -281,7 +379,7 @@ export async function populate(database: DbHandle, options: PopulateOptions): Pr
     await database.db.transaction(async () => {
       let written = await wholesaleDay(database, actor, products, wholesale, date, market, random, clock);
       while (written < target) {
-        const done = await apply(database, actor, planner.next(), clock);
+        const done = await apply(database, actor, planner.next(), clock, book, random);
         written += done.rows;
         baskets += done.baskets;
       }
@@ -312,6 +410,8 @@ export async function populate(database: DbHandle, options: PopulateOptions): Pr
     workingDays: dates.length,
     rows,
     baskets,
+    customers: book.ids.length,
+    busiestCustomerId: [...book.rows].reduce((best, next) => (next[1] > best[1] ? next : best), [0, -1])[0],
   };
 }
 
@@ -319,7 +419,7 @@ const BENCH_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const CACHE_DIR = path.join(BENCH_DIR, '.cache');
 const MANIFEST = 'manifest.json';
 /** Raised whenever the generator would write a different shop for the same seed and size. */
-const GENERATOR_VERSION = 2;
+const GENERATOR_VERSION = 3;
 
 export interface CachedShop {
   /** The database folder; copy it before writing to it, so the cache stays as generated. */
