@@ -154,10 +154,8 @@ function ungrouped(shopId: number, group: ReportGroup): SQL {
 function monthsOf(shopId: number, from: string, to: string, group: ReportGroup): SQL {
   if (!BY_MONTHS[group]) return sql``;
   return sql`, summed_days AS (
-      SELECT date_trunc('month', d.date)::date AS month, count(*)::integer AS days FROM days d
-      WHERE d.shop_id = ${shopId} AND d.date BETWEEN ${from} AND ${to}
-        AND EXISTS (SELECT 1 FROM report_day_sums s WHERE s.shop_id = d.shop_id AND s.date = d.date)
-      GROUP BY 1
+      SELECT date_trunc('month', date)::date AS month, count(*)::integer AS days FROM day_state
+      WHERE summed GROUP BY 1
     ), months AS (
       SELECT c.month, (c.month + interval '1 month' - interval '1 day')::date AS last,
         c.month >= ${from}::date
@@ -171,12 +169,13 @@ function monthsOf(shopId: number, from: string, to: string, group: ReportGroup):
 }
 
 /**
- * The range's active rows summed per period and per the keys above. The figures are sums of these
+ * The dates of the range that have a day row (each opens a period), and the range's active rows
+ * summed per period and per the keys above. The figures are sums of these
  * fields, so the shared calculations give the same result over these groups as over the rows
  * themselves, while the database hands over a few groups per period instead of every row. Closed
  * days add their stored sums (whole months their month's, see `storedParts`); the other days (open
  * ones, and closed ones whose sums are missing) add their rows. One statement, so that one snapshot
- * decides which days have sums and reads both: a close between two statements could otherwise
+ * decides which days there are, which have sums, and reads both: a close between two statements could otherwise
  * count a day twice. Every row's date has a day row, so every day with rows is one or the other,
  * and every group falls in a period of the report. A period's sums stay far inside the fifteen
  * digits that a number carries exactly (a hundred billion lira to the thousandth), and a JSON number
@@ -188,12 +187,16 @@ export async function periodRowSums(
   from: string,
   to: string,
   group: ReportGroup,
-): Promise<DatedRow[]> {
-  const { rows } = await db.execute<{ groups: string }>(sql`
-    WITH unsummed AS (
-      SELECT d.date FROM days d
+): Promise<{ dates: string[]; groups: DatedRow[] }> {
+  const { rows } = await db.execute<{ dates: string; groups: string }>(sql`
+    WITH day_state AS (
+      -- Every day of the range, and whether its sums are stored.
+      SELECT d.date,
+        EXISTS (SELECT 1 FROM report_day_sums s WHERE s.shop_id = d.shop_id AND s.date = d.date) AS summed
+      FROM days d
       WHERE d.shop_id = ${shopId} AND d.date BETWEEN ${from} AND ${to}
-        AND NOT EXISTS (SELECT 1 FROM report_day_sums s WHERE s.shop_id = d.shop_id AND s.date = d.date)
+    ), unsummed AS (
+      SELECT date FROM day_state WHERE NOT summed
     )${monthsOf(shopId, from, to, group)}, parts AS (
       ${storedParts(shopId, from, to, group)}
       UNION ALL
@@ -211,42 +214,47 @@ export async function periodRowSums(
       FROM parts
       GROUP BY ${PERIOD_OF[group]}, ${GROUP_KEYS}
     )
-    SELECT coalesce(json_agg(json_build_array(${GROUP_FIELDS})), '[]')::text AS groups
+    SELECT coalesce(json_agg(json_build_array(${GROUP_FIELDS})), '[]')::text AS groups,
+      (SELECT coalesce(json_agg(date::text ORDER BY date), '[]')::text FROM day_state) AS dates
     FROM (SELECT ${GROUP_FIELDS} FROM grouped ${ungrouped(shopId, group)}) AS every_group`);
+  const dates = JSON.parse(rows[0]?.dates ?? '[]') as string[];
   const groups = JSON.parse(rows[0]?.groups ?? '[]') as GroupArray[];
-  return groups.map(
-    ([
-      date,
-      type,
-      productId,
-      currency,
-      bankMethod,
-      hasPrice,
-      unit,
-      gram,
-      adet,
-      has,
-      iscilikHas,
-      iscilikTl,
-      tlAmount,
-      fxAmount,
-      bankTl,
-    ]) => ({
-      date,
-      type,
-      productId,
-      currency,
-      bankMethod,
-      hasPrice,
-      unit,
-      gram,
-      adet,
-      has,
-      iscilikHas,
-      iscilikTl,
-      tlAmount,
-      fxAmount,
-      bankTl,
-    }),
-  );
+  return {
+    dates,
+    groups: groups.map(
+      ([
+        date,
+        type,
+        productId,
+        currency,
+        bankMethod,
+        hasPrice,
+        unit,
+        gram,
+        adet,
+        has,
+        iscilikHas,
+        iscilikTl,
+        tlAmount,
+        fxAmount,
+        bankTl,
+      ]) => ({
+        date,
+        type,
+        productId,
+        currency,
+        bankMethod,
+        hasPrice,
+        unit,
+        gram,
+        adet,
+        has,
+        iscilikHas,
+        iscilikTl,
+        tlAmount,
+        fxAmount,
+        bankTl,
+      }),
+    ),
+  };
 }

@@ -1,4 +1,4 @@
-import { daysBetween, type Executor } from '../../shared/ledger/index.ts';
+import type { Executor } from '../../shared/ledger/index.ts';
 import { stockHasByDate } from '../balances/service.ts';
 import { deleteDaySums, insertDaySums, periodRowSums } from './repository.ts';
 import type { PeriodRow } from '@zelvora/shared/api/reports';
@@ -13,17 +13,11 @@ export async function report(
   group: ReportGroup = 'day',
 ): Promise<PeriodRow[]> {
   assertReportRange(from, to);
-  const [dayRows, rows, stock] = await Promise.all([
-    daysBetween(db, shopId, from, to),
+  const [{ dates, groups }, stock] = await Promise.all([
     periodRowSums(db, shopId, from, to, group),
     stockHasByDate(db, shopId, to),
   ]);
-  return buildPeriods(
-    dayRows.map((day) => day.date),
-    rows,
-    stock,
-    group,
-  );
+  return buildPeriods(dates, groups, stock, group);
 }
 
 /**
