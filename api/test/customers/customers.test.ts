@@ -6,6 +6,7 @@ import { customerRoutes } from '../../src/modules/customers/routes.ts';
 import { dayRoutes } from '../../src/modules/days/routes.ts';
 import { reportRoutes } from '../../src/modules/reports/routes.ts';
 import { setDayStatus } from '../../src/shared/ledger/index.ts';
+import { balanceAfterBasket, customerBaskets } from '../../src/modules/customers/service.ts';
 import { useCounterApp } from '../support/counter.ts';
 import { P } from '../support/kit.ts';
 
@@ -318,5 +319,33 @@ describe('receipts on account', () => {
     const detail = await ok(send('GET', `/api/baskets/${seen.baskets[0].id}`, undefined, ['stock.view']));
     expect(detail.customerId).toBe(ali.id);
     expect(JSON.stringify(detail)).not.toContain('Ali Veli');
+  });
+});
+
+describe('the reads other papers build on', () => {
+  it('gives the balance right after a receipt, whatever came later, and the receipts of a period', async () => {
+    const ali = await addCustomer({ name: 'Ali' });
+    const first = await ok(
+      receipt(D1, { customerId: ali.id, lines: [sale(1000)], payments: [onAccount(1000)] }),
+      201,
+    );
+    const second = await ok(
+      receipt(D2, {
+        customerId: ali.id,
+        lines: [],
+        payments: [{ type: 'TAHSILAT', amount: 400 }, offAccount(400)],
+      }),
+      201,
+    );
+    const after = (id: number) => balanceAfterBasket(c.db, c.counter.shopId, ali.id, id);
+    expect((await after(first.id)).TL).toBe(1000);
+    expect((await after(second.id)).TL).toBe(600);
+    expect((await customerBaskets(c.db, c.counter.shopId, ali.id, D2, D2)).map((b) => b.id)).toEqual([
+      second.id,
+    ]);
+    expect((await customerBaskets(c.db, c.counter.shopId, ali.id, D1, D2)).map((b) => b.id)).toEqual([
+      first.id,
+      second.id,
+    ]);
   });
 });
