@@ -8,23 +8,19 @@ import { buildBasketRows } from '../api/src/modules/baskets/rules.ts';
 import type { NewBasketBody } from '@zelvora/shared/api/baskets';
 import { listProducts } from '../api/src/modules/products/service.ts';
 import { report } from '../api/src/modules/reports/service.ts';
+import { periodRowSums } from '../api/src/modules/reports/repository.ts';
 import { buildPeriods } from '../api/src/modules/reports/rules.ts';
 import type { RuleProduct } from '../api/src/modules/txns/rules.ts';
 import { activeTxns, daysBetween } from '../api/src/shared/ledger/index.ts';
 
-/** The report's sums by one GROUP BY over the range, handed over as they come. */
-export async function floorSums(db: Db, shopId: number, from: string, to: string, group: 'day' | 'month') {
-  const period = sql.raw(group === 'day' ? 'date' : `to_char(date, 'YYYY-MM')`);
-  const { rows } = await db.execute(
-    sql`SELECT ${period} AS period, type, product_id, currency, bank_method,
-       sum(gram) AS gram, sum(adet) AS adet, sum(has) AS has, sum(iscilik_has) AS iscilik_has,
-       sum(iscilik_tl) AS iscilik_tl, sum(tl_amount) AS tl_amount, sum(fx_amount) AS fx_amount,
-       sum(bank_tl) AS bank_tl
-     FROM txns
-     WHERE shop_id = ${shopId} AND deleted_at IS NULL AND date BETWEEN ${from} AND ${to}
-     GROUP BY 1, 2, 3, 4, 5`,
-  );
-  return rows;
+/**
+ * The report's own reads, as its route makes them: the range's days and stored sums (month sums
+ * for whole months, day sums for the rest, the rows of unsummed days) in the one statement the
+ * route sends, and the stock's balance dates. What the route adds to it is the figures
+ * of every period, the answer's writing and the HTTP around it.
+ */
+export async function reportReads(db: Db, shopId: number, from: string, to: string, group: 'day' | 'month') {
+  return Promise.all([periodRowSums(db, shopId, from, to, group), stockHasByDate(db, shopId, to)]);
 }
 
 /**

@@ -35,15 +35,17 @@ async function launch(): Promise<Browser> {
 }
 
 /**
- * Opens `/gun?t=<date>` in a fresh browser context (no cache, no storage) signed in as the owner,
- * `rounds` times after one unmeasured round, and gives the median time to the rows.
+ * Opens `/gun?t=<date>` in a fresh browser context (no cache, no storage) that carries the session
+ * `cookie` ("sid=…") of a signed-in owner, `rounds` times after one unmeasured round, and gives the
+ * median time to the rows. One session for every round: each sign-in would take the owner's place.
  */
 export async function measurePageLoad(
   base: string,
-  owner: { email: string; password: string },
+  cookie: string,
   date: string,
   rounds = 5,
 ): Promise<PageLoad> {
+  const [name = '', value = ''] = cookie.split('=');
   const browser = await launch();
   try {
     const times: number[] = [];
@@ -51,11 +53,7 @@ export async function measurePageLoad(
     for (let round = 0; round <= rounds; round += 1) {
       const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 1366, height: 768 } });
       try {
-        const signIn = await context.request.post(`${base}/api/auth/login`, {
-          data: owner,
-          headers: { origin: base },
-        });
-        if (signIn.status() !== 200) throw new Error(`sign-in answered ${signIn.status()}`);
+        await context.addCookies([{ name, value, url: base }]);
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

@@ -100,12 +100,59 @@ async function loadPage(base: string): Promise<void> {
   );
 }
 
+/** The proportional share of one process's memory (shared pages split among their users), in bytes. */
+function pssOf(pid: number): number {
+  try {
+    const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** How often the whole tree's share is read: a backup's peak lasts seconds, a report's a fraction. */
+const PSS_SAMPLE_MS = 20;
+
+/**
+ * The memory the machine gives the whole program: the sum of every process's proportional share,
+ * read every few milliseconds, so a child that lives a second (a backup's) is counted while it runs
+ * and pages two processes share are counted once.
+ */
+class TreeShare {
+  peakBytes = 0;
+  nowBytes = 0;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(private readonly rootPid: number) {
+    this.timer = setInterval(() => this.sample(), PSS_SAMPLE_MS);
+    this.timer.unref();
+  }
+
+  sample(): number {
+    this.nowBytes = processTree(this.rootPid).reduce((sum, pid) => sum + pssOf(pid), 0);
+    this.peakBytes = Math.max(this.peakBytes, this.nowBytes);
+    return this.nowBytes;
+  }
+
+  /** Starts a new peak from what the tree holds now. */
+  restart(): void {
+    this.peakBytes = this.sample();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+}
+
 export interface RunningProgram {
   url: string;
   /** From the command to the page and its scripts and styles received. */
   toPageMs: number;
   pid: number;
   memory(): TreeMemory;
+  /** The whole tree's proportional share: its highest since the start (or `restartPeak`) and now. */
+  share(): { peakBytes: number; nowBytes: number };
+  restartPeak(): void;
   stop(): Promise<void>;
 }
 
@@ -132,6 +179,7 @@ export async function startProgram(dataRoot: string): Promise<RunningProgram> {
     detached: true,
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const share = new TreeShare(child.pid ?? -1);
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('npm start printed no address')), START_TIMEOUT_MS);
     let seen = '';
@@ -153,7 +201,13 @@ export async function startProgram(dataRoot: string): Promise<RunningProgram> {
     toPageMs,
     pid,
     memory: () => treeMemory(pid),
+    share: () => {
+      share.sample();
+      return { peakBytes: share.peakBytes, nowBytes: share.nowBytes };
+    },
+    restartPeak: () => share.restart(),
     async stop() {
+      share.stop();
       // A process that outlives npm is no longer below it; the server still closing its database
       // would hold the folder against the next start.
       const every = processTree(pid);

@@ -23,6 +23,8 @@ export interface ChildReply {
   id: number;
   ms?: number;
   url?: string;
+  /** Where the server process answers the day view's floor over HTTP. */
+  floorUrl?: string;
   rssBytes?: number;
   peakRssBytes?: number;
   /** For a report check: whether the route's answer equals the helpers over every row, and how many rows. */

@@ -17,6 +17,7 @@ import type { NewBasketBody } from '@zelvora/shared/api/baskets';
 import { createDb, runMigrations } from '../api/src/db/index.ts';
 import { dailyBackupName, shopDay } from '../api/src/modules/backup/rules.ts';
 import { startServer } from '../api/src/start/index.ts';
+import { CPU_SLOWDOWN, measurePageLoad } from './page-load.ts';
 import { startProgram, type TreeMemory } from './program.ts';
 import type { ChildAsk, ChildReply } from './protocol.ts';
 import { figuresTable, type Figure } from './results.ts';
@@ -80,6 +81,8 @@ class ServerProcess {
   private constructor(
     private readonly child: ChildProcess,
     readonly url: string,
+    /** The day view's floor, answered over HTTP by the same process. */
+    readonly floorUrl: string,
   ) {
     child.on('message', (reply: ChildReply) => {
       this.waiting.get(reply.id)?.(reply);
@@ -97,7 +100,7 @@ class ServerProcess {
       child.once('error', reject);
       child.once('exit', (code) => reject(new Error(`server process ended with ${code}`)));
       child.once('message', (reply: ChildReply) => {
-        if (reply.url) resolve(new ServerProcess(child, reply.url));
+        if (reply.url && reply.floorUrl) resolve(new ServerProcess(child, reply.url, reply.floorUrl));
         else reject(new Error(reply.error ?? 'server process did not start'));
       });
     });
@@ -148,6 +151,16 @@ class Client {
 
   headers(): Record<string, string> {
     return { cookie: this.cookie, 'content-type': 'application/json' };
+  }
+
+  /** The time of a GET of any address until its whole answer has arrived, and the answer's size. */
+  async fetched(url: string): Promise<{ ms: number; bytes: number }> {
+    const began = performance.now();
+    const reply = await fetch(url, { headers: this.headers() });
+    const text = await reply.text();
+    const ms = performance.now() - began;
+    if (reply.status !== 200) throw new Error(`GET ${url} answered ${reply.status}: ${text.slice(0, 300)}`);
+    return { ms, bytes: Buffer.byteLength(text) };
   }
 
   /** Time until the whole answer has arrived; anything but the expected status stops the run. */
@@ -312,16 +325,70 @@ function byProcess(memory: TreeMemory): string {
     .join(' + ');
 }
 
+/** The memory goal of the whole program through a day, in MB of proportional share. */
+const DAY_MEMORY_GOAL_MB = 250;
+
+/**
+ * A new shop as its owner first meets it: `npm start` over a data root that holds nothing yet, to
+ * the page, and the memory of the whole tree from the command until its first daily backup is
+ * written (creating the database, the migrations, the backup).
+ */
+async function measureNewShop(workDir: string): Promise<Figure[]> {
+  const root = path.join(workDir, 'new-shop');
+  const daily = path.join(root, 'yedekler', dailyBackupName(shopDay(new Date())));
+  const toPage: number[] = [];
+  let peak = 0;
+  let now = 0;
+  for (let round = 0; round < 3; round += 1) {
+    fs.rmSync(root, { recursive: true, force: true });
+    const program = await startProgram(root);
+    try {
+      toPage.push(program.toPageMs);
+      await until(() => fs.existsSync(daily), 60_000, "the new shop's daily backup");
+      // What the program goes on holding once its first backup is done.
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      const share = program.share();
+      peak = Math.max(peak, share.peakBytes);
+      now = Math.max(now, share.nowBytes);
+    } finally {
+      await program.stop();
+    }
+  }
+  fs.rmSync(root, { recursive: true, force: true });
+  return [
+    {
+      figure: 'npm start, a new shop',
+      what: 'npm start on an empty data root to the page: the database created and migrated (median of 3)',
+      ms: median(toPage),
+      goalMs: 1500,
+    },
+    {
+      figure: 'memory, a new shop',
+      what: `peak PSS of every process of npm start, to its first daily backup, the highest of 3; ${mb(now).toFixed(0)} MB held 2 s after it`,
+      mb: mb(peak),
+      goalMb: DAY_MEMORY_GOAL_MB,
+    },
+  ];
+}
+
 /**
  * The program as the user starts it: `npm start` until the page is served, on the first start of a
- * day (today's backup still to be written) and on later ones; the memory of every process it runs;
- * the daily backup and GET /backup, each with its duration, the memory it takes and the longest
- * wait of other requests meanwhile.
+ * day (today's backup still to be written) and on later ones; the memory of the whole tree of
+ * processes through a day (the daily backup, the five-year report, the busy day's view, GET
+ * /backup); the daily backup and GET /backup, each with its duration and the longest wait of other
+ * requests meanwhile.
  */
 async function measureProgram(dataRoot: string, shop: ShopManifest, reportFrom: string): Promise<Figure[]> {
   const backups = path.join(dataRoot, 'yedekler');
   const today = path.join(backups, dailyBackupName(shopDay(new Date())));
   const figures: Figure[] = [];
+  const memoryFigure = (figure: string, what: string, bytes: number): Figure => ({
+    figure,
+    what,
+    mb: mb(bytes),
+    goalMb: DAY_MEMORY_GOAL_MB,
+  });
+  let dayPeak = 0;
 
   // The first run builds what is stale and writes the day's backup; it is not measured.
   let program = await startProgram(dataRoot);
@@ -332,6 +399,7 @@ async function measureProgram(dataRoot: string, shop: ShopManifest, reportFrom: 
   const firstOfDay: number[] = [];
   const dailyMs: number[] = [];
   let dailyWait = { ms: 0, requests: 0 };
+  let dailyPeak = 0;
   let duringDaily: TreeMemory | null = null;
   for (let round = 0; round < 3; round += 1) {
     fs.rmSync(backups, { recursive: true, force: true });
@@ -348,10 +416,12 @@ async function measureProgram(dataRoot: string, shop: ShopManifest, reportFrom: 
     clearInterval(watch);
     dailyMs.push(performance.now() - (began ?? performance.now()));
     if (wait.ms >= dailyWait.ms) dailyWait = { ms: wait.ms, requests: wait.requests };
+    dailyPeak = Math.max(dailyPeak, program.share().peakBytes);
     const memory = program.memory();
     if (!duringDaily || memory.peakRssBytes > duringDaily.peakRssBytes) duringDaily = memory;
     await program.stop();
   }
+  dayPeak = Math.max(dayPeak, dailyPeak);
   figures.push({
     figure: 'npm start, first of the day',
     what: 'npm start to the page, the daily backup starting beside it (median of 3)',
@@ -370,13 +440,13 @@ async function measureProgram(dataRoot: string, shop: ShopManifest, reportFrom: 
     ms: dailyWait.ms,
     goalMs: 250,
   });
-  if (duringDaily) {
-    figures.push({
-      figure: 'memory, daily backup',
-      what: `peak RSS of every process of npm start: ${byProcess(duringDaily)}`,
-      mb: mb(duringDaily.peakRssBytes),
-    });
-  }
+  figures.push(
+    memoryFigure(
+      'memory, first start of a day',
+      `peak PSS of every process of npm start through the start and its daily backup, the highest of 3 (peak RSS ${duringDaily ? byProcess(duringDaily) : '—'})`,
+      dailyPeak,
+    ),
+  );
 
   log('program: later starts');
   const later: number[] = [];
@@ -385,42 +455,63 @@ async function measureProgram(dataRoot: string, shop: ShopManifest, reportFrom: 
     program = await startProgram(dataRoot);
     later.push(program.toPageMs);
   }
-  const atStart = program.memory();
+  const atStart = program.share();
   figures.push({
     figure: 'npm start',
     what: 'npm start to the page on a later start of the day',
     ms: median(later),
     goalMs: 1500,
   });
-  figures.push({
-    figure: 'memory at start',
-    what: `peak RSS of every process of npm start: ${byProcess(atStart)}`,
-    mb: mb(atStart.peakRssBytes),
-  });
+  figures.push(
+    memoryFigure(
+      'memory at start',
+      `PSS of every process of npm start on a later start, its peak; ${mb(atStart.nowBytes).toFixed(0)} MB once the page was served (peak RSS ${byProcess(program.memory())})`,
+      atStart.peakBytes,
+    ),
+  );
+  dayPeak = Math.max(dayPeak, atStart.peakBytes);
 
   try {
     const client = await Client.signIn(program.url, shop);
+    program.restartPeak();
     const reports: number[] = [];
     for (let round = 0; round < 3; round += 1) {
       reports.push(
         (await client.timed('GET', `/reports?from=${reportFrom}&to=${shop.busiestDate}&group=month`)).ms,
       );
     }
-    const afterReport = program.memory();
+    // The busy day as the window reads it, its view and summary, a few times over.
+    for (let round = 0; round < 5; round += 1) {
+      await client.timed('GET', `/days/${shop.busiestDate}`);
+      await client.timed('GET', `/days/${shop.busiestDate}/summary`);
+    }
+    log('program: the busy day in a slowed browser');
+    const load = await measurePageLoad(program.url, client.headers().cookie ?? '', shop.busiestDate);
+    const afterReads = program.share();
+    dayPeak = Math.max(dayPeak, afterReads.peakBytes);
+    const kb = (bytes: number) => (bytes / 1024).toFixed(0);
+    figures.push({
+      figure: 'fresh load of the busy day',
+      what: `Chromium, CPU slowed ${CPU_SLOWDOWN}×, empty cache: navigation to the day's rows on screen (median of 5); ${load.scripts} scripts of ${kb(load.scriptBytes)} KB over the wire, the day view ${kb(load.dayBytes)} KB (${kb(load.dayDecodedBytes)} KB decoded)`,
+      ms: load.ms,
+      goalMs: 250,
+    });
     figures.push({
       figure: 'report by month, whole history, built program',
       what: `GET /reports ${reportFrom}..${shop.busiestDate} from npm start`,
       ms: median(reports),
       goalMs: 1000,
     });
-    figures.push({
-      figure: 'memory after report',
-      what: `peak RSS of every process of npm start: ${byProcess(afterReport)}`,
-      mb: mb(afterReport.peakRssBytes),
-      goalMb: 300,
-    });
+    figures.push(
+      memoryFigure(
+        'memory, report and day views',
+        `peak PSS of every process of npm start through 3 five-year reports, 5 views and summaries of the busy day and 6 fresh loads of it in the browser; ${mb(afterReads.nowBytes).toFixed(0)} MB after them`,
+        afterReads.peakBytes,
+      ),
+    );
 
     log('program: GET /backup');
+    program.restartPeak();
     const file = path.join(dataRoot, 'download.tar.gz');
     let downloading = true;
     const downloadBegan = performance.now();
@@ -434,7 +525,8 @@ async function measureProgram(dataRoot: string, shop: ShopManifest, reportFrom: 
     const downloadWait = await longestWait(client, () => downloading);
     await download;
     const downloadMs = performance.now() - downloadBegan;
-    const duringDownload = program.memory();
+    const duringDownload = program.share();
+    dayPeak = Math.max(dayPeak, duringDownload.peakBytes);
     figures.push({
       figure: 'GET /backup',
       what: `the owner's download, ${mb(fs.statSync(file).size).toFixed(1)} MB`,
@@ -447,15 +539,24 @@ async function measureProgram(dataRoot: string, shop: ShopManifest, reportFrom: 
       ms: downloadWait.ms,
       goalMs: 250,
     });
-    figures.push({
-      figure: 'memory, GET /backup',
-      what: `peak RSS of every process of npm start: ${byProcess(duringDownload)}`,
-      mb: mb(duringDownload.peakRssBytes),
-    });
+    figures.push(
+      memoryFigure(
+        'memory, GET /backup',
+        `peak PSS of every process of npm start during the download; ${mb(duringDownload.nowBytes).toFixed(0)} MB after it`,
+        duringDownload.peakBytes,
+      ),
+    );
     fs.rmSync(file, { force: true });
   } finally {
     await program.stop();
   }
+  figures.push(
+    memoryFigure(
+      'memory through a day',
+      'the highest of the peaks above: a first start of the day with its backup, later starts, reports, day views, GET /backup',
+      dayPeak,
+    ),
+  );
   return figures;
 }
 
@@ -534,7 +635,11 @@ async function measureLoad(client: Client, day: string, body: NewBasketBody): Pr
   });
 }
 
-/** The five-year report by month and last year's by day, each beside one GROUP BY over its rows. */
+/**
+ * The five-year report by month and last year's by day, each beside its own reads (the stored sums
+ * as the route reads them, the days and the stock's dates), so the ratio is what the figures, the
+ * answer and the HTTP around it add.
+ */
 async function measureReports(
   server: ServerProcess,
   client: Client,
@@ -554,7 +659,7 @@ async function measureReports(
     );
     figures.push({
       figure: label,
-      what: `GET /reports ${from}..${to}`,
+      what: `GET /reports ${from}..${to}, against the route's own reads of the stored sums`,
       ms: route,
       baselineMs: base,
       goalRatio: 3,
@@ -666,27 +771,48 @@ async function measureWrites(server: ServerProcess, client: Client, shop: ShopMa
   return figures;
 }
 
-/** The busy day's view and summary, each beside the route's own one-JSON-text fetch of its rows. */
+/**
+ * The busy day's view beside its floor over HTTP (the route's own one-JSON-text fetch of its rows,
+ * sent as it came, compressed alike), and its summary beside that fetch alone, whose small answer
+ * costs little to send.
+ */
 async function measureDayReads(server: ServerProcess, client: Client, shop: ShopManifest): Promise<Figure[]> {
   const day = shop.busiestDate;
   const figures: Figure[] = [];
-  for (const [label, url] of [
-    ['day view', `/days/${day}`],
-    ['day summary', `/days/${day}/summary`],
-  ] as const) {
-    const { route, base } = await paired(
-      async () => (await client.timed('GET', url)).ms,
-      () => server.ms({ cmd: 'dayFetch', shopId: shop.shopId, date: day }),
-      rounds * 3,
-    );
-    figures.push({
-      figure: label,
-      what: `GET ${url} (${shop.size.busiestRows} rows), against its own fetch of the rows`,
-      ms: route,
-      baselineMs: base,
-      goalRatio: 1.5,
-    });
-  }
+  let viewBytes = 0;
+  let floorBytes = 0;
+  const view = await paired(
+    async () => {
+      const { ms, text } = await client.timed('GET', `/days/${day}`);
+      viewBytes = Buffer.byteLength(text);
+      return ms;
+    },
+    async () => {
+      const { ms, bytes } = await client.fetched(`${server.floorUrl}/day/${shop.shopId}/${day}`);
+      floorBytes = bytes;
+      return ms;
+    },
+    rounds * 3,
+  );
+  figures.push({
+    figure: 'day view',
+    what: `GET /days/${day} (${shop.size.busiestRows} rows, ${(viewBytes / 1024).toFixed(0)} KB), against its own fetch of the rows sent over HTTP (${(floorBytes / 1024).toFixed(0)} KB)`,
+    ms: view.route,
+    baselineMs: view.base,
+    goalRatio: 1.5,
+  });
+  const summary = await paired(
+    async () => (await client.timed('GET', `/days/${day}/summary`)).ms,
+    () => server.ms({ cmd: 'dayFetch', shopId: shop.shopId, date: day }),
+    rounds * 3,
+  );
+  figures.push({
+    figure: 'day summary',
+    what: `GET /days/${day}/summary (${shop.size.busiestRows} rows), against its own fetch of the rows`,
+    ms: summary.route,
+    baselineMs: summary.base,
+    goalRatio: 1.5,
+  });
   return figures;
 }
 
@@ -725,6 +851,7 @@ async function main(): Promise<void> {
   try {
     if (onlyProgram) {
       log('program');
+      figures.push(...(await measureNewShop(work)));
       figures.push(...(await measureProgram(dataRoot, shop, fiveYearsFrom)));
       console.log(figuresTable(figures));
       return;
@@ -732,6 +859,7 @@ async function main(): Promise<void> {
     if (!onlyLoad && !onlyReport && !onlyWrites && !onlyReads) {
       log('start');
       figures.push(...(await measureStart(dataDir)));
+      figures.push(...(await measureNewShop(work)));
       figures.push(...(await measureProgram(dataRoot, shop, fiveYearsFrom)));
     }
 
