@@ -85,7 +85,7 @@ describe('the counter', () => {
       '',
       '',
       '1,20',
-      '20.000,00 TL',
+      'Gelen\n20.000,00 TL',
     ]);
 
     const stored = await dayRows(page, today);

@@ -129,9 +129,10 @@ async function sidewaysScroll(page: Page): Promise<string[]> {
     const wide: string[] = [];
     const root = document.scrollingElement!;
     if (root.scrollWidth > root.clientWidth + 1) wide.push(`page ${root.scrollWidth} > ${root.clientWidth}`);
-    for (const box of document.querySelectorAll<HTMLElement>('.table-wrap, .card, main')) {
-      if (box.scrollWidth > box.clientWidth + 1 && getComputedStyle(box).overflowX !== 'visible')
-        wide.push(`${box.className} ${box.scrollWidth} > ${box.clientWidth}`);
+    for (const box of document.querySelectorAll<HTMLElement>('body *')) {
+      const { overflowX } = getComputedStyle(box);
+      if ((overflowX === 'auto' || overflowX === 'scroll') && box.scrollWidth > box.clientWidth + 1)
+        wide.push(`${box.tagName.toLowerCase()}.${box.className} ${box.scrollWidth} > ${box.clientWidth}`);
     }
     return wide;
   });
@@ -382,11 +383,10 @@ describe("the shop's day by keyboard alone, in the desktop window", () => {
     await tabTo(page, 'İşlem Geçmişi');
     await page.keyboard.press('Enter');
     await page.locator('input[type="date"]').first().waitFor();
-    expect((await dateBoxParts(page)).slice(0, 3).map((name) => name.split(' ')[0])).toEqual([
-      'Gün',
-      'Ay',
-      'Yıl',
-    ]);
+    // The box's parts reach the accessibility tree a moment after it is drawn.
+    await expect
+      .poll(async () => (await dateBoxParts(page)).slice(0, 3).map((name) => name.split(' ')[0]))
+      .toEqual(['Gün', 'Ay', 'Yıl']);
     problems.push(...(await shoot(page, 'gecmis-1366')));
 
     expect(problems).toEqual([]);
@@ -395,4 +395,104 @@ describe("the shop's day by keyboard alone, in the desktop window", () => {
       day: { status: 'closed' },
     });
   }, 240_000);
+
+  it('shows every figure of the busy screens at 1024×700 in both themes without a sideways scroll', async () => {
+    const small = await startDisplay(1024, 700);
+    const narrow = await startDesktop(small.name);
+    try {
+      const { page } = narrow;
+      await page.getByLabel('İşletme adı').waitFor();
+      await api(page, 'POST', '/setup', {
+        shopName: OWNER.shopName,
+        fullName: OWNER.fullName,
+        email: OWNER.email,
+        password: OWNER.password,
+      });
+      const products = await api<{ id: number; name: string }[]>(page, 'GET', '/products');
+      const id = (name: string) => products.find((p) => p.name === name)!.id;
+      await api(page, 'PUT', `/balances/${localIso(-1)}`, { TL: { amount: 20_000 } });
+      // A scrap purchase paid out in cash, with a note: its payment and its note must both show.
+      await api(page, 'POST', '/baskets', {
+        date: today,
+        note: 'Müşteri eski bileziğini bozdurdu, yenisine bakacak',
+        lines: [
+          {
+            type: 'ALIS',
+            productId: null,
+            milyem: 585,
+            gram: 12.5,
+            tlAmount: 15_000.5,
+            pool: true,
+            iscilikMilyem: null,
+          },
+        ],
+        payments: [{ type: 'ODEME', currency: 'TL', fxRate: null, bankMethod: null, amount: 15_000.5 }],
+      });
+      await api(page, 'POST', '/baskets', {
+        date: today,
+        note: null,
+        lines: [
+          {
+            type: 'SATIS',
+            productId: id('14 Ayar'),
+            gram: 10,
+            tlAmount: 20_000,
+            iscilikMilyem: 0.12,
+            pool: false,
+          },
+          {
+            type: 'ALIS',
+            productId: id('22 Ayar Bilezik'),
+            gram: 5,
+            tlAmount: 14_000,
+            iscilikMilyem: null,
+            pool: false,
+          },
+        ],
+        payments: [
+          { type: 'TAHSILAT', currency: 'TL', fxRate: null, bankMethod: 'KART', amount: 4_000 },
+          { type: 'TAHSILAT', currency: 'EUR', fxRate: 36.5, bankMethod: null, amount: 50 },
+          { type: 'TAHSILAT', currency: 'TL', fxRate: null, bankMethod: null, amount: 175 },
+        ],
+      });
+      await api(page, 'POST', '/txns', {
+        date: today,
+        type: 'MASRAF',
+        fxAmount: 1250.5,
+        hasPrice: 3000,
+        note: 'Çay, simit',
+      });
+      await page.evaluate(() => window.localStorage.setItem('wizardSkip', '1'));
+      await page.reload();
+      await page.getByRole('form', { name: 'Giriş formu' }).waitFor();
+      await page.locator('.day-table tbody tr.entry-row').nth(1).waitFor();
+      const found: string[] = [];
+      found.push(...(await shoot(page, 'gun-1024')));
+      // The scrap purchase's payment out and its note are on screen, not behind a scroll.
+      const table = page.locator('.day-table');
+      for (const shown of [
+        table.locator('.pay-side[data-side="out"]', { hasText: '15.000,50' }),
+        table.locator('.note-row', { hasText: 'Müşteri eski bileziğini' }),
+      ]) {
+        const box = (await shown.first().boundingBox())!;
+        expect(box.x + box.width).toBeLessThanOrEqual(1024);
+      }
+      for (const [link, address, shown] of [
+        ['Gün Sonu', '/gun-sonu', '.count-card'],
+        ['Toptancı', '/toptanci', 'main .card'],
+        ['Ayarlar', '/ayarlar', 'main .card'],
+      ] as const) {
+        await tabTo(page, link);
+        await page.keyboard.press('Enter');
+        await page.waitForURL((url) => url.pathname === address);
+        await page.locator(shown).first().waitFor();
+        await page.waitForTimeout(400);
+        found.push(...(await shoot(page, `${address.slice(1)}-1024`)));
+      }
+      expect(found).toEqual([]);
+    } finally {
+      await narrow.stop();
+      await small.stop();
+    }
+  }, 180_000);
 });

@@ -301,3 +301,36 @@ describe('arriving at the counter', () => {
     expect(document.activeElement?.textContent).toMatch(/^22 Ayar Bilezik/);
   });
 });
+
+describe('the gold list', () => {
+  it("shows a scrap purchase's payment out, marked as such, and its note on a line of its own", async () => {
+    const basketId = 7;
+    routes(
+      [
+        txnOf({
+          type: 'ALIS',
+          basketId,
+          productId: null,
+          gram: 12.5,
+          milyem: 585,
+          has: 7.31,
+          tlAmount: 15000.5,
+          pool: true,
+        }),
+        txnOf({ type: 'ODEME', basketId, fxAmount: 15000.5, tlAmount: 15000.5 }),
+      ],
+      {},
+      [{ id: basketId, note: 'eski bilezik bozduruldu' }],
+    );
+    await openDay();
+    const table = await screen.findByRole('table');
+    const heads = within(table)
+      .getAllByRole('columnheader')
+      .map((th) => th.textContent);
+    expect(heads).toEqual(['İşlem', 'Satılan', 'Satılan Has', 'Alınan', 'Alınan Has', 'İşçilik', 'Ödeme']);
+    const pay = table.querySelector('tbody .pay-side[data-side="out"]')!;
+    expect(pay.textContent?.replace(/\s/g, ' ')).toBe('Giden15.000,50 TL');
+    const note = table.querySelector('tbody tr.note-row')!;
+    expect(note.textContent).toBe('Not: eski bilezik bozduruldu');
+  });
+});

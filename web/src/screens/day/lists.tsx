@@ -152,24 +152,54 @@ function PaymentLine({ row, single }: { row: TxnRecord; single: boolean }) {
   );
 }
 
-function PaymentCell({ rows, single }: { rows: readonly TxnRecord[]; single: boolean }) {
+/**
+ * The payments of an entry in one column, money in first and money out after it, each marked with
+ * its direction: two columns of their own did not fit beside the goods of a 1024-pixel window.
+ */
+function PaymentsCell({ entry, single }: { entry: ListEntry; single: boolean }) {
+  const sides = [
+    ['in', incomingRows(entry)],
+    ['out', outgoingRows(entry)],
+  ] as const;
   return (
-    <>
-      {rows.map((row) => (
-        <PaymentLine key={row.id} row={row} single={single} />
-      ))}
-    </>
+    <td className="num pay-cell">
+      {sides.map(([side, rows]) =>
+        rows.length === 0 ? null : (
+          <div key={side} className="pay-side" data-side={side}>
+            <small className="pay-dir">{uiText(side === 'in' ? 'day.payIn' : 'day.payOut')}</small>
+            {rows.map((row) => (
+              <PaymentLine key={row.id} row={row} single={single} />
+            ))}
+          </div>
+        ),
+      )}
+    </td>
   );
 }
 
-function NoteCell({ note, customer = null }: { note: string | null; customer?: string | null }) {
-  const title = [customer, note].filter(Boolean).join(' · ');
+/** The note (and the customer) of an entry, on a line of its own under the entry's row. */
+function NoteRow({
+  note,
+  customer = null,
+  columns,
+  odd,
+}: {
+  note: string | null;
+  customer?: string | null;
+  columns: number;
+  odd: boolean;
+}) {
+  if (!note && !customer) return null;
   return (
-    <td className="note-cell" title={title === '' ? undefined : title}>
-      {customer && <strong className="customer-name">{customer}</strong>}
-      {customer && note ? ' · ' : null}
-      {note}
-    </td>
+    <tr className={odd ? 'note-row odd' : 'note-row'}>
+      <td className="menu-cell" />
+      <td className="note-cell" colSpan={columns - 1}>
+        <span className="sr-only">{uiText('day.colNote')}: </span>
+        {customer && <strong className="customer-name">{customer}</strong>}
+        {customer && note ? ' · ' : null}
+        {note}
+      </td>
+    </tr>
   );
 }
 
@@ -228,24 +258,28 @@ const GoldRow = memo(function GoldRow({
   const note = single ? (entry.rows[0]?.note ?? null) : entry.note;
   const { sale: soldFigures, buy: boughtFigures } = goldSides(entry.rows);
   return (
-    <EntryRow entry={entry} handlers={handlers} menuOpen={menuOpen} flash={flash} editing={editing} odd={odd}>
-      <td data-type={sold.length > 0 ? 'SATIS' : undefined} className="goods-cell">
-        <GoodsLines rows={sold} products={products} />
-      </td>
-      <td className="num">{sold.length > 0 && <HasCell figures={soldFigures} />}</td>
-      <td data-type={bought.length > 0 ? 'ALIS' : undefined} className="goods-cell">
-        <GoodsLines rows={bought} products={products} />
-      </td>
-      <td className="num">{bought.length > 0 && <HasCell figures={boughtFigures} />}</td>
-      <td className="num">{has(soldFigures.iscilik)}</td>
-      <td className="num">
-        <PaymentCell rows={incomingRows(entry)} single={single} />
-      </td>
-      <td className="num">
-        <PaymentCell rows={outgoingRows(entry)} single={single} />
-      </td>
-      <NoteCell note={note} customer={entry.customerName} />
-    </EntryRow>
+    <>
+      <EntryRow
+        entry={entry}
+        handlers={handlers}
+        menuOpen={menuOpen}
+        flash={flash}
+        editing={editing}
+        odd={odd}
+      >
+        <td data-type={sold.length > 0 ? 'SATIS' : undefined} className="goods-cell">
+          <GoodsLines rows={sold} products={products} />
+        </td>
+        <td className="num">{sold.length > 0 && <HasCell figures={soldFigures} />}</td>
+        <td data-type={bought.length > 0 ? 'ALIS' : undefined} className="goods-cell">
+          <GoodsLines rows={bought} products={products} />
+        </td>
+        <td className="num">{bought.length > 0 && <HasCell figures={boughtFigures} />}</td>
+        <td className="num">{has(soldFigures.iscilik)}</td>
+        <PaymentsCell entry={entry} single={single} />
+      </EntryRow>
+      <NoteRow note={note} customer={entry.customerName} columns={GOLD_COLUMNS} odd={odd} />
+    </>
   );
 });
 
@@ -277,21 +311,25 @@ const FxRow = memo(function FxRow({
   const single = entry.kind === 'txn';
   const note = single ? (entry.rows[0]?.note ?? null) : entry.note;
   return (
-    <EntryRow entry={entry} handlers={handlers} menuOpen={menuOpen} flash={flash} editing={editing} odd={odd}>
-      <td className="num" data-type="DOVIZ_AL">
-        {fxAmountLines(entry.rows.filter((r) => r.type === 'DOVIZ_AL'))}
-      </td>
-      <td className="num" data-type="DOVIZ_SAT">
-        {fxAmountLines(entry.rows.filter((r) => r.type === 'DOVIZ_SAT'))}
-      </td>
-      <td className="num">
-        <PaymentCell rows={incomingRows(entry)} single={single} />
-      </td>
-      <td className="num">
-        <PaymentCell rows={outgoingRows(entry)} single={single} />
-      </td>
-      <NoteCell note={note} customer={entry.customerName} />
-    </EntryRow>
+    <>
+      <EntryRow
+        entry={entry}
+        handlers={handlers}
+        menuOpen={menuOpen}
+        flash={flash}
+        editing={editing}
+        odd={odd}
+      >
+        <td className="num" data-type="DOVIZ_AL">
+          {fxAmountLines(entry.rows.filter((r) => r.type === 'DOVIZ_AL'))}
+        </td>
+        <td className="num" data-type="DOVIZ_SAT">
+          {fxAmountLines(entry.rows.filter((r) => r.type === 'DOVIZ_SAT'))}
+        </td>
+        <PaymentsCell entry={entry} single={single} />
+      </EntryRow>
+      <NoteRow note={note} customer={entry.customerName} columns={FX_COLUMNS} odd={odd} />
+    </>
   );
 });
 
@@ -353,12 +391,26 @@ function paymentFooter(entries: readonly ListEntry[]) {
   const incoming = paymentColumnTl(entries, incomingRows);
   const outgoing = paymentColumnTl(entries, outgoingRows);
   return (
-    <>
-      <td className="num">{incoming === 0 ? '' : tl(incoming)}</td>
-      <td className="num">{outgoing === 0 ? '' : tl(outgoing)}</td>
-    </>
+    <td className="num pay-cell">
+      {incoming !== 0 && (
+        <div className="pay-side" data-side="in">
+          <small className="pay-dir">{uiText('day.payIn')}</small>
+          {tl(incoming)}
+        </div>
+      )}
+      {outgoing !== 0 && (
+        <div className="pay-side" data-side="out">
+          <small className="pay-dir">{uiText('day.payOut')}</small>
+          {tl(outgoing)}
+        </div>
+      )}
+    </td>
   );
 }
+
+/** The columns of the gold and currency lists, the menu's included; a note row spans them. */
+const GOLD_COLUMNS = 7;
+const FX_COLUMNS = 4;
 
 /** What a row of a list is told about itself besides its entry. */
 type RowPlace = RowState & { odd: boolean };
@@ -458,7 +510,7 @@ export function GoldList({
       entries={entries}
       shell={shell}
       toolbar={toolbar}
-      columns={9}
+      columns={GOLD_COLUMNS}
       heads={
         <>
           <th>{uiText('day.colSold')}</th>
@@ -466,9 +518,7 @@ export function GoldList({
           <th>{uiText('day.colBought')}</th>
           <th className="num">{uiText('day.colBoughtHas')}</th>
           <th className="num">{uiText('day.colIscilik')}</th>
-          <th className="num">{uiText('day.colIn')}</th>
-          <th className="num">{uiText('day.colOut')}</th>
-          <th>{uiText('day.colNote')}</th>
+          <th className="num">{uiText('day.colPay')}</th>
         </>
       }
       renderRow={(entry, place) => (
@@ -487,7 +537,6 @@ export function GoldList({
           </td>
           <td className="num">{has(sold.iscilik)}</td>
           {paymentFooter(entries)}
-          <td />
         </>
       )}
     />
@@ -519,14 +568,12 @@ export function FxList({
       tableClass="fx-table"
       entries={entries}
       shell={shell}
-      columns={6}
+      columns={FX_COLUMNS}
       heads={
         <>
           <th className="num">{uiText('day.colFxBought')}</th>
           <th className="num">{uiText('day.colFxSold')}</th>
-          <th className="num">{uiText('day.colIn')}</th>
-          <th className="num">{uiText('day.colOut')}</th>
-          <th>{uiText('day.colNote')}</th>
+          <th className="num">{uiText('day.colPay')}</th>
         </>
       }
       renderRow={(entry, place) => <FxRow entry={entry} handlers={handlers} {...place} />}
@@ -536,7 +583,6 @@ export function FxList({
           <td className="num">{perCurrency(rows.filter((r) => r.type === 'DOVIZ_AL'))}</td>
           <td className="num">{perCurrency(rows.filter((r) => r.type === 'DOVIZ_SAT'))}</td>
           {paymentFooter(entries)}
-          <td />
         </>
       )}
     />
