@@ -82,6 +82,26 @@ export default defineConfig({
         },
       },
       {
+        // The release's own pieces: the program file, the feed's description, the installer's texts.
+        test: {
+          name: 'release',
+          root: './installer',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        // The release built once, installed and run under wine; skipped, saying why, without wine.
+        test: {
+          name: 'wine',
+          root: './installer',
+          include: ['wine/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 600_000,
+          hookTimeout: 900_000,
+        },
+      },
+      {
         test: {
           name: 'web',
           root: './web',
