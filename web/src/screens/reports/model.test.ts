@@ -91,6 +91,30 @@ describe('keyFigures', () => {
     const cost = keyFigures(totals).find((f) => f.key === 'cost')!;
     expect(cost.line).toContain('0,50');
   });
+  it('sums customers’ accounts over the periods, each unit apart, and shows nothing without them', () => {
+    const account = (type: string, unit: string, amount: number, tl: number): Partial<LedgerRowLike> =>
+      unit === 'HAS'
+        ? { type, unit, has: amount, tlAmount: tl, currency: 'TL' }
+        : { type, unit, fxAmount: amount, tlAmount: tl, currency: unit };
+    const totals = reportTotals([
+      period('2026-11', '2026-11-02', [
+        account('CARI_BORC', 'TL', 1000.5, 1000.5),
+        account('CARI_BORC', 'HAS', 2, 6000),
+      ]),
+      period('2026-12', '2026-12-01', [
+        account('CARI_ALACAK', 'TL', 400, 400),
+        account('CARI_ALACAK', 'HAS', 2, 6100),
+      ]),
+    ]);
+    expect(totals.accountChange).toEqual({ TL: 600.5, EUR: 0, USD: 0, HAS: 0 });
+    const accounts = keyFigures(totals).find((f) => f.key === 'accounts')!;
+    expect(accounts.value).toBe('7.000,50 TL');
+    // The has written and taken cancel out; only the TL moved the balances.
+    expect(accounts.line).toBe('Hesaptan tahsilat 6.500 TL · Müşteri bakiyelerindeki değişim: +600,50 TL');
+    expect(
+      keyFigures(reportTotals([period('2026-12', '2026-12-01', [sale(100, 1)])])).map((f) => f.key),
+    ).not.toContain('accounts');
+  });
 });
 
 describe('reportTotals', () => {

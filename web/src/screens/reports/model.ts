@@ -45,6 +45,10 @@ export interface ReportTotals {
   bankIn: { EFT: number; KART: number };
   bankOut: { EFT: number; KART: number };
   fx: Record<FxCode, { buy: FxSum; sell: FxSum }>;
+  /** TL written to customers' accounts and taken off them, and the net change of their balances. */
+  veresiyeTl: number;
+  accountCreditTl: number;
+  accountChange: PeriodRow['accountChange'];
 }
 
 export interface FxSum {
@@ -98,6 +102,14 @@ export function reportTotals(rows: readonly PeriodRow[]): ReportTotals {
       buy: fxSum(rows.map((r) => r.fxTrade[c].buy)),
       sell: fxSum(rows.map((r) => r.fxTrade[c].sell)),
     })),
+    veresiyeTl: of((r) => r.veresiyeTl ?? 0),
+    accountCreditTl: of((r) => r.accountCreditTl ?? 0),
+    accountChange: {
+      TL: of((r) => r.accountChange?.TL ?? 0),
+      EUR: of((r) => r.accountChange?.EUR ?? 0),
+      USD: of((r) => r.accountChange?.USD ?? 0),
+      HAS: of((r) => r.accountChange?.HAS ?? 0),
+    },
   };
 }
 
@@ -335,7 +347,7 @@ export function isQuietRow(row: PeriodRow, currencies: readonly FxCode[]): boole
 }
 
 export interface KeyFigure {
-  key: 'sale' | 'buy' | 'makas' | 'cost' | 'kasa';
+  key: 'sale' | 'buy' | 'makas' | 'cost' | 'kasa' | 'accounts';
   label: string;
   value: string;
   line: string;
@@ -372,6 +384,22 @@ export function keyFigures(t: ReportTotals): KeyFigure[] {
       value: tl0(num(dec(t.kasaInTl).minus(dec(t.kasaOutTl)))),
       line: uiText('reports.kasaLine', { in: formatMoney(t.kasaInTl), out: formatMoney(t.kasaOutTl) }),
       tip: 'kasa',
+    });
+  }
+  if (t.veresiyeTl !== 0 || t.accountCreditTl !== 0) {
+    const change = (['TL', 'EUR', 'USD', 'HAS'] as const)
+      .filter((unit) => t.accountChange[unit] !== 0)
+      .map((unit) => {
+        const value = t.accountChange[unit];
+        const places = unit === 'HAS' ? 3 : 2;
+        return `${value > 0 ? '+' : '−'}${formatNumber(Math.abs(value), places)} ${uiText(`customers.unitShort.${unit}`)}`;
+      })
+      .join(', ');
+    figures.push({
+      key: 'accounts',
+      label: uiText('customers.veresiye'),
+      value: tl0(t.veresiyeTl),
+      line: `${uiText('customers.accountCredit')} ${tl0(t.accountCreditTl)}${change ? ` · ${uiText('customers.netChange')}: ${change}` : ''}`,
     });
   }
   return figures;
