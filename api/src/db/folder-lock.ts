@@ -239,7 +239,8 @@ function readText(file: string): string | null {
 
 /**
  * Who holds the flock of `folder`, from the kernel's list of locks: a Zelvora program when the
- * holder is our helper (it runs our script), whose parent is then named; anyone else is foreign.
+ * holder is our helper (it runs our script), named by the pid its script carries; anyone else is
+ * foreign.
  */
 function flockHolder(folder: string): { pid: number | null; foreign: boolean } {
   const info = fs.statSync(folder);
@@ -303,10 +304,15 @@ async function folderFlock(dataDir: string): Promise<FolderLock> {
 }
 
 /**
- * libuv's flag for an open with no sharing (share mode 0) on Windows; Node's types leave it out, and
- * elsewhere it is 0 or a lock of another kind.
+ * libuv's flag for an open with no sharing (share mode 0) on Windows. Node passes it through to
+ * libuv but does not list it among `fs.constants` (Node 22 and 24 on Windows have no
+ * `UV_FS_O_EXLOCK` there), so without its value the open would share, and a second program would
+ * open the folder unhindered; its value is libuv's own on Windows. Elsewhere it is 0.
  */
-const EXCLUSIVE_OPEN = (fs.constants as unknown as Record<string, number | undefined>)['UV_FS_O_EXLOCK'] ?? 0;
+const UV_FS_O_EXLOCK_WINDOWS = 0x10000000;
+const EXCLUSIVE_OPEN =
+  (fs.constants as unknown as Record<string, number | undefined>)['UV_FS_O_EXLOCK'] ??
+  (process.platform === 'win32' ? UV_FS_O_EXLOCK_WINDOWS : 0);
 
 /** The Windows lock file of a folder: beside it, named after it. */
 export function windowsLockFileOf(key: string): string {
