@@ -59,6 +59,7 @@ describe('runMigrations', () => {
         'products',
         'rate_limits',
         'report_day_sums',
+        'report_month_sums',
         'sessions',
         'shops',
         'sign_in_devices',
