@@ -302,7 +302,7 @@ export const tr = {
       TOPTANCI_VERIS: 'Kasadan verildi',
       TOPTANCI_DOVIZ_VER: 'Toptancıya döviz verildi',
       TOPTANCI_DOVIZ_AL: 'Toptancıdan döviz alındı',
-      TOPTANCI_DOVIZ_ODEME: 'Dövizle ödeme',
+      TOPTANCI_DOVIZ_ODEME: 'Parayla ödeme',
       TOPTANCI_BAGLANTI_ODEME: 'Bağlantı: para gönderildi',
       TOPTANCI_BAGLANTI_TESLIM: 'Bağlantı: has teslim alındı',
       TAHSILAT: 'Tahsilat',

@@ -5,6 +5,7 @@ import { dec, num, round2, sumOf } from '@zelvora/shared/calc';
 import { isCurrency } from '@zelvora/shared/domain';
 import type { Sheet, SheetRow } from '../../export/workbook.ts';
 import { formatDay, formatMoney, formatNumber } from '../../lib/format.ts';
+import { formatHas } from '../wholesale/ui.tsx';
 import { stripBold, uiText } from '../../lib/i18n.tsx';
 import { readNumber } from '../../lib/number.ts';
 import { itemLabel, itemUnit, sortItemKeys, unitLabel, type Product } from '../../lib/products.ts';
@@ -290,10 +291,8 @@ export function daySheet(doc: DayDocument): Sheet {
         cells: [
           '',
           d.name,
-          `${d.change > 0 ? '+' : ''}${has2(d.change)}`,
-          d.total === undefined
-            ? ''
-            : uiText('summary.wholesale.debtTotal', { has: formatNumber(d.total, 2) }),
+          `${d.change > 0 ? '+' : ''}${formatHas(d.change)}`,
+          d.total === undefined ? '' : uiText('summary.wholesale.debtTotal', { has: formatHas(d.total) }),
         ],
       });
     }

@@ -1,4 +1,5 @@
 import { Icon } from '../../components/Icon.tsx';
+import { formatHas } from '../wholesale/ui.tsx';
 import { useMemo, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { sumOf } from '@zelvora/shared/calc';
 import { Foldable } from '../../components/Foldable.tsx';
@@ -381,13 +382,13 @@ function WholesaleSection({ doc }: { doc: DayDocument }) {
                       {d.name}
                       {d.total !== undefined && (
                         <span className="muted small block">
-                          {uiText('summary.wholesale.debtTotal', { has: formatNumber(d.total, 2) })}
+                          {uiText('summary.wholesale.debtTotal', { has: formatHas(d.total) })}
                         </span>
                       )}
                     </span>
-                    <span className={`num ${signClass(d.change)}`}>
+                    <span className={`num ${debtTone(d.change)}`}>
                       {d.change > 0 ? '+' : ''}
-                      {has2(d.change)}
+                      {formatHas(d.change)}
                     </span>
                   </li>
                 ))}
@@ -536,6 +537,11 @@ function CountLine({
 }
 
 const COUNT_BOX = '#sayim .count-input input';
+
+/** A rise of what the shop owes a wholesaler is bad news, as on the wholesaler's own screen. */
+function debtTone(change: number): string {
+  return change > 0 ? 'neg' : change < 0 ? 'pos' : '';
+}
 
 /**
  * "Sayıma git" scrolls to the count and puts the cursor in its first box, ready to type. The

@@ -112,3 +112,34 @@ describe('the day-end count', () => {
     expect(document.activeElement).toBe(within(dialog).getByRole('button', { name: 'Vazgeç' }));
   });
 });
+
+describe("the day-end's wholesaler card", () => {
+  it('shows a rise of debt in red and to the precision of the wholesaler screen', async () => {
+    const rows = [
+      txn({
+        type: 'TOPTANCI_ALIM',
+        date: today,
+        wholesalerId: 5,
+        productId: BILEZIK.id,
+        gram: 1.35,
+        has: 1.234,
+        debtHas: 1.234,
+      }),
+    ];
+    mockApi({
+      'GET /auth/me': { body: OWNER },
+      'GET /settings': { body: { shopName: 'Güneş Kuyumculuk' } },
+      'GET /products': { body: PRODUCTS },
+      'GET /wholesalers': {
+        body: [{ id: 5, name: 'Kuyumcukent', active: true, internal: false, debtHas: 40.125 }],
+      },
+      'GET /days/:date': dayRoute({ txns: rows, internalWholesalers: [] }),
+      'GET /days/:date/summary': { body: { ...summary, ...periodTotals(rows) } },
+    });
+    renderApp('/gun-sonu');
+    const line = (await screen.findByText('Toplam borç 40,125 has')).closest('li')!;
+    const change = line.querySelector('.num')!;
+    expect(change.textContent).toBe('+1,234');
+    expect(change.classList.contains('neg')).toBe(true);
+  });
+});

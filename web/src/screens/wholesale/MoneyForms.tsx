@@ -178,7 +178,8 @@ export function ExchangeForm({ accountId, day }: { accountId: number; day: strin
 }
 
 export function PaymentForm({ accountId, day, bank }: { accountId: number; day: string; bank: boolean }) {
-  const [currency, setCurrency] = useState<Currency>(bank ? 'TL' : 'EUR');
+  // Most wholesalers are paid in lira; a foreign currency is the one to pick.
+  const [currency, setCurrency] = useState<Currency>('TL');
   const [amountText, setAmountText] = useState('');
   const [rateText, setRateText] = useState('');
   const [hasText, setHasText] = useState('');

@@ -29,7 +29,6 @@ const ACCOUNTS: Account[] = [
 function serve(me = OWNER, accounts = ACCOUNTS, writes: Parameters<typeof mockApi>[0] = {}) {
   const row = txnOf({ id: 40, date: DAY, type: 'TOPTANCI_ATAMA', wholesalerId: 2, has: 2, debtHas: -2 });
   return mockApi({
-    ...writes,
     'GET /auth/me': { body: me },
     'GET /days/:date': dayRoute(),
     'GET /products': { body: PRODUCTS },
@@ -48,6 +47,8 @@ function serve(me = OWNER, accounts = ACCOUNTS, writes: Parameters<typeof mockAp
         },
       };
     },
+    // Last, so that a test may stand in for any route above as well as add the writes it needs.
+    ...writes,
   });
 }
 
@@ -179,5 +180,27 @@ describe('the wholesaler screen', () => {
       note: null,
     });
     expect((screen.getByLabelText('Gram') as HTMLInputElement).value).toBe('10');
+  });
+
+  it('on a closed day locks the forms and offers no delete, saying why', async () => {
+    serve(OWNER, ACCOUNTS, {
+      'GET /days/:date': dayRoute({ day: { date: DAY, status: 'closed', closedAt: null } }),
+    });
+    renderApp(`/toptanci?t=${DAY}`);
+    fireEvent.click(await screen.findByText('Kapalıçarşı'));
+    await screen.findByRole('heading', { name: 'Kapalıçarşı · Hareketler' });
+    expect(await screen.findByText(/^Bu gün kapatıldı: toptancı işlemi eklenemez/)).toBeTruthy();
+    // Every box and button of the forms sits in one locked frame.
+    expect(screen.getByLabelText('Gram').closest('fieldset')?.disabled).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Sil' })).toBeNull();
+  });
+
+  it('opens the money payment on lira', async () => {
+    serve();
+    renderApp(`/toptanci?t=${DAY}`);
+    fireEvent.click(await screen.findByText('Kapalıçarşı'));
+    fireEvent.click(await screen.findByRole('radio', { name: 'Ödeme yap' }));
+    fireEvent.click(await screen.findByRole('radio', { name: 'TL/Döviz' }));
+    expect((screen.getByLabelText('Para birimi') as HTMLSelectElement).value).toBe('TL');
   });
 });

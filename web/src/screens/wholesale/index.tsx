@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { QueryState } from '../../components/status.tsx';
+import { useDayView } from '../../lib/day-view.ts';
 import { useAccess } from '../../lib/access.ts';
 import type { Product } from '../../lib/products.ts';
 import { useSelectedDay } from '../../lib/selected-day.ts';
@@ -31,6 +32,10 @@ export function Screen() {
   const { can } = useAccess();
   const writable = can('wholesaler.manage');
   const products = useProducts();
+  // A closed day takes no wholesaler moves, as it takes no counter entries: the forms are shown
+  // but locked, and nothing of the day can be deleted.
+  const dayView = useDayView(day);
+  const dayClosed = dayView.data?.day.status === 'closed';
   const accounts = useAccounts(day);
   const pool = usePool(day);
   const [chosenId, setChosenId] = useState<number | null>(null);
@@ -49,7 +54,7 @@ export function Screen() {
   const account = shownAccount(accounts.data, chosenId);
   const totals = totalsOf(accounts.data);
   const shownMode = account ? effectiveMode(mode, account.internal) : mode;
-  const follows = writable && account?.active === true;
+  const follows = writable && !dayClosed && account?.active === true;
 
   return (
     <div className="ws-screen">
@@ -99,7 +104,12 @@ export function Screen() {
                   ).map((m) => ({ value: m, label: modeLabel(m, account.internal) }))}
                   onChange={setMode}
                 />
-                <div key={account.id} className="ws-mode">
+                {dayClosed && (
+                  <p className="strip strip-muted ws-closed" role="status">
+                    {t('closedDay')}
+                  </p>
+                )}
+                <fieldset key={account.id} className="ws-mode" disabled={dayClosed}>
                   <ModeForm
                     account={account}
                     day={day}
@@ -113,7 +123,7 @@ export function Screen() {
                     setGive={setGive}
                     setKind={setKind}
                   />
-                </div>
+                </fieldset>
               </>
             )}
           </section>
@@ -125,7 +135,7 @@ export function Screen() {
           accountId={account.id}
           day={day}
           products={products.data}
-          writable={writable}
+          writable={writable && !dayClosed}
           follow={follows ? shownMode : null}
           tabLabel={modeLabel(shownMode, account.internal)}
         />

@@ -29,6 +29,7 @@ export const wholesaleUi = {
     net: 'Net',
   },
   saved: 'Kaydedildi',
+  closedDay: 'Bu gün kapatıldı: toptancı işlemi eklenemez, silinemez. Değiştirmek için önce günün kapanışı geri alınmalı.',
   menu: {
     more: 'Diğer işlemler',
     rename: 'Adı değiştir',
@@ -222,7 +223,7 @@ export const wholesaleUi = {
   },
   fxPay: {
     note: "Toptancıya verdiğiniz parayı ve 1 gr has'ın o paradaki kurunu girin; borçtan düşen has hesaplanır (has'ı elle değiştirirseniz kur ondan hesaplanır). Kur kayda yazılır, hareketlerde görünür. Para kasadan çıkar, has borçtan düşer. Hurdaya dokunmaz.",
-    deleteText: 'Dövizle ödeme silinirse para kasaya geri girer, has borca geri eklenir.',
+    deleteText: 'Parayla ödeme silinirse para kasaya geri girer, has borca geri eklenir.',
   },
   binding: {
     note: 'Toptancıdan belli has\'ı belli fiyattan almak için bağlantı açın. Bağlantı açılınca kasa ve stok değişmez; aşağıdaki listeden "Para gönderildi" ve "Has teslim alındı" adımlarını işaretleyin. Alış / Satış yalnız etikettir.',
