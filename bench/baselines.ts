@@ -11,7 +11,10 @@ import { report } from '../api/src/modules/reports/service.ts';
 import { periodRowSums } from '../api/src/modules/reports/repository.ts';
 import { buildPeriods } from '../api/src/modules/reports/rules.ts';
 import type { RuleProduct } from '../api/src/modules/txns/rules.ts';
-import { activeTxns, daysBetween } from '../api/src/shared/ledger/index.ts';
+import { activeTxns, daysBetween, lockWritableDay, setDayStatus } from '../api/src/shared/ledger/index.ts';
+import { recordAudit } from '../api/src/modules/audit/service.ts';
+import { replaceBalances } from '../api/src/modules/balances/service.ts';
+import { keepClosedDaySums } from '../api/src/modules/reports/service.ts';
 
 /**
  * The report's own reads, as its route makes them: the range's days and stored sums (month sums
@@ -70,8 +73,11 @@ let products: Map<number, RuleProduct> | null = null;
 const RECEIPT: PreparedStatement = { name: 'bench_receipt', text: '' };
 
 /**
- * A receipt's basket, rows and audit entry written by one named statement, parsed once, committed
- * as one forced commit like the route's: no day lock, no checks, no answer.
+ * A receipt's whole database work in one named statement, parsed once, committed as one forced
+ * commit like the route's: the day lock with its closed-day checks, the products it names, the
+ * basket, its rows and the audit entry, and the stored basket and rows handed back as the route's
+ * answer is made of them. What the route adds is the rules, the checks in JavaScript, the answer's
+ * writing and the HTTP around it.
  */
 export async function preparedReceipt(
   db: Db,
@@ -91,16 +97,64 @@ export async function preparedReceipt(
     ),
   );
   const columns = Object.keys(fields[0] ?? {});
-  RECEIPT.text ||= `WITH b AS (
-      INSERT INTO baskets (shop_id, date, created_by, updated_by) VALUES ($1::int, $2::date, $3::int, $3::int)
-      RETURNING id
+  RECEIPT.text ||= `WITH l AS (
+      SELECT zelvora_lock_writable_day($1::int, $2::date)::text AS locked,
+        (SELECT json_agg(p ORDER BY p.id) FROM products p WHERE p.shop_id = $1::int AND p.id = ANY($5::int[])) AS catalogue
+    ), b AS (
+      INSERT INTO baskets (shop_id, date, created_by, updated_by)
+      SELECT $1::int, $2::date, $3::int, $3::int FROM l
+      RETURNING *
     ), t AS (
       INSERT INTO txns (shop_id, date, basket_id, created_by, updated_by, ${columns.join(', ')})
       SELECT $1::int, $2::date, b.id, $3::int, $3::int, ${columns.map((c) => `r.${c}`).join(', ')}
       FROM b, jsonb_populate_recordset(NULL::txns, $4::jsonb) r
+      RETURNING *
+    ), a AS (
+      INSERT INTO audit_log (shop_id, user_id, action, entity, entity_id, after)
+      SELECT $1::int, $3::int, 'basket.create', 'basket', b.id::text, $4::jsonb FROM b
       RETURNING id
     )
-    INSERT INTO audit_log (shop_id, user_id, action, entity, entity_id, after)
-    SELECT $1::int, $3::int, 'basket.create', 'basket', b.id::text, $4::jsonb FROM b`;
-  await runPrepared(engineOf(db), RECEIPT, [String(shopId), date, String(userId), JSON.stringify(fields)]);
+    SELECT (SELECT row_to_json(b) FROM b)::text, (SELECT json_agg(t ORDER BY t.id) FROM t)::text,
+      (SELECT catalogue FROM l)::text, (SELECT count(*) FROM a)::text`;
+  const named = [
+    ...new Set(
+      body.lines
+        .map((line) => ('productId' in line ? line.productId : null))
+        .filter((id) => typeof id === 'number'),
+    ),
+  ];
+  await runPrepared(engineOf(db), RECEIPT, [
+    String(shopId),
+    date,
+    String(userId),
+    JSON.stringify(fields),
+    `{${named.join(',')}}`,
+  ]);
+}
+
+/**
+ * The close's writes and its forced commit, in one transaction as the route makes them: the day
+ * lock, the closing balances, the day's status, the stored report sums and the audit entry. What the
+ * route adds is reading the day's rows and opening and working out the expected balances from them,
+ * and the answer. `closing` is the record the route stored at its own close of the day.
+ */
+export async function closeWrites(
+  db: Db,
+  shopId: number,
+  userId: number,
+  date: string,
+  closing: Parameters<typeof replaceBalances>[3],
+) {
+  const actor = { shopId, userId, ip: '127.0.0.1' };
+  await db.transaction(async () => {
+    await lockWritableDay(db, shopId, date, () => new Date());
+    await replaceBalances(db, shopId, date, closing);
+    await setDayStatus(db, shopId, date, {
+      status: 'closed',
+      closedAt: new Date().toISOString(),
+      closedBy: userId,
+    });
+    await keepClosedDaySums(db, shopId, date);
+    await recordAudit(db, actor, 'day.close', 'day', date, { after: { counted: {} } });
+  });
 }

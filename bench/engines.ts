@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import { moveShopFolder } from '../api/src/commands/move-shop.ts';
 import { createDb } from '../api/src/db/index.ts';
-import { startServer } from '../api/src/start/index.ts';
+import { AloneServer, START_FLAGS, startChainProgram } from './server-process.ts';
 import { startCluster } from '../api/test/support/postgres-cluster.ts';
 import { cachedShop, SIZES, type ShopManifest, type SizeName } from './shop/generate.ts';
 
@@ -44,6 +44,7 @@ interface Row {
   what: string;
   embedded?: string;
   postgres?: string;
+  chain?: string;
 }
 
 function receipt(date: string): object {
@@ -76,7 +77,9 @@ async function measure(
   shop: ShopManifest,
   url: string | null,
 ): Promise<Map<string, string>> {
-  const server = await startServer({ dataDir, config: { database: { url, poolSize: POOL_SIZE } } });
+  // In a process of its own, started as `npm start` starts it: the embedded engine then runs on the
+  // baseline compiler the shipped program uses, not on the optimising one of this process.
+  const server = await AloneServer.start(dataDir, url ? ['--url', url, '--pool', String(POOL_SIZE)] : []);
   const figures = new Map<string, string>();
   try {
     const cookie = await signIn(server.url, shop);
@@ -117,10 +120,43 @@ async function measure(
   return figures;
 }
 
+/** Server processes of the chain column: the program's own chain start on the same database. */
+const CHAIN_SIZE = 4;
+
+/** The busy day's view at 16 connections, served by the program started as a chain of processes. */
+async function measureChainReads(
+  url: string,
+  shop: ShopManifest,
+  root: string,
+): Promise<Map<string, string>> {
+  log(`postgres: the busy day's view through ${CHAIN_SIZE} server processes`);
+  const program = await startChainProgram(url, CHAIN_SIZE, root);
+  const figures = new Map<string, string>();
+  try {
+    const cookie = await signIn(program.base, shop);
+    const read = await autocannon({
+      url: `${program.base}/api/days/${shop.busiestDate}`,
+      headers: { cookie, origin: program.base },
+      connections: 16,
+      duration: seconds,
+    });
+    if (read.non2xx > 0 || read.errors > 0) throw new Error(`chain GET /days: ${read.non2xx} refused`);
+    figures.set(
+      'GET /days/:date, 16 connections',
+      `${Math.round(read.requests.average)}/s, p50 ${read.latency.p50} ms, p99 ${read.latency.p99} ms`,
+    );
+  } finally {
+    const exited = new Promise((resolve) => program.child.once('exit', resolve));
+    program.child.kill('SIGTERM');
+    await exited;
+  }
+  return figures;
+}
+
 async function main(): Promise<void> {
   const { dataDir: cached, manifest } = await cachedShop(Number(args.seed), sizeName, log);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-engines-'));
-  const results: Partial<Record<'embedded' | 'postgres', Map<string, string>>> = {};
+  const results: Partial<Record<'embedded' | 'postgres' | 'chain', Map<string, string>>> = {};
   try {
     if (engines.includes('embedded' as never)) {
       const dataDir = path.join(work, 'embedded', 'data');
@@ -141,6 +177,7 @@ async function main(): Promise<void> {
         // The server holds the shop; the folder it is named by stays empty and unused.
         const dataDir = path.join(work, 'postgres', 'data');
         results.postgres = await measure('postgres', dataDir, manifest, url.toString());
+        results.chain = await measureChainReads(url.toString(), manifest, path.join(work, 'chain'));
       } finally {
         await cluster.stop();
       }
@@ -154,12 +191,15 @@ async function main(): Promise<void> {
     what,
     ...(results.embedded ? { embedded: results.embedded.get(what) ?? '' } : {}),
     ...(results.postgres ? { postgres: results.postgres.get(what) ?? '' } : {}),
+    ...(results.chain?.has(what) ? { chain: results.chain.get(what) ?? '' } : {}),
   }));
-  const heading = `${sizeName} shop, seed ${args.seed}; ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}; ${seconds} s a figure; server pool ${POOL_SIZE}`;
+  const heading = `${sizeName} shop, seed ${args.seed}; ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, the server run with ${START_FLAGS.join(' ')}; ${seconds} s a figure; server pool ${POOL_SIZE}`;
   const table = [
-    `| figure | embedded | PostgreSQL |`,
-    `| --- | --- | --- |`,
-    ...rows.map((row) => `| ${row.what} | ${row.embedded ?? '—'} | ${row.postgres ?? '—'} |`),
+    `| figure | embedded | PostgreSQL | PostgreSQL, ${CHAIN_SIZE} server processes |`,
+    `| --- | --- | --- | --- |`,
+    ...rows.map(
+      (row) => `| ${row.what} | ${row.embedded ?? '—'} | ${row.postgres ?? '—'} | ${row.chain ?? '—'} |`,
+    ),
   ].join('\n');
   console.log(`${heading}\n\n${table}`);
   fs.mkdirSync(path.join(BENCH_DIR, 'results'), { recursive: true });

@@ -1,4 +1,5 @@
 import type { NewBasketBody } from '@zelvora/shared/api/baskets';
+import type { BalanceRecord } from '@zelvora/shared/domain';
 
 /** What the parent asks the server process for. */
 export type ChildRequest = { id: number } & (
@@ -8,6 +9,7 @@ export type ChildRequest = { id: number } & (
   | { cmd: 'preparedReceipt'; shopId: number; userId: number; date: string; body: NewBasketBody }
   | { cmd: 'serviceReceipt'; shopId: number; userId: number; body: NewBasketBody }
   | { cmd: 'sessionLookup'; token: string }
+  | { cmd: 'closeWrites'; shopId: number; userId: number; date: string; closing: BalanceRecord }
   | { cmd: 'memory' }
   | { cmd: 'stop' }
 );

@@ -14,6 +14,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebStream } from 'node:stream/web';
 import autocannon from 'autocannon';
 import type { NewBasketBody } from '@zelvora/shared/api/baskets';
+import type { BalanceRecord } from '@zelvora/shared/domain';
 import { createDb, runMigrations } from '../api/src/db/index.ts';
 import { dailyBackupName, shopDay } from '../api/src/modules/backup/rules.ts';
 import { startServer } from '../api/src/start/index.ts';
@@ -723,7 +724,7 @@ async function measureWrites(server: ServerProcess, client: Client, shop: ShopMa
   const handler = percentiles(serviceMs);
   figures.push({
     figure: 'receipt',
-    what: `POST /baskets one at a time, p50 ${route.p50.toFixed(2)} ms and p99 ${route.p99.toFixed(2)} ms; the floor's p50 ${floor.p50.toFixed(2)} ms and p99 ${floor.p99.toFixed(2)} ms`,
+    what: `POST /baskets one at a time, p50 ${route.p50.toFixed(2)} ms and p99 ${route.p99.toFixed(2)} ms; its database work in one call (day lock, products, basket, rows, audit, the stored rows back), p50 ${floor.p50.toFixed(2)} ms and p99 ${floor.p99.toFixed(2)} ms`,
     ms: route.p50,
     baselineMs: floor.p50,
     goalMs: 4,
@@ -822,13 +823,19 @@ async function measureClose(server: ServerProcess, client: Client, shop: ShopMan
   const closeRounds: number[] = [];
   const closeFloor: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
-    closeRounds.push((await client.timed('POST', `/days/${day}/close`, { counted: {} })).ms);
+    const closed = await client.timed('POST', `/days/${day}/close`, { counted: {} });
+    closeRounds.push(closed.ms);
     await client.timed('POST', `/days/${day}/reopen`, {});
-    closeFloor.push(await server.ms({ cmd: 'dayFetch', shopId: shop.shopId, date: day }));
+    // The floor stores what the route stored, and the route's reopen takes it back the same way.
+    const { closing } = JSON.parse(closed.text) as { closing: BalanceRecord };
+    closeFloor.push(
+      await server.ms({ cmd: 'closeWrites', shopId: shop.shopId, userId: shop.userId, date: day, closing }),
+    );
+    await client.timed('POST', `/days/${day}/reopen`, {});
   }
   return {
     figure: 'close',
-    what: `POST /days/${day}/close (${shop.size.busiestRows} rows), against its own fetch of the rows`,
+    what: `POST /days/${day}/close (${shop.size.busiestRows} rows), against its writes and forced commit alone`,
     ms: median(closeRounds),
     baselineMs: median(closeFloor),
   };

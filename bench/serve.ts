@@ -13,7 +13,7 @@ import { startServer } from '../api/src/start/index.ts';
 import { createBasket } from '../api/src/modules/baskets/service.ts';
 import type { ChildReply, ChildRequest } from './protocol.ts';
 import { COMPRESSION } from '../api/src/app/build.ts';
-import { dayJsonFetch, preparedReceipt, reportMatchesHelpers, reportReads } from './baselines.ts';
+import { closeWrites, dayJsonFetch, preparedReceipt, reportMatchesHelpers, reportReads } from './baselines.ts';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('usage: serve.ts <dataDir>');
@@ -98,6 +98,11 @@ async function answer(request: ChildRequest): Promise<ChildReply> {
             server.app.clock,
           ),
         ),
+      };
+    case 'closeWrites':
+      return {
+        id: request.id,
+        ms: await timed(() => closeWrites(db, request.shopId, request.userId, request.date, request.closing)),
       };
     case 'sessionLookup': {
       // The lookup every request starts with, alone: the median of many, as one is too short to time.

@@ -3,7 +3,6 @@
 // four counters at once, with the log forced inside each commit and with group commit. Each figure
 // says how many forces of the log each receipt cost.
 // Run: node --import tsx bench/slow-disk.ts [--flush 3] [--duration 5] [--size smoke]
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -12,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
+import { AloneServer } from './server-process.ts';
 import { cachedShop, SIZES, type ShopManifest, type SizeName } from './shop/generate.ts';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -30,50 +30,6 @@ const flushMs = Number(args.flush);
 const seconds = Number(args.duration);
 const oneByOne = Number(args.receipts);
 const log = (line: string) => console.error(`[slow-disk] ${line}`);
-
-interface Forces {
-  logForces: number;
-  otherForces: number;
-}
-
-class Server {
-  private constructor(
-    private readonly child: ChildProcess,
-    readonly url: string,
-  ) {}
-
-  static start(dataDir: string, flush: number, groupCommit: boolean): Promise<Server> {
-    // As `npm start` runs the server: its young generation and its engine tier.
-    const child = fork(
-      path.join(BENCH_DIR, 'slow-disk-serve.ts'),
-      [dataDir, String(flush), groupCommit ? '1' : '0'],
-      { execArgv: ['--max-semi-space-size=4', '--liftoff-only', '--import', 'tsx'] },
-    );
-    return new Promise((resolve, reject) => {
-      child.once('error', reject);
-      child.once('exit', (code) => reject(new Error(`server process ended with ${code}`)));
-      child.once('message', (reply: { url?: string }) => {
-        if (reply.url) resolve(new Server(child, reply.url));
-      });
-    });
-  }
-
-  private ask<T>(cmd: 'forces' | 'stop'): Promise<T> {
-    return new Promise((resolve) => {
-      this.child.once('message', (reply: T) => resolve(reply));
-      this.child.send({ cmd });
-    });
-  }
-
-  forces(): Promise<Forces> {
-    return this.ask<Forces>('forces');
-  }
-
-  async stop(): Promise<void> {
-    this.child.removeAllListeners('exit');
-    await this.ask('stop');
-  }
-}
 
 function receipt(date: string): object {
   return {
@@ -155,25 +111,29 @@ async function measure(
   fs.cpSync(cached, dataDir, { recursive: true });
   const disk = `${flush} ms a force, ${groupCommit ? 'group commit' : 'log forced in each commit'}`;
   log(disk);
-  const server = await Server.start(dataDir, flush, groupCommit);
+  const server = await AloneServer.start(dataDir, [
+    '--flush',
+    String(flush),
+    ...(groupCommit ? [] : ['--no-group']),
+  ]);
   const rows: Row[] = [];
   try {
     const cookie = await signIn(server.url, shop);
     const headers = { cookie, 'content-type': 'application/json', origin: server.url };
     const body = JSON.stringify(receipt(shop.nextDate));
 
-    const before = await server.forces();
+    const before = await server.logForces();
     const times = await oneAfterAnother(server.url, headers, body);
-    const after = await server.forces();
+    const after = await server.logForces();
     rows.push({
       disk,
       figure: 'one connection, one receipt after another',
       perReceiptMs: median(times),
-      detail: `p50 ${median(times).toFixed(2)} ms, mean ${mean(times).toFixed(2)} ms; ${((after.logForces - before.logForces) / (times.length + 20)).toFixed(2)} log forces a receipt`,
+      detail: `p50 ${median(times).toFixed(2)} ms, mean ${mean(times).toFixed(2)} ms; ${((after - before) / (times.length + 20)).toFixed(2)} log forces a receipt`,
     });
 
     for (const connections of [4, 16]) {
-      const start = await server.forces();
+      const start = await server.logForces();
       const result = await autocannon({
         url: `${server.url}/api/baskets`,
         method: 'POST',
@@ -185,12 +145,12 @@ async function measure(
       if (result.non2xx > 0 || result.errors > 0) {
         throw new Error(`POST /baskets: ${result.non2xx} refused, ${result.errors} failed`);
       }
-      const end = await server.forces();
+      const end = await server.logForces();
       rows.push({
         disk,
         figure: `${connections} counters at once`,
         perReceiptMs: 1000 / result.requests.average,
-        detail: `${Math.round(result.requests.average)} receipts/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms; ${((end.logForces - start.logForces) / (result.requests.average * seconds)).toFixed(2)} log forces a receipt`,
+        detail: `${Math.round(result.requests.average)} receipts/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms; ${((end - start) / (result.requests.average * seconds)).toFixed(2)} log forces a receipt`,
       });
     }
   } finally {
