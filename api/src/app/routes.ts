@@ -10,6 +10,7 @@ import { feedbackRoutes } from '../modules/feedback/routes.ts';
 import { healthRoutes } from '../modules/health/routes.ts';
 import { dayRoutes } from '../modules/days/routes.ts';
 import { productRoutes } from '../modules/products/routes.ts';
+import { boardPublicRoutes, rateRoutes } from '../modules/rates/routes.ts';
 import { reportRoutes } from '../modules/reports/routes.ts';
 import { settingsRoutes } from '../modules/settings/routes.ts';
 import { setupRoutes } from '../modules/shops/routes.ts';
@@ -42,11 +43,11 @@ export interface RouteGroups {
  * each route's guard; a group of public routes must hold only entries whose access is `'public'`.
  * Secured groups keep this order: authRoutes, userRoutes, productRoutes, settingsRoutes, dayRoutes,
  * txnRoutes, basketRoutes, balanceRoutes, reportRoutes, auditRoutes, wholesalerRoutes, cashRoutes,
- * feedbackRoutes, backupRoutes, customerRoutes.
+ * feedbackRoutes, backupRoutes, customerRoutes, rateRoutes.
  */
 export const routeGroups: RouteGroups = {
   root: rootRoutes,
-  public: [authPublicRoutes, setupRoutes, passwordResetRoutes],
+  public: [authPublicRoutes, setupRoutes, passwordResetRoutes, boardPublicRoutes],
   requireAuth,
   secured: [
     authRoutes,
@@ -64,5 +65,6 @@ export const routeGroups: RouteGroups = {
     feedbackRoutes,
     backupRoutes,
     customerRoutes,
+    rateRoutes,
   ],
 };

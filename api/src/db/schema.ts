@@ -192,6 +192,9 @@ export const products = pgTable(
     iscilik: boolean().notNull().default(false),
     buyable: boolean().notNull().default(true),
     createdAt: createdAt(),
+    /** Percent over the has price that the counter's proposal adds on each side; null is none. */
+    marginSale: numeric({ precision: 7, scale: 3, mode: 'number' }),
+    marginBuy: numeric({ precision: 7, scale: 3, mode: 'number' }),
   },
   (t) => [
     unique('products_shop_name_unique').on(t.shopId, t.name),
@@ -204,6 +207,10 @@ export const products = pgTable(
         WHEN 'adet' THEN coalesce(has_per_unit_sale, 0) > 0 AND coalesce(has_per_unit_buy, 0) > 0
         ELSE true
       END`,
+    ),
+    check(
+      'products_margin_check',
+      sql`(margin_sale IS NULL OR margin_sale BETWEEN -50 AND 500) AND (margin_buy IS NULL OR margin_buy BETWEEN -50 AND 500)`,
     ),
   ],
 );
@@ -590,6 +597,60 @@ export const feedback = pgTable('feedback', {
   sentAt: timestamptz(),
 });
 
+/** The counter's legal limits; a shop without a row works under the shipped defaults. */
+export const lawSettings = pgTable(
+  'law_settings',
+  {
+    shopId: integer()
+      .primaryKey()
+      .references(() => shops.id),
+    cashLimitTl: money().notNull().default(30000),
+    cashLimitMode: text().notNull().default('block'),
+    identityThresholdTl: money().notNull().default(185000),
+    linkedTradeDays: integer().notNull().default(1),
+    invoiceThresholdTl: money().notNull().default(36000),
+    invoiceThresholdBullionTl: money().notNull().default(12000),
+    updatedAt: updatedAt(),
+    updatedBy: integer().references(() => users.id),
+  },
+  () => [
+    check('law_settings_mode_check', sql`cash_limit_mode IN ('block', 'warn')`),
+    check(
+      'law_settings_amounts_check',
+      sql`cash_limit_tl >= 0 AND identity_threshold_tl >= 0
+        AND invoice_threshold_tl >= 0 AND invoice_threshold_bullion_tl >= 0`,
+    ),
+    check('law_settings_days_check', sql`linked_trade_days BETWEEN 0 AND 31`),
+  ],
+);
+
+/** What the legal limits found on a receipt when it was last written; none: it crossed nothing. */
+export const basketMarks = pgTable(
+  'basket_marks',
+  {
+    shopId: integer().notNull(),
+    basketId: bigint({ mode: 'number' }).notNull(),
+    saleTl: money().notNull().default(0),
+    buyTl: money().notNull().default(0),
+    cashTl: money().notNull().default(0),
+    aboveCashLimit: boolean().notNull().default(false),
+    cashFlag: boolean().notNull().default(false),
+    identityRequired: boolean().notNull().default(false),
+    invoiceDue: boolean().notNull().default(false),
+    invoiceRequested: boolean().notNull().default(false),
+    invoicedAt: timestamptz(),
+    invoicedBy: integer().references(() => users.id),
+  },
+  (t) => [
+    primaryKey({ name: 'basket_marks_pk', columns: [t.shopId, t.basketId] }),
+    foreignKey({
+      name: 'basket_marks_basket_fk',
+      columns: [t.shopId, t.basketId],
+      foreignColumns: [baskets.shopId, baskets.id],
+    }),
+  ],
+);
+
 /**
  * The report's sums of a closed day, grouped by everything its figures tell rows apart by (the keys
  * of the report's own grouping, with the day instead of the period), so that a long report adds a
@@ -677,5 +738,114 @@ export const reportMonthSums = pgTable(
     index('report_month_sums_shop_date_idx').on(t.shopId, t.date),
     check('report_month_sums_first_day', sql`date = date_trunc('month', date)::date`),
     check('report_month_sums_days_summed', sql`days_summed BETWEEN 1 AND 31`),
+  ],
+);
+
+/** A moment's prices; never changed once written, the newest is the current one. */
+export const rateSets = pgTable(
+  'rate_sets',
+  {
+    id: integer().primaryKey().generatedAlwaysAsIdentity(),
+    shopId: integer()
+      .notNull()
+      .references(() => shops.id),
+    at: timestamptz()
+      .notNull()
+      .default(sql`now()`),
+    source: text().notNull(),
+    createdBy: integer().references(() => users.id),
+  },
+  (t) => [
+    unique('rate_sets_shop_id_unique').on(t.shopId, t.id),
+    index('rate_sets_shop_at_idx').on(t.shopId, t.at, t.id),
+    check('rate_sets_source_check', sql`source IN ('manual', 'feed')`),
+  ],
+);
+
+/** One item of a set: HAS, EUR, USD, or a piece product (PIECE). */
+export const rates = pgTable(
+  'rates',
+  {
+    shopId: integer().notNull(),
+    setId: integer().notNull(),
+    item: text().notNull(),
+    productId: integer(),
+    buy: fxRate().notNull(),
+    sell: fxRate().notNull(),
+  },
+  (t) => [
+    foreignKey({
+      name: 'rates_set_fk',
+      columns: [t.shopId, t.setId],
+      foreignColumns: [rateSets.shopId, rateSets.id],
+    }),
+    foreignKey({
+      name: 'rates_product_fk',
+      columns: [t.shopId, t.productId],
+      foreignColumns: [products.shopId, products.id],
+    }),
+    uniqueIndex('rates_set_item_idx').on(t.setId, t.item, sql`coalesce(product_id, 0)`),
+    check(
+      'rates_item_check',
+      sql`CASE item
+        WHEN 'PIECE' THEN product_id IS NOT NULL
+        WHEN 'HAS' THEN product_id IS NULL
+        WHEN 'EUR' THEN product_id IS NULL
+        WHEN 'USD' THEN product_id IS NULL
+        ELSE false
+      END`,
+    ),
+    check('rates_positive_check', sql`buy > 0 AND sell > 0`),
+  ],
+);
+
+/** Where a shop's prices come from and what its board shows; no row means typed by hand. */
+export const rateSettings = pgTable(
+  'rate_settings',
+  {
+    shopId: integer()
+      .primaryKey()
+      .references(() => shops.id),
+    source: text().notNull().default('manual'),
+    feedUrl: text(),
+    intervalS: integer().notNull().default(60),
+    timeoutMs: integer().notNull().default(5000),
+    fieldMap: jsonb().$type<Record<string, { buy: string; sell: string }>>().notNull().default({}),
+    staleMinutes: integer().notNull().default(15),
+    boardItems: jsonb().$type<string[]>().notNull().default(['HAS', 'EUR', 'USD']),
+    feedReadAt: timestamptz(),
+    /** The last read that gave a set, changed or not: a feed that repeats itself is still fresh. */
+    feedOkAt: timestamptz(),
+    feedError: text(),
+    updatedAt: updatedAt(),
+  },
+  () => [
+    check('rate_settings_source_check', sql`source IN ('manual', 'feed')`),
+    check('rate_settings_interval_check', sql`interval_s BETWEEN 15 AND 86400`),
+    check('rate_settings_timeout_check', sql`timeout_ms BETWEEN 500 AND 60000`),
+    check('rate_settings_stale_check', sql`stale_minutes BETWEEN 1 AND 1440`),
+    check('rate_settings_url_check', sql`feed_url IS NULL OR feed_url ~ '^https://'`),
+    check('rate_settings_feed_check', sql`source <> 'feed' OR feed_url IS NOT NULL`),
+  ],
+);
+
+/** Keys that open the customers' price board; only a key's digest is kept. */
+export const boardKeys = pgTable(
+  'board_keys',
+  {
+    id: integer().primaryKey().generatedAlwaysAsIdentity(),
+    shopId: integer()
+      .notNull()
+      .references(() => shops.id),
+    tokenHash: text().notNull(),
+    label: text().notNull(),
+    createdAt: createdAt(),
+    createdBy: integer().references(() => users.id),
+    revokedAt: timestamptz(),
+    revokedBy: integer().references(() => users.id),
+  },
+  (t) => [
+    unique('board_keys_token_hash_unique').on(t.tokenHash),
+    check('board_keys_label_check', sql`length(label) BETWEEN 1 AND 60`),
   ],
 );

@@ -59,8 +59,8 @@ describe('type lists', () => {
     expect(test(value)).toBe(result);
   });
 
-  it('holds 18 permissions, the day-view ones among them', () => {
-    expect(PERMISSIONS).toHaveLength(18);
+  it('holds 19 permissions, the day-view ones among them', () => {
+    expect(PERMISSIONS).toHaveLength(19);
     expect(DAY_VIEW_PERMISSIONS.every(isPermission)).toBe(true);
   });
 });

@@ -17,6 +17,7 @@ export const PERMISSIONS = [
   'cash.adjust',
   'customer.view',
   'customer.manage',
+  'rate.edit',
 ] as const;
 
 export type Permission = (typeof PERMISSIONS)[number];

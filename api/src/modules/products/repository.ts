@@ -65,7 +65,7 @@ export async function updateProduct(
   tx: Executor,
   shopId: number,
   id: number,
-  values: Partial<RateFields> & { name?: string },
+  values: Partial<RateFields> & { name?: string; marginSale?: number | null; marginBuy?: number | null },
 ): Promise<ProductRow | null> {
   const [row] = await tx
     .update(products)

@@ -14,7 +14,7 @@ import {
   type ProductRow,
   type RateFields,
 } from './repository.ts';
-import type { RatesBody } from '@zelvora/shared/api/products';
+import type { MarginsBody, RatesBody } from '@zelvora/shared/api/products';
 
 export type { ProductRow } from './repository.ts';
 
@@ -92,6 +92,29 @@ export async function renameProduct(db: Db, actor: Actor, id: number, name: stri
     await recordAudit(tx, actor, 'product.rename', 'product', id, {
       before: { name: product.name },
       after: { name: updated.name },
+    });
+    return asProduct(updated);
+  });
+}
+
+/** The percent the counter's proposed price adds over the has price on each side. */
+export async function updateProductMargins(
+  db: Db,
+  actor: Actor,
+  id: number,
+  body: MarginsBody,
+): Promise<Product> {
+  return db.transaction(async (tx) => {
+    const product = await selectProduct(tx, actor.shopId, id, { forUpdate: true });
+    if (!product) throw productNotFound();
+    const updated = await updateProduct(tx, actor.shopId, id, {
+      marginSale: body.marginSale,
+      marginBuy: body.marginBuy,
+    });
+    if (!updated) throw productNotFound();
+    await recordAudit(tx, actor, 'product.update', 'product', id, {
+      before: { marginSale: product.marginSale, marginBuy: product.marginBuy },
+      after: { marginSale: updated.marginSale, marginBuy: updated.marginBuy },
     });
     return asProduct(updated);
   });

@@ -44,7 +44,15 @@ export const productRecord = Type.Object({
   iscilik: Type.Boolean(),
   buyable: Type.Boolean(),
   createdAt: momentText,
+  /** Percent the counter's proposed price adds over the has price on each side; null is none. */
+  marginSale: Type.Optional(nullable(Type.Number())),
+  marginBuy: Type.Optional(nullable(Type.Number())),
 });
 export type Product = Static<typeof productRecord>;
 
 export const productList = Type.Array(productRecord);
+
+/** A margin in percent, from a half off to five times over; null takes it away. */
+const margin = nullable(Type.Number({ minimum: -50, maximum: 500 }));
+export const marginsBody = Type.Object({ marginSale: margin, marginBuy: margin });
+export type MarginsBody = Static<typeof marginsBody>;

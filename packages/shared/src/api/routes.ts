@@ -18,7 +18,22 @@ import { dateParam, idParam, okReply } from './common.ts';
 import { closeBody, closeReply, dayView, stockReply, summaryReply } from './days.ts';
 import { feedbackBody, feedbackCreated, feedbackList } from './feedback.ts';
 import { statusReply } from './health.ts';
-import { nameBody, productList, productRecord, ratesBody } from './products.ts';
+import { marginsBody, nameBody, productList, productRecord, ratesBody } from './products.ts';
+import {
+  boardKeyList,
+  boardKeyRecord,
+  boardReadBody,
+  boardReply,
+  currentRatesReply,
+  newBoardKeyBody,
+  newBoardKeyReply,
+  newRateSetBody,
+  rateHistoryQuery,
+  rateHistoryReply,
+  rateSetRecord,
+  rateSettingsBody,
+  rateSettingsReply,
+} from './rates.ts';
 import { reportQuery, reportReply } from './reports.ts';
 import { BYTES, defineRoutes, type CallArgs, type ReplyOfEntry, type RouteEntry } from './route-kit.ts';
 import { settingsBody, settingsReply, setupBody, setupStatusReply } from './setup.ts';
@@ -82,6 +97,8 @@ export const routes = defineRoutes({
 
   // Reached without a session.
   'auth.login': { method: 'POST', path: '/auth/login', body: loginBody, reply: meReply, access: 'public' },
+  // The customers' price board: a board key in the body opens this one read and nothing else.
+  'board.read': { method: 'POST', path: '/board', body: boardReadBody, reply: boardReply, access: 'public' },
   'auth.logout': { method: 'POST', path: '/auth/logout', reply: okReply, access: 'public' },
   'auth.forgot': { method: 'POST', path: '/auth/forgot', body: forgotBody, reply: okReply, access: 'public' },
   'auth.reset': { method: 'POST', path: '/auth/reset', body: resetBody, reply: okReply, access: 'public' },
@@ -129,6 +146,14 @@ export const routes = defineRoutes({
     path: '/products/:id',
     params: idParam,
     body: ratesBody,
+    reply: productRecord,
+    access: ['product.edit'],
+  },
+  'product.setMargins': {
+    method: 'PUT',
+    path: '/products/:id/margins',
+    params: idParam,
+    body: marginsBody,
     reply: productRecord,
     access: ['product.edit'],
   },
@@ -486,6 +511,53 @@ export const routes = defineRoutes({
     query: customerLedgerQuery,
     reply: customerLedger,
     access: ['customer.view', 'customer.manage'],
+  },
+
+  // The day's prices: everyone signed in reads them, since every screen proposes from them.
+  'rate.current': { method: 'GET', path: '/rates/current', reply: currentRatesReply, access: 'signedIn' },
+  'rate.create': {
+    method: 'POST',
+    path: '/rates',
+    body: newRateSetBody,
+    reply: rateSetRecord,
+    status: 201,
+    access: ['rate.edit'],
+  },
+  'rate.history': {
+    method: 'GET',
+    path: '/rates/history',
+    query: rateHistoryQuery,
+    reply: rateHistoryReply,
+    access: ['report.view', 'rate.edit'],
+  },
+  'rate.settings': {
+    method: 'GET',
+    path: '/rates/settings',
+    reply: rateSettingsReply,
+    access: ['settings.edit', 'rate.edit'],
+  },
+  'rate.saveSettings': {
+    method: 'PUT',
+    path: '/rates/settings',
+    body: rateSettingsBody,
+    reply: rateSettingsReply,
+    access: ['settings.edit'],
+  },
+  'board.keys': { method: 'GET', path: '/board-keys', reply: boardKeyList, access: 'owner' },
+  'board.createKey': {
+    method: 'POST',
+    path: '/board-keys',
+    body: newBoardKeyBody,
+    reply: newBoardKeyReply,
+    status: 201,
+    access: 'owner',
+  },
+  'board.revokeKey': {
+    method: 'DELETE',
+    path: '/board-keys/:id',
+    params: idParam,
+    reply: boardKeyRecord,
+    access: 'owner',
   },
 
   // The whole database, as an archive: the owner's alone.

@@ -18,6 +18,8 @@ import { wholesaleUi } from './ui/wholesale.ts';
 import { exportUi } from './ui/export.ts';
 import { customersUi } from './ui/customers.ts';
 import { shortcutsUi } from './ui/shortcuts.ts';
+import { pricesUi } from './ui/prices.ts';
+import { boardUi } from './ui/board.ts';
 
 export const tr = {
   errors: {
@@ -127,6 +129,24 @@ export const tr = {
     TAX_NO_INVALID: 'Vergi numarası 10 haneli olmalı',
     HAS_AMOUNT_REQUIRED: 'Has miktarını (gr) girin',
     HAS_RATE_REQUIRED: 'Has kurunu (TL/gr) girin',
+    RATE_NOT_POSITIVE: '{item} fiyatı sıfırdan büyük bir sayı olmalı',
+    RATE_SPREAD_INVERTED: '{item} için alış fiyatı satış fiyatından büyük olamaz',
+    RATE_JUMP: '{item} fiyatı son fiyattan çok farklı (bir okumada en fazla 1,5 kat değişebilir)',
+    RATE_HAS_REQUIRED: 'Has (1 gr altın) alış ve satış fiyatını girin',
+    RATE_ITEM_REPEATED: '{item} fiyatı iki kez yazılmış',
+    RATE_PRODUCT_NOT_PIECE: 'Adetle satılan bir ürün seçin; gramla satılanın fiyatı hastan hesaplanır',
+    FEED_URL_INVALID: 'Fiyat servisinin adresi https:// ile başlayan geçerli bir adres olmalı',
+    FEED_MAP_INVALID: 'Alan eşlemesi geçersiz: {item} için alış ve satış yolunu (ör. data.HAS.alis) yazın',
+    FEED_MAP_HAS_REQUIRED: 'Alan eşlemesinde en azından Has için alış ve satış yolu olmalı',
+    FEED_TOO_LARGE: 'Fiyat servisinin cevabı çok büyük; okunmadı',
+    FEED_NOT_JSON: 'Fiyat servisinin cevabı okunamadı (JSON değil)',
+    FEED_UNREACHABLE: 'Fiyat servisine ulaşılamadı',
+    FEED_TIMEOUT: 'Fiyat servisi zamanında cevap vermedi',
+    FEED_STATUS: 'Fiyat servisi hata verdi (HTTP {status})',
+    FEED_MISSING_VALUE: 'Fiyat servisinin cevabında {item} için sayı bulunamadı',
+    FEED_MARKUP: 'Fiyat servisinin cevabında biçimlendirme kodu var; güvenilmedi',
+    BOARD_KEY_INVALID: 'Pano anahtarı geçersiz ya da iptal edilmiş',
+    BOARD_KEY_NOT_FOUND: 'Pano anahtarı bulunamadı',
 
     DISK_SPACE_LOW: 'Diskte yeterli boş yer yok: {path} için en az {needed} MB gerekiyor, {free} MB boş.',
   },
@@ -150,6 +170,7 @@ export const tr = {
     'cash.adjust': 'Kasaya karşılıksız ürün / para girişi ve çıkışı',
     'customer.view': 'Müşteri hesaplarını görme',
     'customer.manage': 'Müşteri ekleme ve düzenleme',
+    'rate.edit': 'Günün fiyatlarını girme',
   },
 
   ui: {
@@ -344,6 +365,8 @@ export const tr = {
     },
     wholesale: wholesaleUi,
     customers: customersUi,
+    prices: pricesUi,
+    board: boardUi,
   },
 
   desktop: {
@@ -409,7 +432,8 @@ export const tr = {
     prompt: 'Dükkan sahibinin yeni şifresi (en az 8 karakter; yazılanlar görünmez): ',
     promptAgain: 'Yeni şifre (tekrar): ',
     mismatch: 'Şifreler aynı değil; hiçbir şey değişmedi.',
-    badPassword: 'Şifre 8 ile 200 karakter arasında olmalı ve boş karakter (NUL) içermemeli; hiçbir şey değişmedi.',
+    badPassword:
+      'Şifre 8 ile 200 karakter arasında olmalı ve boş karakter (NUL) içermemeli; hiçbir şey değişmedi.',
     noOwner: 'Veri klasöründe şifresi kurtarılacak etkin bir dükkan sahibi yok; hiçbir şey değişmedi.',
     tooSoon: 'Sahip şifresi az önce kurtarıldı; yeni bir kurtarma için {minutes} dakika bekleyin.',
     done: "{login} hesabının şifresi yenilendi ve açık oturumları kapatıldı. Zelvora'yı açıp yeni şifreyle girin.",

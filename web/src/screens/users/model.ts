@@ -4,7 +4,7 @@ import { PERMISSIONS, type Permission } from '@zelvora/shared/permissions';
 export type PermissionGroupKey = 'txn' | 'day' | 'view' | 'wholesale' | 'customer' | 'admin';
 
 const NAMED: ReadonlyArray<[PermissionGroupKey, readonly Permission[]]> = [
-  ['txn', ['txn.create', 'txn.edit', 'txn.delete']],
+  ['txn', ['txn.create', 'txn.edit', 'txn.delete', 'rate.edit']],
   ['day', ['day.summary', 'day.close', 'day.reopen']],
   ['view', ['stock.view', 'report.view', 'audit.view']],
   ['wholesale', ['wholesaler.view', 'wholesaler.manage']],

@@ -64,6 +64,10 @@ export const auditUi = {
     'binding.delete': 'Bağlantı silindi',
     'customer.create': 'Müşteri eklendi',
     'customer.update': 'Müşteri değişti',
+    'rate.create': 'Günün fiyatları girildi',
+    'rate.settings': 'Fiyat kaynağı değişti',
+    'board_key.create': 'Pano anahtarı oluşturuldu',
+    'board_key.revoke': 'Pano anahtarı iptal edildi',
   },
   entities: {
     txn: 'İşlem',
@@ -78,6 +82,8 @@ export const auditUi = {
     binding: 'Bağlantı',
     customer: 'Müşteri',
     feedback: 'Öneri / şikayet',
+    rate: 'Fiyat',
+    board_key: 'Pano anahtarı',
   },
   /** A field whose meaning depends on the record it belongs to. */
   entityFields: {
@@ -126,5 +132,13 @@ export const auditUi = {
     nationalId: 'Kimlik no',
     taxNo: 'Vergi no',
     address: 'Adres',
+    marginSale: 'Satış kârı (%)',
+    marginBuy: 'Alış kârı (%)',
+    items: 'Fiyatlar',
+    source: 'Kaynak',
+    feedUrl: 'Servis adresi',
+    intervalS: 'Okuma aralığı (sn)',
+    staleMinutes: 'Eskime süresi (dk)',
+    label: 'Ad',
   },
 } as const;
