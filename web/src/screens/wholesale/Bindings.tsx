@@ -16,6 +16,14 @@ import { CODE_MAX, EntryForm, Labelled, NOTE_MAX, savedWithUndo, SubmitLine, t }
 
 const qtyHas = (has: number) => t('qtyHas', { qty: formatUpTo3(has) });
 
+/**
+ * A price worked out from the total, written as a typed one would be: "3.000" beside the boxes
+ * the user filled, not "3.000,00"; a fraction keeps the four places a price is stored with.
+ */
+export function priceBoxText(price: number): string {
+  return dec(price).isInteger() ? formatInput(price) : formatRate(price);
+}
+
 export function BindingPanel({
   accountId,
   day,
@@ -95,6 +103,7 @@ function BindingForm({
       setTotalText('');
       setNote('');
       savedWithUndo(t('bind.saved'), () => undo.mutateAsync(binding.id));
+      return true;
     } catch {
       // The frame reports the refusal; the entries stay.
     }
@@ -155,7 +164,7 @@ function BindingForm({
             onValueChange={(text) => {
               setTotalText(text);
               const derived = rateFromHas(readNumber(text), has);
-              if (derived !== undefined) setPriceText(formatRate(derived));
+              if (derived !== undefined) setPriceText(priceBoxText(derived));
             }}
           />
         </Labelled>

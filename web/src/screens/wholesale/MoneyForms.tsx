@@ -95,6 +95,7 @@ export function ExchangeForm({ accountId, day }: { accountId: number; day: strin
       setRateText('');
       setNote('');
       savedWithUndo(t('saved'), () => undo.mutateAsync(first.id));
+      return true;
     } catch {
       // The frame reports the refusal; the entries stay.
     }
@@ -218,6 +219,7 @@ export function PaymentForm({ accountId, day, bank }: { accountId: number; day: 
       setHasText('');
       setNote('');
       savedWithUndo(t('pay.saved'), () => undo.mutateAsync(row.id));
+      return true;
     } catch {
       // The frame reports the refusal; the entries stay.
     }
@@ -319,6 +321,7 @@ export function AssignmentForm({
       const row = await send.mutateAsync({ id: accountId, body: { date: day, has } });
       setHasText('');
       savedWithUndo(t('pay.saved'), () => undo.mutateAsync(row.id));
+      return true;
     } catch {
       // The frame reports the refusal (more than the pool holds); the has stays for a correction.
     }

@@ -110,6 +110,7 @@ export function PurchaseForm({
       if (lead === 'total') setRateText('');
       setLead('rate');
       savedWithUndo(t('saved'), () => undo.mutateAsync(rows.map((row) => row.id)));
+      return true;
     } catch {
       // The frame reports the refusal; the lines stay as typed.
     }

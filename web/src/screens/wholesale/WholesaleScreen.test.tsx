@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../../lib/products.ts';
 import { dayRoute, errorReply, meOf, mockApi, OWNER, renderApp, txnOf } from '../../test/harness.tsx';
@@ -202,5 +203,25 @@ describe('the wholesaler screen', () => {
     fireEvent.click(await screen.findByRole('radio', { name: 'Ödeme yap' }));
     fireEvent.click(await screen.findByRole('radio', { name: 'TL/Döviz' }));
     expect((screen.getByLabelText('Para birimi') as HTMLSelectElement).value).toBe('TL');
+  });
+
+  it('walks the purchase by Enter as the counter does, saves from the note and starts again at the top', async () => {
+    const user = userEvent.setup();
+    const api = serve(OWNER, ACCOUNTS, {
+      'POST /wholesalers/:id/purchases': { body: [txnOf({ id: 90, date: DAY, type: 'TOPTANCI_ALIM' })] },
+    });
+    renderApp(`/toptanci?t=${DAY}`);
+    fireEvent.click(await screen.findByText('Kapalıçarşı'));
+    const gram = await screen.findByLabelText('Gram');
+    await user.click(gram);
+    await user.keyboard('10{Enter}');
+    expect(document.activeElement).toBe(screen.getByLabelText('İşçilik has'));
+    await user.keyboard('{Enter}995{Enter}');
+    // Enter in the milyem goes on to the note; nothing is sent from the middle of the form.
+    expect(document.activeElement).toBe(screen.getByLabelText('Not'));
+    expect(api.callsTo('POST', '/wholesalers/2/purchases')).toHaveLength(0);
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(api.callsTo('POST', '/wholesalers/2/purchases')).toHaveLength(1));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText('Ürün')));
   });
 });

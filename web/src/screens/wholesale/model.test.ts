@@ -10,8 +10,10 @@ import {
   shownAccount,
   totalsOf,
   type LineInput,
+  walkOnKey,
 } from './model.ts';
 import type { Account } from './types.ts';
+import { priceBoxText } from './Bindings.tsx';
 
 const product = (id: number, name: string, fields: Partial<Product>): Product => ({
   id,
@@ -283,5 +285,36 @@ describe('entering a deleted row again', () => {
     ['nothing for a manual debt entry', on({ type: 'TOPTANCI_BORC', has: 1, debtHas: 1 }), [], null],
   ])('sends %s', (_, row, shown, reentry) => {
     expect(reentryOf(row, shown, products)).toEqual(reentry);
+  });
+});
+
+describe('walkOnKey', () => {
+  it.each([
+    ['Enter goes on from the first box', 4, 0, 'Enter', false, { focus: 1 }],
+    [
+      'Enter in the milyem goes on to the note, never saving from the middle',
+      5,
+      3,
+      'Enter',
+      false,
+      { focus: 4 },
+    ],
+    ['Enter in the last box saves', 5, 4, 'Enter', false, { submit: true }],
+    ['Enter in the note saves wherever the note stands', 5, 2, 'Enter', true, { submit: true }],
+    ['Shift+Enter goes back a box', 5, 3, 'ShiftEnter', false, { focus: 2 }],
+    ['Shift+Enter stays on the first box', 5, 0, 'ShiftEnter', false, { focus: 0 }],
+    ['a form of one box saves at once', 1, 0, 'Enter', false, { submit: true }],
+  ] as const)('%s', (_case, boxes, at, key, atNote, outcome) => {
+    expect(walkOnKey(boxes, at, key, atNote)).toEqual(outcome);
+  });
+});
+
+describe('priceBoxText', () => {
+  it.each([
+    [3000, '3.000'],
+    [3000.5, '3.000,50'],
+    [34.2567, '34,2567'],
+  ])('writes a derived price of %s as %s, as a typed one reads', (price, text) => {
+    expect(priceBoxText(price)).toBe(text);
   });
 });

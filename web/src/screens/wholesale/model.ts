@@ -283,3 +283,21 @@ export function pairHead(row: LedgerRow): number {
 
 export { goodsByProduct } from '@zelvora/shared/rules/wholesale';
 export { trimmedNote };
+
+/**
+ * What Enter does in a wholesaler form, as at the counter: it goes on to the next box, and from
+ * the last box (or the note) it saves. Boxes are named by their place; a form with one box saves
+ * at once. Shift+Enter goes back a box.
+ */
+export type WalkOutcome = { focus: number } | { submit: true };
+
+export function walkOnKey(
+  boxes: number,
+  at: number,
+  key: 'Enter' | 'ShiftEnter',
+  atNote = false,
+): WalkOutcome {
+  if (key === 'ShiftEnter') return { focus: Math.max(0, at - 1) };
+  if (atNote || at >= boxes - 1) return { submit: true };
+  return { focus: at + 1 };
+}

@@ -1,9 +1,9 @@
-import { cloneElement, useId, type ReactElement, type ReactNode } from 'react';
+import { cloneElement, useId, useRef, type ReactElement, type ReactNode } from 'react';
 import { dec, num, round2 } from '@zelvora/shared/calc';
 import { ErrorStrip } from '../../components/form-kit.tsx';
 import { showToast } from '../../components/toast-store.ts';
 import { richText, uiText, type TextParams } from '../../lib/i18n.tsx';
-import { badgeOf } from './model.ts';
+import { badgeOf, walkOnKey } from './model.ts';
 
 export const t = (key: string, params?: TextParams) => uiText(`wholesale.${key}`, params);
 
@@ -106,13 +106,54 @@ export function Labelled({
 }
 
 /** An entry form that sends through its own handler instead of reloading the page. */
-export function EntryForm({ onSubmit, children }: { onSubmit: () => Promise<void>; children: ReactNode }) {
+/** The boxes Enter walks: every box and choice of the form but the buttons. */
+const WALKED = 'input:not([type="hidden"]):not([readonly]):not([disabled]), select:not([disabled])';
+
+function boxesOf(form: HTMLFormElement): HTMLElement[] {
+  return [...form.querySelectorAll<HTMLElement>(WALKED)];
+}
+
+export function EntryForm({
+  onSubmit,
+  children,
+}: {
+  /** True once the entry is saved. */
+  onSubmit: () => Promise<boolean | void>;
+  children: ReactNode;
+}) {
+  const formRef = useRef<HTMLFormElement>(null);
+  async function submitAndReturn() {
+    const saved = await onSubmit();
+    // After a save the focus goes back to the form's first box, ready for the next entry; after a
+    // refusal it stays where the user is, unless the disabled submit button dropped it.
+    const form = formRef.current;
+    const active = document.activeElement;
+    const lost = !active || active === document.body || !form?.contains(active) || active.matches('button');
+    if (form && (saved === true || lost)) boxesOf(form)[0]?.focus();
+  }
   return (
     <form
+      ref={formRef}
       className="ws-form"
       onSubmit={(event) => {
         event.preventDefault();
-        void onSubmit();
+        void submitAndReturn();
+      }}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' || event.ctrlKey || event.metaKey || event.altKey) return;
+        const boxes = boxesOf(event.currentTarget);
+        const at = boxes.indexOf(event.target as HTMLElement);
+        if (at < 0) return;
+        event.preventDefault();
+        const atNote = (event.target as HTMLElement).dataset.note !== undefined;
+        const outcome = walkOnKey(boxes.length, at, event.shiftKey ? 'ShiftEnter' : 'Enter', atNote);
+        if ('submit' in outcome) {
+          event.currentTarget.requestSubmit();
+          return;
+        }
+        const next = boxes[outcome.focus];
+        next?.focus();
+        if (next instanceof HTMLInputElement) next.select();
       }}
     >
       {children}
