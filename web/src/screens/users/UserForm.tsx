@@ -162,6 +162,8 @@ export function UserForm({ user, users, onClose }: UserFormProps) {
           onValueChange={(value) => set('fullName', value)}
           maxLength={NAME_MAX_LENGTH}
           autoComplete="off"
+          // The form opens to be typed into: its first box takes the focus from the button that opened it.
+          autoFocus
         />
         <Field
           name="email"

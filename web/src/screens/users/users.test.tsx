@@ -100,6 +100,8 @@ describe('the users screen', () => {
     await screen.findByRole('table');
     fireEvent.click(screen.getByRole('button', { name: '+ Yeni kullanıcı' }));
     const name = screen.getByLabelText('Ad soyad');
+    // The new form is ready to be typed into.
+    expect(document.activeElement).toBe(name);
     fireEvent.change(name, { target: { value: 'Zeynep Ak' } });
     fireEvent.keyDown(name, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Yeni kullanıcı' })).toBeNull());
