@@ -4,7 +4,7 @@ import { dec, num } from '@zelvora/shared/calc';
 import { baskets, days, reportDaySums, reportMonthSums, txns } from '../../src/db/schema.ts';
 import { stockHasByDate } from '../../src/modules/balances/service.ts';
 import { dayRoutes } from '../../src/modules/days/routes.ts';
-import { report } from '../../src/modules/reports/service.ts';
+import { rebuildReportSums, report } from '../../src/modules/reports/service.ts';
 import { buildPeriods, type DatedRow, type ReportGroup } from '../../src/modules/reports/rules.ts';
 import { daysBetween, type Executor, type NewTxn } from '../../src/shared/ledger/index.ts';
 import { useCounterApp } from '../support/counter.ts';
@@ -394,5 +394,27 @@ describe('the report over days with kept sums', () => {
     await c.db.update(reportMonthSums).set({ daysSummed: 1 }).where(january);
     await expectAsRows('2024-12-01', '2025-02-28', 'month');
     await expectAsRows('2024-01-01', '2025-12-31', 'year');
+  });
+
+  it('makes every sum anew from the rows, in bulk, as the closes kept them', async () => {
+    await givenClosedDays();
+    await reopen(LAST_CLOSED);
+    const everySum = async () => {
+      const day = await c.db.execute(
+        sql`SELECT * FROM report_day_sums ORDER BY 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12`,
+      );
+      const month = await c.db.execute(
+        sql`SELECT * FROM report_month_sums ORDER BY 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13`,
+      );
+      return { day: day.rows, month: month.rows };
+    };
+    const kept = await everySum();
+    expect(kept.day.length).toBeGreaterThan(0);
+    expect(kept.month.length).toBeGreaterThan(0);
+    // Sums that no longer say what the rows say, as an archive may bring them.
+    await c.db.execute(sql`UPDATE report_day_sums SET tl_amount = tl_amount * 100`);
+    await c.db.execute(sql`UPDATE report_month_sums SET tl_amount = tl_amount * 100`);
+    await c.db.transaction((tx) => rebuildReportSums(tx));
+    expect(await everySum()).toEqual(kept);
   });
 });

@@ -7,7 +7,6 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import type { PGlite } from '@electric-sql/pglite';
-import { sql } from 'drizzle-orm';
 import { syncFile } from '../../db/durable.ts';
 import { createDb, runMigrations, type Db, type DbHandle } from '../../db/index.ts';
 import { lockFolder } from '../../db/folder-lock.ts';
@@ -15,7 +14,7 @@ import { DEFAULT_MIGRATIONS_FOLDER, readMigrations } from '../../db/migrator.ts'
 import { AppError } from '../../shared/errors.ts';
 import type { Actor } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
-import { keepClosedDaySums } from '../reports/service.ts';
+import { rebuildReportSums } from '../reports/service.ts';
 import {
   failedRestoreName,
   MAX_BACKUP_BYTES,
@@ -260,17 +259,12 @@ async function assertOnlyRelationFiles(handle: DbHandle, folder: string): Promis
 const TEMPLATE_SLACK_BYTES = 8 * 1024 * 1024;
 
 /**
- * The report's stored sums of closed days are derived from the ledger rows; an archive's are never
- * trusted (sums multiplied in a file would show in every report). They are made again from the rows.
+ * The report's stored sums of closed days and months are derived from the ledger rows; an archive's
+ * are never trusted (sums multiplied in a file would show in every report). They are made again
+ * from the rows.
  */
 async function recomputeDaySums(handle: DbHandle): Promise<void> {
-  await handle.db.transaction(async (tx) => {
-    await tx.execute(sql`DELETE FROM report_day_sums`);
-    const { rows } = await tx.execute<{ shop_id: number; date: string }>(
-      sql`SELECT shop_id, date::text AS date FROM days WHERE status = 'closed' ORDER BY shop_id, date`,
-    );
-    for (const day of rows) await keepClosedDaySums(tx, Number(day.shop_id), day.date);
-  });
+  await handle.db.transaction((tx) => rebuildReportSums(tx));
 }
 
 /**

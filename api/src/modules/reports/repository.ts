@@ -61,6 +61,34 @@ export async function deleteDaySums(tx: Executor, shopId: number, date: string):
 }
 
 /**
+ * Makes every stored sum of the database anew from the ledger: each closed day's, grouped as its
+ * close groups them, then each month's from them. In bulk, for a restored archive whose sums are
+ * not trusted: three statements instead of two per closed day.
+ */
+export async function rebuildAllSums(tx: Executor): Promise<void> {
+  await tx.execute(sql`DELETE FROM report_month_sums`);
+  await tx.execute(sql`DELETE FROM report_day_sums`);
+  await tx.execute(sql`
+    INSERT INTO report_day_sums (shop_id, date, ${GROUP_KEYS}, product_id, ${summedList})
+    SELECT shop_id, date, ${GROUP_KEYS}, min(product_id), ${sumsOf}
+    FROM (
+      SELECT shop_id, date, ${ROW_KEYS}, ${summedList} FROM txns
+      WHERE deleted_at IS NULL
+        AND (shop_id, date) IN (SELECT shop_id, date FROM days WHERE status = 'closed')
+    ) AS keyed
+    GROUP BY shop_id, date, ${GROUP_KEYS}`);
+  await tx.execute(sql`
+    INSERT INTO report_month_sums (shop_id, date, days_summed, ${GROUP_KEYS}, product_id, ${summedList})
+    SELECT s.shop_id, m.month, m.days, ${GROUP_KEYS}, min(product_id), ${sumsOf}
+    FROM report_day_sums s
+    JOIN (
+      SELECT shop_id, date_trunc('month', date)::date AS month, count(DISTINCT date)::integer AS days
+      FROM report_day_sums GROUP BY 1, 2
+    ) AS m ON m.shop_id = s.shop_id AND m.month = date_trunc('month', s.date)::date
+    GROUP BY s.shop_id, m.month, m.days, ${GROUP_KEYS}`);
+}
+
+/**
  * Writes the stored sums of the month of `date` anew from its day sums, with the number of days
  * they come from; call it in the transaction that changed a day's sums, after the change. A month
  * without any day sums keeps no rows.

@@ -1,6 +1,6 @@
 import type { Executor } from '../../shared/ledger/index.ts';
 import { stockHasByDate } from '../balances/service.ts';
-import { deleteDaySums, insertDaySums, periodRowSums } from './repository.ts';
+import { deleteDaySums, insertDaySums, periodRowSums, rebuildAllSums } from './repository.ts';
 import type { PeriodRow } from '@zelvora/shared/api/reports';
 import { assertReportRange, buildPeriods, type ReportGroup } from './rules.ts';
 
@@ -26,6 +26,14 @@ export async function report(
  */
 export async function keepClosedDaySums(tx: Executor, shopId: number, date: string): Promise<void> {
   await insertDaySums(tx, shopId, date);
+}
+
+/**
+ * Makes every stored report sum anew from the ledger rows, for a database whose sums are not to be
+ * trusted (a restored archive). Call it in a transaction.
+ */
+export async function rebuildReportSums(tx: Executor): Promise<void> {
+  await rebuildAllSums(tx);
 }
 
 /** Forgets the report's sums of a day being reopened, in the reopening transaction. */
