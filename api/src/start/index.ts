@@ -14,6 +14,7 @@ import { HOUR_MS, pendingRestorePathOf } from '../modules/backup/rules.ts';
 import { takePendingRestore, type RestoreOutcome } from '../modules/backup/restore.ts';
 import { dailyBackup, writeBackup } from '../modules/backup/service.ts';
 import { onlineContext } from '../modules/feedback/online.ts';
+import { FEED_TICK_MS, pollFeeds } from '../modules/rates/service.ts';
 import { FLUSH_MS, flushFeedback } from '../modules/feedback/service.ts';
 import { syncAllUsers, USER_SYNC_INTERVAL_MS } from '../modules/users/sync.ts';
 import { LOG_MESSAGES, type LogSettings } from '../shared/log/index.ts';
@@ -229,6 +230,10 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
   const background = options.backgroundTasks ?? true;
   if (background) {
     timers.push(startPeriodic(() => cleanupSessions(database.db, app.log), CLEANUP_INTERVAL_MS));
+    // Each shop's own interval decides when its feed is read; the tick only looks often enough.
+    timers.push(
+      startPeriodic(() => pollFeeds(database.db, { now: app.clock(), log: app.log }), FEED_TICK_MS),
+    );
   }
   const backupDir = background ? options.backupDir : null;
   if (backupDir) {

@@ -337,6 +337,9 @@ function sameLines(a: readonly RateLine[], b: readonly RateLine[]): boolean {
   });
 }
 
+/** How often the server looks for a feed that is due; the shortest interval a feed may have is 15 s. */
+export const FEED_TICK_MS = 5000;
+
 /** Reads every feed whose interval has passed since its last read; the server's timer calls this. */
 export async function pollFeeds(db: Db, options: FeedPollOptions): Promise<void> {
   const due = (await selectFeedShops(db)).filter(
