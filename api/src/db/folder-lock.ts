@@ -305,9 +305,9 @@ async function folderFlock(dataDir: string): Promise<FolderLock> {
 
 /**
  * libuv's flag for an open with no sharing (share mode 0) on Windows. Node passes it through to
- * libuv but does not list it among `fs.constants` (Node 22 and 24 on Windows have no
- * `UV_FS_O_EXLOCK` there), so without its value the open would share, and a second program would
- * open the folder unhindered; its value is libuv's own on Windows. Elsewhere it is 0.
+ * libuv but does not list it among `fs.constants` (Node 22 on Windows has no `UV_FS_O_EXLOCK`
+ * there), and without it the open shares: a second program opens the folder unhindered. The value
+ * is libuv's own on Windows. Elsewhere it is 0.
  */
 const UV_FS_O_EXLOCK_WINDOWS = 0x10000000;
 const EXCLUSIVE_OPEN =
