@@ -3,7 +3,8 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { makeTempDir } from './db.ts';
 
@@ -57,7 +58,7 @@ function selfSignedCertificate(): { key: string; cert: string } {
 export async function startFeedStub(): Promise<FeedStub> {
   const { key, cert } = selfSignedCertificate();
   let current: FeedAnswer = { json: {} };
-  const sockets = new Set<Socket>();
+  const sockets = new Set<Duplex>();
   const stub = { requests: 0 };
   const server = https.createServer({ key, cert }, (request, response) => {
     stub.requests += 1;
