@@ -30,6 +30,8 @@ export const queryKeys = {
   customer: (id: number) => ['customers', 'one', id] as const,
   customerLedger: (id: number, from: string, to: string) => ['customers', 'ledger', id, from, to] as const,
   desktopUpdate: ['desktop-update'] as const,
+  rates: ['rates', 'current'] as const,
+  rateHistory: (from: string, to: string) => ['rates', 'history', from, to] as const,
 };
 
 /** The groups every change of the day book can touch. */

@@ -14,6 +14,7 @@ const EVERYWHERE: readonly Shortcut[] = [
   ['F2', 'global.f2'],
   ['F3', 'global.f3'],
   ['F4', 'global.f4'],
+  ['F9', 'global.f9'],
   ['Tab', 'global.tab'],
   ['Esc', 'global.escape'],
   ['?', 'global.help'],

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import { Icon } from '../components/Icon.tsx';
+import { PriceStrip } from '../screens/prices/PriceStrip.tsx';
 import { ShortcutsButton } from './Shortcuts.tsx';
 import { useDayView } from '../lib/day-view.ts';
 import { addDays, formatDay, isIsoDate } from '../lib/format.ts';
@@ -110,6 +111,7 @@ export function TopBar({ onChangePassword }: { onChangePassword: () => void }) {
         )}
       </div>
       <div className="topbar-right">
+        <PriceStrip />
         <ShortcutsButton />
         <ThemeToggle />
         <UserMenu onChangePassword={onChangePassword} />

@@ -36,6 +36,13 @@ export const pricesUi = {
   saved: 'Günün fiyatları kaydedildi',
   noPermission: 'Fiyat girme yetkiniz yok. Dükkan sahibinden "Günün fiyatlarını girme" yetkisini isteyin.',
   proposal: 'Öneri: {value} (Enter ile al)',
+  needBoth: 'Alış ve satış fiyatının ikisini de yazın (ya da ikisini de boş bırakın)',
+  needNumber: 'Sıfırdan büyük bir sayı yazın',
+  readOnly: 'Fiyatları yalnız dükkan sahibi ve "Günün fiyatlarını girme" yetkisi olanlar girebilir.',
+  close: 'Kapat',
+  feedState: 'Kaynak: {source}',
+  feedOk: 'Fiyat servisi çalışıyor',
+
   history: 'Has fiyatı',
   historyText: 'Dönem içindeki her günün son has fiyatı.',
   historyEmpty: 'Bu dönemde girilmiş fiyat yok',

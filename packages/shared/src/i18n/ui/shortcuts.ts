@@ -11,6 +11,7 @@ export const shortcutsUi = {
     f2: 'Alış',
     f3: 'Masraf',
     f4: 'Döviz alışı; yeniden basınca döviz satışı',
+    f9: 'Günün fiyatları (has, döviz, sikke)',
     help: 'Bu listeyi açar',
     escape: 'Açık pencereyi kapatır',
     tab: 'Sonraki alan ya da düğme',
