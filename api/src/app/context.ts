@@ -9,6 +9,8 @@ export interface BackupContext {
   pendingRestorePath: string;
   /** The host's restart; absent when the server runs without a host. */
   onRestart: (() => void) | null;
+  /** The folder the daily backups are kept in; absent when the server keeps none. */
+  backupDir?: string | null;
 }
 
 declare module 'fastify' {

@@ -212,6 +212,7 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
         client: database.client,
         pendingRestorePath: pendingRestorePathOf(dataDir),
         onRestart: options.onRestart ?? null,
+        backupDir: options.backupDir ? path.resolve(options.backupDir) : null,
       },
       ...(options.routes ? { routes: options.routes } : {}),
     });

@@ -7,6 +7,7 @@ import { serveRoutes } from '../../shared/routes.ts';
 import { dailyBackupName, MAX_BACKUP_BYTES, shopDay } from './rules.ts';
 import { catalogueOf, receiveUpload, stageRestore, uploadPathOf } from './restore.ts';
 import { backupDownload } from './service.ts';
+import { keptBackupFile, keptBackups } from './kept.ts';
 import { serverUrlOf } from '../../db/postgres.ts';
 import { moreThanOneShop, serverBackupName, serverDump } from '../../db/server-backup.ts';
 
@@ -59,6 +60,24 @@ export const backupRoutes = serveRoutes((app) => {
         .type('application/gzip')
         .header('content-disposition', `attachment; filename="${name}"`)
         .send(archive);
+    },
+
+    // The owner sees when the last backup was taken and may take any kept one away.
+    'backup.kept': async () => {
+      const folder = backupContext().backupDir;
+      return { backups: folder ? await keptBackups(folder) : [] };
+    },
+
+    'backup.keptFile': async (request, reply) => {
+      const folder = backupContext().backupDir;
+      const { name } = request.params as { name: string };
+      const found = folder ? await keptBackupFile(folder, name) : null;
+      if (!found) throw new AppError('BACKUP_NOT_FOUND', 404);
+      return reply
+        .type(name.endsWith('.dump') ? ARCHIVE_TYPE : 'application/gzip')
+        .header('content-length', found.bytes)
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .send(found.stream);
     },
 
     'backup.restore': {

@@ -1,7 +1,7 @@
 import { DAY_VIEW_PERMISSIONS } from '../permissions.ts';
 import { auditPage, auditQuery } from './audit.ts';
 import { forgotBody, loginBody, meReply, resetBody } from './auth.ts';
-import { restoreReply } from './backup.ts';
+import { keptBackupParam, keptBackupsReply, restoreReply } from './backup.ts';
 import { balancesBody, balancesReply } from './balances.ts';
 import { basketBody, basketDetail, newBasketBody } from './baskets.ts';
 import { moveBody as cashMoveBody, moveReply as cashMoveReply } from './cash.ts';
@@ -562,6 +562,14 @@ export const routes = defineRoutes({
 
   // The whole database, as an archive: the owner's alone.
   'backup.download': { method: 'GET', path: '/backup', reply: BYTES, access: 'owner' },
+  'backup.kept': { method: 'GET', path: '/backup/kept', reply: keptBackupsReply, access: 'owner' },
+  'backup.keptFile': {
+    method: 'GET',
+    path: '/backup/kept/:name',
+    params: keptBackupParam,
+    reply: BYTES,
+    access: 'owner',
+  },
   'backup.restore': {
     method: 'POST',
     path: '/backup/restore',

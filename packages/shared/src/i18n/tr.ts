@@ -39,6 +39,7 @@ export const tr = {
     SHOP_CODE_TAKEN: 'Bu dükkan kodu zaten kullanılıyor',
     SETUP_DONE: 'Kurulum zaten yapılmış. Kullanıcı adı ve şifrenizle giriş yapın.',
     BACKUP_INVALID: 'Seçilen dosya bir Zelvora yedeği değil ya da bozuk.',
+    BACKUP_NOT_FOUND: 'Bu yedek artık yedek klasöründe yok; listeyi yenileyip tekrar deneyin.',
     BACKUP_BY_OPERATOR:
       'Bu veritabanında birden çok dükkan var; yedeğini yalnızca sunucunun yöneticisi alabilir.',
     RESTORE_PENDING:

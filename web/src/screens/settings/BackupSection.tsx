@@ -1,16 +1,81 @@
 import { useState } from 'react';
 import { askConfirm } from '../../components/confirm.tsx';
 import { ErrorStrip, NoticeStrip } from '../../components/form-kit.tsx';
+import type { KeptBackup } from '@zelvora/shared/api/backup';
 import { errorMessage, routeUrl } from '../../lib/api.ts';
-import { uiText } from '../../lib/i18n.tsx';
+import { formatDateTime, formatDay, formatNumber } from '../../lib/format.ts';
+import { uiRichText, uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
-import { postRestore } from './api.ts';
+import { postRestore, useKeptBackups } from './api.ts';
 
 const BACKUP_TYPES = '.gz,application/gzip';
+const KB = 1024;
+
+/** A file's size as a shop owner reads it: kilobytes below a megabyte, else megabytes. */
+export function sizeText(bytes: number): string {
+  if (bytes < KB * KB)
+    return uiText('settings.backup.kb', { size: formatNumber(Math.max(1, Math.ceil(bytes / KB)), 0) });
+  return uiText('settings.backup.mb', { size: formatNumber(bytes / (KB * KB), 1) });
+}
+
+function KeptBackups({ backups }: { backups: readonly KeptBackup[] }) {
+  const [last] = backups;
+  return (
+    <div className="settings-kept">
+      <p className={last ? 'settings-last' : 'settings-last muted'}>
+        {last
+          ? uiRichText('settings.backup.last', {
+              at: formatDateTime(last.takenAt),
+              size: sizeText(last.bytes),
+            })
+          : uiText('settings.backup.none')}
+      </p>
+      {backups.length > 0 && (
+        <details className="settings-kept-list">
+          <summary>{uiText('settings.backup.keptTitle', { count: backups.length })}</summary>
+          <table className="settings-kept-table">
+            <thead>
+              <tr>
+                <th scope="col">{uiText('settings.backup.colDay')}</th>
+                <th scope="col">{uiText('settings.backup.colTaken')}</th>
+                <th scope="col" className="num">
+                  {uiText('settings.backup.colSize')}
+                </th>
+                <th scope="col">
+                  <span className="sr-only">{uiText('settings.backup.keep')}</span>
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {backups.map((b) => (
+                <tr key={b.name}>
+                  <td>{formatDay(b.day)}</td>
+                  <td>{formatDateTime(b.takenAt)}</td>
+                  <td className="num">{sizeText(b.bytes)}</td>
+                  <td>
+                    <a
+                      className="btn btn-small"
+                      href={routeUrl('backup.keptFile', { params: { name: b.name } })}
+                      download={b.name}
+                      aria-label={uiText('settings.backup.keepLabel', { day: formatDay(b.day) })}
+                    >
+                      {uiText('settings.backup.keep')}
+                    </a>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </details>
+      )}
+    </div>
+  );
+}
 
 export function BackupSection() {
   const [file, setFile] = useState<File | null>(null);
   const restore = useApiMutation(postRestore, { stale: 'none' });
+  const kept = useKeptBackups();
   const accepted = restore.data;
 
   async function start() {
@@ -28,6 +93,7 @@ export function BackupSection() {
     <section className="card settings-card" aria-labelledby="settings-backup-title">
       <h2 id="settings-backup-title">{uiText('settings.backup.title')}</h2>
       <p className="muted">{uiText('settings.backup.text')}</p>
+      {kept.data && <KeptBackups backups={kept.data.backups} />}
       {/* A plain link: the browser, or the desktop window's save dialog, takes the archive. */}
       <a className="btn btn-primary settings-download" href={routeUrl('backup.download')} download>
         {uiText('settings.backup.download')}

@@ -49,3 +49,13 @@ export const putBalances = ({ day, body }: { day: string; body: BalancesBody }) 
 
 /** The archive goes as it is, with the binary content type `apiRequest` gives a file. */
 export const postRestore = (file: Blob) => routeChange('backup.restore', { body: file });
+
+/** The daily backups kept on this computer, newest first; the owner's alone to see. */
+export function useKeptBackups() {
+  const { me } = useAccess();
+  return useQuery({
+    queryKey: ['backup', 'kept'] as const,
+    queryFn: () => callRoute('backup.kept'),
+    enabled: me?.user.isOwner === true,
+  });
+}

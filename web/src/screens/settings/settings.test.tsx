@@ -184,6 +184,39 @@ describe('the settings page', () => {
     ]);
   });
 
+  it('says when the last backup was taken and how large it is, and offers each kept one', async () => {
+    mockApi({
+      ...base(),
+      'GET /backup/kept': {
+        body: {
+          backups: [
+            {
+              name: 'zelvora-yedek-2027-01-02.tar.gz',
+              day: '2027-01-02',
+              bytes: 3_670_016,
+              takenAt: '2027-01-02T06:05:00.000Z',
+            },
+            {
+              name: 'zelvora-yedek-2027-01-01.tar.gz',
+              day: '2027-01-01',
+              bytes: 900,
+              takenAt: '2027-01-01T06:00:00.000Z',
+            },
+          ],
+        },
+      },
+    });
+    renderApp('/ayarlar?bolum=backup');
+    const last = await screen.findByText(/^Son otomatik yedek:/);
+    expect(last.textContent).toMatch(/^Son otomatik yedek: .*2027.* · 3,5 MB$/);
+    const links = screen.getAllByRole('link', { name: /yedeğini indir$/ });
+    expect(links.map((a) => a.getAttribute('href'))).toEqual([
+      '/api/backup/kept/zelvora-yedek-2027-01-02.tar.gz',
+      '/api/backup/kept/zelvora-yedek-2027-01-01.tar.gz',
+    ]);
+    expect(screen.getByText('1 KB')).toBeTruthy();
+  });
+
   it('restores a chosen file after a warning and, when the program cannot restart itself, asks for a restart', async () => {
     const api = mockApi({ ...base(), 'POST /backup/restore': { body: { restart: false } } });
     renderApp('/ayarlar?bolum=backup');
