@@ -5,6 +5,7 @@ import { backupRoutes } from '../modules/backup/routes.ts';
 import { balanceRoutes } from '../modules/balances/routes.ts';
 import { basketRoutes } from '../modules/baskets/routes.ts';
 import { cashRoutes } from '../modules/cash/routes.ts';
+import { complianceRoutes } from '../modules/compliance/routes.ts';
 import { customerRoutes } from '../modules/customers/routes.ts';
 import { feedbackRoutes } from '../modules/feedback/routes.ts';
 import { healthRoutes } from '../modules/health/routes.ts';
@@ -43,7 +44,7 @@ export interface RouteGroups {
  * each route's guard; a group of public routes must hold only entries whose access is `'public'`.
  * Secured groups keep this order: authRoutes, userRoutes, productRoutes, settingsRoutes, dayRoutes,
  * txnRoutes, basketRoutes, balanceRoutes, reportRoutes, auditRoutes, wholesalerRoutes, cashRoutes,
- * feedbackRoutes, backupRoutes, customerRoutes, rateRoutes.
+ * feedbackRoutes, backupRoutes, customerRoutes, rateRoutes, complianceRoutes.
  */
 export const routeGroups: RouteGroups = {
   root: rootRoutes,
@@ -66,5 +67,6 @@ export const routeGroups: RouteGroups = {
     backupRoutes,
     customerRoutes,
     rateRoutes,
+    complianceRoutes,
   ],
 };

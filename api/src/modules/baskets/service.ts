@@ -23,6 +23,7 @@ import { recordAuditNamed } from '../audit/service.ts';
 import type { Product } from '../products/service.ts';
 import { assertPoolReduction } from '../wholesalers/pool/service.ts';
 import { activeCustomer } from '../customers/service.ts';
+import { judgeReceipt, keepMarks } from '../compliance/service.ts';
 import {
   basketTxns,
   dayBaskets,
@@ -106,14 +107,21 @@ export async function createBasket(
   const customerId = rest.customerId ?? null;
   return db.transaction(async (tx) => {
     const catalogue = await lockWritableDayWithProducts(db, actor.shopId, date, clock, namedProducts(rest));
-    if (customerId !== null) await activeCustomer(tx, actor.shopId, customerId);
+    const customer = customerId === null ? null : await activeCustomer(tx, actor.shopId, customerId);
     const built = buildBasketRows(rest, new Map(catalogue.map((p) => [p.id, p as Product])));
+    const verdict = await judgeReceipt(
+      db,
+      actor.shopId,
+      { date, customer, basketId: null },
+      built.rows.map((row) => row.fields),
+    );
     // A new basket has no rows yet: ids sent with its lines and payments name nothing.
     const stored = await insertBasketNamed(
       db,
       { shopId: actor.shopId, date, note: trimmedNote(rest.note), userId: actor.userId, customerId },
       built.rows.map((row) => row.fields),
     );
+    await keepMarks(db, actor.shopId, stored.basket.id, verdict);
     const detail = detailOf(stored.basket, stored.txns);
     await recordAuditNamed(db, actor, 'basket.create', 'basket', stored.basket.id, { after: detail });
     return detail;
@@ -176,8 +184,15 @@ export async function updateBasket(
       throw new AppError('FORBIDDEN', 403);
     }
     const before = detailOf(basket, oldRows);
-    if (customerId !== null) await activeCustomer(db, actor.shopId, customerId);
+    const customer = customerId === null ? null : await activeCustomer(db, actor.shopId, customerId);
     const built = buildBasketRows(body, new Map(catalogue.map((p) => [p.id, p as Product])));
+    // An edit judges the edited receipt alone; the customer's other receipts are not judged again.
+    const verdict = await judgeReceipt(
+      db,
+      actor.shopId,
+      { date: basket.date, customer, basketId: id },
+      built.rows.map((row) => row.fields),
+    );
 
     const oldRounding = oldRows.find((row) => kindOf(row.type) === 'rounding');
     const newRows = built.rows.map((row) =>
@@ -219,6 +234,7 @@ export async function updateBasket(
       customerId,
     });
     if (!updated) throw basketNotFound();
+    await keepMarks(db, actor.shopId, id, verdict);
     const after = detailOf(updated, await basketTxnsNamed(db, actor.shopId, id));
     await recordAuditNamed(db, actor, 'basket.update', 'basket', id, { before, after });
     return after;

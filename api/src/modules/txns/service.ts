@@ -17,6 +17,7 @@ import { lockWritableDayWithProducts } from '../../shared/ledger/named.ts';
 import { recordAuditNamed } from '../audit/service.ts';
 import type { Product } from '../products/service.ts';
 import { assertPoolReduction } from '../wholesalers/pool/service.ts';
+import { assertEntryWithinLaw, lawSettings } from '../compliance/service.ts';
 import { buildTxn } from './rules.ts';
 import type { NewTxnBody, TxnBody } from '@zelvora/shared/api/txns';
 
@@ -49,11 +50,14 @@ export async function createTxn(
 ): Promise<TxnRecord> {
   const { date, ...entry } = body;
   const productId = entry.productId ?? null;
-  return db.transaction(() =>
-    writeLedgerRow(db, actor, date, clock, productId === null ? [] : [productId], ([product]) =>
-      buildTxn(entry, productId === null ? null : ((product as Product | undefined) ?? null)),
-    ),
-  );
+  return db.transaction(async () => {
+    const law = await lawSettings(db, actor.shopId);
+    return writeLedgerRow(db, actor, date, clock, productId === null ? [] : [productId], ([product]) => {
+      const built = buildTxn(entry, productId === null ? null : ((product as Product | undefined) ?? null));
+      assertEntryWithinLaw(built, law);
+      return built;
+    });
+  });
 }
 
 /**
@@ -80,6 +84,7 @@ export async function updateTxn(
       productId === null ? [] : [productId],
     );
     const built = buildTxn(body, productId === null ? null : ((product as Product | undefined) ?? null));
+    assertEntryWithinLaw(built, await lawSettings(db, actor.shopId));
     const change = num(dec(pooledHas(built)).minus(dec(pooledHas(before))));
     await assertPoolReduction(db, actor.shopId, before.date, change);
     const stored = await updateTxnNamed(db, actor.shopId, id, {

@@ -17,6 +17,7 @@ import {
 import { dateParam, idParam, okReply } from './common.ts';
 import { closeBody, closeReply, dayView, stockReply, summaryReply } from './days.ts';
 import { feedbackBody, feedbackCreated, feedbackList } from './feedback.ts';
+import { lawSettingsBody, lawSettingsReply } from './law.ts';
 import { statusReply } from './health.ts';
 import { marginsBody, nameBody, productList, productRecord, ratesBody } from './products.ts';
 import {
@@ -172,6 +173,15 @@ export const routes = defineRoutes({
     path: '/settings',
     body: settingsBody,
     reply: settingsReply,
+    access: ['settings.edit'],
+  },
+  // Every signed-in user reads the limits: the receipt editor judges a receipt by them before saving.
+  'law.settings': { method: 'GET', path: '/settings/law', reply: lawSettingsReply, access: 'signedIn' },
+  'law.settings.update': {
+    method: 'PUT',
+    path: '/settings/law',
+    body: lawSettingsBody,
+    reply: lawSettingsReply,
     access: ['settings.edit'],
   },
 

@@ -120,6 +120,14 @@ export const tr = {
     CUSTOMER_NOT_FOUND: 'Müşteri bulunamadı',
     CUSTOMER_INACTIVE: 'Bu müşteri pasif; hesabına kayıt yazılamaz',
     CUSTOMER_REQUIRED: 'Hesaba yazmak ya da hesaptan düşmek için müşteri seçin',
+    CASH_LIMIT: '{limit} TL üzerindeki işlemler nakit ödenemez: {cash} TL nakit var. Kart veya EFT kullanın.',
+    CASH_LIMIT_DEBT:
+      '{limit} TL üzerindeki bir işlemden kalan borç nakit tahsil edilemez: {debt} TL kart veya EFT ile alınmalı.',
+    CASH_LIMIT_ENTRY:
+      '{limit} TL üzerindeki alış ve satış tek kayıtla (nakit) yazılamaz. Bu işlemi Müşteri hesabı fişine kart veya EFT ödemesiyle girin.',
+    IDENTITY_REQUIRED:
+      '{threshold} TL ve üzerindeki işlemde müşterinin kimliği kayıtlı olmalı; eksik: {missing}',
+    LAW_SETTINGS_INVALID: 'Yasal sınırlar sıfır ya da pozitif olmalı; bağlı işlem günü 0–31 arasında olmalı',
     CUSTOMER_HAS_BALANCE: 'Müşterinin hesabı kapanmamış ({balance}); bakiyesi sıfırlanmadan pasife alınamaz',
     LINES_REQUIRED: 'En az bir kalem girin; kalemsiz işlem yalnız müşteri hesabına tahsilat/ödeme içindir',
     NATIONAL_ID_INVALID:

@@ -1,0 +1,97 @@
+import { and, eq, sql } from 'drizzle-orm';
+import { basketMarks, lawSettings } from '../../db/schema.ts';
+import type { Executor } from '../../shared/ledger/executor.ts';
+
+export type LawSettingsRow = typeof lawSettings.$inferSelect;
+export type BasketMarkRow = typeof basketMarks.$inferSelect;
+export type NewBasketMark = typeof basketMarks.$inferInsert;
+
+export async function selectLawSettings(db: Executor, shopId: number): Promise<LawSettingsRow | null> {
+  const [row] = await db.select().from(lawSettings).where(eq(lawSettings.shopId, shopId));
+  return row ?? null;
+}
+
+export async function upsertLawSettings(
+  tx: Executor,
+  values: typeof lawSettings.$inferInsert,
+): Promise<LawSettingsRow> {
+  const { shopId: _shopId, ...rest } = values;
+  const [row] = await tx
+    .insert(lawSettings)
+    .values(values)
+    .onConflictDoUpdate({ target: lawSettings.shopId, set: { ...rest, updatedAt: sql`now()` } })
+    .returning();
+  if (!row) throw new Error('law settings upsert returned no row');
+  return row;
+}
+
+/**
+ * Sales and purchases TL of the customer's live receipts dated in the `days` calendar days that end
+ * on `date`, leaving out the receipt `except` (the one being judged).
+ */
+export async function selectLinkedTrade(
+  db: Executor,
+  shopId: number,
+  customerId: number,
+  date: string,
+  days: number,
+  except: number | null,
+): Promise<{ saleTl: number; buyTl: number }> {
+  const { rows } = await db.execute<{ sale_tl: string | number | null; buy_tl: string | number | null }>(sql`
+    SELECT sum(t.tl_amount) FILTER (WHERE t.type IN ('SATIS', 'DOVIZ_SAT')) AS sale_tl,
+        sum(t.tl_amount) FILTER (WHERE t.type IN ('ALIS', 'DOVIZ_AL')) AS buy_tl
+      FROM baskets b JOIN txns t ON t.shop_id = b.shop_id AND t.basket_id = b.id
+      WHERE b.shop_id = ${shopId} AND b.customer_id = ${customerId} AND b.deleted_at IS NULL
+        AND t.deleted_at IS NULL
+        AND b.date <= ${date}::date AND b.date > ${date}::date - ${days}::integer
+        AND b.id <> ${except ?? 0}`);
+  const row = rows[0];
+  return { saleTl: Number(row?.sale_tl ?? 0), buyTl: Number(row?.buy_tl ?? 0) };
+}
+
+/**
+ * The customer's live account rows in date order, then as entered, outside the receipt `except`,
+ * each with whether its receipt crossed the cash limit.
+ */
+export async function selectAccountMoves(
+  db: Executor,
+  shopId: number,
+  customerId: number,
+  except: number | null,
+): Promise<{ type: string; tlAmount: number; aboveLimit: boolean }[]> {
+  const { rows } = await db.execute<{ type: string; tl_amount: string | number; above: boolean | null }>(sql`
+    SELECT t.type, t.tl_amount, m.above_cash_limit AS above
+      FROM txns t LEFT JOIN basket_marks m ON m.shop_id = t.shop_id AND m.basket_id = t.basket_id
+      WHERE t.shop_id = ${shopId} AND t.customer_id = ${customerId} AND t.deleted_at IS NULL
+        AND t.type IN ('CARI_BORC', 'CARI_ALACAK') AND t.basket_id IS DISTINCT FROM ${except ?? 0}::bigint
+      ORDER BY t.date, t.id`);
+  return rows.map((row) => ({
+    type: row.type,
+    tlAmount: Number(row.tl_amount),
+    aboveLimit: row.above === true,
+  }));
+}
+
+export async function selectBasketMark(
+  db: Executor,
+  shopId: number,
+  basketId: number,
+): Promise<BasketMarkRow | null> {
+  const [row] = await db
+    .select()
+    .from(basketMarks)
+    .where(and(eq(basketMarks.shopId, shopId), eq(basketMarks.basketId, basketId)));
+  return row ?? null;
+}
+
+export async function upsertBasketMark(tx: Executor, values: NewBasketMark): Promise<void> {
+  const { shopId: _shopId, basketId: _basketId, ...rest } = values;
+  await tx
+    .insert(basketMarks)
+    .values(values)
+    .onConflictDoUpdate({ target: [basketMarks.shopId, basketMarks.basketId], set: rest });
+}
+
+export async function deleteBasketMark(tx: Executor, shopId: number, basketId: number): Promise<void> {
+  await tx.delete(basketMarks).where(and(eq(basketMarks.shopId, shopId), eq(basketMarks.basketId, basketId)));
+}

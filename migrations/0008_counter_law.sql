@@ -1,0 +1,42 @@
+-- The legal limits of the counter, one row per shop, written on the owner's first change; a shop
+-- without a row works under the defaults the program ships with. 0 switches a rule off.
+CREATE TABLE "law_settings" (
+	"shop_id" integer PRIMARY KEY NOT NULL,
+	"cash_limit_tl" numeric(18, 3) DEFAULT 30000 NOT NULL,
+	"cash_limit_mode" text DEFAULT 'block' NOT NULL,
+	"identity_threshold_tl" numeric(18, 3) DEFAULT 185000 NOT NULL,
+	"linked_trade_days" integer DEFAULT 1 NOT NULL,
+	"invoice_threshold_tl" numeric(18, 3) DEFAULT 36000 NOT NULL,
+	"invoice_threshold_bullion_tl" numeric(18, 3) DEFAULT 12000 NOT NULL,
+	"updated_at" timestamp with time zone DEFAULT now() NOT NULL,
+	"updated_by" integer,
+	CONSTRAINT "law_settings_mode_check" CHECK (cash_limit_mode IN ('block', 'warn')),
+	CONSTRAINT "law_settings_amounts_check" CHECK (cash_limit_tl >= 0 AND identity_threshold_tl >= 0
+        AND invoice_threshold_tl >= 0 AND invoice_threshold_bullion_tl >= 0),
+	CONSTRAINT "law_settings_days_check" CHECK (linked_trade_days BETWEEN 0 AND 31)
+);
+--> statement-breakpoint
+ALTER TABLE "law_settings" ADD CONSTRAINT "law_settings_shop_id_shops_id_fk" FOREIGN KEY ("shop_id") REFERENCES "public"."shops"("id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
+ALTER TABLE "law_settings" ADD CONSTRAINT "law_settings_updated_by_users_id_fk" FOREIGN KEY ("updated_by") REFERENCES "public"."users"("id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
+-- What the limits found on a receipt when it was last written: its trade amounts and cash part, and
+-- whether it crossed the cash limit (so a later cash collection of its debt can be judged), was
+-- stored over the limit in warn mode, must or may be invoiced. A receipt without a row here crossed
+-- nothing.
+CREATE TABLE "basket_marks" (
+	"shop_id" integer NOT NULL,
+	"basket_id" bigint NOT NULL,
+	"sale_tl" numeric(18, 3) DEFAULT 0 NOT NULL,
+	"buy_tl" numeric(18, 3) DEFAULT 0 NOT NULL,
+	"cash_tl" numeric(18, 3) DEFAULT 0 NOT NULL,
+	"above_cash_limit" boolean DEFAULT false NOT NULL,
+	"cash_flag" boolean DEFAULT false NOT NULL,
+	"identity_required" boolean DEFAULT false NOT NULL,
+	"invoice_due" boolean DEFAULT false NOT NULL,
+	"invoice_requested" boolean DEFAULT false NOT NULL,
+	"invoiced_at" timestamp with time zone,
+	"invoiced_by" integer,
+	CONSTRAINT "basket_marks_pk" PRIMARY KEY("shop_id","basket_id")
+);
+--> statement-breakpoint
+ALTER TABLE "basket_marks" ADD CONSTRAINT "basket_marks_basket_fk" FOREIGN KEY ("shop_id","basket_id") REFERENCES "public"."baskets"("shop_id","id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
+ALTER TABLE "basket_marks" ADD CONSTRAINT "basket_marks_invoiced_by_users_id_fk" FOREIGN KEY ("invoiced_by") REFERENCES "public"."users"("id") ON DELETE no action ON UPDATE no action;
