@@ -52,11 +52,13 @@ describe('runMigrations', () => {
       expect(await tableNames(first)).toEqual([
         'audit_log',
         'balances',
+        'basket_marks',
         'baskets',
         'board_keys',
         'customers',
         'days',
         'feedback',
+        'law_settings',
         'products',
         'rate_limits',
         'rate_sets',
