@@ -26,50 +26,40 @@ async function api<T>(page: Page, method: string, url: string, body?: unknown): 
   return reply.body;
 }
 
+// The scripts below run in the page, which the journeys' own compiler settings know nothing of;
+// like the other journeys they go over as text.
+
 /**
  * Counts every event a pointer would make. Keys that press a button make a click as well, but one
  * that no pointer made: its `detail` is 0.
  */
-function countPointer(): void {
-  const seen = globalThis as unknown as { __pointerEvents?: string[] } & Window;
-  if (seen.__pointerEvents) return;
-  seen.__pointerEvents = [];
-  for (const type of [
-    'pointerdown',
-    'pointerup',
-    'pointermove',
-    'mousedown',
-    'mouseup',
-    'mousemove',
-    'wheel',
-  ]) {
-    seen.addEventListener(type, (event) => event.isTrusted && seen.__pointerEvents!.push(type), true);
-  }
-  seen.addEventListener(
-    'click',
-    (event) => event.isTrusted && event.detail > 0 && seen.__pointerEvents!.push('click'),
-    true,
-  );
-}
+const COUNT_POINTER = `(() => {
+  if (window.__pointerEvents) return;
+  window.__pointerEvents = [];
+  for (const type of ['pointerdown', 'pointerup', 'pointermove', 'mousedown', 'mouseup', 'mousemove', 'wheel'])
+    window.addEventListener(type, (e) => e.isTrusted && window.__pointerEvents.push(type), true);
+  window.addEventListener('click', (e) => e.isTrusted && e.detail > 0 && window.__pointerEvents.push('click'), true);
+})()`;
 
 async function pointerEvents(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () => (globalThis as unknown as { __pointerEvents?: string[] }).__pointerEvents ?? ['not counted'],
-  );
+  return page.evaluate("window.__pointerEvents ?? ['not counted']") as Promise<string[]>;
 }
 
 /** What has the focus, as a user would name it: its accessible label or its text. */
 async function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
+  return page.evaluate(`(() => {
+    const el = document.activeElement;
     if (!el || el === document.body) return '';
     const labelled = el.getAttribute('aria-label');
     if (labelled) return labelled;
-    if (el instanceof HTMLInputElement && el.labels?.[0])
-      return el.labels[0].childNodes[0]?.textContent?.trim() ?? '';
+    if (el instanceof HTMLInputElement && el.labels && el.labels[0])
+      return (el.labels[0].childNodes[0]?.textContent ?? '').trim();
     return (el.textContent ?? '').trim();
-  });
+  })()`) as Promise<string>;
 }
+
+const FOCUS_ON_TILE = "document.activeElement?.classList.contains('tile') === true";
+const FOCUSED_VALUE = 'document.activeElement?.value ?? null';
 
 /** Presses Tab (or Shift+Tab) until the focus is on what `wanted` names; fails after `most` presses. */
 async function tabTo(page: Page, wanted: string | RegExp, { back = false, most = 80 } = {}): Promise<void> {
@@ -84,7 +74,7 @@ async function tabTo(page: Page, wanted: string | RegExp, { back = false, most =
 /** Back with Shift+Tab to the product tiles, then with the arrows to the tile whose name starts so. */
 async function toTile(page: Page, name: string): Promise<void> {
   for (let i = 0; i < 10; i += 1) {
-    if (await page.evaluate(() => document.activeElement?.classList.contains('tile'))) break;
+    if (await page.evaluate(FOCUS_ON_TILE)) break;
     await page.keyboard.press('Shift+Tab');
   }
   for (let i = 0; i < 60; i += 1) {
@@ -125,29 +115,29 @@ async function functionKey(page: Page, key: string, field: string | RegExp): Pro
 
 /** Every figure is in view: neither the page nor any of its tables scrolls sideways. */
 async function sidewaysScroll(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const wide: string[] = [];
-    const root = document.scrollingElement!;
-    if (root.scrollWidth > root.clientWidth + 1) wide.push(`page ${root.scrollWidth} > ${root.clientWidth}`);
-    for (const box of document.querySelectorAll<HTMLElement>('body *')) {
+  return page.evaluate(`(() => {
+    const wide = [];
+    const root = document.scrollingElement;
+    if (root.scrollWidth > root.clientWidth + 1) wide.push('page ' + root.scrollWidth + ' > ' + root.clientWidth);
+    for (const box of document.querySelectorAll('body *')) {
       const { overflowX } = getComputedStyle(box);
       if ((overflowX === 'auto' || overflowX === 'scroll') && box.scrollWidth > box.clientWidth + 1)
-        wide.push(`${box.tagName.toLowerCase()}.${box.className} ${box.scrollWidth} > ${box.clientWidth}`);
+        wide.push(box.tagName.toLowerCase() + '.' + box.className + ' ' + box.scrollWidth + ' > ' + box.clientWidth);
     }
     return wide;
-  });
+  })()`) as Promise<string[]>;
 }
 
 /** The pictures of a screen in both themes, and what scrolls sideways in either. */
 async function shoot(page: Page, name: string): Promise<string[]> {
   const problems: string[] = [];
   for (const theme of ['light', 'dark'] as const) {
-    await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+    await page.evaluate(`document.documentElement.setAttribute('data-theme', '${theme}')`);
     await page.waitForTimeout(150);
     await page.screenshot({ path: path.join(SHOTS, `${name}-${theme}.png`) });
     problems.push(...(await sidewaysScroll(page)).map((p) => `${name} ${theme}: ${p}`));
   }
-  await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
+  await page.evaluate("document.documentElement.setAttribute('data-theme', 'light')");
   return problems;
 }
 
@@ -204,18 +194,18 @@ describe("the shop's day by keyboard alone, in the desktop window", () => {
 
   it('sets up, sells, buys, spends, trades, counts, closes and prints the one-page slip', async () => {
     const { page } = desktop;
-    await page.context().addInitScript(countPointer);
-    await page.evaluate(countPointer);
+    await page.context().addInitScript({ content: COUNT_POINTER });
+    await page.evaluate(COUNT_POINTER);
 
     // The window is the program's own, classed by its name, and speaks Turkish.
     expect(await windowClasses(display.name)).toContain('Zelvora');
-    expect(await page.evaluate(() => navigator.language)).toBe('tr-TR');
+    expect(await page.evaluate('navigator.language')).toBe('tr-TR');
 
     // First run: the setup fits the window without a scroll bar.
     await page.getByLabel('İşletme adı').waitFor();
     problems.push(...(await shoot(page, 'kurulum-1366')));
-    expect(await page.evaluate(() => [document.scrollingElement!.scrollHeight, window.innerHeight])).toEqual(
-      await page.evaluate(() => [window.innerHeight, window.innerHeight]),
+    expect(await page.evaluate('[document.scrollingElement.scrollHeight, innerHeight]')).toEqual(
+      await page.evaluate('[innerHeight, innerHeight]'),
     );
     await typeInto(page, 'İşletme adı', OWNER.shopName!);
     await typeInto(page, 'Adınız soyadınız', OWNER.fullName);
@@ -230,7 +220,7 @@ describe("the shop's day by keyboard alone, in the desktop window", () => {
     await tabTo(page, 'Şimdilik geç');
     await page.keyboard.press('Enter');
     await wizard.waitFor({ state: 'detached' });
-    await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toContain('tile');
+    await expect.poll(() => page.evaluate(FOCUS_ON_TILE)).toBe(true);
 
     // The morning's stock, as the wizard would have taken it: 3,20 g of fine gold and 20.000 TL.
     const products = await api<{ id: number; name: string }[]>(page, 'GET', '/products');
@@ -260,9 +250,7 @@ describe("the shop's day by keyboard alone, in the desktop window", () => {
     // No payment yet: the focus waits on "+ Ödeme ekle", which fills in what is left.
     expect(await focused(page)).toBe('+ Ödeme ekle');
     await page.keyboard.press('Enter');
-    await expect
-      .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).value))
-      .toBe('20.000');
+    await expect.poll(() => page.evaluate(FOCUSED_VALUE)).toBe('20.000');
     await page.keyboard.press('Control+Enter');
     entries = await saved(page, entries);
 
@@ -277,7 +265,7 @@ describe("the shop's day by keyboard alone, in the desktop window", () => {
     await page.getByText('Stokta 3,20 gr var').waitFor();
     await page.getByText(/stok yetmiyor, bu satışla 5,00 gr eksiye düşer/).waitFor();
     await page.keyboard.press('Enter');
-    await page.keyboard.type('30000');
+    await page.keyboard.type('20000');
     // A second line on the same receipt with Shift+Enter: one Çeyrek.
     await page.keyboard.press('Shift+Enter');
     await page.locator('.lines-table tbody tr').first().waitFor();
@@ -462,7 +450,7 @@ describe("the shop's day by keyboard alone, in the desktop window", () => {
         hasPrice: 3000,
         note: 'Çay, simit',
       });
-      await page.evaluate(() => window.localStorage.setItem('wizardSkip', '1'));
+      await page.evaluate("localStorage.setItem('wizardSkip', '1')");
       await page.reload();
       await page.getByRole('form', { name: 'Giriş formu' }).waitFor();
       await page.locator('.day-table tbody tr.entry-row').nth(1).waitFor();
