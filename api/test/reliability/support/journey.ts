@@ -100,9 +100,10 @@ export async function runJourney(
     type: 'SATIS',
     productId: P.gram22,
     gram: 10,
-    tlAmount: 30000,
+    tlAmount: 27000,
   });
-  await call('PUT', `/txns/${entry.id}`, { type: 'SATIS', productId: P.gram22, gram: 11, tlAmount: 33000 });
+  // Kept under the cash limit: a single entry above it belongs on a receipt with a bank payment.
+  await call('PUT', `/txns/${entry.id}`, { type: 'SATIS', productId: P.gram22, gram: 11, tlAmount: 29700 });
   await call('DELETE', `/txns/${entry.id}`);
   // Scrap bought over the counter, so the pool has something to hand over.
   await call('POST', '/txns', { date: DAY, type: 'ALIS', productId: P.bilezik, gram: 10, tlAmount: 28000 });
