@@ -16,6 +16,7 @@ import { useAccess } from '../../../lib/access.ts';
 import { formatNumber } from '../../../lib/format.ts';
 import { uiText } from '../../../lib/i18n.tsx';
 import { fieldError } from '../../../lib/mutation.ts';
+import { counterProposals, useCurrentRates, type Proposals } from '../../../lib/rates.ts';
 import type { Product } from '../../../lib/products.ts';
 import { undoCreation, type CounterChanges } from '../api.ts';
 import { ReceiptEditor } from '../receipt/ReceiptEditor.tsx';
@@ -136,6 +137,24 @@ export function EntryForm(props: EntryFormProps) {
   const { d, pending, totals } = view(model, ctx);
   const { values, choices, draft, error } = model;
   const preview = entryPreview(model, d, products);
+  // The day's prices propose what a box would hold; the box shows it until something is typed, and
+  // Enter on the empty box takes it. What is in the box is what is saved.
+  const rates = useCurrentRates().data?.set ?? null;
+  const proposals: Proposals = counterProposals(
+    {
+      type,
+      // Scrap is priced from the fineness typed on the line.
+      product: isScrap(model, d) ? { id: 0, kind: 'gram' } : d.product,
+      currency: d.currency,
+      gram: values.gram,
+      adet: values.adet,
+      milyem: values.milyem,
+      iscilikMilyem: values.iscilikMilyem,
+    },
+    rates,
+  );
+  const proposalOf = (field: string): string | undefined =>
+    field === 'price' || field === 'fxRate' || field === 'hasPrice' ? proposals[field] : undefined;
   // A user who may not see the stock is not told it here either: the read is refused to him.
   const stock = useStock(date).data?.expected ?? null;
   const notice = stockNotice(model, d, stock);
@@ -252,6 +271,10 @@ export function EntryForm(props: EntryFormProps) {
     }
     if (!(target instanceof HTMLInputElement)) return;
     const field = target.name;
+    const proposal = proposalOf(field);
+    if (proposal !== undefined && target.value === '' && !target.closest('[data-payment]')) {
+      dispatch({ kind: 'set', name: field as keyof FormValues, text: proposal });
+    }
     if (event.shiftKey) {
       if (!d.show.addLine) return;
       event.preventDefault();
@@ -306,7 +329,8 @@ export function EntryForm(props: EntryFormProps) {
           id={inputId}
           name={name}
           integer={options.integer}
-          placeholder={options.placeholder}
+          placeholder={proposalOf(name) ?? options.placeholder}
+          title={proposalOf(name) ? uiText('prices.proposal', { value: proposalOf(name)! }) : undefined}
           value={options.value ?? values[name]}
           onValueChange={(text) => setValue(name, text)}
           {...fieldProps(errorName)}

@@ -6,6 +6,7 @@ import { CustomerPicker, PICKER_ATTRIBUTE } from '../../../components/customers/
 import { NumberInput } from '../../../components/NumberInput.tsx';
 import { confirmRemove } from '../../../components/confirm.tsx';
 import { formatNumber, formatRate, formatUpTo3 } from '../../../lib/format.ts';
+import { useRateProposal } from '../../../lib/rates.ts';
 import { uiText } from '../../../lib/i18n.tsx';
 import { poolLabel, productById, type Product } from '../../../lib/products.ts';
 import { previewTrade } from '../entry/preview-rules.ts';
@@ -339,6 +340,9 @@ function PaymentFields({
   const account = isAccountRow(row);
   const cash = row.method === 'NAKIT';
   const currency: AccountUnit = account || cash ? row.currency : 'TL';
+  // The shop takes a currency in at its buying rate and pays one out at its selling rate; the box
+  // shows the day's rate until one is typed, and Enter on the empty box takes it before saving.
+  const rateProposal = useRateProposal(row.type, currency, row.fxRate, (fxRate) => onPatch({ fxRate }));
   const directions = (
     <label className="mini-field">
       <span>{uiText('receipt.direction')}</span>
@@ -450,7 +454,12 @@ function PaymentFields({
       {cash && currency !== 'TL' && (
         <div className="mini-field mini-rate">
           <label htmlFor={`${id}-rate`}>{uiText('receipt.payRate', { currency })}</label>
-          <NumberInput id={`${id}-rate`} value={row.fxRate} onValueChange={(fxRate) => onPatch({ fxRate })} />
+          <NumberInput
+            id={`${id}-rate`}
+            value={row.fxRate}
+            onValueChange={(fxRate) => onPatch({ fxRate })}
+            {...rateProposal}
+          />
         </div>
       )}
       <button
