@@ -1,28 +1,21 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { bindingTotal, dec, fxPaymentMatches, num, sumDec } from '@zelvora/shared/calc';
+import { useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
+import { dec, fxPaymentMatches, num, sumDec } from '@zelvora/shared/calc';
 import { CURRENCIES, type Currency } from '@zelvora/shared/domain';
 import { NumberInput } from '../../components/NumberInput.tsx';
 import { confirmDelete } from '../../components/confirm.tsx';
 import { QueryState } from '../../components/status.tsx';
 import { showToast } from '../../components/toast-store.ts';
-import { formatDay, formatInput, formatNumber, formatRate, formatUpTo3 } from '../../lib/format.ts';
+import { formatDay, formatNumber, formatRate, formatUpTo3 } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { readNumber } from '../../lib/number.ts';
 import type { Product } from '../../lib/products.ts';
 import { api, formError, useBindings, useChange } from './api.ts';
-import { positive, rateFromHas, trimmedNote } from './model.ts';
+import { bindingForm, EMPTY_BINDING_FORM } from './binding-form.ts';
+import { positive, trimmedNote } from './model.ts';
 import type { Binding } from './types.ts';
 import { CODE_MAX, EntryForm, Labelled, NOTE_MAX, savedWithUndo, SubmitLine, t } from './ui.tsx';
 
 const qtyHas = (has: number) => t('qtyHas', { qty: formatUpTo3(has) });
-
-/**
- * A price worked out from the total, written as a typed one would be: "3.000" beside the boxes
- * the user filled, not "3.000,00"; a fraction keeps the four places a price is stored with.
- */
-export function priceBoxText(price: number): string {
-  return dec(price).isInteger() ? formatInput(price) : formatRate(price);
-}
 
 export function BindingPanel({
   accountId,
@@ -61,25 +54,18 @@ function BindingForm({
   kind: 'ALIS' | 'SATIS';
   nextCode: string;
 }) {
-  const [code, setCode] = useState('');
-  const [currency, setCurrency] = useState<Currency>('TL');
-  const [hasText, setHasText] = useState('');
-  const [priceText, setPriceText] = useState('');
-  const [totalText, setTotalText] = useState('');
-  const [note, setNote] = useState('');
+  const [form, dispatch] = useReducer(bindingForm, EMPTY_BINDING_FORM);
+  const { code, currency, note } = form;
+  const type = (box: 'code' | 'has' | 'price' | 'total' | 'note') => (text: string) =>
+    dispatch({ kind: 'type', box, text });
   const send = useChange(api.createBinding, { inForm: true });
   const undo = useChange(api.deleteBinding);
 
-  const has = readNumber(hasText);
-  const price = readNumber(priceText);
-  const total = readNumber(totalText);
+  const has = readNumber(form.has);
+  const price = readNumber(form.price);
+  const total = readNumber(form.total);
   const allPositive = positive(has) && positive(price) && positive(total);
   const agrees = allPositive && fxPaymentMatches(total, price, has);
-
-  function follow(nextHas: string, nextPrice: string) {
-    const value = bindingTotal(readNumber(nextHas), readNumber(nextPrice));
-    if (value !== null) setTotalText(formatInput(value));
-  }
 
   async function submit() {
     if (!agrees || send.isPending) return;
@@ -97,11 +83,7 @@ function BindingForm({
           note: trimmedNote(note),
         },
       });
-      setCode('');
-      setHasText('');
-      setPriceText('');
-      setTotalText('');
-      setNote('');
+      dispatch({ kind: 'saved' });
       savedWithUndo(t('bind.saved'), () => undo.mutateAsync(binding.id));
       return true;
     } catch {
@@ -128,11 +110,14 @@ function BindingForm({
             value={code}
             maxLength={CODE_MAX}
             placeholder={nextCode}
-            onChange={(event) => setCode(event.target.value)}
+            onChange={(event) => type('code')(event.target.value)}
           />
         </Labelled>
         <Labelled label={t('bind.currency')}>
-          <select value={currency} onChange={(event) => setCurrency(event.target.value as Currency)}>
+          <select
+            value={currency}
+            onChange={(event) => dispatch({ kind: 'currency', currency: event.target.value as Currency })}
+          >
             {CURRENCIES.map((c) => (
               <option key={c} value={c}>
                 {t('bind.pair', { currency: c })}
@@ -141,36 +126,17 @@ function BindingForm({
           </select>
         </Labelled>
         <Labelled label={t('bind.has')}>
-          <NumberInput
-            value={hasText}
-            onValueChange={(text) => {
-              setHasText(text);
-              follow(text, priceText);
-            }}
-          />
+          <NumberInput value={form.has} onValueChange={type('has')} />
         </Labelled>
         <Labelled label={t('bind.price', { currency })}>
-          <NumberInput
-            value={priceText}
-            onValueChange={(text) => {
-              setPriceText(text);
-              follow(hasText, text);
-            }}
-          />
+          <NumberInput value={form.price} onValueChange={type('price')} />
         </Labelled>
         <Labelled label={t('bind.total', { currency })}>
-          <NumberInput
-            value={totalText}
-            onValueChange={(text) => {
-              setTotalText(text);
-              const derived = rateFromHas(readNumber(text), has);
-              if (derived !== undefined) setPriceText(priceBoxText(derived));
-            }}
-          />
+          <NumberInput value={form.total} onValueChange={type('total')} />
         </Labelled>
       </div>
       <Labelled label={t('bind.note')} wide>
-        <input value={note} maxLength={NOTE_MAX} onChange={(event) => setNote(event.target.value)} />
+        <input value={note} maxLength={NOTE_MAX} onChange={(event) => type('note')(event.target.value)} />
       </Labelled>
       <SubmitLine
         error={formError(send.error)}

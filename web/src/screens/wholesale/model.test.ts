@@ -13,7 +13,7 @@ import {
   walkOnKey,
 } from './model.ts';
 import type { Account } from './types.ts';
-import { priceBoxText } from './Bindings.tsx';
+import { bindingForm, EMPTY_BINDING_FORM, priceBoxText, type BindingFormAction } from './binding-form.ts';
 
 const product = (id: number, name: string, fields: Partial<Product>): Product => ({
   id,
@@ -316,5 +316,52 @@ describe('priceBoxText', () => {
     [34.2567, '34,2567'],
   ])('writes a derived price of %s as %s, as a typed one reads', (price, text) => {
     expect(priceBoxText(price)).toBe(text);
+  });
+});
+
+describe('bindingForm', () => {
+  const typeIn = (box: 'has' | 'price' | 'total' | 'code', text: string): BindingFormAction => ({
+    kind: 'type',
+    box,
+    text,
+  });
+  it.each<[string, BindingFormAction[], { has: string; price: string; total: string }]>([
+    [
+      'has and price make the total',
+      [typeIn('has', '100'), typeIn('price', '3.000')],
+      { has: '100', price: '3.000', total: '300.000' },
+    ],
+    [
+      'a total typed makes the price, as a typed one reads',
+      [typeIn('has', '100'), typeIn('total', '300.000')],
+      { has: '100', price: '3.000', total: '300.000' },
+    ],
+    [
+      'an odd total keeps the price to four places',
+      [typeIn('has', '3'), typeIn('total', '10.000')],
+      { has: '3', price: '3.333,3333', total: '10.000' },
+    ],
+    [
+      'the total typed last is not overwritten until has or price changes',
+      [typeIn('price', '3000'), typeIn('total', '9'), typeIn('code', 'B-1')],
+      { has: '', price: '3000', total: '9' },
+    ],
+    [
+      'a price without has leaves the total as it was',
+      [typeIn('price', '3000')],
+      { has: '', price: '3000', total: '' },
+    ],
+  ])('%s', (_case, actions, boxes) => {
+    const state = actions.reduce(bindingForm, EMPTY_BINDING_FORM);
+    expect({ has: state.has, price: state.price, total: state.total }).toEqual(boxes);
+  });
+
+  it('empties the boxes after a save but keeps the currency for the next binding', () => {
+    const typed = [
+      { kind: 'currency', currency: 'USD' } as const,
+      typeIn('has', '5'),
+      typeIn('price', '3000'),
+    ].reduce(bindingForm, EMPTY_BINDING_FORM);
+    expect(bindingForm(typed, { kind: 'saved' })).toEqual({ ...EMPTY_BINDING_FORM, currency: 'USD' });
   });
 });
