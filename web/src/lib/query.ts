@@ -31,6 +31,7 @@ export const queryKeys = {
   customerLedger: (id: number, from: string, to: string) => ['customers', 'ledger', id, from, to] as const,
   desktopUpdate: ['desktop-update'] as const,
   rates: ['rates', 'current'] as const,
+  law: ['law', 'settings'] as const,
   rateHistory: (from: string, to: string) => ['rates', 'history', from, to] as const,
 };
 

@@ -17,6 +17,7 @@ import { auditUi } from './ui/audit.ts';
 import { wholesaleUi } from './ui/wholesale.ts';
 import { exportUi } from './ui/export.ts';
 import { customersUi } from './ui/customers.ts';
+import { lawUi } from './ui/law.ts';
 import { shortcutsUi } from './ui/shortcuts.ts';
 import { pricesUi } from './ui/prices.ts';
 import { boardUi } from './ui/board.ts';
@@ -353,6 +354,7 @@ export const tr = {
     shortcuts: shortcutsUi,
     entry: entryUi,
     receipt: receiptUi,
+    law: lawUi,
     stock: stockUi,
     summary: summaryUi,
     slip: slipUi,

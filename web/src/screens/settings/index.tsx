@@ -2,6 +2,7 @@ import { useSearchParams } from 'react-router';
 import { useAccess } from '../../lib/access.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { BackupSection } from './BackupSection.tsx';
+import { LawSection } from './LawSection.tsx';
 import { openSection, visibleSections, type Section } from './model.ts';
 import { OpeningSection } from './OpeningSection.tsx';
 import { ProductsSection } from './ProductsSection.tsx';
@@ -14,6 +15,7 @@ const SECTION_VIEWS: Record<Section, () => React.JSX.Element> = {
   products: ProductsSection,
   shop: ShopSection,
   opening: OpeningSection,
+  law: LawSection,
   backup: BackupSection,
 };
 

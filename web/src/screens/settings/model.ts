@@ -4,13 +4,14 @@ import type { Permission } from '@zelvora/shared/permissions';
 import type { Product } from '../../lib/products.ts';
 import { readNumber } from '../../lib/number.ts';
 
-export const SECTIONS = ['products', 'shop', 'opening', 'backup'] as const;
+export const SECTIONS = ['products', 'shop', 'opening', 'law', 'backup'] as const;
 export type Section = (typeof SECTIONS)[number];
 
 const SECTION_PERMISSION: Record<Section, Permission> = {
   products: 'product.edit',
   shop: 'settings.edit',
   opening: 'balance.edit',
+  law: 'settings.edit',
   backup: 'settings.edit',
 };
 

@@ -6,6 +6,7 @@ export const settingsUi = {
     shop: 'İşletme',
     opening: 'Başlangıç bakiyesi',
     backup: 'Yedek',
+    law: 'Yasal sınırlar',
   },
   saved: 'Kaydedildi',
   products: {
