@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useReducer, useRef } from 'react';
 import { dec, fxPaymentMatches, productRate } from '@zelvora/shared/calc';
 import { NumberInput } from '../../components/NumberInput.tsx';
 import { confirmRemove } from '../../components/confirm.tsx';
@@ -15,15 +15,14 @@ import {
   type LineInput,
   type Variant,
 } from './model.ts';
+import {
+  initialPurchaseForm,
+  purchaseForm,
+  type LineText,
+  type PurchaseFormAction,
+  type PurchaseFormState,
+} from './purchase-form.ts';
 import { EntryForm, formatHas, Labelled, NOTE_MAX, savedWithUndo, SubmitLine, t } from './ui.tsx';
-
-interface LineText {
-  key: number;
-  productId: number;
-  quantity: string;
-  iscilik: string;
-  rate: string;
-}
 
 const INTRO: Record<Variant, string> = {
   purchase: 'buyNote',
@@ -38,15 +37,6 @@ const SUBMIT: Record<Variant, string> = {
   internalBuy: 'purchase.submitInternalBuy',
   internalGive: 'purchase.submitInternalGive',
 };
-
-let nextKey = 1;
-const freshLine = (products: readonly Product[]): LineText => ({
-  key: nextKey++,
-  productId: products[0]?.id ?? 0,
-  quantity: '',
-  iscilik: '',
-  rate: '',
-});
 
 function buyRateText(product: Product | undefined): string {
   return product ? String(productRate(product, 'buy')).replace('.', ',') : '';
@@ -63,11 +53,14 @@ export function PurchaseForm({
   products: readonly Product[];
   variant: Variant;
 }) {
-  const [lines, setLines] = useState<LineText[]>(() => [freshLine(products)]);
-  const [note, setNote] = useState('');
-  const [rateText, setRateText] = useState('');
-  const [totalText, setTotalText] = useState('');
-  const [lead, setLead] = useState<'rate' | 'total'>('rate');
+  const [form, dispatch] = useReducer(
+    (state: PurchaseFormState, action: PurchaseFormAction) => purchaseForm(state, action, products),
+    products,
+    initialPurchaseForm,
+  );
+  const { lines, note, lead } = form;
+  const rateText = form.rate;
+  const totalText = form.total;
   const linesBox = useRef<HTMLDivElement>(null);
   const send = useChange(variant === 'internalGive' ? api.give : api.purchase, { inForm: true });
   const undo = useChange(api.deleteMoves);
@@ -95,8 +88,8 @@ export function PurchaseForm({
   const disabled =
     send.isPending || dec(totals.total).isZero() || missingRate || (variant === 'eft' && !paymentAgrees);
 
-  function change(key: number, patch: Partial<LineText>) {
-    setLines((all) => all.map((line) => (line.key === key ? { ...line, ...patch } : line)));
+  function change(key: number, patch: Partial<Omit<LineText, 'key'>>) {
+    dispatch({ kind: 'line', key, patch });
   }
 
   async function submit() {
@@ -104,11 +97,7 @@ export function PurchaseForm({
     const body = purchaseBody(day, products, inputs, variant, note, { rate: eftRate, total: eftTotal });
     try {
       const rows = await send.mutateAsync({ id: accountId, body });
-      setLines([freshLine(products)]);
-      setNote('');
-      setTotalText('');
-      if (lead === 'total') setRateText('');
-      setLead('rate');
+      dispatch({ kind: 'saved' });
       savedWithUndo(t('saved'), () => undo.mutateAsync(rows.map((row) => row.id)));
       return true;
     } catch {
@@ -151,7 +140,9 @@ export function PurchaseForm({
               <Labelled label={t('purchase.product')}>
                 <select
                   value={line.productId}
-                  onChange={(event) => change(line.key, { productId: Number(event.target.value), rate: '' })}
+                  onChange={(event) =>
+                    dispatch({ kind: 'product', key: line.key, productId: Number(event.target.value) })
+                  }
                 >
                   {products.map((p) => (
                     <option key={p.id} value={p.id}>
@@ -195,7 +186,7 @@ export function PurchaseForm({
                   aria-label={t('purchase.removeLine')}
                   onClick={() =>
                     void confirmRemove().then((ok) => {
-                      if (ok) setLines((all) => all.filter((l) => l.key !== line.key));
+                      if (ok) dispatch({ kind: 'removeLine', key: line.key });
                     })
                   }
                 >
@@ -210,7 +201,7 @@ export function PurchaseForm({
         type="button"
         className="btn btn-small add-line"
         onClick={() => {
-          setLines((all) => [...all, freshLine(products)]);
+          dispatch({ kind: 'addLine' });
           // The new line's product comes next from the keyboard.
           requestAnimationFrame(() => {
             const choices = linesBox.current?.querySelectorAll<HTMLSelectElement>('.ws-line select');
@@ -225,25 +216,23 @@ export function PurchaseForm({
           <Labelled label={t('purchase.eftRate')}>
             <NumberInput
               value={lead === 'rate' ? rateText : dec(eftRate).isZero() ? '' : formatRate(eftRate)}
-              onValueChange={(text) => {
-                setRateText(text);
-                setLead('rate');
-              }}
+              onValueChange={(text) => dispatch({ kind: 'rate', text })}
             />
           </Labelled>
           <Labelled label={t('purchase.eftTotal')}>
             <NumberInput
               value={lead === 'total' ? totalText : formatInput(eftTotal)}
-              onValueChange={(text) => {
-                setTotalText(text);
-                setLead('total');
-              }}
+              onValueChange={(text) => dispatch({ kind: 'total', text })}
             />
           </Labelled>
         </div>
       )}
       <Labelled label={t('purchase.note')} wide>
-        <input value={note} maxLength={NOTE_MAX} onChange={(event) => setNote(event.target.value)} />
+        <input
+          value={note}
+          maxLength={NOTE_MAX}
+          onChange={(event) => dispatch({ kind: 'note', text: event.target.value })}
+        />
       </Labelled>
       <SubmitLine
         error={formError(send.error)}

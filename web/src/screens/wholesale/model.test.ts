@@ -14,6 +14,7 @@ import {
 } from './model.ts';
 import type { Account } from './types.ts';
 import { bindingForm, EMPTY_BINDING_FORM, priceBoxText, type BindingFormAction } from './binding-form.ts';
+import { initialPurchaseForm, purchaseForm, type PurchaseFormAction } from './purchase-form.ts';
 
 const product = (id: number, name: string, fields: Partial<Product>): Product => ({
   id,
@@ -363,5 +364,61 @@ describe('bindingForm', () => {
       typeIn('price', '3000'),
     ].reduce(bindingForm, EMPTY_BINDING_FORM);
     expect(bindingForm(typed, { kind: 'saved' })).toEqual({ ...EMPTY_BINDING_FORM, currency: 'USD' });
+  });
+});
+
+describe('purchaseForm', () => {
+  const product = (id: number, kind: Product['kind']): Product => ({
+    id,
+    name: `Ürün ${id}`,
+    kind,
+    milyemSale: null,
+    milyemBuy: null,
+    hasPerUnitSale: null,
+    hasPerUnitBuy: null,
+    hurda: false,
+    iscilik: false,
+    buyable: true,
+  });
+  const products = [product(7, 'gram'), product(8, 'adet')];
+  const run = (actions: PurchaseFormAction[]) =>
+    actions.reduce((state, action) => purchaseForm(state, action, products), initialPurchaseForm(products));
+
+  it('drops the rate of a line whose product changes, and keeps the others', () => {
+    const [first] = initialPurchaseForm(products).lines;
+    const state = run([
+      { kind: 'line', key: first!.key, patch: { quantity: '10', rate: '580' } },
+      { kind: 'addLine' },
+      { kind: 'product', key: first!.key, productId: 8 },
+    ]);
+    expect(state.lines.map((l) => [l.productId, l.quantity, l.rate])).toEqual([
+      [8, '10', ''],
+      [7, '', ''],
+    ]);
+  });
+
+  it('never removes the last line', () => {
+    const state = run([{ kind: 'removeLine', key: initialPurchaseForm(products).lines[0]!.key }]);
+    expect(state.lines).toHaveLength(1);
+  });
+
+  it.each<[string, PurchaseFormAction[], { rate: string; total: string; lead: string }]>([
+    [
+      'a typed rate stays for the next purchase',
+      [{ kind: 'rate', text: '3.000' }],
+      { rate: '3.000', total: '', lead: 'rate' },
+    ],
+    [
+      'a typed total goes, and the rate it made with it',
+      [
+        { kind: 'rate', text: '3.000' },
+        { kind: 'total', text: '30.000' },
+      ],
+      { rate: '', total: '', lead: 'rate' },
+    ],
+  ])('after a save: %s', (_case, actions, bank) => {
+    const saved = purchaseForm(run(actions), { kind: 'saved' }, products);
+    expect({ rate: saved.rate, total: saved.total, lead: saved.lead }).toEqual(bank);
+    expect(saved.lines.map((l) => [l.productId, l.quantity])).toEqual([[7, '']]);
   });
 });
