@@ -1,7 +1,8 @@
 // Draws the program's mark (zelvora.svg) at the sizes Windows asks an icon for and writes them as
 // one zelvora.ico: the shortcuts, the installer, the uninstall entry and the program folder all
-// show it. Run by hand after the mark changes (`node installer/make-icon.mjs`); the icon is kept
-// in the repository, so a release needs no browser to draw it.
+// show it. It also draws the installer's welcome picture (welcome.bmp), the mark on the program's
+// gold. Run by hand after the mark changes (`node installer/make-icon.mjs`); both are kept in the
+// repository, so a release needs no browser to draw them.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,6 +39,34 @@ function bitmapEntry(size, rgba) {
   const maskRow = Math.ceil(size / 32) * 4;
   const mask = Buffer.alloc(maskRow * size);
   return Buffer.concat([header, pixels, mask]);
+}
+
+/** The installer's side picture: 164 × 314, a 24-bit bitmap, the only kind its pages take. */
+const WELCOME = { width: 164, height: 314 };
+
+export function writeBmp(width, height, rgba) {
+  const row = Math.ceil((width * 3) / 4) * 4;
+  const header = Buffer.alloc(54);
+  header.write('BM', 0, 'latin1');
+  header.writeUInt32LE(54 + row * height, 2);
+  header.writeUInt32LE(54, 10);
+  header.writeUInt32LE(40, 14);
+  header.writeInt32LE(width, 18);
+  header.writeInt32LE(height, 22);
+  header.writeUInt16LE(1, 26);
+  header.writeUInt16LE(24, 28);
+  header.writeUInt32LE(row * height, 34);
+  const pixels = Buffer.alloc(row * height);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const from = (y * width + x) * 4;
+      const to = (height - 1 - y) * row + x * 3;
+      pixels[to] = rgba[from + 2];
+      pixels[to + 1] = rgba[from + 1];
+      pixels[to + 2] = rgba[from];
+    }
+  }
+  return Buffer.concat([header, pixels]);
 }
 
 export function writeIco(images) {
@@ -92,6 +121,34 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     }
     writeFileSync(path.join(here, 'zelvora.ico'), writeIco(images));
     console.log(path.join(here, 'zelvora.ico'));
+
+    const welcome = await page.evaluate(
+      async ({ svg, width, height }) => {
+        const image = new Image(96, 96);
+        image.src = `data:image/svg+xml;base64,${btoa(svg)}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        const context = canvas.getContext('2d');
+        const gold = context.createLinearGradient(0, 0, width, height);
+        gold.addColorStop(0, '#3b2a12');
+        gold.addColorStop(1, '#1f160a');
+        context.fillStyle = gold;
+        context.fillRect(0, 0, width, height);
+        context.drawImage(image, (width - 96) / 2, 70, 96, 96);
+        context.fillStyle = '#f1dca6';
+        context.font = '600 22px "DejaVu Sans", sans-serif';
+        context.textAlign = 'center';
+        context.fillText('Zelvora', width / 2, 200);
+        context.fillStyle = '#c9a45a';
+        context.fillRect(width / 2 - 36, 214, 72, 2);
+        return Array.from(context.getImageData(0, 0, width, height).data);
+      },
+      { svg, ...WELCOME },
+    );
+    writeFileSync(path.join(here, 'welcome.bmp'), writeBmp(WELCOME.width, WELCOME.height, welcome));
+    console.log(path.join(here, 'welcome.bmp'));
   } finally {
     await browser.close();
   }

@@ -6,7 +6,7 @@
 ;   PROGRAM_DIR         the assembled program folder
 ;   FILES, UNFILES      the generated lists of its files and folders (sorted, so builds agree)
 ;   STRINGS             the catalogue's installer texts as language strings
-;   OUTFILE, ICON, SIZE_KB
+;   OUTFILE, ICON, WELCOME, SIZE_KB
 
 ; A 64-bit installer: the program is 64-bit, and wine on a 64-bit system starts no 32-bit program.
 Target amd64-unicode
@@ -42,6 +42,11 @@ Var ForceRun
 
 !define MUI_ICON "${ICON}"
 !define MUI_UNICON "${ICON}"
+!define MUI_WELCOMEFINISHPAGE_BITMAP "${WELCOME}"
+!define MUI_WELCOMEPAGE_TEXT "$(ZV_WELCOME)"
+!define MUI_FINISHPAGE_TITLE "$(ZV_FINISHED_TITLE)"
+!define MUI_FINISHPAGE_TEXT "$(ZV_FINISHED)"
+!define MUI_UNCONFIRMPAGE_TEXT_TOP "$(ZV_UNINSTALL_CONFIRM)"
 !define MUI_ABORTWARNING
 !define MUI_FINISHPAGE_RUN
 !define MUI_FINISHPAGE_RUN_FUNCTION StartProgram
@@ -168,6 +173,5 @@ Section "Uninstall"
   Delete "$SMPROGRAMS\Zelvora.lnk"
   Delete "$DESKTOP\Zelvora.lnk"
   DeleteRegKey HKCU "${UNINSTALL_KEY}"
-  DetailPrint "$(ZV_DATA_KEPT)"
   MessageBox MB_OK|MB_ICONINFORMATION "$(ZV_DATA_KEPT)" /SD IDOK
 SectionEnd

@@ -355,6 +355,7 @@ export async function release(options: ReleaseOptions): Promise<ReleaseResult> {
       `-DUNFILES=${path.join(work, 'unfiles.nsh')}`,
       `-DSTRINGS=${path.join(work, 'strings.nsh')}`,
       `-DICON=${path.join(root, 'installer', 'zelvora.ico')}`,
+      `-DWELCOME=${path.join(root, 'installer', 'welcome.bmp')}`,
       `-DSIZE_KB=${totalKb(programFolder)}`,
       `-DOUTFILE=${installer}`,
       path.join(root, 'installer', 'zelvora.nsi'),

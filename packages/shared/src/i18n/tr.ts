@@ -429,6 +429,13 @@ export const tr = {
     dataKept:
       'Zelvora bu bilgisayardan kaldırıldı. Dükkânın kayıtları ve yedekleri silinmedi; şu klasörde duruyor:\n{folder}',
     updated: 'Zelvora {version} sürümüne güncellendi.',
+    welcome:
+      'Bu sihirbaz Zelvora {version} sürümünü bu bilgisayara, yalnızca sizin kullanıcınız için kurar; yönetici izni gerekmez.\n\nDükkânın kayıtları ve yedekleri ayrı bir klasörde durur; kurulum ve güncelleme onlara dokunmaz.\n\nBaşlamak için Kur düğmesine basın.',
+    finishedTitle: 'Zelvora kuruldu',
+    finished:
+      'Zelvora {version} bu bilgisayara kuruldu. Masaüstündeki ya da Başlat menüsündeki Zelvora simgesiyle açabilirsiniz.\n\nKurulumu kapatmak için Bitir düğmesine basın.',
+    uninstallConfirm:
+      'Zelvora bu bilgisayardan kaldırılacak. Dükkânın kayıtları ve yedekleri silinmez; şu klasörde kalır:\n{folder}',
   },
 
   release: {
