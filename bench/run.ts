@@ -578,7 +578,8 @@ function sampleBasket(date: string): NewBasketBody {
     ],
     payments: [
       { type: 'TAHSILAT', currency: 'TL', amount: 20_000, bankMethod: 'KART' },
-      { type: 'TAHSILAT', currency: 'TL', amount: 15_570 },
+      // A receipt over 30,000 TL is paid through the bank: cash is refused above that.
+      { type: 'TAHSILAT', currency: 'TL', amount: 15_570, bankMethod: 'EFT' },
     ],
   };
 }

@@ -40,7 +40,8 @@ function receipt(date: string): object {
     ],
     payments: [
       { type: 'TAHSILAT', currency: 'TL', amount: 20_000, bankMethod: 'KART' },
-      { type: 'TAHSILAT', currency: 'TL', amount: 15_570 },
+      // A receipt over 30,000 TL is paid through the bank: cash is refused above that.
+      { type: 'TAHSILAT', currency: 'TL', amount: 15_570, bankMethod: 'EFT' },
     ],
   };
 }
