@@ -23,4 +23,7 @@ export const lawUi = {
     'Program yalnız fişte adı yazılan müşterinin işlemlerini birleştirebilir: aynı kişinin müşteri seçilmeden girilen fişlerini göremez.',
   invalid: 'Sınırlar sıfır ya da pozitif bir tutar, bağlı işlem süresi 0–31 gün olmalı',
   saved: 'Yasal sınırlar kaydedildi',
+  flagged: 'Kaydedilir ama işaretlenir: {text}',
+  pickCustomer: 'Müşteri seç / ekle',
+  completeCustomer: 'Müşteri bilgisini tamamla',
 } as const;

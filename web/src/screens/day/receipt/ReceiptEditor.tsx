@@ -3,6 +3,7 @@ import type { BasketTotals } from '@zelvora/shared/calc';
 import { ACCOUNT_UNITS, CURRENCIES, type AccountUnit } from '@zelvora/shared/domain';
 import { useAccess } from '../../../lib/access.ts';
 import { CustomerPicker, PICKER_ATTRIBUTE } from '../../../components/customers/CustomerPicker.tsx';
+import { LawNoticeStrip } from './LawNoticeStrip.tsx';
 import { NumberInput } from '../../../components/NumberInput.tsx';
 import { confirmRemove } from '../../../components/confirm.tsx';
 import { formatNumber, formatRate, formatUpTo3 } from '../../../lib/format.ts';
@@ -275,6 +276,8 @@ export function ReceiptEditor({
           </span>
         )}
       </div>
+
+      <LawNoticeStrip products={products} draft={draft} seesCustomers={seesCustomers} />
 
       <dl className="receipt-totals" aria-label={uiText('receipt.totals')}>
         <div>

@@ -1,0 +1,54 @@
+import { useMemo } from 'react';
+import type { RuleProduct } from '@zelvora/shared/rules/baskets';
+import { PICKER_ATTRIBUTE } from '../../../components/customers/CustomerPicker.tsx';
+import { useCustomer } from '../../../lib/customers.ts';
+import { uiText } from '../../../lib/i18n.tsx';
+import { useLawSettings } from '../../../lib/law.ts';
+import type { Product } from '../../../lib/products.ts';
+import type { ReceiptDraft } from './draft.ts';
+import { receiptLaw } from './law.ts';
+
+function focusPicker() {
+  document.querySelector(`[${PICKER_ATTRIBUTE}]`)?.querySelector<HTMLElement>('input, button')?.focus();
+}
+
+/**
+ * The legal limits' word on the receipt before it is saved: the cash part the limit refuses or
+ * flags, and the customer's identity the threshold asks for, with the way to the picker.
+ */
+export function LawNoticeStrip({
+  products,
+  draft,
+  seesCustomers,
+}: {
+  products: readonly Product[];
+  draft: ReceiptDraft;
+  seesCustomers: boolean;
+}) {
+  const settings = useLawSettings().data;
+  const customerId = draft.customer?.id ?? null;
+  const customer = useCustomer(customerId).data ?? null;
+  const productMap = useMemo(() => new Map(products.map((p) => [p.id, p as RuleProduct])), [products]);
+  const notice = receiptLaw(draft.lines, draft.payments, productMap, customerId, customer, settings);
+  if (!notice) return null;
+  return (
+    <div className="law-notices" data-law-notice="">
+      {notice.cash && (
+        <div className={notice.blocks ? 'strip strip-error' : 'strip strip-notice'} role="status">
+          {notice.blocks ? notice.cash : uiText('law.flagged', { text: notice.cash })}
+        </div>
+      )}
+      {notice.identity && (
+        <div className="strip strip-error" role="status">
+          <span>{notice.identity}</span>
+          {seesCustomers && (
+            <button type="button" className="btn btn-small" onClick={focusPicker}>
+              {uiText(notice.needsCustomer ? 'law.pickCustomer' : 'law.completeCustomer')}{' '}
+              <kbd aria-hidden="true">Alt+M</kbd>
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
