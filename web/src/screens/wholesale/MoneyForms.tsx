@@ -1,23 +1,15 @@
-import { useState } from 'react';
-import {
-  dec,
-  exchangeAmount,
-  exchangeMatches,
-  exchangeRateOf,
-  fxBase,
-  fxPaymentHas,
-  fxPaymentMatches,
-} from '@zelvora/shared/calc';
+import { useReducer, useState } from 'react';
+import { dec, exchangeMatches, fxBase, fxPaymentMatches } from '@zelvora/shared/calc';
 import { CURRENCIES, type Currency } from '@zelvora/shared/domain';
 import { NumberInput } from '../../components/NumberInput.tsx';
 import { ErrorStrip } from '../../components/form-kit.tsx';
-import { formatInput, formatMoney, formatNumber, formatRate } from '../../lib/format.ts';
+import { formatMoney, formatRate } from '../../lib/format.ts';
 import { readNumber } from '../../lib/number.ts';
 import { api, formError, useChange } from './api.ts';
-import { positive, rateFromHas, trimmedNote } from './model.ts';
+import { EMPTY_EXCHANGE, EMPTY_PAYMENT, exchangeForm, paymentForm } from './money-form.ts';
+import { positive, trimmedNote } from './model.ts';
 import { EntryForm, formatHas, Labelled, NOTE_MAX, savedWithUndo, SubmitLine, t } from './ui.tsx';
 
-const rateBox = (value: number) => (dec(value).isZero() ? '' : formatRate(value));
 const money = (amount: number, currency: string) => `${formatMoney(amount)} ${currency}`;
 
 function CurrencySelect({
@@ -43,12 +35,10 @@ function CurrencySelect({
 }
 
 export function ExchangeForm({ accountId, day }: { accountId: number; day: string }) {
-  const [give, setGive] = useState<Currency>('EUR');
-  const [get, setGet] = useState<Currency>('TL');
-  const [giveText, setGiveText] = useState('');
-  const [getText, setGetText] = useState('');
-  const [rateText, setRateText] = useState('');
-  const [note, setNote] = useState('');
+  const [form, dispatch] = useReducer(exchangeForm, EMPTY_EXCHANGE);
+  const { give, get, giveText, getText, rateText, note } = form;
+  const type = (box: 'giveText' | 'rateText' | 'getText' | 'note') => (text: string) =>
+    dispatch({ kind: 'type', box, text });
   const send = useChange(api.exchange, { inForm: true });
   const undo = useChange(api.deleteMove);
 
@@ -60,22 +50,6 @@ export function ExchangeForm({ accountId, day }: { accountId: number; day: strin
   const agrees =
     allPositive &&
     exchangeMatches({ currency: give, amount: giveAmount }, { currency: get, amount: getAmount }, rate);
-
-  function follow(nextGive: string, nextRate: string) {
-    const received = exchangeAmount(
-      { currency: give, amount: readNumber(nextGive) },
-      get,
-      readNumber(nextRate),
-    );
-    if (received !== null) setGetText(formatInput(received));
-  }
-
-  function changeGive(next: Currency) {
-    setGive(next);
-    if (next === get) setGet(CURRENCIES.find((c) => c !== next)!);
-    setRateText('');
-    setGetText('');
-  }
 
   async function submit() {
     if (!agrees || send.isPending) return;
@@ -90,10 +64,7 @@ export function ExchangeForm({ accountId, day }: { accountId: number; day: strin
           note: trimmedNote(note),
         },
       });
-      setGiveText('');
-      setGetText('');
-      setRateText('');
-      setNote('');
+      dispatch({ kind: 'saved' });
       savedWithUndo(t('saved'), () => undo.mutateAsync(first.id));
       return true;
     } catch {
@@ -117,26 +88,18 @@ export function ExchangeForm({ accountId, day }: { accountId: number; day: strin
       <fieldset className="ws-group">
         <legend>{t('exchange.given')}</legend>
         <Labelled label={t('exchange.currency')}>
-          <CurrencySelect value={give} options={CURRENCIES} onChange={changeGive} />
+          <CurrencySelect
+            value={give}
+            options={CURRENCIES}
+            onChange={(currency) => dispatch({ kind: 'give', currency })}
+          />
         </Labelled>
         <Labelled label={t('exchange.amount', { currency: give })}>
-          <NumberInput
-            value={giveText}
-            onValueChange={(text) => {
-              setGiveText(text);
-              follow(text, rateText);
-            }}
-          />
+          <NumberInput value={giveText} onValueChange={type('giveText')} />
         </Labelled>
       </fieldset>
       <Labelled label={t('exchange.rate', { base, quote })}>
-        <NumberInput
-          value={rateText}
-          onValueChange={(text) => {
-            setRateText(text);
-            follow(giveText, text);
-          }}
-        />
+        <NumberInput value={rateText} onValueChange={type('rateText')} />
       </Labelled>
       <fieldset className="ws-group">
         <legend>{t('exchange.received')}</legend>
@@ -144,29 +107,15 @@ export function ExchangeForm({ accountId, day }: { accountId: number; day: strin
           <CurrencySelect
             value={get}
             options={CURRENCIES.filter((c) => c !== give)}
-            onChange={(next) => {
-              setGet(next);
-              setRateText('');
-              setGetText('');
-            }}
+            onChange={(currency) => dispatch({ kind: 'get', currency })}
           />
         </Labelled>
         <Labelled label={t('exchange.amount', { currency: get })}>
-          <NumberInput
-            value={getText}
-            onValueChange={(text) => {
-              setGetText(text);
-              const implied = exchangeRateOf(
-                { currency: give, amount: giveAmount },
-                { currency: get, amount: readNumber(text) },
-              );
-              if (implied) setRateText(rateBox(implied.rate));
-            }}
-          />
+          <NumberInput value={getText} onValueChange={type('getText')} />
         </Labelled>
       </fieldset>
       <Labelled label={t('purchase.note')} wide>
-        <input value={note} maxLength={NOTE_MAX} onChange={(event) => setNote(event.target.value)} />
+        <input value={note} maxLength={NOTE_MAX} onChange={(event) => type('note')(event.target.value)} />
       </Labelled>
       <SubmitLine
         error={formError(send.error)}
@@ -179,12 +128,12 @@ export function ExchangeForm({ accountId, day }: { accountId: number; day: strin
 }
 
 export function PaymentForm({ accountId, day, bank }: { accountId: number; day: string; bank: boolean }) {
-  // Most wholesalers are paid in lira; a foreign currency is the one to pick.
-  const [currency, setCurrency] = useState<Currency>('TL');
-  const [amountText, setAmountText] = useState('');
-  const [rateText, setRateText] = useState('');
-  const [hasText, setHasText] = useState('');
-  const [note, setNote] = useState('');
+  const [form, dispatch] = useReducer(paymentForm, EMPTY_PAYMENT);
+  const { amountText, rateText, hasText, note } = form;
+  // A bank payment is always in lira.
+  const currency: Currency = bank ? 'TL' : form.currency;
+  const type = (box: 'amountText' | 'rateText' | 'hasText' | 'note') => (text: string) =>
+    dispatch({ kind: 'type', box, text });
   const send = useChange(api.fxPayment, { inForm: true });
   const undo = useChange(api.deleteMove);
 
@@ -193,11 +142,6 @@ export function PaymentForm({ accountId, day, bank }: { accountId: number; day: 
   const has = readNumber(hasText);
   const allPositive = positive(amount) && positive(rate) && positive(has);
   const agrees = allPositive && fxPaymentMatches(amount, rate, has);
-
-  function follow(nextAmount: string, nextRate: string) {
-    const value = fxPaymentHas(readNumber(nextAmount), readNumber(nextRate));
-    if (value !== null) setHasText(formatInput(value));
-  }
 
   async function submit() {
     if (!agrees || send.isPending) return;
@@ -214,10 +158,7 @@ export function PaymentForm({ accountId, day, bank }: { accountId: number; day: 
           note: trimmedNote(note),
         },
       });
-      setAmountText('');
-      setRateText('');
-      setHasText('');
-      setNote('');
+      dispatch({ kind: 'saved' });
       savedWithUndo(t('pay.saved'), () => undo.mutateAsync(row.id));
       return true;
     } catch {
@@ -228,7 +169,7 @@ export function PaymentForm({ accountId, day, bank }: { accountId: number; day: 
   const summary = agrees
     ? t('pay.summary', {
         amount: money(amount, currency),
-        has: `${formatNumber(has, 3)} ${t('unitHas')}`,
+        has: `${formatHas(has)} ${t('unitHas')}`,
         rate: t('pay.rateText', { rate: formatRate(rate), currency }),
       })
     : allPositive
@@ -245,48 +186,25 @@ export function PaymentForm({ accountId, day, bank }: { accountId: number; day: 
             <CurrencySelect
               value={currency}
               options={CURRENCIES}
-              onChange={(next) => {
-                setCurrency(next);
-                setRateText('');
-                setHasText('');
-              }}
+              onChange={(next) => dispatch({ kind: 'currency', currency: next })}
             />
           </Labelled>
         )}
         <Labelled label={t('exchange.amount', { currency })}>
-          <NumberInput
-            value={amountText}
-            onValueChange={(text) => {
-              setAmountText(text);
-              follow(text, rateText);
-            }}
-          />
+          <NumberInput value={amountText} onValueChange={type('amountText')} />
         </Labelled>
       </fieldset>
       <Labelled label={t('pay.rate', { currency })}>
-        <NumberInput
-          value={rateText}
-          onValueChange={(text) => {
-            setRateText(text);
-            follow(amountText, text);
-          }}
-        />
+        <NumberInput value={rateText} onValueChange={type('rateText')} />
       </Labelled>
       <fieldset className="ws-group">
         <legend>{t('pay.debtGroup')}</legend>
         <Labelled label={t('pay.has')}>
-          <NumberInput
-            value={hasText}
-            onValueChange={(text) => {
-              setHasText(text);
-              const derived = rateFromHas(amount, readNumber(text));
-              if (derived !== undefined) setRateText(rateBox(derived));
-            }}
-          />
+          <NumberInput value={hasText} onValueChange={type('hasText')} />
         </Labelled>
       </fieldset>
       <Labelled label={t('purchase.note')} wide>
-        <input value={note} maxLength={NOTE_MAX} onChange={(event) => setNote(event.target.value)} />
+        <input value={note} maxLength={NOTE_MAX} onChange={(event) => type('note')(event.target.value)} />
       </Labelled>
       <SubmitLine
         error={formError(send.error)}

@@ -15,6 +15,16 @@ import {
 import type { Account } from './types.ts';
 import { bindingForm, EMPTY_BINDING_FORM, priceBoxText, type BindingFormAction } from './binding-form.ts';
 import { initialPurchaseForm, purchaseForm, type PurchaseFormAction } from './purchase-form.ts';
+import {
+  EMPTY_EXCHANGE,
+  EMPTY_PAYMENT,
+  exchangeForm,
+  paymentForm,
+  type ExchangeAction,
+  type ExchangeState,
+  type PaymentAction,
+  type PaymentState,
+} from './money-form.ts';
 
 const product = (id: number, name: string, fields: Partial<Product>): Product => ({
   id,
@@ -420,5 +430,60 @@ describe('purchaseForm', () => {
     const saved = purchaseForm(run(actions), { kind: 'saved' }, products);
     expect({ rate: saved.rate, total: saved.total, lead: saved.lead }).toEqual(bank);
     expect(saved.lines.map((l) => [l.productId, l.quantity])).toEqual([[7, '']]);
+  });
+});
+
+describe('exchangeForm', () => {
+  const typeIn = (box: 'giveText' | 'rateText' | 'getText', text: string): ExchangeAction => ({
+    kind: 'type',
+    box,
+    text,
+  });
+  it.each<[string, ExchangeAction[], Partial<ExchangeState>]>([
+    [
+      'the amount given and the rate make what comes back',
+      [typeIn('giveText', '100'), typeIn('rateText', '36,5')],
+      { give: 'EUR', get: 'TL', getText: '3.650' },
+    ],
+    [
+      'what comes back typed by hand makes the rate',
+      [typeIn('giveText', '100'), typeIn('getText', '3.650')],
+      { rateText: '36,50' },
+    ],
+    [
+      'giving the currency that was to come back turns the other one round',
+      [typeIn('giveText', '3.650'), { kind: 'give', currency: 'TL' }],
+      { give: 'TL', get: 'EUR', rateText: '', getText: '', giveText: '3.650' },
+    ],
+  ])('%s', (_case, actions, expected) => {
+    expect(actions.reduce(exchangeForm, EMPTY_EXCHANGE)).toMatchObject(expected);
+  });
+});
+
+describe('paymentForm', () => {
+  const typeIn = (box: 'amountText' | 'rateText' | 'hasText', text: string): PaymentAction => ({
+    kind: 'type',
+    box,
+    text,
+  });
+  it.each<[string, PaymentAction[], Partial<PaymentState>]>([
+    ['opens on lira', [], { currency: 'TL' }],
+    [
+      'the amount and the has rate make the has off the debt',
+      [typeIn('amountText', '30.000'), typeIn('rateText', '3.000')],
+      { hasText: '10' },
+    ],
+    [
+      'a has typed by hand makes the rate',
+      [typeIn('amountText', '30.000'), typeIn('hasText', '8')],
+      { rateText: '3.750,00' },
+    ],
+    [
+      'another currency drops the rate and has of the one before',
+      [typeIn('amountText', '100'), typeIn('rateText', '80'), { kind: 'currency', currency: 'EUR' }],
+      { currency: 'EUR', amountText: '100', rateText: '', hasText: '' },
+    ],
+  ])('%s', (_case, actions, expected) => {
+    expect(actions.reduce(paymentForm, EMPTY_PAYMENT)).toMatchObject(expected);
   });
 });
