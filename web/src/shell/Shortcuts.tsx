@@ -28,6 +28,8 @@ export const SCREEN_SHORTCUTS: Partial<Record<NavKey, readonly Shortcut[]>> = {
     ['Shift+Enter', 'day.addLine'],
     ['Ctrl+Enter', 'day.save'],
     ['Enter', 'day.menu'],
+    ['Alt+M', 'day.customer'],
+    ['Alt+K', 'day.toAccount'],
     ['Esc', 'day.escape'],
   ],
   summary: [

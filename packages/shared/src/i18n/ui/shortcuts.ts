@@ -23,6 +23,8 @@ export const shortcutsUi = {
     save: 'Fişi ya da işlemi kaydeder',
     escape: 'Satır menüsünü kapatır ya da düzenlemeyi bırakır',
     menu: 'Satırın ✎ düğmesinde menüyü açar',
+    customer: 'Fişin müşterisini seçmeye gider',
+    toAccount: 'Kalanı müşterinin hesabına yazar',
   },
   summary: {
     enter: 'Sayımda sonraki kutuya geçer',
