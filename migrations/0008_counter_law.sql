@@ -40,3 +40,9 @@ CREATE TABLE "basket_marks" (
 --> statement-breakpoint
 ALTER TABLE "basket_marks" ADD CONSTRAINT "basket_marks_basket_fk" FOREIGN KEY ("shop_id","basket_id") REFERENCES "public"."baskets"("shop_id","id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
 ALTER TABLE "basket_marks" ADD CONSTRAINT "basket_marks_invoiced_by_users_id_fk" FOREIGN KEY ("invoiced_by") REFERENCES "public"."users"("id") ON DELETE no action ON UPDATE no action;
+--> statement-breakpoint
+-- Bars and stamped coins carry serial numbers, and are invoiced above the bullion threshold. A shop
+-- made before this keeps its catalogue as it is, but the products the new catalogue marks are
+-- marked where it still has them by those names.
+ALTER TABLE "products" ADD COLUMN "serial_tracked" boolean DEFAULT false NOT NULL;--> statement-breakpoint
+UPDATE "products" SET "serial_tracked" = true WHERE kind = 'adet' OR name IN ('Has Altın', '24 Ayar');

@@ -195,6 +195,8 @@ export const products = pgTable(
     /** Percent over the has price that the counter's proposal adds on each side; null is none. */
     marginSale: numeric({ precision: 7, scale: 3, mode: 'number' }),
     marginBuy: numeric({ precision: 7, scale: 3, mode: 'number' }),
+    /** Bars and stamped coins: sold and bought in whole pieces with their serials, invoiced as bullion. */
+    serialTracked: boolean().notNull().default(false),
   },
   (t) => [
     unique('products_shop_name_unique').on(t.shopId, t.name),

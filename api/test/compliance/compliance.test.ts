@@ -191,3 +191,43 @@ describe('the legal limits', () => {
     expect(under.statusCode, under.body).toBe(201);
   });
 });
+
+describe('invoices', () => {
+  const bar = (tlAmount: number) => ({ type: 'SATIS', productId: P.hasAltin, gram: 1, tlAmount });
+  const marks = async (date = DAY) =>
+    ((await send('GET', `/api/days/${date}/marks`)).json() as { marks: { basketId: number }[] }).marks;
+
+  it('marks a sale over its threshold as due, by the product, and lists it until it is invoiced', async () => {
+    const worked = await stored(receipt({ lines: [sale(20000)], payments: [card(20000)] }));
+    const bullion = await stored(receipt({ lines: [bar(20000)], payments: [card(20000)] }));
+    const small = await stored(receipt({ lines: [sale(5000)], payments: [cash(5000)] }));
+    expect(await marks()).toEqual([
+      expect.objectContaining({ basketId: bullion.id, invoiceDue: true, invoicedAt: null, saleTl: 20000 }),
+    ]);
+    // Asked for by the customer below the threshold.
+    const asked = await send('PUT', `/api/baskets/${small.id}/invoice`, { requested: true });
+    expect(asked.json()).toMatchObject({ basketId: small.id, invoiceRequested: true, saleTl: 5000 });
+    const done = await send('PUT', `/api/baskets/${bullion.id}/invoice`, { invoiced: true });
+    expect(done.statusCode, done.body).toBe(200);
+    expect(done.json().invoicedAt).not.toBeNull();
+    const listed = await marks();
+    expect(listed.map((m) => m.basketId)).toEqual([bullion.id, small.id]);
+    expect(listed.find((m) => m.basketId === worked.id)).toBeUndefined();
+    // An edit keeps what the counter recorded of the invoice.
+    await send('PUT', `/api/baskets/${bullion.id}`, { lines: [bar(25000)], payments: [card(25000)] });
+    expect(await marks()).toContainEqual(
+      expect.objectContaining({ basketId: bullion.id, saleTl: 25000, invoicedAt: done.json().invoicedAt }),
+    );
+    const trail = await c.db
+      .select()
+      .from(auditLog)
+      .where(and(eq(auditLog.shopId, c.counter.shopId), eq(auditLog.action, 'basket.invoice')));
+    expect(trail.map((row) => row.after)).toEqual([
+      { invoiceRequested: true, invoiced: false },
+      { invoiceRequested: false, invoiced: true },
+    ]);
+    const clerk = await send('PUT', `/api/baskets/${small.id}/invoice`, { invoiced: true }, ['txn.create']);
+    expect(clerk.statusCode).toBe(403);
+    expect((await send('PUT', '/api/baskets/9999/invoice', { invoiced: true })).statusCode).toBe(404);
+  });
+});

@@ -1,5 +1,5 @@
-import { and, eq, sql } from 'drizzle-orm';
-import { basketMarks, lawSettings } from '../../db/schema.ts';
+import { and, asc, eq, inArray, isNull, sql } from 'drizzle-orm';
+import { basketMarks, baskets, lawSettings, products } from '../../db/schema.ts';
 import type { Executor } from '../../shared/ledger/executor.ts';
 
 export type LawSettingsRow = typeof lawSettings.$inferSelect;
@@ -94,4 +94,54 @@ export async function upsertBasketMark(tx: Executor, values: NewBasketMark): Pro
 
 export async function deleteBasketMark(tx: Executor, shopId: number, basketId: number): Promise<void> {
   await tx.delete(basketMarks).where(and(eq(basketMarks.shopId, shopId), eq(basketMarks.basketId, basketId)));
+}
+
+/** The products among `ids` that are bars or stamped coins. */
+export async function selectSerialTracked(
+  db: Executor,
+  shopId: number,
+  ids: readonly number[],
+): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .select({ id: products.id })
+    .from(products)
+    .where(
+      and(eq(products.shopId, shopId), eq(products.serialTracked, true), inArray(products.id, [...ids])),
+    );
+  return rows.map((row) => row.id);
+}
+
+/** The marks of the date's live receipts, as entered. */
+export async function selectDayMarks(db: Executor, shopId: number, date: string): Promise<BasketMarkRow[]> {
+  const rows = await db
+    .select({ mark: basketMarks })
+    .from(basketMarks)
+    .innerJoin(baskets, and(eq(baskets.shopId, basketMarks.shopId), eq(baskets.id, basketMarks.basketId)))
+    .where(and(eq(basketMarks.shopId, shopId), eq(baskets.date, date), isNull(baskets.deletedAt)))
+    .orderBy(asc(basketMarks.basketId));
+  return rows.map((row) => row.mark);
+}
+
+/** The live receipt `id` of the shop, locked for the change of its marks; null when there is none. */
+export async function lockLiveBasket(
+  db: Executor,
+  shopId: number,
+  id: number,
+): Promise<{ id: number; date: string } | null> {
+  const [row] = await db
+    .select({ id: baskets.id, date: baskets.date })
+    .from(baskets)
+    .where(and(eq(baskets.shopId, shopId), eq(baskets.id, id), isNull(baskets.deletedAt)))
+    .for('update');
+  return row ?? null;
+}
+
+/** Sales TL of a receipt's live rows. */
+export async function selectBasketSaleTl(db: Executor, shopId: number, basketId: number): Promise<number> {
+  const { rows } = await db.execute<{ sale_tl: string | number | null }>(sql`
+    SELECT sum(tl_amount) AS sale_tl FROM txns
+      WHERE shop_id = ${shopId} AND basket_id = ${basketId} AND deleted_at IS NULL
+        AND type IN ('SATIS', 'DOVIZ_SAT')`);
+  return Number(rows[0]?.sale_tl ?? 0);
 }

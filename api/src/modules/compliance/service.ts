@@ -9,9 +9,9 @@ import {
   type LawRow,
   type LawSettings,
 } from '@zelvora/shared/rules/limits';
-import type { LawSettingsBody } from '@zelvora/shared/api/law';
+import type { BasketMark, InvoiceBody, LawSettingsBody } from '@zelvora/shared/api/law';
 import type { Db } from '../../db/index.ts';
-import { asAppError, withAppErrors } from '../../shared/errors.ts';
+import { asAppError, notFound, withAppErrors } from '../../shared/errors.ts';
 import type { Executor } from '../../shared/ledger/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
@@ -21,8 +21,13 @@ import {
   selectBasketMark,
   selectLawSettings,
   selectLinkedTrade,
+  selectBasketSaleTl,
+  selectSerialTracked,
+  selectDayMarks,
+  lockLiveBasket,
   upsertBasketMark,
   upsertLawSettings,
+  type BasketMarkRow,
   type LawSettingsRow,
 } from './repository.ts';
 
@@ -93,12 +98,9 @@ export async function judgeReceipt(
         );
   const debts =
     customer === null ? [] : openDebts(await selectAccountMoves(db, shopId, customer.id, receipt.basketId));
-  const findings = lawFindings(rows, {
-    settings,
-    customer,
-    linked,
-    openDebts: debts,
-  });
+  const sold = rows.flatMap((row) => (row.type === 'SATIS' && row.productId != null ? [row.productId] : []));
+  const bullionProducts = new Set(await selectSerialTracked(db, shopId, sold));
+  const findings = lawFindings(rows, { settings, customer, linked, openDebts: debts, bullionProducts });
   withAppErrors(() => assertLaw(findings, settings));
   return { findings, cashFlag: findings.cashRefusal !== null };
 }
@@ -144,4 +146,65 @@ export function assertEntryWithinLaw(
 ): void {
   const refusal = singleEntryRefusal(entry, settings);
   if (refusal) throw asAppError(refusal);
+}
+
+function markOf(row: BasketMarkRow): BasketMark {
+  return {
+    basketId: row.basketId,
+    saleTl: row.saleTl,
+    cashTl: row.cashTl,
+    cashFlag: row.cashFlag,
+    identityRequired: row.identityRequired,
+    invoiceDue: row.invoiceDue,
+    invoiceRequested: row.invoiceRequested,
+    invoicedAt: row.invoicedAt ?? null,
+  };
+}
+
+/** What the limits noted on the date's receipts: the day list's tags and the day-end's invoices. */
+export async function dayMarks(db: Executor, shopId: number, date: string): Promise<{ marks: BasketMark[] }> {
+  return { marks: (await selectDayMarks(db, shopId, date)).map(markOf) };
+}
+
+/**
+ * Records that the customer asked for an invoice, or that it was written. Neither changes a ledger
+ * row, so a closed day takes them; both are kept in the trail.
+ */
+export async function markInvoice(
+  db: Db,
+  actor: Actor,
+  basketId: number,
+  body: InvoiceBody,
+): Promise<BasketMark> {
+  return db.transaction(async (tx) => {
+    const basket = await lockLiveBasket(tx, actor.shopId, basketId);
+    if (!basket) throw notFound('BASKET_NOT_FOUND');
+    const old = await selectBasketMark(tx, actor.shopId, basketId);
+    const before = old ? markOf(old) : null;
+    const invoicedAt =
+      body.invoiced === undefined
+        ? (old?.invoicedAt ?? null)
+        : body.invoiced
+          ? (old?.invoicedAt ?? new Date().toISOString())
+          : null;
+    await upsertBasketMark(tx, {
+      shopId: actor.shopId,
+      basketId,
+      ...(old ?? { saleTl: await selectBasketSaleTl(tx, actor.shopId, basketId) }),
+      invoiceRequested: body.requested ?? old?.invoiceRequested ?? false,
+      invoicedAt,
+      invoicedBy: invoicedAt === null ? null : body.invoiced ? actor.userId : (old?.invoicedBy ?? null),
+    });
+    const stored = await selectBasketMark(tx, actor.shopId, basketId);
+    if (!stored) throw new Error('basket mark upsert left no row');
+    const after = markOf(stored);
+    await recordAudit(tx, actor, 'basket.invoice', 'basket', basketId, {
+      before:
+        before === null
+          ? null
+          : { invoiceRequested: before.invoiceRequested, invoiced: before.invoicedAt !== null },
+      after: { invoiceRequested: after.invoiceRequested, invoiced: after.invoicedAt !== null },
+    });
+    return after;
+  });
 }

@@ -11,6 +11,8 @@ export interface DefaultProduct {
   hurda?: boolean;
   iscilik?: boolean;
   buyable?: boolean;
+  /** Bars and stamped coins, which carry serial numbers. */
+  serialTracked?: boolean;
 }
 
 /**
@@ -55,5 +57,9 @@ export function defaultProductRows(): ProductValues[] {
     hurda: product.hurda ?? false,
     iscilik: product.iscilik ?? false,
     buyable: product.buyable ?? true,
+    // Has Altın, 24 Ayar and every coin: the pieces the Mint numbers.
+    serialTracked:
+      product.serialTracked ??
+      (product.kind === 'adet' || product.name === 'Has Altın' || product.name === '24 Ayar'),
   }));
 }

@@ -17,7 +17,7 @@ import {
 import { dateParam, idParam, okReply } from './common.ts';
 import { closeBody, closeReply, dayView, stockReply, summaryReply } from './days.ts';
 import { feedbackBody, feedbackCreated, feedbackList } from './feedback.ts';
-import { lawSettingsBody, lawSettingsReply } from './law.ts';
+import { basketMark, dayMarksReply, invoiceBody, lawSettingsBody, lawSettingsReply } from './law.ts';
 import { statusReply } from './health.ts';
 import { marginsBody, nameBody, productList, productRecord, ratesBody } from './products.ts';
 import {
@@ -183,6 +183,23 @@ export const routes = defineRoutes({
     body: lawSettingsBody,
     reply: lawSettingsReply,
     access: ['settings.edit'],
+  },
+  'law.dayMarks': {
+    method: 'GET',
+    path: '/days/:date/marks',
+    params: dateParam,
+    reply: dayMarksReply,
+    access: DAY_VIEW_PERMISSIONS,
+  },
+  // An invoice is written after the day as often as on it: marking one changes no ledger row, so a
+  // closed day takes it too.
+  'law.invoice': {
+    method: 'PUT',
+    path: '/baskets/:id/invoice',
+    params: idParam,
+    body: invoiceBody,
+    reply: basketMark,
+    access: ['txn.edit'],
   },
 
   'day.get': {
