@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { inspectWithLibrary, readWithSpreadsheetProgram } from '../../../e2e/xlsx-readers.ts';
-import { buildWorkbook, buildWorkbookAsync, columnLetters, parseCellNumber, type Sheet } from './workbook.ts';
+import {
+  buildWorkbook,
+  buildWorkbookAsync,
+  columnLetters,
+  numberCell,
+  parseCellNumber,
+  type Sheet,
+} from './workbook.ts';
 import { writeZip } from './zip.ts';
 
 describe('parseCellNumber', () => {
@@ -111,6 +118,25 @@ describe('buildWorkbook and writeZip', () => {
     );
     // No number at all: no numFmts element, which some readers reject when empty.
     expect(partText([EDGES[1]!], 'xl/styles.xml')).not.toContain('numFmts');
+  });
+
+  it('writes a figure cell as the stored value under its fixed format, whatever its text rounds', () => {
+    const figures: Sheet = {
+      name: 'Has',
+      textCols: 1,
+      rows: [
+        { cells: ['Satılan', numberCell(1.234, 2, '1,23 has', 'has')] },
+        { cells: ['Kasa', numberCell(20000, 2, '20.000 TL', 'TL')] },
+        { cells: ['Masraf', numberCell(1250.5, 2, '1.250,50 TL', 'TL')] },
+      ],
+    };
+    const sheet = partText([figures], 'xl/worksheets/sheet1.xml');
+    expect([...sheet.matchAll(/<v>([^<]*)<\/v>/g)].map((m) => m[1])).toEqual(['1.234', '20000', '1250.5']);
+    // One column of money, one format: whole liras and kuruş alike show two places.
+    const styles = partText([figures], 'xl/styles.xml');
+    expect(styles).toContain('formatCode="#,##0.00&quot; has&quot;"');
+    expect(styles.match(/formatCode="#,##0.00&quot; TL&quot;"/g)).toHaveLength(1);
+    expect(styles).not.toContain('formatCode="#,##0&quot; TL&quot;"');
   });
 
   it('escapes texts and writes styled empty cells only where a fill or border shows', () => {

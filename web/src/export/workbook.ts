@@ -3,11 +3,30 @@
  * Everything is written in one fixed order with no time stamps, so two exports of the same figures
  * are the same bytes.
  */
+import { dec } from '@zelvora/shared/calc';
 
 export type RowKind = 'plain' | 'title' | 'section' | 'head' | 'sub' | 'total';
 
+/**
+ * A figure whose cell holds the stored value itself, shown with the column's fixed decimals: a
+ * has of 1,234 shown as "1,23 has" stays 1,234 in the cell, never the 1,23 read back from the
+ * text. `text` is what the screens and the width of the column go by.
+ */
+export interface NumberCell {
+  text: string;
+  value: number;
+  decimals: number;
+  unit?: string;
+}
+
+export type Cell = string | NumberCell;
+
+export function numberCell(value: number, decimals: number, text: string, unit = ''): NumberCell {
+  return { text, value, decimals, unit };
+}
+
 export interface SheetRow {
-  cells: readonly string[];
+  cells: readonly Cell[];
   kind?: RowKind;
 }
 
@@ -158,11 +177,17 @@ function* worksheetXml(sheet: Sheet, styles: StyleTable): Generator<void, string
     const r = rowIndex + 1;
     let cellsXml = '';
     for (let col = 0; col < count; col += 1) {
-      const text = row.cells[col] ?? '';
+      const cell = row.cells[col] ?? '';
+      const text = typeof cell === 'string' ? cell : cell.text;
       if (kind !== 'title')
         textWidth[col] = Math.max(textWidth[col] ?? 0, [...text.replace(XML_FORBIDDEN, '')].length);
       const ref = letters[col]! + r;
-      const number = !spans && col >= sheet.textCols ? parseCellNumber(text) : null;
+      const number =
+        typeof cell !== 'string'
+          ? { value: dec(cell.value).toFixed(), decimals: cell.decimals, unit: cell.unit ?? '' }
+          : !spans && col >= sheet.textCols
+            ? parseCellNumber(text)
+            : null;
       if (number) {
         const fmt = styles.numFmtId(numberFormatCode(number.decimals, number.unit));
         const s = styles.xfIndex(fmt, style.font, style.fill, style.border);

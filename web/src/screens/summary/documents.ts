@@ -3,7 +3,7 @@ import type { TxnRecord } from '@zelvora/shared/api/txns';
 import type { AccountWithBalance } from '@zelvora/shared/api/wholesalers';
 import { dec, num, round2, sumOf } from '@zelvora/shared/calc';
 import { isCurrency } from '@zelvora/shared/domain';
-import type { Sheet, SheetRow } from '../../export/workbook.ts';
+import type { Cell, Sheet, SheetRow } from '../../export/workbook.ts';
 import { formatDay, formatMoney, formatNumber } from '../../lib/format.ts';
 import { formatHas } from '../wholesale/ui.tsx';
 import { stripBold, uiText } from '../../lib/i18n.tsx';
@@ -15,6 +15,7 @@ import {
   cashParts,
   countDiff,
   countRows,
+  figureCell,
   has2,
   inOutCard,
   sideProducts,
@@ -166,18 +167,14 @@ export function closedDiff(
 }
 
 function inOutRows(lists: InOut): SheetRow[] {
-  const side = (
-    title: string,
-    total: string | undefined,
-    hasTotal: string | undefined,
-    lines: InOut['in'],
-  ) => [
+  const side = (title: string, total: Cell | undefined, hasTotal: Cell | undefined, lines: InOut['in']) => [
     { kind: 'sub' as const, cells: [title, '', total ?? '', hasTotal ?? ''] },
-    ...lines.map((l) => ({ cells: ['', l.label, l.value, l.small ?? ''] })),
+    ...lines.map((l) => ({ cells: ['', l.label, l.cell ?? l.value, l.small ?? ''] })),
   ];
+  const cells = lists.cells ?? {};
   return [
-    ...side(uiText('summary.in'), lists.inTotal, lists.inHas, lists.in),
-    ...side(uiText('summary.out'), lists.outTotal, lists.outHas, lists.out),
+    ...side(uiText('summary.in'), cells.inTotal ?? lists.inTotal, cells.inHas ?? lists.inHas, lists.in),
+    ...side(uiText('summary.out'), cells.outTotal ?? lists.outTotal, cells.outHas ?? lists.outHas, lists.out),
   ];
 }
 
@@ -210,7 +207,7 @@ export function daySheet(doc: DayDocument): Sheet {
   rows.push(EMPTY, { kind: 'section', cells: [uiText('summary.cash.goldDetail')] });
   for (const side of ['sale', 'buy'] as const) {
     const tl = f.total[side].tl;
-    rows.push({ kind: 'sub', cells: [uiText(`summary.side.${side}`), '', tl0(tl)] });
+    rows.push({ kind: 'sub', cells: [uiText(`summary.side.${side}`), '', figureCell(tl, tl0(tl))] });
     const groups = sideProducts(f, doc.products, side);
     if (groups.gram.length + groups.adet.length === 0) {
       rows.push({ cells: ['', uiText(side === 'sale' ? 'summary.side.noSale' : 'summary.side.noBuy')] });
@@ -235,7 +232,7 @@ export function daySheet(doc: DayDocument): Sheet {
         cells: [
           uiText(kind === 'gram' ? 'summary.side.byGram' : 'summary.side.byAdet'),
           '',
-          tl0(sumOf(list.map((p) => p.tl))),
+          figureCell(sumOf(list.map((p) => p.tl)), tl0(sumOf(list.map((p) => p.tl)))),
         ],
       });
       for (const p of list) {
@@ -243,9 +240,9 @@ export function daySheet(doc: DayDocument): Sheet {
           cells: [
             '',
             p.name,
-            tl0(p.tl),
+            figureCell(p.tl, tl0(p.tl)),
             p.quantity,
-            has2(p.has),
+            figureCell(p.has, has2(p.has)),
             uiText('summary.side.productRate', { rate: formatNumber(p.rate, 2) }),
           ],
         });
@@ -284,7 +281,10 @@ export function daySheet(doc: DayDocument): Sheet {
   else {
     if (card.goods) rows.push(...inOutRows(card.goods));
     if (card.poolHas !== 0)
-      rows.push({ kind: 'sub', cells: [uiText('summary.wholesale.pool'), '', has2(card.poolHas)] });
+      rows.push({
+        kind: 'sub',
+        cells: [uiText('summary.wholesale.pool'), '', figureCell(card.poolHas, has2(card.poolHas))],
+      });
     rows.push({ kind: 'sub', cells: [uiText('summary.wholesale.debt')] });
     for (const d of card.debts) {
       rows.push({
@@ -339,7 +339,7 @@ export function countSheet(doc: DayDocument): Sheet {
         row.name,
         morning,
         valueText(row.expected, row),
-        row.expectedHas === undefined ? '' : has2(row.expectedHas),
+        row.expectedHas === undefined ? '' : figureCell(row.expectedHas, has2(row.expectedHas)),
         counted,
         diff,
       ],

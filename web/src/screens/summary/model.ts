@@ -21,6 +21,7 @@ import {
   stockSign,
   type BankMethod,
 } from '@zelvora/shared/domain';
+import { numberCell, type NumberCell } from '../../export/workbook.ts';
 import { formatInput, formatMoney, formatNumber, formatRate } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { readNumber } from '../../lib/number.ts';
@@ -85,6 +86,8 @@ export interface Line {
   label: string;
   value: string;
   small?: string;
+  /** The figure as a workbook cell: the stored value, shown as `value` shows it. */
+  cell?: NumberCell;
 }
 
 export interface InOut {
@@ -94,11 +97,22 @@ export interface InOut {
   inHas?: string;
   outTotal?: string;
   outHas?: string;
+  /** The totals as workbook cells, beside their texts. */
+  cells?: { inTotal?: NumberCell; inHas?: NumberCell; outTotal?: NumberCell; outHas?: NumberCell };
 }
 
 export const tl0 = (v: number) => `${formatMoney(v)} TL`;
 export const has2 = (v: number) => `${formatNumber(v, 2)} has`;
 export const money = (v: number, currency: string) => `${formatMoney(v)} ${currency}`;
+
+/**
+ * A figure and its text ("1.250,50 TL", "7,31 has") as a workbook cell with two fixed places and
+ * the text's unit; the cell keeps the value itself, however the text rounds it.
+ */
+export function figureCell(value: number, text: string): NumberCell {
+  return numberCell(value, 2, text, text.slice(text.lastIndexOf(' ') + 1));
+}
+const tlLine = (label: string, v: number): Line => ({ label, value: tl0(v), cell: figureCell(v, tl0(v)) });
 
 function addTo(map: Map<string, Dec>, key: string, value: Dec): void {
   map.set(key, (map.get(key) ?? dec(0)).plus(value));
@@ -210,7 +224,10 @@ export function inOutCard(figures: DayFigures, rows: readonly TxnRecord[]): InOu
   const lines = (list: typeof inLines) =>
     list
       .filter(([, v]) => v !== 0)
-      .map(([label, , value, small]) => (small ? { label, value, small } : { label, value }));
+      .map(([label, v, value, small]): Line => {
+        const cell = figureCell(v, value);
+        return small ? { label, value, small, cell } : { label, value, cell };
+      });
   const inHas = sumOf([stockSplit.inSum, stock.pool]);
   return {
     in: lines(inLines),
@@ -219,6 +236,12 @@ export function inOutCard(figures: DayFigures, rows: readonly TxnRecord[]): InOu
     ...(inHas !== 0 ? { inHas: has2(inHas) } : {}),
     outTotal: tl0(outTl),
     ...(stockSplit.outSum !== 0 ? { outHas: has2(stockSplit.outSum) } : {}),
+    cells: {
+      inTotal: figureCell(inTl, tl0(inTl)),
+      ...(inHas !== 0 ? { inHas: figureCell(inHas, has2(inHas)) } : {}),
+      outTotal: figureCell(outTl, tl0(outTl)),
+      ...(stockSplit.outSum !== 0 ? { outHas: figureCell(stockSplit.outSum, has2(stockSplit.outSum)) } : {}),
+    },
   };
 }
 
@@ -235,23 +258,33 @@ function typeLabel(section: string, type: string): string {
 
 export function cashParts(rows: readonly TxnRecord[], summary: Summary): CashPart[] {
   const parts: CashPart[] = [];
-  const tl = splitFlow(tillFlow(rows, 'TL'), (type, v) => ({
-    label: typeLabel('summary.cash.src', type),
-    value: tl0(v),
-  }));
+  const tl = splitFlow(tillFlow(rows, 'TL'), (type, v) => tlLine(typeLabel('summary.cash.src', type), v));
   parts.push({
     title: uiText('summary.cash.tl'),
     chips: [
       uiText('summary.cash.morning', { tl: formatMoney(summary.opening.TL?.amount ?? 0) }),
       uiText('summary.cash.evening', { tl: formatMoney(summary.expected.TL?.amount ?? 0) }),
     ],
-    lists: { in: tl.in, out: tl.out, inTotal: tl0(tl.inSum), outTotal: tl0(tl.outSum) },
+    lists: {
+      in: tl.in,
+      out: tl.out,
+      inTotal: tl0(tl.inSum),
+      outTotal: tl0(tl.outSum),
+      cells: {
+        inTotal: figureCell(tl.inSum, tl0(tl.inSum)),
+        outTotal: figureCell(tl.outSum, tl0(tl.outSum)),
+      },
+    },
   });
   for (const c of FX_ORDER) {
     const flow = tillFlow(rows, c);
     if ([...flow.values()].every((v) => v === 0)) continue;
     const split = splitFlow(flow, (type, v) => {
-      const line: Line = { label: typeLabel('summary.fx.rows', type), value: money(v, c) };
+      const line: Line = {
+        label: typeLabel('summary.fx.rows', type),
+        value: money(v, c),
+        cell: figureCell(v, money(v, c)),
+      };
       if (type === 'DOVIZ_AL' || type === 'DOVIZ_SAT') {
         const ofType = rows.filter((r) => r.type === type && r.currency === c);
         const rate = divOrNull(sumOf(ofType.map((r) => r.tlAmount)), sumOf(ofType.map((r) => r.fxAmount)));
@@ -266,16 +299,30 @@ export function cashParts(rows: readonly TxnRecord[], summary: Summary): CashPar
         out: split.out,
         inTotal: money(split.inSum, c),
         outTotal: money(split.outSum, c),
+        cells: {
+          inTotal: figureCell(split.inSum, money(split.inSum, c)),
+          outTotal: figureCell(split.outSum, money(split.outSum, c)),
+        },
       },
     });
   }
   const gold = splitFlow(stockFlow(rows, true).flow, (type, v) => ({
     label: typeLabel('summary.gold.src', type),
     value: has2(v),
+    cell: figureCell(v, has2(v)),
   }));
   parts.push({
     title: uiText('summary.cash.gold'),
-    lists: { in: gold.in, out: gold.out, inTotal: has2(gold.inSum), outTotal: has2(gold.outSum) },
+    lists: {
+      in: gold.in,
+      out: gold.out,
+      inTotal: has2(gold.inSum),
+      outTotal: has2(gold.outSum),
+      cells: {
+        inTotal: figureCell(gold.inSum, has2(gold.inSum)),
+        outTotal: figureCell(gold.outSum, has2(gold.outSum)),
+      },
+    },
   });
   return parts;
 }

@@ -169,7 +169,7 @@ describe('the slip count and the count sheet', () => {
   it('writes both sheets so that the spreadsheet program reads the figures', async () => {
     const doc = documentOf(
       [
-        txn({ type: 'SATIS', productId: BILEZIK.id, gram: 5, has: 4.58, tlAmount: 15_250.5 }),
+        txn({ type: 'SATIS', productId: BILEZIK.id, gram: 5, has: 4.582, tlAmount: 15_250.5 }),
         txn({ type: 'MASRAF', tlAmount: 1_250.5, fxAmount: 1_250.5, hasPrice: 3_000, note: 'Çay & <şeker>' }),
       ],
       {
@@ -184,6 +184,8 @@ describe('the slip count and the count sheet', () => {
     expect(day[0]!.slice(0, 3)).toEqual(['Güneş Kuyumculuk', 'Günün Bilançosu', '25 Aralık Cuma 2026']);
     // The cell holds the stored kuruş, not the whole lira a rounded text once gave it.
     expect(day.find((r) => r[1] === 'Satış TL')![2]).toBe('15250.5');
+    // The product's has is shown to two places and kept to the three it was stored with.
+    expect(day.find((r) => r[1] === BILEZIK.name)!.slice(2, 5)).toEqual(['15250.5', '5', '4.582']);
     const count = read['Sayım']!;
     expect(count.find((r) => r[1] === 'Kasa TL')!.slice(2)).toEqual(['1000', '15000', '', '14990', '-10']);
   }, 60_000);
