@@ -62,11 +62,12 @@ export function validValue(schema: JsonSchema | undefined, depth = 0): fc.Arbitr
           maxLength: Math.min(schema.maxLength ?? 30, 30),
         }),
       );
-    case 'integer':
-      return fc.integer({
-        min: Math.max(schema.minimum ?? 0, -1000),
-        max: Math.min(schema.maximum ?? 1000, 50),
-      });
+    case 'integer': {
+      const min = Math.max(schema.minimum ?? 0, -1000);
+      // Small values name the rows the fixtures hold; a schema whose least value is above them (a
+      // timeout in milliseconds) gets values a little above its least.
+      return fc.integer({ min, max: Math.min(schema.maximum ?? 1000, Math.max(50, min + 50)) });
+    }
     case 'number': {
       const min = schema.exclusiveMinimum ?? schema.minimum ?? 0;
       const max = Math.min(schema.maximum ?? 1e6, 1e6);
