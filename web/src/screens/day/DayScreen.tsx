@@ -8,6 +8,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { DayMarksProvider } from '../../components/law/MarkTags.tsx';
+import { InvoiceMenuItem } from '../../components/law/InvoiceMenuItem.tsx';
 import { createPortal } from 'react-dom';
 import { periodTotals, sumOf } from '@zelvora/shared/calc';
 import { confirmDelete } from '../../components/confirm.tsx';
@@ -72,6 +74,7 @@ function RowMenu({
   onEdit,
   onDelete,
   onClose,
+  extra = null,
 }: {
   rowKey: string;
   canEdit: boolean;
@@ -79,6 +82,8 @@ function RowMenu({
   onEdit: () => void;
   onDelete: () => void;
   onClose: () => void;
+  /** Items of the row's own, between the change and the deletion. */
+  extra?: ReactNode;
 }) {
   const menu = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState<{ top: number; left: number } | null>(null);
@@ -135,6 +140,7 @@ function RowMenu({
           {uiText('day.edit')}
         </button>
       )}
+      {extra}
       {canDelete && (
         <button type="button" role="menuitem" className="menu-item danger" onClick={onDelete}>
           {uiText('day.remove')}
@@ -408,46 +414,53 @@ export function DayScreen() {
   const menuEntry = menuKey ? entriesByKey.get(menuKey) : undefined;
 
   return (
-    <section className="page day-screen" data-entry-type={type}>
-      {can('day.summary') && <TotalsStrip txns={totalsRows} />}
-      <div className="day-grid">
-        <EntryForm
-          date={day}
-          closed={closed}
-          products={products}
-          dayTxns={txns}
-          type={type}
-          setType={setType}
-          editTxn={editTxn}
-          editReceipt={editReceipt}
-          onEndEdit={endEdit}
-          onSaved={flash}
-          formRef={formRef}
-          focusTick={focusTick}
-          changes={changes}
-        />
-        {group === 'FIS' && (
-          <GoldList
-            entries={listed}
+    <DayMarksProvider date={day}>
+      <section className="page day-screen" data-entry-type={type}>
+        {can('day.summary') && <TotalsStrip txns={totalsRows} />}
+        <div className="day-grid">
+          <EntryForm
+            date={day}
+            closed={closed}
             products={products}
-            handlers={handlers}
-            shell={shell}
-            toolbar={<FilterBar text={filter} setText={setFilter} />}
+            dayTxns={txns}
+            type={type}
+            setType={setType}
+            editTxn={editTxn}
+            editReceipt={editReceipt}
+            onEndEdit={endEdit}
+            onSaved={flash}
+            formRef={formRef}
+            focusTick={focusTick}
+            changes={changes}
+          />
+          {group === 'FIS' && (
+            <GoldList
+              entries={listed}
+              products={products}
+              handlers={handlers}
+              shell={shell}
+              toolbar={<FilterBar text={filter} setText={setFilter} />}
+            />
+          )}
+          {group === 'DOVIZ' && <FxList entries={listed} handlers={handlers} shell={shell} />}
+          {group === 'MASRAF' && <ExpenseList entries={listed} handlers={handlers} shell={shell} />}
+        </div>
+        {menuKey !== null && menuEntry && canModify && (
+          <RowMenu
+            rowKey={menuKey}
+            canEdit={canEdit}
+            canDelete={canDelete}
+            onEdit={() => startEdit(menuEntry)}
+            onDelete={() => void deleteEntry(menuEntry)}
+            onClose={() => setMenuKey(null)}
+            extra={
+              menuEntry.kind === 'basket' && canEdit ? (
+                <InvoiceMenuItem entry={menuEntry} onDone={() => setMenuKey(null)} />
+              ) : null
+            }
           />
         )}
-        {group === 'DOVIZ' && <FxList entries={listed} handlers={handlers} shell={shell} />}
-        {group === 'MASRAF' && <ExpenseList entries={listed} handlers={handlers} shell={shell} />}
-      </div>
-      {menuKey !== null && menuEntry && canModify && (
-        <RowMenu
-          rowKey={menuKey}
-          canEdit={canEdit}
-          canDelete={canDelete}
-          onEdit={() => startEdit(menuEntry)}
-          onDelete={() => void deleteEntry(menuEntry)}
-          onClose={() => setMenuKey(null)}
-        />
-      )}
-    </section>
+      </section>
+    </DayMarksProvider>
   );
 }

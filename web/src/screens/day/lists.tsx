@@ -1,4 +1,5 @@
 import { Fragment, memo, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { MarkTags } from '../../components/law/MarkTags.tsx';
 import { sumOf } from '@zelvora/shared/calc';
 import { CURRENCIES } from '@zelvora/shared/domain';
 import { formatNumber, formatRate } from '../../lib/format.ts';
@@ -269,6 +270,7 @@ const GoldRow = memo(function GoldRow({
       >
         <td data-type={sold.length > 0 ? 'SATIS' : undefined} className="goods-cell">
           <GoodsLines rows={sold} products={products} />
+          <MarkTags basketId={single ? null : entry.id} />
         </td>
         <td className="num">{sold.length > 0 && <HasCell figures={soldFigures} />}</td>
         <td data-type={bought.length > 0 ? 'ALIS' : undefined} className="goods-cell">
@@ -325,6 +327,7 @@ const FxRow = memo(function FxRow({
         </td>
         <td className="num" data-type="DOVIZ_SAT">
           {fxAmountLines(entry.rows.filter((r) => r.type === 'DOVIZ_SAT'))}
+          <MarkTags basketId={single ? null : entry.id} />
         </td>
         <PaymentsCell entry={entry} single={single} />
       </EntryRow>

@@ -10,6 +10,7 @@ import { showToast } from '../../components/toast-store.ts';
 import { useShopName } from '../../export/api.ts';
 import { ExportButtons } from '../../export/ExportButtons.tsx';
 import { DayAccountCard } from '../../components/customers/DayAccountCard.tsx';
+import { InvoiceCard } from '../../components/law/InvoiceCard.tsx';
 import { PrintHead } from '../../export/PrintHead.tsx';
 import { useAccess } from '../../lib/access.ts';
 import { useDayView } from '../../lib/day-view.ts';
@@ -118,6 +119,7 @@ export function Screen() {
 
 function SummaryPage({ doc, setTyped }: { doc: DayDocument; setTyped: (next: Typed) => void }) {
   const { figures, closed, day } = doc;
+  const { can } = useAccess();
   const heading = dayHeading(day);
   const rows = useMemo(
     () => countRows(doc.summary, doc.products, figures),
@@ -150,6 +152,11 @@ function SummaryPage({ doc, setTyped }: { doc: DayDocument; setTyped: (next: Typ
         rows={doc.rows}
         veresiyeTl={doc.summary.veresiyeTl}
         accountCreditTl={doc.summary.accountCreditTl}
+      />
+      <InvoiceCard
+        date={day}
+        customerOf={(id) => doc.view.baskets.find((basket) => basket.id === id)?.customerName ?? null}
+        canMark={can('txn.edit')}
       />
       <WholesaleSection doc={doc} />
       <CountCard doc={doc} rows={rows} setTyped={setTyped} />

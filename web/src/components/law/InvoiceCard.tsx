@@ -1,0 +1,76 @@
+import { formatMoney } from '../../lib/format.ts';
+import './law.css';
+import { uiText } from '../../lib/i18n.tsx';
+import { putInvoice, useDayMarks, type BasketMark } from '../../lib/marks.ts';
+import { useApiMutation } from '../../lib/mutation.ts';
+
+/**
+ * The day-end's receipts awaiting an invoice: those due by their amount and those the customer
+ * asked for. Ticking "Fatura kesildi" records that the invoice was written; the list keeps a
+ * ticked receipt until the day is left, so a slip of the hand is undone where it happened.
+ */
+export function InvoiceCard({
+  date,
+  customerOf,
+  canMark,
+}: {
+  date: string;
+  customerOf: (basketId: number) => string | null;
+  canMark: boolean;
+}) {
+  const marks = useDayMarks(date).data?.marks ?? [];
+  const listed = marks.filter((mark) => mark.invoiceDue || mark.invoiceRequested);
+  return (
+    <section className="card invoice-card" aria-labelledby="invoice-card-title">
+      <h3 id="invoice-card-title">{uiText('law.invoicesTitle')}</h3>
+      {listed.length === 0 ? (
+        <p className="muted">{uiText('law.invoicesEmpty')}</p>
+      ) : (
+        <table className="invoice-table">
+          <tbody>
+            {listed.map((mark) => (
+              <InvoiceRow
+                key={mark.basketId}
+                mark={mark}
+                customer={customerOf(mark.basketId)}
+                canMark={canMark}
+              />
+            ))}
+          </tbody>
+        </table>
+      )}
+    </section>
+  );
+}
+
+function InvoiceRow({
+  mark,
+  customer,
+  canMark,
+}: {
+  mark: BasketMark;
+  customer: string | null;
+  canMark: boolean;
+}) {
+  const save = useApiMutation(putInvoice);
+  const invoiced = mark.invoicedAt !== null;
+  return (
+    <tr data-basket={mark.basketId}>
+      <td>{uiText('law.receiptNo', { id: mark.basketId })}</td>
+      <td>{customer ?? ''}</td>
+      <td className="num">{formatMoney(mark.saleTl)} TL</td>
+      <td className="muted">{uiText(mark.invoiceDue ? 'law.invoiceDueReason' : 'law.invoiceAskedReason')}</td>
+      <td>
+        <label className="check">
+          <input
+            type="checkbox"
+            checked={invoiced}
+            disabled={!canMark || save.isPending}
+            onChange={(event) => save.mutate({ id: mark.basketId, invoiced: event.target.checked })}
+          />{' '}
+          {uiText('law.invoiced')}
+        </label>
+      </td>
+    </tr>
+  );
+}
