@@ -1,10 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDb, readMigrations, runMigrations, DEFAULT_MIGRATIONS_FOLDER } from '../../src/db/index.ts';
 import { serverUrlOf } from '../../src/db/postgres.ts';
 import { SESSION_COOKIE } from '../../src/modules/auth/tokens.ts';
-import { openMigratedDb, serverEngineUrl } from '../support/db.ts';
+import { makeTempDir, openMigratedDb, serverEngineUrl } from '../support/db.ts';
 import { P } from '../support/kit.ts';
 
 const CHILD = fileURLToPath(new URL('./fixtures/chain-child.ts', import.meta.url));
@@ -191,4 +194,92 @@ describe.runIf(url)('servers of a chain started at once on a new database', () =
       await admin.close();
     }
   });
+});
+
+const CLI = fileURLToPath(new URL('../../src/start/cli.ts', import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The pids of the server processes `parent` started (the loader has a helper process of its own). */
+function serversUnder(parent: number): number[] {
+  return childrenOf(parent).filter((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('cli.ts');
+    } catch {
+      return false;
+    }
+  });
+}
+
+function childrenOf(parent: number): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(parent)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map(Number);
+  } catch {
+    return []; // pgrep finds none
+  }
+}
+
+describe.runIf(url && process.platform === 'linux')('the bare server as a chain', () => {
+  it('runs the processes asked for on one port, and a stop ends every one of them', async () => {
+    const database = await openMigratedDb();
+    const root = makeTempDir('zelvora-chain-root-');
+    const port = await freePort();
+    const program = spawn(process.execPath, ['--import', 'tsx', CLI], {
+      env: {
+        ...process.env,
+        DATABASE_URL: serverUrlOf(database.handle.client)!,
+        ZELVORA_WORKERS: '2',
+        ZELVORA_DATA_DIR: root,
+        ZELVORA_PORT: String(port),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const base = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        program.stdout.setEncoding('utf8');
+        program.stdout.on('data', (text: string) => {
+          out += text;
+          const found = /Zelvora (http:\/\/\S+)/.exec(out);
+          if (found?.[1]) resolve(found[1]);
+        });
+        program.once('exit', (code) => reject(new Error(`the program ended with ${code}`)));
+      });
+      expect(base).toBe(`http://127.0.0.1:${port}`);
+      let members: number[] = [];
+      for (let wait = 0; wait < 100 && members.length < 2; wait += 1) {
+        members = serversUnder(program.pid!);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(members).toHaveLength(2);
+      // Both take connections on the one port: new connections, one after another, are answered.
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          fetch(`${base}/ready`, { headers: { connection: 'close' } }).then((reply) => reply.status),
+        ),
+      );
+      expect(answers.every((status) => status === 200)).toBe(true);
+
+      const exited = new Promise<number | null>((resolve) => program.once('exit', resolve));
+      program.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(members.filter((pid) => fs.existsSync(path.join('/proc', String(pid))))).toEqual([]);
+    } finally {
+      if (program.exitCode === null) program.kill('SIGKILL');
+      fs.rmSync(root, { recursive: true, force: true });
+      await database.dispose();
+    }
+  }, 60_000);
 });
