@@ -15,6 +15,51 @@ import { activeTxns, daysBetween, lockWritableDay, setDayStatus } from '../api/s
 import { recordAudit } from '../api/src/modules/audit/service.ts';
 import { replaceBalances } from '../api/src/modules/balances/service.ts';
 import { keepClosedDaySums } from '../api/src/modules/reports/service.ts';
+import {
+  searchCustomers,
+  selectAccountRows,
+  selectBalances,
+  selectCustomer,
+} from '../api/src/modules/customers/repository.ts';
+import { normalNationalId, phoneDigits, turkishFold } from '@zelvora/shared/rules/customers';
+
+/**
+ * The customer search's own reads, as its route makes them: the customers the text finds, and the
+ * balances of those customers summed over every account row they ever had. What the route adds is
+ * the order of the Turkish alphabet, the totals, the answer and the HTTP around it.
+ */
+export async function customerSearchReads(db: Db, shopId: number, q: string) {
+  const found = await searchCustomers(db, shopId, {
+    folded: turkishFold(q),
+    digits: phoneDigits(q),
+    idText: normalNationalId(q),
+    active: true,
+  });
+  return selectBalances(
+    db,
+    shopId,
+    found.map((row) => row.id),
+  );
+}
+
+/**
+ * A customer's ledger's own reads: the customer with the balances of today, the balance carried in
+ * before `from`, and the rows of the range.
+ */
+export async function customerLedgerReads(
+  db: Db,
+  shopId: number,
+  customerId: number,
+  from: string,
+  to: string,
+) {
+  return Promise.all([
+    selectCustomer(db, shopId, customerId),
+    selectBalances(db, shopId, [customerId]),
+    selectBalances(db, shopId, [customerId], { before: from }),
+    selectAccountRows(db, shopId, customerId, from, to),
+  ]);
+}
 
 /**
  * The report's own reads, as its route makes them: the range's days and stored sums (month sums

@@ -10,6 +10,8 @@ export type ChildRequest = { id: number } & (
   | { cmd: 'serviceReceipt'; shopId: number; userId: number; body: NewBasketBody }
   | { cmd: 'sessionLookup'; token: string }
   | { cmd: 'closeWrites'; shopId: number; userId: number; date: string; closing: BalanceRecord }
+  | { cmd: 'customerSearchFloor'; shopId: number; q: string }
+  | { cmd: 'customerLedgerFloor'; shopId: number; customerId: number; from: string; to: string }
   | { cmd: 'memory' }
   | { cmd: 'stop' }
 );

@@ -671,6 +671,50 @@ async function measureReports(
   return figures;
 }
 
+/**
+ * The customers: a search over the five-year shop's customers by a surname many share, with their
+ * balances over five years of account rows, and the busiest customer's five-year ledger with its
+ * running balance, each beside its route's own reads.
+ */
+async function measureCustomers(
+  server: ServerProcess,
+  client: Client,
+  shop: ShopManifest,
+  fiveYearsFrom: string,
+  to: string,
+): Promise<Figure[]> {
+  const q = 'yılmaz';
+  const shopId = shop.shopId;
+  const search = await paired(
+    async () => (await client.timed('GET', `/customers?q=${encodeURIComponent(q)}`)).ms,
+    () => server.ms({ cmd: 'customerSearchFloor', shopId, q }),
+  );
+  const customerId = shop.busiestCustomerId;
+  const ledger = await paired(
+    async () =>
+      (await client.timed('GET', `/customers/${customerId}/ledger?from=${fiveYearsFrom}&to=${to}`)).ms,
+    () => server.ms({ cmd: 'customerLedgerFloor', shopId, customerId, from: fiveYearsFrom, to }),
+  );
+  return [
+    {
+      figure: 'customer search',
+      what: `GET /customers?q=${q} over ${shop.customers} customers with their balances, against the route's own reads`,
+      ms: search.route,
+      baselineMs: search.base,
+      goalRatio: 3,
+      goalMs: 100,
+    },
+    {
+      figure: "one customer's five-year ledger",
+      what: `GET /customers/${customerId}/ledger ${fiveYearsFrom}..${to} with the running balance, against the route's own reads`,
+      ms: ledger.route,
+      baselineMs: ledger.base,
+      goalRatio: 3,
+      goalMs: 100,
+    },
+  ];
+}
+
 /** Stops the run unless the five-year report equals the shared helpers over every row. */
 async function checkReport(server: ServerProcess, shopId: number, from: string, to: string): Promise<Figure> {
   const check = await server.ask({ cmd: 'reportCheck', shopId, from, to, group: 'month' });
@@ -925,6 +969,8 @@ async function main(): Promise<void> {
       if (onlyReads) {
         log('day view');
         figures.push(...(await measureDayReads(server, client, shop)));
+        log('customers');
+        figures.push(...(await measureCustomers(server, client, shop, fiveYearsFrom, to)));
         log('close');
         figures.push(await measureClose(server, client, shop));
         log('load');
@@ -949,6 +995,9 @@ async function main(): Promise<void> {
       log('report');
       figures.push(...(await measureReports(server, client, s, fiveYearsFrom, yearFrom, to)));
       const afterReport = await server.ask({ cmd: 'memory' });
+
+      log('customers');
+      figures.push(...(await measureCustomers(server, client, shop, fiveYearsFrom, to)));
 
       log('day view');
       const day = shop.busiestDate;

@@ -13,7 +13,14 @@ import { startServer } from '../api/src/start/index.ts';
 import { createBasket } from '../api/src/modules/baskets/service.ts';
 import type { ChildReply, ChildRequest } from './protocol.ts';
 import { COMPRESSION } from '../api/src/app/build.ts';
-import { closeWrites, dayJsonFetch, preparedReceipt, reportMatchesHelpers, reportReads } from './baselines.ts';
+import {
+  closeWrites,
+  dayJsonFetch,
+  preparedReceipt,
+  reportMatchesHelpers,
+  reportReads,
+} from './baselines.ts';
+import { customerLedgerReads, customerSearchReads } from './baselines.ts';
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('usage: serve.ts <dataDir>');
@@ -114,6 +121,15 @@ async function answer(request: ChildRequest): Promise<ChildReply> {
       samples.sort((a, b) => a - b);
       return { id: request.id, ms: samples[Math.floor(samples.length / 2)] ?? NaN };
     }
+    case 'customerSearchFloor':
+      return { id: request.id, ms: await timed(() => customerSearchReads(db, request.shopId, request.q)) };
+    case 'customerLedgerFloor':
+      return {
+        id: request.id,
+        ms: await timed(() =>
+          customerLedgerReads(db, request.shopId, request.customerId, request.from, request.to),
+        ),
+      };
     case 'memory':
       // The kernel's high-water mark of the whole process, in kilobytes.
       return {
