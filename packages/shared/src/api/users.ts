@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 import { PERMISSIONS, type Permission } from '../permissions.ts';
 import { email, fullName, momentText, newPassword, nullable, passwordText } from './common.ts';
 
-/** The most names a permission list may carry; there are 16 permissions, so this is only a bound. */
+/** The most names a permission list may carry; there are fewer permissions, so this is only a bound. */
 export const MAX_PERMISSION_ENTRIES = 32;
 
 // A union built from a mapped list types as `never`; the wrapper names the static type the
