@@ -64,6 +64,12 @@ export function runtimePins(base = root): RuntimePins {
 /** Where downloaded runtimes are kept between releases; installed packages' own cache folder. */
 export const RUNTIME_CACHE = path.join(root, 'node_modules', '.cache', 'zelvora-release');
 
+/**
+ * The release's own build of the screens, apart from `web/build`, which a running `npm start`
+ * serves: the build empties its folder first, and the shop's window must not lose its page.
+ */
+export const SCREENS_BUILD = path.join(RUNTIME_CACHE, 'screens');
+
 function run(command: string, args: string[], options: { cwd?: string; quiet?: boolean } = {}): string {
   const result = spawnSync(command, args, {
     cwd: options.cwd ?? root,
@@ -153,6 +159,8 @@ export interface AssembleOptions {
   runtimeExe: string;
   /** The repository whose built programs, screens and packages are taken. */
   base?: string;
+  /** The built screens; `web/build` of the repository unless told. */
+  screensDir?: string;
 }
 
 /**
@@ -183,7 +191,7 @@ export function assembleProgramFolder(folder: string, options: AssembleOptions):
   mkdirSync(path.dirname(path.join(app, newFolder)), { recursive: true });
   copyFileSync(path.join(base, newFolder), path.join(app, newFolder));
   copyTree(path.join(base, 'migrations'), path.join(app, 'migrations'));
-  copyTree(path.join(base, 'web', 'build'), path.join(app, 'web', 'build'));
+  copyTree(options.screensDir ?? path.join(base, 'web', 'build'), path.join(app, 'web', 'build'));
   for (const name of RUNTIME_PACKAGES) {
     copyTree(path.join(base, 'node_modules', name), path.join(app, 'node_modules', name), PACKAGE_LEAVE_OUT);
   }
@@ -293,7 +301,13 @@ export interface ReleaseResult {
 
 function buildAll(log: (line: string) => void): Promise<void> {
   log(translate('release.screens'));
-  run('npm', ['run', 'build', '--workspace', 'web', '--silent'], { quiet: true });
+  run(
+    'npm',
+    ['run', 'build', '--workspace', 'web', '--silent', '--', '--outDir', SCREENS_BUILD, '--emptyOutDir'],
+    {
+      quiet: true,
+    },
+  );
   log(translate('release.programs'));
   return (async () => {
     for (const program of Object.values(PROGRAMS)) await buildProgram(program);
@@ -325,7 +339,9 @@ export async function release(options: ReleaseOptions): Promise<ReleaseResult> {
   const out = path.resolve(options.out);
   mkdirSync(out, { recursive: true });
   const programFolder = path.join(out, 'Zelvora');
-  assembleProgramFolder(programFolder, { version, runtimeExe });
+  if (!existsSync(path.join(SCREENS_BUILD, 'index.html')))
+    throw new Error(`${SCREENS_BUILD}: no screens built`);
+  assembleProgramFolder(programFolder, { version, runtimeExe, screensDir: SCREENS_BUILD });
   if (options.sign) signFile(path.join(programFolder, 'Zelvora.exe'), options.sign);
   const digests = folderDigests(programFolder);
   writeFileSync(path.join(out, 'Zelvora.sha256'), digests);
