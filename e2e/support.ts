@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startServer, type ServerHandle } from '@zelvora/api/start';
+import { startServer, type ServerHandle, type StartOptions } from '@zelvora/api/start';
 import { translate } from '@zelvora/shared/i18n';
 import { findBrowser } from '../desktop/src/window/browser-path.ts';
 
@@ -25,13 +25,14 @@ export interface Shop {
 }
 
 /** A real server over a fresh database in a temporary folder, serving the built client. */
-export async function startShop(): Promise<Shop> {
+export async function startShop(more: Partial<StartOptions> = {}): Promise<Shop> {
   const dir = await mkdtemp(path.join(tmpdir(), 'zelvora-e2e-'));
   const server = await startServer({
     dataDir: path.join(dir, 'data'),
     port: 0,
     webDir: WEB_BUILD,
     logger: null,
+    ...more,
   });
   return {
     url: server.url,

@@ -50,6 +50,11 @@ export interface StartOptions {
    * of processes on one database only the first does: one backup a day, each delivery sent once.
    */
   backgroundTasks?: boolean;
+  /**
+   * Certificates the price feed's reader trusts besides the system's: a provider behind the shop's
+   * own authority, or a stand-in feed in the journeys.
+   */
+  feedCa?: string | null;
 }
 
 export interface ServerHandle {
@@ -233,7 +238,15 @@ export async function startServer(options: StartOptions): Promise<ServerHandle> 
     timers.push(startPeriodic(() => cleanupSessions(database.db, app.log), CLEANUP_INTERVAL_MS));
     // Each shop's own interval decides when its feed is read; the tick only looks often enough.
     timers.push(
-      startPeriodic(() => pollFeeds(database.db, { now: app.clock(), log: app.log }), FEED_TICK_MS),
+      startPeriodic(
+        () =>
+          pollFeeds(database.db, {
+            now: app.clock(),
+            log: app.log,
+            ...(options.feedCa ? { ca: options.feedCa } : {}),
+          }),
+        FEED_TICK_MS,
+      ),
     );
   }
   const backupDir = background ? options.backupDir : null;

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import os from 'node:os';
 import path from 'node:path';
-import { makeTempDir } from './db.ts';
 
 /** An answer: JSON of a value, a raw text, a status, or none at all. */
 export type FeedAnswer =
@@ -26,7 +26,7 @@ export interface FeedStub {
 }
 
 function selfSignedCertificate(): { key: string; cert: string } {
-  const dir = makeTempDir('zelvora-feed-');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-feed-'));
   const key = path.join(dir, 'key.pem');
   const cert = path.join(dir, 'cert.pem');
   execFileSync(

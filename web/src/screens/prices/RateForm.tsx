@@ -12,6 +12,7 @@ import { routeChange, useApiMutation } from '../../lib/mutation.ts';
 import { useProducts } from '../../lib/use-products.ts';
 import { ageText } from './format.ts';
 import { priceRows, setBody, type PriceRow, type RowProblem } from './model.ts';
+import { PriceSettings } from './PriceSettings.tsx';
 
 const labelOf = (item: string) => uiText(`prices.itemsLong.${item}`);
 const boxId = (key: string, side: 'buy' | 'sell') => `pf-${key.replace(':', '-')}-${side}`;
@@ -35,8 +36,10 @@ function SourceState({ current }: { current: CurrentRatesReply }) {
 
 /** The day's prices: typed here by who may, with the feed's state shown when a feed gives them. */
 export function RateForm({ current, onClose }: { current: CurrentRatesReply | null; onClose: () => void }) {
-  const { can } = useAccess();
+  const { can, me } = useAccess();
   const products = useProducts();
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const mayConfigure = can('settings.edit') || !!me?.user.isOwner;
   const editable = can('rate.edit');
   const [typed, setTyped] = useState<PriceRow[] | null>(null);
   const [problem, setProblem] = useState<RowProblem | null>(null);
@@ -138,12 +141,21 @@ export function RateForm({ current, onClose }: { current: CurrentRatesReply | nu
           </div>
         )}
         <div className="modal-actions">
+          {mayConfigure && (
+            <>
+              <button type="button" className="btn btn-quiet" onClick={() => setSettingsOpen(true)}>
+                {uiText('prices.settingsOpen')}
+              </button>
+              <span className="spacer" />
+            </>
+          )}
           <button type="button" className="btn" onClick={onClose}>
             {uiText(editable ? 'common.cancel' : 'prices.close')}
           </button>
           {editable && <SubmitButton busy={save.isPending}>{uiText('common.save')}</SubmitButton>}
         </div>
       </form>
+      {settingsOpen && <PriceSettings onClose={() => setSettingsOpen(false)} />}
     </Modal>
   );
 }

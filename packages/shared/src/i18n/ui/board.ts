@@ -1,6 +1,11 @@
 /** Texts of the `ui.board` section: the customers' price board. */
 export const boardUi = {
   title: 'Fiyat panosu',
+  items: {
+    HAS: 'Has Altın (gr)',
+    EUR: 'Euro',
+    USD: 'Dolar',
+  },
   buy: 'Alış',
   sell: 'Satış',
   updated: 'Güncelleme: {time}',
