@@ -86,11 +86,20 @@ onceOnly('the session cookie', () => {
       body: { email: OWNER.email, password: OWNER.password },
     });
     expect(reply.statusCode).toBe(200);
-    const header = String(reply.headers['set-cookie']);
-    const [pair, ...attributes] = header.split(';').map((part) => part.trim());
-    expect(pair).toMatch(/^sid=[\w-]{43}$/);
-    expect(attributes.map((a) => a.toLowerCase()).sort()).toEqual(
-      ['httponly', 'max-age=43200', 'path=/', 'samesite=strict'].sort(),
+    const headers = [reply.headers['set-cookie'] ?? []].flat().map(String);
+    const cookie = (name: string) => {
+      const header = headers.find((each) => each.startsWith(`${name}=`)) ?? '';
+      const [pair, ...attributes] = header.split(';').map((part) => part.trim());
+      return { pair, attributes: attributes.map((a) => a.toLowerCase()).sort() };
+    };
+    const session = cookie('sid');
+    expect(session.pair).toMatch(/^sid=[\w-]{43}$/);
+    expect(session.attributes).toEqual(['httponly', 'max-age=43200', 'path=/', 'samesite=strict'].sort());
+    // The browser's sign-in token, which only the sign-in routes ever see.
+    const device = cookie('zdev');
+    expect(device.pair).toMatch(/^zdev=[\w-]{43}$/);
+    expect(device.attributes).toEqual(
+      ['httponly', 'max-age=34560000', 'path=/api/auth', 'samesite=strict'].sort(),
     );
   });
 });
