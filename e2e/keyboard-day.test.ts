@@ -477,6 +477,11 @@ describe("the shop's day by keyboard alone, in the desktop window", () => {
         await page.waitForTimeout(400);
         found.push(...(await shoot(page, `${address.slice(1)}-1024`)));
       }
+      // Ayarlar → Yedek tells when the last backup was taken: the program took one as it started.
+      await tabTo(page, 'Yedek');
+      await page.keyboard.press('Enter');
+      await page.getByText(/^Son otomatik yedek: /).waitFor();
+      found.push(...(await shoot(page, 'yedek-1024')));
       expect(found).toEqual([]);
     } finally {
       await narrow.stop();
