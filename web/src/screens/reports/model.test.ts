@@ -83,6 +83,29 @@ describe('reportColumns', () => {
   });
 });
 
+describe('reportSheets', () => {
+  it("puts the stored values into the period cells, shown with the column's fixed decimals", () => {
+    const rows = [
+      period('2026-12-01', '2026-12-01', [sale(14_000.5, 4.582), fx('DOVIZ_AL', 'EUR', 500, 17_500)]),
+    ];
+    const columns = reportColumns(shownCurrencies(rows), false);
+    const [, periods] = reportSheets(rows, 'day', '2026-12-01', '2026-12-01');
+    const at = (key: string) => columns.findIndex((c) => c.key === key) + 1;
+    const cells = periods!.rows[1]!.cells;
+    expect([
+      cells[at('saleHas')],
+      cells[at('saleTl')],
+      cells[at('fxBuyEUR')],
+      cells[at('fxBuyRateEUR')],
+    ]).toEqual([
+      { text: '4,58', value: 4.582, decimals: 2, unit: '' },
+      { text: '14.000,50', value: 14_000.5, decimals: 2, unit: '' },
+      { text: '500,00', value: 500, decimals: 2, unit: '' },
+      { text: '35,0000', value: 35, decimals: 4, unit: '' },
+    ]);
+  });
+});
+
 describe('keyFigures', () => {
   it('shows half a lira of rounding as such in the expense box, not as a whole lira', () => {
     const totals = reportTotals([

@@ -1,6 +1,6 @@
 import type { PeriodRow, ReportGroup } from '@zelvora/shared/api/reports';
 import { dec, divOrNull, num, rate, sumOf, type SideTotal } from '@zelvora/shared/calc';
-import type { Sheet, SheetRow } from '../../export/workbook.ts';
+import { numberCell, type Cell, type Sheet, type SheetRow } from '../../export/workbook.ts';
 import { formatMoney, formatNumber, isIsoDate, noonOf } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
 
@@ -159,7 +159,6 @@ export function periodText(from: string, to: string, group: ReportGroup): string
 }
 
 const n2 = (v: number | null | undefined) => formatNumber(v, 2);
-const nonZero = (v: number | null | undefined, show: (v: number) => string) => (v ? show(v) : '');
 
 function joinSigned(parts: [string, number, string][]): string {
   return parts
@@ -227,11 +226,18 @@ export interface ReportColumn {
   tip?: TipName;
   group?: HeadGroup;
   value(f: Figures): string;
+  /** The same figure as a workbook cell: its stored value under the column's fixed decimals. */
+  cell(f: Figures): Cell;
 }
+
+/** A figure of a column with its decimals, or a text that is no single number. */
+type Raw = string | { n: number | null | undefined; d: number };
+const fig2 = (n: number | null | undefined): Raw => ({ n, d: 2 });
+const fig4 = (n: number | null | undefined): Raw => ({ n, d: 4 });
 
 function column(
   key: string,
-  value: (f: Figures) => string,
+  raw: (f: Figures) => Raw,
   group?: HeadGroup,
   tip?: TipName,
   params?: Record<string, string>,
@@ -243,28 +249,36 @@ function column(
     short: group ? uiText(`reports.short.${base}`, params) : '',
     ...(tip ? { tip } : {}),
     ...(group ? { group } : {}),
-    value,
+    value: (f) => {
+      const r = raw(f);
+      return typeof r === 'string' ? r : formatNumber(r.n, r.d);
+    },
+    cell: (f) => {
+      const r = raw(f);
+      if (typeof r === 'string') return r;
+      const text = formatNumber(r.n, r.d);
+      return r.n === null || r.n === undefined || text === '' ? text : numberCell(r.n, r.d, text);
+    },
   };
 }
 
 // Each column keeps one count of decimals on every row, so the figures line up and the workbook
 // gives the whole column one number format: money in kuruş, rates to four places as they are stored.
-const rate4 = (v: number | null | undefined) => formatNumber(v, 4);
 
 export function reportColumns(currencies: readonly FxCode[], cash: boolean): ReportColumn[] {
   const columns: ReportColumn[] = [
-    column('saleHas', (f) => n2(f.sale.has), 'sale'),
-    column('saleIscilik', (f) => n2(f.sale.iscilik), 'sale'),
-    column('saleTl', (f) => n2(f.sale.tl), 'sale'),
-    column('saleRate', (f) => n2(f.saleRate), 'sale', 'avg'),
-    column('buyHas', (f) => n2(f.buy.has), 'buy'),
-    column('buyTl', (f) => n2(f.buy.tl), 'buy'),
-    column('buyRate', (f) => n2(f.buyRate), 'buy', 'avg'),
+    column('saleHas', (f) => fig2(f.sale.has), 'sale'),
+    column('saleIscilik', (f) => fig2(f.sale.iscilik), 'sale'),
+    column('saleTl', (f) => fig2(f.sale.tl), 'sale'),
+    column('saleRate', (f) => fig2(f.saleRate), 'sale', 'avg'),
+    column('buyHas', (f) => fig2(f.buy.has), 'buy'),
+    column('buyTl', (f) => fig2(f.buy.tl), 'buy'),
+    column('buyRate', (f) => fig2(f.buyRate), 'buy', 'avg'),
   ];
   if (cash) {
     columns.push(
-      column('kasaInTl', (f) => n2(f.kasaInTl), 'kasa', 'kasa'),
-      column('kasaOutTl', (f) => n2(f.kasaOutTl), 'kasa', 'kasa'),
+      column('kasaInTl', (f) => fig2(f.kasaInTl), 'kasa', 'kasa'),
+      column('kasaOutTl', (f) => fig2(f.kasaOutTl), 'kasa', 'kasa'),
       column(
         'kasaHas',
         (f) =>
@@ -290,18 +304,30 @@ export function reportColumns(currencies: readonly FxCode[], cash: boolean): Rep
   for (const c of currencies) {
     const params = { currency: c };
     columns.push(
-      column(`fxBuy${c}`, (f) => nonZero(f.fx[c].buy.amount, n2), 'fx', undefined, params),
       column(
-        `fxBuyRate${c}`,
-        (f) => (f.fx[c].buy.amount ? rate4(f.fx[c].buy.rate) : ''),
+        `fxBuy${c}`,
+        (f) => (f.fx[c].buy.amount ? fig2(f.fx[c].buy.amount) : ''),
         'fx',
         undefined,
         params,
       ),
-      column(`fxSell${c}`, (f) => nonZero(f.fx[c].sell.amount, n2), 'fx', undefined, params),
+      column(
+        `fxBuyRate${c}`,
+        (f) => (f.fx[c].buy.amount ? fig4(f.fx[c].buy.rate) : ''),
+        'fx',
+        undefined,
+        params,
+      ),
+      column(
+        `fxSell${c}`,
+        (f) => (f.fx[c].sell.amount ? fig2(f.fx[c].sell.amount) : ''),
+        'fx',
+        undefined,
+        params,
+      ),
       column(
         `fxSellRate${c}`,
-        (f) => (f.fx[c].sell.amount ? rate4(f.fx[c].sell.rate) : ''),
+        (f) => (f.fx[c].sell.amount ? fig4(f.fx[c].sell.rate) : ''),
         'fx',
         undefined,
         params,
@@ -309,16 +335,16 @@ export function reportColumns(currencies: readonly FxCode[], cash: boolean): Rep
     );
   }
   columns.push(
-    column('makas', (f) => n2(f.makas), 'profit', 'makas'),
-    column('makasHas', (f) => n2(f.makasHas), 'profit'),
-    column('cost', (f) => n2(f.masrafTl), 'profit'),
-    column('costHas', (f) => n2(f.masrafHas), 'profit'),
-    column('rounding', (f) => n2(f.yuvarlamaTl), 'profit', 'rounding'),
-    column('bankInEft', (f) => n2(f.bankIn.EFT), 'bank', 'bank'),
-    column('bankInKart', (f) => n2(f.bankIn.KART), 'bank'),
-    column('bankOutEft', (f) => n2(f.bankOut.EFT), 'bank'),
-    column('bankOutKart', (f) => n2(f.bankOut.KART), 'bank'),
-    column('stock', (f) => n2(f.stockHas), undefined, 'stock'),
+    column('makas', (f) => fig2(f.makas), 'profit', 'makas'),
+    column('makasHas', (f) => fig2(f.makasHas), 'profit'),
+    column('cost', (f) => fig2(f.masrafTl), 'profit'),
+    column('costHas', (f) => fig2(f.masrafHas), 'profit'),
+    column('rounding', (f) => fig2(f.yuvarlamaTl), 'profit', 'rounding'),
+    column('bankInEft', (f) => fig2(f.bankIn.EFT), 'bank', 'bank'),
+    column('bankInKart', (f) => fig2(f.bankIn.KART), 'bank'),
+    column('bankOutEft', (f) => fig2(f.bankOut.EFT), 'bank'),
+    column('bankOutKart', (f) => fig2(f.bankOut.KART), 'bank'),
+    column('stock', (f) => fig2(f.stockHas), undefined, 'stock'),
   );
   return columns;
 }
@@ -331,6 +357,17 @@ export function rowCells(row: PeriodRow, group: ReportGroup, columns: readonly R
 export function totalCells(totals: ReportTotals, columns: readonly ReportColumn[]): string[] {
   const figures = totalFigures(totals);
   return [uiText('reports.total'), ...columns.map((c) => (c.key === 'stock' ? '' : c.value(figures)))];
+}
+
+/** The workbook's cells of a period and of the totals: the stored values, not their texts. */
+function sheetRowCells(row: PeriodRow, group: ReportGroup, columns: readonly ReportColumn[]): Cell[] {
+  const figures = rowFigures(row);
+  return [periodLabel(row, group), ...columns.map((c) => c.cell(figures))];
+}
+
+function sheetTotalCells(totals: ReportTotals, columns: readonly ReportColumn[]): Cell[] {
+  const figures = totalFigures(totals);
+  return [uiText('reports.total'), ...columns.map((c) => (c.key === 'stock' ? '' : c.cell(figures)))];
 }
 
 /** A row in which nothing that the table shows moved is drawn muted. */
@@ -465,8 +502,8 @@ export function reportSheets(
   ];
   const periods: SheetRow[] = [
     { kind: 'head', cells: [uiText('reports.cols.period'), ...columns.map((c) => c.label)] },
-    ...rows.map((r) => ({ cells: rowCells(r, group, columns) })),
-    { kind: 'total', cells: totalCells(totals, columns) },
+    ...rows.map((r) => ({ cells: sheetRowCells(r, group, columns) })),
+    { kind: 'total', cells: sheetTotalCells(totals, columns) },
   ];
   return [
     { name: uiText('reports.sheets.totals'), textCols: 1, rows: summary },
