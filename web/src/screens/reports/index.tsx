@@ -23,6 +23,7 @@ import {
   totalCells,
   type ReportColumn,
 } from './model.ts';
+import { HasHistory } from './HasHistory.tsx';
 import './reports.css';
 
 const PRESETS: readonly PeriodPresetName[] = ['week', 'month', 'last', 'year'];
@@ -61,6 +62,7 @@ export function Screen() {
         />
       </FilterBar>
       <Report rows={rows} group={group} report={report} />
+      <HasHistory from={from} to={to} rows={rows} group={group} />
     </div>
   );
 }
