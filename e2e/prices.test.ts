@@ -52,7 +52,7 @@ describe('the day’s prices', () => {
     await dialog.getByLabel('Çeyrek Satış', { exact: true }).fill('4.850');
     await page.keyboard.press('Enter');
     await toast(page, 'Günün fiyatları kaydedildi');
-    await expect.poll(() => strip(page).innerText()).toMatch(/Has\s*2\.891\s*\/\s*2\.915/);
+    await expect.poll(() => strip(page).innerText()).toMatch(/Has\s*2\.890,50\s*\/\s*2\.915,25/);
     const current = await ok<CurrentRatesReply>(page, 'GET', '/rates/current');
     expect(current.set?.items).toEqual(
       expect.arrayContaining([
@@ -130,7 +130,7 @@ describe('the day’s prices', () => {
     await expect.poll(() => strip(page).innerText(), { timeout: 40_000 }).toMatch(/2\.895\s*\/\s*2\.920/);
 
     feed.answer(answer(2901, 2926.5));
-    await expect.poll(() => strip(page).innerText(), { timeout: 40_000 }).toMatch(/2\.901\s*\/\s*2\.927/);
+    await expect.poll(() => strip(page).innerText(), { timeout: 40_000 }).toMatch(/2\.901\s*\/\s*2\.926,50/);
     await expect
       .poll(() => board.locator('.board-table').innerText(), { timeout: 40_000 })
       .toContain('2.926,50');
@@ -158,6 +158,10 @@ describe('the day’s prices', () => {
       .toMatch(/Fiyatlar \d+ dakika önce güncellendi/);
     expect(await strip(page).innerText()).toMatch(/2\.901/);
     await page.screenshot({ path: `${SHOTS}/strip-stale-1366.png` });
+    await page.setViewportSize({ width: 1024, height: 700 });
+    expect((await page.locator('.topbar').boundingBox())!.height).toBeLessThan(70);
+    await page.screenshot({ path: `${SHOTS}/strip-stale-1024.png` });
+    await page.setViewportSize({ width: 1366, height: 768 });
     await boardContext.close();
   }, 200_000);
 

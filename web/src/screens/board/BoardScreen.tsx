@@ -31,6 +31,13 @@ export function BoardScreen() {
   const [{ key, theme }] = useState(() => boardParams(window.location.hash));
   const [state, setState] = useState<BoardState>(key ? { kind: 'loading' } : { kind: 'noKey' });
 
+  // A new key or theme typed into the address starts the board afresh with it.
+  useEffect(() => {
+    const restart = () => window.location.reload();
+    window.addEventListener('hashchange', restart);
+    return () => window.removeEventListener('hashchange', restart);
+  }, []);
+
   useEffect(() => {
     document.documentElement.setAttribute('data-theme', theme);
     document.title = uiText('board.title');

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { RateSetRecord } from '@zelvora/shared/api/rates';
 import { quoteOf, type RateItem } from '@zelvora/shared/rules/rates';
-import { formatNumber } from '../../lib/format.ts';
+import { formatMoney, formatRate } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { useCurrentRates } from '../../lib/rates.ts';
 import { ageText, staleText } from './format.ts';
@@ -17,14 +17,15 @@ const SIGN: Record<RateItem, string> = { HAS: 'Has', EUR: '€', USD: '$' };
 function Quote({ set, item }: { set: RateSetRecord; item: RateItem }) {
   const quote = quoteOf(set, item);
   if (!quote) return null;
-  // Has is a price of thousands and shows no kuruş; a currency keeps its two places.
-  const places = item === 'HAS' ? 0 : 2;
+  // The has shows its kuruş only when it has some; a currency always keeps its two places. Never
+  // rounded: the counter prices from what the strip says.
+  const shown = (value: number) => (item === 'HAS' ? formatMoney(value) : formatRate(value));
   return (
     <span className="pstrip-item" title={uiText(`prices.itemsLong.${item}`)}>
       <span className="pstrip-sign">{SIGN[item]}</span>
-      <span className="pstrip-buy">{formatNumber(quote.buy, places)}</span>
+      <span className="pstrip-buy">{shown(quote.buy)}</span>
       <span className="pstrip-sep">/</span>
-      <span className="pstrip-sell">{formatNumber(quote.sell, places)}</span>
+      <span className="pstrip-sell">{shown(quote.sell)}</span>
     </span>
   );
 }
@@ -70,9 +71,17 @@ export function PriceStrip() {
             {SHOWN.map((item) => (
               <Quote key={item} set={set} item={item} />
             ))}
-            <span className="pstrip-age" role={stale ? 'status' : undefined}>
-              {stale ? staleText(age!) : ageText(age)}
-            </span>
+            {stale ? (
+              <span className="pstrip-age" role="status">
+                {/* The whole sentence where the bar has room for it, the short age where it has not. */}
+                <span className="pstrip-long">{staleText(age!)}</span>
+                <span className="pstrip-short" aria-hidden="true">
+                  {ageText(age)}
+                </span>
+              </span>
+            ) : (
+              <span className="pstrip-age">{ageText(age)}</span>
+            )}
           </>
         ) : (
           <span className="pstrip-none">{data ? uiText('prices.none') : uiText('prices.strip')}</span>
