@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { RateSetRecord } from '@zelvora/shared/api/rates';
 import { quoteOf, type RateItem } from '@zelvora/shared/rules/rates';
 import { formatMoney, formatRate } from '../../lib/format.ts';
@@ -87,7 +88,8 @@ export function PriceStrip() {
           <span className="pstrip-none">{data ? uiText('prices.none') : uiText('prices.strip')}</span>
         )}
       </button>
-      {open && <RateForm current={data ?? null} onClose={() => setOpen(false)} />}
+      {/* Out of the bar: its blurred backdrop would hold a fixed dialog inside the bar's own box. */}
+      {open && createPortal(<RateForm current={data ?? null} onClose={() => setOpen(false)} />, document.body)}
     </>
   );
 }
