@@ -32,7 +32,9 @@ export function CustomerPicker({ customer, onChange, disabled = false, error = n
   const input = useRef<HTMLInputElement>(null);
   const search = useCustomers(text, 'true', open && text.trim() !== '');
   const chosen = useCustomer(customer?.id ?? null);
-  const found = search.data?.customers.slice(0, 8) ?? [];
+  // The answer of an earlier text may still stand while the new one comes: Enter must never choose
+  // from it, so it is not offered at all.
+  const found = search.isPlaceholderData ? [] : (search.data?.customers.slice(0, 8) ?? []);
 
   function choose(index: number) {
     const pick = found[index];
