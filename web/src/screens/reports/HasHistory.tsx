@@ -50,12 +50,8 @@ function Line({ days }: { days: readonly HistoryDay[] }) {
       >
         <path d={path(buy)} className="has-line-buy" />
         <path d={path(sell)} className="has-line-sell" />
-        {sell.map((p, i) => (
-          <circle key={days[i]!.date} cx={p.x} cy={p.y} r={3} className="has-dot-sell">
-            <title>{`${formatDate(days[i]!.date)} · ${formatMoney(days[i]!.buy)} / ${formatMoney(days[i]!.sell)} TL`}</title>
-          </circle>
-        ))}
       </svg>
+      <p className="hint">{label}</p>
       <figcaption className="has-history-axis">
         <span>{formatDate(first.date)}</span>
         <span className="has-key-buy">{uiText('prices.historyBuy')}</span>
@@ -96,7 +92,14 @@ export function HasHistory({
     <section className="card has-history-card">
       <h2 className="section-head">{uiText('prices.history')}</h2>
       <p className="hint">{uiText('prices.historyText')}</p>
-      {days.length === 0 ? <p className="muted">{uiText('prices.historyEmpty')}</p> : <Line days={days} />}
+      {days.length === 0 && <p className="muted">{uiText('prices.historyEmpty')}</p>}
+      {/* One day is no line: its two prices are said in words. */}
+      {days.length === 1 && (
+        <p>
+          {`${formatDate(days[0]!.date)} · ${uiText('prices.historyBuy')} ${formatMoney(days[0]!.buy)} TL · ${uiText('prices.historySell')} ${formatMoney(days[0]!.sell)} TL`}
+        </p>
+      )}
+      {days.length >= 2 && <Line days={days} />}
       {compared.length > 0 && (
         <>
           <h3 className="has-compare-title">{uiText('prices.compareTitle')}</h3>
