@@ -427,6 +427,23 @@ describe.skipIf(skipReason !== null)(
       await stop(after.server);
     });
 
+    it('waits a bounded time for a program that does not end, then gives up and changes nothing', async () => {
+      const { server, url } = await startServer();
+      const before = folderDigests(installDir());
+      const started = Date.now();
+      const result = await wine.run(
+        [path.join(releaseB, installerName(newer)), '/S', '--updated'],
+        {},
+        180_000,
+      );
+      expect(result.code).toBe(2);
+      // It waited for the program rather than giving up at once.
+      expect(Date.now() - started).toBeGreaterThan(30_000);
+      expect(folderDigests(installDir())).toBe(before);
+      expect(await answersHealth(url)).toBe(true);
+      await stop(server);
+    });
+
     it("uninstalls the program and keeps the shop's data folder", async () => {
       const result = await wine.run([installed('Kaldır.exe'), '/S']);
       expect(result.code).toBe(0);
