@@ -192,7 +192,7 @@ describe("the shop's day by keyboard alone, in the desktop window", () => {
     await rm(scratch, { recursive: true, force: true });
   });
 
-  it('sets up, sells, buys, spends, trades, counts, closes and prints the one-page slip', async () => {
+  it('sets up, signs in, sells, buys, spends, trades, counts, closes and prints the one-page slip', async () => {
     const { page } = desktop;
     await page.context().addInitScript({ content: COUNT_POINTER });
     await page.evaluate(COUNT_POINTER);
@@ -230,6 +230,18 @@ describe("the shop's day by keyboard alone, in the desktop window", () => {
       [id('Has Altın')]: { gram: 3.2, has: 3.2 },
       [id('14 Ayar')]: { gram: 50, has: 29.25 },
     });
+    // The owner signs out and in again by keys; after sign-in the keyboard starts at the tiles.
+    await tabTo(page, OWNER.fullName);
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'Çıkış yap');
+    await page.keyboard.press('Enter');
+    await page.getByLabel('E-posta').waitFor();
+    await typeInto(page, 'E-posta', OWNER.email);
+    await typeInto(page, 'Şifre', OWNER.password);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(FOCUS_ON_TILE), { timeout: 10_000 }).toBe(true);
+    expect(await focused(page)).toMatch(/^22 Ayar Bilezik/);
+
     await functionKey(page, 'F1', /^Gram$/);
     await page.keyboard.press('Shift+Tab');
     await expect.poll(() => focused(page)).toMatch(/^22 Ayar Bilezik/);
