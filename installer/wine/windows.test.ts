@@ -1,7 +1,8 @@
 // The program as a shop receives it, on Windows (wine): the release built once, installed silently
 // for a user whose name has Turkish letters and a space, its server run from the installed folder
 // through a short day of the shop, a second start on the same folder, an update through the real
-// updater against a feed on loopback, and the uninstall that keeps the shop's data.
+// updater against a feed on loopback, an installer that must wait for a program that does not end,
+// and the uninstall that keeps the shop's data.
 import { spawn } from 'node:child_process';
 import {
   existsSync,
