@@ -132,11 +132,12 @@ describe('customer accounts at the counter', () => {
     await tile(page, '22 Ayar Bilezik').click();
     await page.keyboard.type('10');
     await page.keyboard.press('Enter');
-    await page.keyboard.type('31250,5');
+    // Under the cash limit: part of this debt is collected in cash further on.
+    await page.keyboard.type('28250,5');
     await pickCustomer(page, 'Ayşe Yılmaz');
     await page.keyboard.press('Alt+k');
     const account = form(page).locator('.payment-row.account');
-    await expect.poll(() => account.getByLabel('Tutar (TL)').inputValue()).toBe('31.250,50');
+    await expect.poll(() => account.getByLabel('Tutar (TL)').inputValue()).toBe('28.250,50');
     await expect.poll(() => form(page).locator('.receipt-remaining dd').innerText()).toBe('0,00\u00a0TL');
     await page.keyboard.press('Control+Enter');
     await toast(page, 'Kaydedildi');
@@ -144,11 +145,11 @@ describe('customer accounts at the counter', () => {
     await page.locator('.day-table .customer-name', { hasText: 'Ayşe Yılmaz' }).first().waitFor();
     const rows = await dayRows(page, today);
     expect(rows.filter((r) => r.type === 'CARI_BORC').map((r) => [r.unit, r.tlAmount, r.customerId])).toEqual(
-      [['TL', 31250.5, ayse]],
+      [['TL', 28250.5, ayse]],
     );
     // The account row moved no money: the till has nothing from this receipt.
     expect(rows.some((r) => r.type === 'TAHSILAT')).toBe(false);
-    await expectBalances(page, ayse, { TL: 31250.5 });
+    await expectBalances(page, ayse, { TL: 28250.5 });
   });
 
   it('takes part of a sale by card and leaves the rest on account', async () => {
@@ -175,7 +176,7 @@ describe('customer accounts at the counter', () => {
       ['TAHSILAT', 'KART', 5000],
       ['CARI_BORC', null, 10000],
     ]);
-    await expectBalances(page, ayse, { TL: 41250.5 });
+    await expectBalances(page, ayse, { TL: 38250.5 });
   });
 
   it('settles a debt of 5 has with scrap priced at the has rate', async () => {
@@ -221,26 +222,31 @@ describe('customer accounts at the counter', () => {
     await page.getByRole('button', { name: 'Tahsilat al' }).click();
     const dialog = page.getByRole('dialog', { name: 'Tahsilat al' });
     // The debt in TL is proposed; the customer pays part of it.
-    await expect.poll(() => dialog.getByLabel('Tahsil edilen (TL)').inputValue()).toBe('41.250,50');
+    await expect.poll(() => dialog.getByLabel('Tahsil edilen (TL)').inputValue()).toBe('38.250,50');
     await dialog.getByLabel('Tahsil edilen (TL)').fill('10000');
     await page.keyboard.press('Enter');
     await form(page).locator('.cu-picked-name', { hasText: 'Ayşe Yılmaz' }).waitFor();
     await page.keyboard.press('Control+Enter');
-    await toast(page, 'Kaydedildi');
+    // The toast of the step before may still stand: the stored collection is what tells.
+    const collected = async () =>
+      (await dayRows(page, today)).some((r) => r.type === 'CARI_ALACAK' && r.customerId === ayse);
+    await expect
+      .poll(collected, { message: await page.locator('.toast').allInnerTexts().then(String) })
+      .toBe(true);
     const rows = await dayRows(page, today);
     const last = Math.max(...rows.map((r) => r.basketId ?? 0));
     expect(rows.filter((r) => r.basketId === last).map((r) => [r.type, r.tlAmount])).toEqual([
       ['TAHSILAT', 10000],
       ['CARI_ALACAK', 10000],
     ]);
-    await expectBalances(page, ayse, { TL: 31250.5 });
+    await expectBalances(page, ayse, { TL: 28250.5 });
     // The day-end shows the day's account moves.
     const summary = await ok<{ veresiyeTl: number; accountCreditTl: number }>(
       page,
       'GET',
       `/days/${today}/summary`,
     );
-    expect(summary).toMatchObject({ veresiyeTl: 56250.5, accountCreditTl: 25000 });
+    expect(summary).toMatchObject({ veresiyeTl: 53250.5, accountCreditTl: 25000 });
   });
 });
 
@@ -293,7 +299,8 @@ describe('the statement in the desktop window', () => {
       customerId: customer.id,
       lines: [],
       payments: [
-        { type: 'TAHSILAT', amount: 12500 },
+        // By card: the debt came from a sale above the cash limit.
+        { type: 'TAHSILAT', amount: 12500, bankMethod: 'KART' },
         { type: 'CARI_ALACAK', unit: 'TL', amount: 12500 },
       ],
     });

@@ -45,6 +45,17 @@ describe('the counter', () => {
   beforeAll(async () => {
     [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
     page = await openCounter(browser, shop.url, OWNER);
+    // This day's receipts take cash above the cash limit: the shop only warns, so they are stored
+    // flagged, as the day book is walked here and the limits are walked in their own journey.
+    const law = await api(page, 'PUT', '/settings/law', {
+      cashLimitTl: 30000,
+      cashLimitMode: 'warn',
+      identityThresholdTl: 185000,
+      linkedTradeDays: 1,
+      invoiceThresholdTl: 36000,
+      invoiceThresholdBullionTl: 12000,
+    });
+    expect(law.status).toBe(200);
   });
 
   afterAll(async () => {

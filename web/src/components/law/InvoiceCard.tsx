@@ -1,4 +1,5 @@
 import { formatMoney } from '../../lib/format.ts';
+import { useState } from 'react';
 import './law.css';
 import { uiText } from '../../lib/i18n.tsx';
 import { putInvoice, useDayMarks, type BasketMark } from '../../lib/marks.ts';
@@ -52,8 +53,12 @@ function InvoiceRow({
   customer: string | null;
   canMark: boolean;
 }) {
-  const save = useApiMutation(putInvoice);
-  const invoiced = mark.invoicedAt !== null;
+  const stored = mark.invoicedAt !== null;
+  // What was ticked shows until the stored state catches up with it, or the change is refused.
+  const [ticked, setTicked] = useState<boolean | null>(null);
+  if (ticked !== null && ticked === stored) setTicked(null);
+  const save = useApiMutation(putInvoice, { onError: () => setTicked(null) });
+  const invoiced = ticked ?? stored;
   return (
     <tr data-basket={mark.basketId}>
       <td>{uiText('law.receiptNo', { id: mark.basketId })}</td>
@@ -65,8 +70,11 @@ function InvoiceRow({
           <input
             type="checkbox"
             checked={invoiced}
-            disabled={!canMark || save.isPending}
-            onChange={(event) => save.mutate({ id: mark.basketId, invoiced: event.target.checked })}
+            disabled={!canMark}
+            onChange={(event) => {
+              setTicked(event.target.checked);
+              save.mutate({ id: mark.basketId, invoiced: event.target.checked });
+            }}
           />{' '}
           {uiText('law.invoiced')}
         </label>

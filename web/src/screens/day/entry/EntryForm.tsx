@@ -641,6 +641,7 @@ export function EntryForm(props: EntryFormProps) {
         <ReceiptEditor
           products={products}
           draft={draft}
+          pending={pending}
           dispatch={dispatch}
           totals={totals}
           paymentError={error?.field === 'payment' ? error.message : null}

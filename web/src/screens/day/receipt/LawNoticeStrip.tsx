@@ -5,7 +5,7 @@ import { useCustomer } from '../../../lib/customers.ts';
 import { uiText } from '../../../lib/i18n.tsx';
 import { useLawSettings } from '../../../lib/law.ts';
 import type { Product } from '../../../lib/products.ts';
-import type { ReceiptDraft } from './draft.ts';
+import type { LineInput, ReceiptDraft } from './draft.ts';
 import { receiptLaw } from './law.ts';
 
 function focusPicker() {
@@ -19,17 +19,20 @@ function focusPicker() {
 export function LawNoticeStrip({
   products,
   draft,
+  pending,
   seesCustomers,
 }: {
   products: readonly Product[];
   draft: ReceiptDraft;
+  pending: LineInput | null;
   seesCustomers: boolean;
 }) {
   const settings = useLawSettings().data;
   const customerId = draft.customer?.id ?? null;
   const customer = useCustomer(customerId).data ?? null;
   const productMap = useMemo(() => new Map(products.map((p) => [p.id, p as RuleProduct])), [products]);
-  const notice = receiptLaw(draft.lines, draft.payments, productMap, customerId, customer, settings);
+  const lines = pending ? [...draft.lines, pending] : draft.lines;
+  const notice = receiptLaw(lines, draft.payments, productMap, customerId, customer, settings);
   if (!notice) return null;
   return (
     <div className="law-notices" data-law-notice="">

@@ -17,6 +17,7 @@ import {
   isFxLine,
   type DraftLine,
   type GoldLineInput,
+  type LineInput,
   type PaymentMethod,
   type PaymentRow,
   type ReceiptDraft,
@@ -35,6 +36,8 @@ export interface ReceiptEditorProps {
   onCorrect: (line: DraftLine) => void;
   /** A refusal that belongs to the customer picker. */
   customerError?: string | null;
+  /** The line still in the fields, part of the receipt when it is saved. */
+  pending?: LineInput | null;
 }
 
 /**
@@ -128,6 +131,7 @@ export function ReceiptEditor({
   paymentErrorId,
   onCorrect,
   customerError = null,
+  pending = null,
 }: ReceiptEditorProps) {
   const headingId = useId();
   const fxLines = draft.lines.some(isFxLine);
@@ -277,7 +281,7 @@ export function ReceiptEditor({
         )}
       </div>
 
-      <LawNoticeStrip products={products} draft={draft} seesCustomers={seesCustomers} />
+      <LawNoticeStrip products={products} draft={draft} pending={pending} seesCustomers={seesCustomers} />
 
       <dl className="receipt-totals" aria-label={uiText('receipt.totals')}>
         <div>

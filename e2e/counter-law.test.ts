@@ -1,0 +1,129 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BasketMark } from '@zelvora/shared/api/law';
+import type { CustomerRecord } from '@zelvora/shared/api/customers';
+import { api, dayRows, field, form, localIso, newestRow, openCounter, tile, toast } from './day-support.ts';
+import { launchBrowser, startShop, type Person, type Shop } from './support.ts';
+
+const OWNER: Person = { fullName: 'Hatice Kara', email: 'hatice@example.com', password: 'gizli-sifre-1' };
+
+async function marks(page: Page, date: string): Promise<BasketMark[]> {
+  return (await api<{ marks: BasketMark[] }>(page, 'GET', `/days/${date}/marks`)).body.marks;
+}
+
+/** A sale of the 22-carat bracelet typed on the counter, with its cash payment proposed by Enter. */
+async function typeSale(page: Page, gram: string, price: string) {
+  await page.keyboard.press('F1');
+  await tile(page, '22 Ayar Bilezik').click();
+  await page.keyboard.type(gram);
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(price);
+  await page.keyboard.press('Enter');
+  await form(page).getByRole('alert').filter({ hasText: 'Ödeme girin' }).waitFor();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => form(page).locator('.payment-row input').first().inputValue()).not.toBe('');
+}
+
+describe('the law at the counter', () => {
+  let shop: Shop;
+  let browser: Browser;
+  let page: Page;
+  const today = localIso();
+  let cardSale = 0;
+
+  beforeAll(async () => {
+    [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
+    page = await openCounter(browser, shop.url, OWNER);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await shop?.stop();
+  });
+
+  it('refuses a 40.000 TL sale paid in cash with the limit and the cash named, then saves it paid by card', async () => {
+    await typeSale(page, '10', '40000');
+    const text = '30.000 TL üzerindeki işlemler nakit ödenemez: 40.000 TL nakit var. Kart veya EFT kullanın.';
+    // The editor says so before anything is sent…
+    await form(page).locator('[data-law-notice]').getByText(text).waitFor();
+    await page.keyboard.press('Control+Enter');
+    // …and the server refuses it with the same words when it is sent anyway.
+    await toast(page, text);
+    expect(await dayRows(page, today)).toEqual([]);
+
+    await form(page).locator('.payment-row').first().getByLabel('Yöntem').selectOption('KART');
+    await expect.poll(() => form(page).locator('[data-law-notice]').count()).toBe(0);
+    await page.keyboard.press('Control+Enter');
+    await toast(page, 'Kaydedildi');
+    const rows = await dayRows(page, today);
+    expect(rows.map((r) => [r.type, r.tlAmount, r.bankMethod])).toEqual([
+      ['SATIS', 40000, null],
+      ['TAHSILAT', 40000, 'KART'],
+    ]);
+    cardSale = rows[0]!.basketId!;
+    // Over the worked-gold invoice threshold as well: its row carries the tag.
+    await newestRow(page).locator('.tag', { hasText: 'Fatura' }).waitFor();
+  });
+
+  it('asks for the customer of a 200.000 TL sale and saves it with their identity', async () => {
+    const kemal = (
+      await api<CustomerRecord>(page, 'POST', '/customers', {
+        name: 'Kemal Öztürk',
+        nationalId: '10000000146',
+        birthDate: '1975-03-09',
+        address: 'Kuyumcular Çarşısı 12, Bursa',
+      })
+    ).body;
+    await typeSale(page, '60', '200000');
+    await form(page).locator('.payment-row').first().getByLabel('Yöntem').selectOption('EFT');
+    const notice = form(page).locator('[data-law-notice]');
+    await notice
+      .getByText('185.000 TL ve üzerindeki işlemde müşterinin kimliği kayıtlı olmalı; eksik: müşteri')
+      .waitFor();
+    await page.keyboard.press('Control+Enter');
+    await toast(page, 'eksik: müşteri');
+
+    // The notice leads to the picker; the identified customer is chosen by name.
+    await notice.getByRole('button', { name: /Müşteri seç/ }).click();
+    await page.keyboard.type('Kema');
+    await form(page).locator('.cu-options [role="option"]').first().waitFor();
+    await page.keyboard.press('Enter');
+    await form(page).locator('.cu-picked-name', { hasText: 'Kemal Öztürk' }).waitFor();
+    await expect.poll(() => notice.count()).toBe(0);
+    await page.keyboard.press('Control+Enter');
+    await toast(page, 'Kaydedildi');
+
+    const day = await api<{ baskets: { id: number; customerId: number | null }[] }>(
+      page,
+      'GET',
+      `/days/${today}`,
+    );
+    const stored = day.body.baskets.find((b) => b.id !== cardSale)!;
+    expect(stored.customerId).toBe(kemal.id);
+    expect((await marks(page, today)).find((m) => m.basketId === stored.id)).toMatchObject({
+      identityRequired: true,
+      invoiceDue: true,
+      cashTl: 0,
+    });
+  });
+
+  it('marks an invoice-due sale as invoiced on the day-end', async () => {
+    await page.goto(`${shop.url}/gun-sonu?t=${today}`);
+    const card = page.locator('.invoice-card');
+    await card.getByRole('heading', { name: 'Fatura bekleyen fişler' }).waitFor();
+    const row = card.locator(`tr[data-basket="${cardSale}"]`);
+    await row.getByText('40.000 TL').waitFor();
+    const box = row.getByRole('checkbox', { name: 'Fatura kesildi' });
+    expect(await box.isChecked()).toBe(false);
+    await box.check();
+    await expect
+      .poll(async () => (await marks(page, today)).find((m) => m.basketId === cardSale)?.invoicedAt ?? null)
+      .not.toBeNull();
+    await expect.poll(() => box.isChecked()).toBe(true);
+    // Seen again after a reload: it is stored, not only ticked.
+    await page.reload();
+    await expect
+      .poll(() => card.locator(`tr[data-basket="${cardSale}"]`).getByRole('checkbox').isChecked())
+      .toBe(true);
+  });
+});
