@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BasketMark } from '@zelvora/shared/api/law';
 import type { CustomerRecord } from '@zelvora/shared/api/customers';
-import { api, dayRows, field, form, localIso, newestRow, openCounter, tile, toast } from './day-support.ts';
+import { api, dayRows, form, localIso, newestRow, openCounter, tile, toast } from './day-support.ts';
 import { launchBrowser, startShop, type Person, type Shop } from './support.ts';
 
 const OWNER: Person = { fullName: 'Hatice Kara', email: 'hatice@example.com', password: 'gizli-sifre-1' };
