@@ -101,6 +101,35 @@ describe('every reply', () => {
     const undo = { ids: bought.json<{ id: number }[]>().map((row) => row.id) };
     expect((await call('POST', '/wholesalers/moves/undo', undo)).statusCode).toBe(200);
 
+    // The day's prices, a product's margins, the source's settings and a board key, read and revoked.
+    const morning = await call('POST', '/rates', {
+      items: [
+        { item: 'HAS', productId: null, buy: 2890.5, sell: 2915.25 },
+        { item: 'PIECE', productId: P.ceyrek, buy: 4700, sell: 4850 },
+      ],
+    });
+    expect(morning.statusCode).toBe(201);
+    const margins = { marginSale: 2.5, marginBuy: null };
+    expect((await call('PUT', `/products/${P.gram22}/margins`, margins)).statusCode).toBe(200);
+    const source = {
+      source: 'manual',
+      feedUrl: null,
+      intervalS: 60,
+      timeoutMs: 5000,
+      fieldMap: { HAS: { buy: 'data.HAS.alis', sell: 'data.HAS.satis' } },
+      staleMinutes: 15,
+      boardItems: ['HAS', `PIECE:${P.ceyrek}`],
+    };
+    expect((await call('PUT', '/rates/settings', source)).statusCode).toBe(200);
+    const boardKey = (await call('POST', '/board-keys', { label: 'Vitrin' })).json<{
+      key: { id: number };
+      token: string;
+    }>();
+    const board = await shop.api('POST', '/board', { cookie: null, body: { key: boardKey.token } });
+    answers.push({ method: 'POST', url: '/board', response: board });
+    expect(board.statusCode).toBe(200);
+    expect((await call('DELETE', `/board-keys/${boardKey.key.id}`)).statusCode).toBe(200);
+
     const reads = [
       '/auth/me',
       '/setup',
@@ -126,6 +155,10 @@ describe('every reply', () => {
       '/customers?q=ay%C5%9Fe&active=all',
       '/customers/1',
       `/customers/1/ledger?from=${OPENING}&to=${DAY}`,
+      '/rates/current',
+      `/rates/history?from=${OPENING}&to=${DAY}`,
+      '/rates/settings',
+      '/board-keys',
     ];
     for (const url of reads) expect((await call('GET', url)).statusCode, url).toBe(200);
 
