@@ -652,7 +652,7 @@ async function measureReports(
 ): Promise<Figure[]> {
   const figures: Figure[] = [];
   for (const [label, from, group, goalMs] of [
-    ['report by month, whole history', fiveYearsFrom, 'month', 1000],
+    ['report by month, whole history', fiveYearsFrom, 'month', 100],
     ['report by day, last year', yearFrom, 'day', undefined],
   ] as const) {
     const { route, base } = await paired(
