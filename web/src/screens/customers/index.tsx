@@ -11,6 +11,7 @@ import { useAccess } from '../../lib/access.ts';
 import { formatDate, formatNumber, todayIso } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { readNumber } from '../../lib/number.ts';
+import { DAY_PARAM } from '../../lib/selected-day.ts';
 import { useApiMutation } from '../../lib/mutation.ts';
 import { showToast } from '../../components/toast-store.ts';
 import {
@@ -338,7 +339,13 @@ function CustomerDetail({ customer }: { customer: CustomerRecord }) {
                 </tr>
               )}
               {lines.map((line) => (
-                <tr key={line.id} data-row={line.id}>
+                <tr
+                  key={line.id}
+                  data-row={line.id}
+                  title={uiText('customers.openDay')}
+                  // The receipt is read and corrected on its own day, where the counter lists it.
+                  onClick={() => navigate(`/gun?${DAY_PARAM}=${line.date}`)}
+                >
                   <td>
                     {formatDate(line.date)}
                     {line.basketNote && <small className="cell-sub">{line.basketNote}</small>}

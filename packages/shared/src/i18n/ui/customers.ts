@@ -59,6 +59,7 @@ export const customersUi = {
   statementSheet: 'Ekstre',
   statementFile: 'Zelvora-ekstre-{id}-{from}_{to}',
   open: 'Aç',
+  openDay: 'Fişin gününü aç',
   details: 'Bilgiler',
   edit: 'Düzenle',
   collectAmount: 'Tahsil edilen (TL)',
