@@ -159,6 +159,9 @@ describe('the legal limits', () => {
     );
     const [mark] = await c.db.select().from(basketMarks).where(eq(basketMarks.basketId, done.id));
     expect(mark).toMatchObject({ identityRequired: true, invoiceDue: true });
+    // Kept for the years the law asks: never deleted.
+    const removal = await send('DELETE', `/api/baskets/${done.id}`);
+    expect([removal.statusCode, removal.json().error?.code]).toEqual([400, 'IDENTIFIED_RECEIPT_KEPT']);
   });
 
   it('collects a debt from a sale above the limit through the bank only', async () => {

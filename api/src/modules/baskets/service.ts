@@ -23,7 +23,7 @@ import { recordAuditNamed } from '../audit/service.ts';
 import type { Product } from '../products/service.ts';
 import { assertPoolReduction } from '../wholesalers/pool/service.ts';
 import { activeCustomer } from '../customers/service.ts';
-import { judgeReceipt, keepMarks } from '../compliance/service.ts';
+import { assertDeletableUnderLaw, judgeReceipt, keepMarks } from '../compliance/service.ts';
 import {
   basketTxns,
   dayBaskets,
@@ -253,6 +253,7 @@ export async function deleteBasket(
     if (!access.customers && (basket.customerId !== null || rows.some(isAccountRow))) {
       throw new AppError('FORBIDDEN', 403);
     }
+    await assertDeletableUnderLaw(db, actor.shopId, id);
     await assertPoolReduction(db, actor.shopId, basket.date, num(poolHasOf(rows).neg()));
     await softDeleteBasketNamed(db, actor.shopId, id, actor.userId);
     await recordAuditNamed(db, actor, 'basket.delete', 'basket', id, { before: detailOf(basket, rows) });

@@ -11,7 +11,7 @@ import {
 } from '@zelvora/shared/rules/limits';
 import type { BasketMark, InvoiceBody, LawSettingsBody } from '@zelvora/shared/api/law';
 import type { Db } from '../../db/index.ts';
-import { asAppError, notFound, withAppErrors } from '../../shared/errors.ts';
+import { AppError, asAppError, notFound, withAppErrors } from '../../shared/errors.ts';
 import type { Executor } from '../../shared/ledger/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
@@ -207,4 +207,13 @@ export async function markInvoice(
     });
     return after;
   });
+}
+
+/**
+ * A receipt for which the customer's identity was recorded is kept, like the identity itself, for
+ * the years the law asks: it is corrected by a new receipt, never deleted.
+ */
+export async function assertDeletableUnderLaw(db: Executor, shopId: number, basketId: number): Promise<void> {
+  const mark = await selectBasketMark(db, shopId, basketId);
+  if (mark?.identityRequired) throw new AppError('IDENTIFIED_RECEIPT_KEPT', 400);
 }

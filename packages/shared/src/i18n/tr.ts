@@ -128,6 +128,8 @@ export const tr = {
       '{limit} TL üzerindeki alış ve satış tek kayıtla (nakit) yazılamaz. Bu işlemi Müşteri hesabı fişine kart veya EFT ödemesiyle girin.',
     IDENTITY_REQUIRED:
       '{threshold} TL ve üzerindeki işlemde müşterinin kimliği kayıtlı olmalı; eksik: {missing}',
+    IDENTIFIED_RECEIPT_KEPT:
+      'Müşteri kimliği kaydedilen işlem silinemez; yasa gereği saklanır. Düzeltmek için not ile yeni bir fiş girin.',
     LAW_SETTINGS_INVALID: 'Yasal sınırlar sıfır ya da pozitif olmalı; bağlı işlem günü 0–31 arasında olmalı',
     CUSTOMER_HAS_BALANCE: 'Müşterinin hesabı kapanmamış ({balance}); bakiyesi sıfırlanmadan pasife alınamaz',
     LINES_REQUIRED: 'En az bir kalem girin; kalemsiz işlem yalnız müşteri hesabına tahsilat/ödeme içindir',
