@@ -29,7 +29,8 @@ export const wholesaleUi = {
     net: 'Net',
   },
   saved: 'Kaydedildi',
-  closedDay: 'Bu gün kapatıldı: toptancı işlemi eklenemez, silinemez. Değiştirmek için önce günün kapanışı geri alınmalı.',
+  closedDay:
+    'Bu gün kapatıldı: toptancı işlemi eklenemez, silinemez. Değiştirmek için önce günün kapanışı geri alınmalı.',
   menu: {
     more: 'Diğer işlemler',
     rename: 'Adı değiştir',
