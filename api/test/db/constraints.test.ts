@@ -2,6 +2,7 @@ import { eq, sql } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 import {
   baskets,
+  customers,
   days,
   products,
   sessions,
@@ -48,6 +49,7 @@ async function givenTwoShops() {
       .returning();
     const [wholesaler] = await t.db.insert(wholesalers).values({ shopId, name: 'Toptancı' }).returning();
     const [basket] = await t.db.insert(baskets).values({ shopId, date: DAY }).returning();
+    const [customer] = await t.db.insert(customers).values({ shopId, name: 'Ayşe' }).returning();
     const [binding] = await t.db
       .insert(wholesaleBindings)
       .values({
@@ -73,6 +75,7 @@ async function givenTwoShops() {
       wholesalerId: wholesaler!.id,
       basketId: basket!.id,
       bindingId: binding!.id,
+      customerId: customer!.id,
       txnId: txn!.id,
     });
   }
@@ -107,6 +110,8 @@ const TXN_TYPES = [
   'YUVARLAMA',
   'KASA_GIRIS',
   'KASA_CIKIS',
+  'CARI_BORC',
+  'CARI_ALACAK',
 ];
 
 /** The smallest row of `type` that every rule accepts. */
@@ -119,6 +124,9 @@ function validRow(s: Shop, type: string): TxnValues {
   if (type.startsWith('TOPTANCI_BAGLANTI_')) row.bindingId = s.bindingId;
   if (['TAHSILAT', 'ODEME', 'YUVARLAMA'].includes(type)) row.basketId = s.basketId;
   if (type === 'BANKA') row.bankMethod = 'EFT';
+  if (type === 'CARI_BORC' || type === 'CARI_ALACAK') {
+    Object.assign(row, { basketId: s.basketId, customerId: s.customerId, unit: 'TL', fxAmount: 100 });
+  }
   return row;
 }
 
@@ -280,6 +288,29 @@ describe('txns checks', () => {
       (s) => ({ bindingId: s.bindingId }),
       'txns_binding_check',
     ],
+
+    ['an account row outside a receipt', 'CARI_BORC', () => ({ basketId: null }), 'txns_basket_check'],
+    ['an account row of no customer', 'CARI_ALACAK', () => ({ customerId: null }), 'txns_customer_check'],
+    [
+      'a collection naming a customer',
+      'TAHSILAT',
+      (s) => ({ customerId: s.customerId }),
+      'txns_customer_check',
+    ],
+    ['an account row without a unit', 'CARI_BORC', () => ({ unit: null }), 'txns_unit_check'],
+    ['a payment with a unit', 'TAHSILAT', () => ({ unit: 'TL' }), 'txns_unit_check'],
+    ['an account row in grams of nothing', 'CARI_BORC', () => ({ unit: 'GRAM' }), 'txns_unit_check'],
+    ['a has row holding money of its own', 'CARI_BORC', () => ({ unit: 'HAS', has: 2 }), 'txns_unit_check'],
+    ['a has row', 'CARI_BORC', () => ({ unit: 'HAS', has: 2, fxAmount: 0, tlAmount: 6000 }), null],
+    ['a euro row kept in TL', 'CARI_ALACAK', () => ({ unit: 'EUR' }), 'txns_unit_check'],
+    ['a euro row', 'CARI_ALACAK', () => ({ unit: 'EUR', currency: 'EUR', fxRate: 37 }), null],
+    ['an account row moving a product', 'CARI_BORC', (s) => ({ productId: s.productId }), 'txns_unit_check'],
+    [
+      'an account row through the bank',
+      'CARI_BORC',
+      () => ({ bankMethod: 'KART' }),
+      'txns_bank_method_check',
+    ],
   ];
 
   it.each(cases)('%s (%s) → %s', async (_what, type, change, expected) => {
@@ -337,6 +368,31 @@ describe('checks of the other tables', () => {
       'products_kind_check',
     ],
     [
+      'a customer with a Turkish identity number',
+      () => t.db.insert(customers).values({ shopId: 1, name: 'Ali', nationalId: '10000000146' }),
+      null,
+    ],
+    [
+      'a customer with an identity number of ten digits',
+      () => t.db.insert(customers).values({ shopId: 1, name: 'Ali', nationalId: '1000000014' }),
+      'customers_national_id_check',
+    ],
+    [
+      'a foreigner with a passport number',
+      () => t.db.insert(customers).values({ shopId: 1, name: 'John', nationalId: 'U1234567', foreign: true }),
+      null,
+    ],
+    [
+      'a customer with letters in the phone',
+      () => t.db.insert(customers).values({ shopId: 1, name: 'Ali', phone: '0532-ABC' }),
+      'customers_phone_check',
+    ],
+    [
+      'a customer without a name',
+      () => t.db.insert(customers).values({ shopId: 1, name: '' }),
+      'customers_name_check',
+    ],
+    [
       'a day of an unknown status',
       () => t.db.insert(days).values({ shopId: 1, date: '2026-03-03', status: 'locked' }),
       'days_status_check',
@@ -377,6 +433,7 @@ describe('shop-scoped references', () => {
     ['receipt', 'TAHSILAT', (o) => ({ basketId: o.basketId }), 'txns_basket_fk'],
     ['binding', 'TOPTANCI_BAGLANTI_ODEME', (o) => ({ bindingId: o.bindingId }), 'txns_binding_fk'],
     ['source row', 'TOPTANCI_ATAMA', (o) => ({ sourceTxnId: o.txnId }), 'txns_source_fk'],
+    ['customer', 'CARI_BORC', (o) => ({ customerId: o.customerId }), 'txns_customer_fk'],
   ];
 
   it.each(cases)("refuses a row of shop 1 naming shop 2's %s", async (_what, type, change, expected) => {
