@@ -297,6 +297,19 @@ describe('bridge requests', () => {
     expect(policy.mayNavigate('http://127.0.0.1:40001/gun')).toBe(true);
     expect(policy.mayNavigate('http://127.0.0.1:40001@evil.example/')).toBe(false);
   });
+
+  it('hands the price board of its own server to the system browser, for the shop’s television', async () => {
+    const { w, host } = world();
+    await untilRunning(host);
+    const { policy } = w.windows[0]!;
+    const key = 'k'.repeat(43);
+    policy.onNewWindow(`http://127.0.0.1:40001/fiyat-panosu#anahtar=${key}`);
+    policy.onNewWindow(`http://127.0.0.1:40001/gun#anahtar=${key}`);
+    policy.onNewWindow(`http://127.0.0.1:40002/fiyat-panosu#anahtar=${key}`);
+    expect(w.log.filter((line) => line.startsWith('external'))).toEqual([
+      `external http://127.0.0.1:40001/fiyat-panosu#anahtar=${key}`,
+    ]);
+  });
 });
 
 describe('install through the host', () => {

@@ -5,7 +5,7 @@ import { translate } from '@zelvora/shared/i18n';
 import { answerBridgeCall, type PdfOutcome } from './bridge.ts';
 import { settleDataRoot } from './data-root.ts';
 import { saveDownload } from './downloads.ts';
-import { isVendorSiteAddress, mayNavigate } from './navigation.ts';
+import { isBoardAddress, isVendorSiteAddress, mayNavigate } from './navigation.ts';
 import { PDF_OPTIONS, proposedPdfName } from './pdf.ts';
 import {
   BACKUP_FOLDER,
@@ -264,6 +264,8 @@ export function startHost(deps: HostDeps): Host {
           // The parsed form goes out: quotes and blanks percent-encoded, so the system's URL
           // handler (which on Windows reads a raw command line) sees one address and nothing else.
           if (isVendorSiteAddress(target, deps.vendorWebsite)) deps.openExternal(new URL(target).href);
+          else if (serverUrl !== null && isBoardAddress(target, serverUrl))
+            deps.openExternal(new URL(target).href);
         },
       },
       onBridgeCall: (call) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isVendorSiteAddress, mayNavigate } from './navigation.ts';
+import { isBoardAddress, isVendorSiteAddress, mayNavigate } from './navigation.ts';
 import { proposedPdfName } from './pdf.ts';
 
 const SERVER = 'http://127.0.0.1:47321';
@@ -61,5 +61,21 @@ describe('proposedPdfName', () => {
     ['klasör/.pdf', 'Zelvora.pdf'],
   ])('%j → %s', (requested, expected) => {
     expect(proposedPdfName(requested)).toBe(expected);
+  });
+});
+
+describe('isBoardAddress', () => {
+  const key = 'aB3_-'.repeat(9);
+  it.each([
+    [`${SERVER}/fiyat-panosu#anahtar=${key}`, true],
+    [`${SERVER}/fiyat-panosu#anahtar=${key}&tema=acik`, true],
+    [`${SERVER}/fiyat-panosu`, false], // no key: nothing to show
+    [`${SERVER}/fiyat-panosu?anahtar=${key}`, false], // a key in the query would reach the server's log
+    [`${SERVER}/gun#anahtar=${key}`, false],
+    [`${SERVER}/fiyat-panosu#anahtar=${key}&x=<script>`, false],
+    [`http://127.0.0.1:47322/fiyat-panosu#anahtar=${key}`, false],
+    [`http://ali:gizli@127.0.0.1:47321/fiyat-panosu#anahtar=${key}`, false],
+  ])('%s → %s', (address, expected) => {
+    expect(isBoardAddress(address, SERVER)).toBe(expected);
   });
 });

@@ -39,3 +39,18 @@ export function isVendorSiteAddress(address: string, vendorWebsite: string): boo
   if (base === '') return true;
   return target.pathname === base || target.pathname.startsWith(`${base}/`);
 }
+
+/**
+ * The customers' price board of this server with a key in its fragment: the one page of the program
+ * that goes out of the shop's window, to a browser whose window the owner puts on the television.
+ */
+export function isBoardAddress(address: string, serverUrl: string): boolean {
+  const target = parse(address);
+  const server = parse(serverUrl);
+  if (!target || !server || !sameOrigin(target, server)) return false;
+  if (target.username || target.password || target.search !== '') return false;
+  return (
+    target.pathname === '/fiyat-panosu' &&
+    /^#anahtar=[A-Za-z0-9_-]{20,200}(&tema=(acik|koyu))?$/.test(target.hash)
+  );
+}

@@ -105,6 +105,16 @@ function BoardKeys() {
           >
             {uiText('prices.keyCopy')}
           </button>
+          {/* The desktop program hands this address to the system's browser, whose window goes on
+              the television; an ordinary browser opens it beside the program. */}
+          <button
+            type="button"
+            className="btn btn-small"
+            title={uiText('prices.openBoardHint')}
+            onClick={() => window.open(address, '_blank', 'noopener')}
+          >
+            {uiText('prices.openBoard')}
+          </button>
         </div>
       )}
     </section>

@@ -86,6 +86,7 @@ export const pricesUi = {
   keyActive: 'Geçerli, {time} tarihinde oluşturuldu',
   keysEmpty: 'Henüz pano anahtarı yok',
   keyNeedLabel: 'Panoya bir ad verin',
-  openBoard: 'Panoyu ikinci ekranda aç',
+  openBoard: 'Panoyu ayrı pencerede aç',
+  openBoardHint: 'Pano tarayıcıda açılır; pencereyi müşteriye dönük ekrana taşıyıp F11 ile tam ekran yapın.',
   themeLight: 'Açık renk pano',
 } as const;
