@@ -201,6 +201,9 @@ describe('the cash limit on a receipt', () => {
     ).toBeNull();
     // Earlier purchases do not add to a sale.
     expect(verdict(second, { customer: IDENTIFIED, linked: { saleTl: 0, buyTl: 25000 } })).toBeNull();
+    // A cash collection on the same day is no trade: the day's sales do not make it one.
+    const collection = { customerId: 1, lines: [], payments: [cash(10000), collect(10000)] };
+    expect(verdict(collection, { customer: IDENTIFIED, linked: { saleTl: 45000, buyTl: 0 } })).toBeNull();
   });
 });
 

@@ -190,8 +190,10 @@ export function lawFindings(rows: readonly LawRow[], context: LawContext): LawFi
   // Receipts are only linked through the customer they name: the program cannot see one person's
   // trades on receipts that name nobody.
   const linked = customer === null ? { saleTl: 0, buyTl: 0 } : (context.linked ?? { saleTl: 0, buyTl: 0 });
-  const saleWith = sale.plus(dec(linked.saleTl));
-  const buyWith = buy.plus(dec(linked.buyTl));
+  // The customer's earlier trades only add to a trade of this receipt in the same direction: a
+  // collection, or a purchase beside the day's sales, is not the trade that crosses the limit.
+  const saleWith = sale.greaterThan(0) ? sale.plus(dec(linked.saleTl)) : dec(0);
+  const buyWith = buy.greaterThan(0) ? buy.plus(dec(linked.buyTl)) : dec(0);
   const trade = saleWith.greaterThan(buyWith) ? saleWith : buyWith;
 
   const limit = dec(settings.cashLimitTl);
