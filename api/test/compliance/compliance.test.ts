@@ -5,6 +5,8 @@ import { basketRoutes } from '../../src/modules/baskets/routes.ts';
 import { complianceRoutes } from '../../src/modules/compliance/routes.ts';
 import { customerRoutes } from '../../src/modules/customers/routes.ts';
 import { txnRoutes } from '../../src/modules/txns/routes.ts';
+import { PERMISSIONS } from '@zelvora/shared/permissions';
+import { inspectionRows } from '../../src/modules/compliance/service.ts';
 import { useCounterApp } from '../support/counter.ts';
 import { P } from '../support/kit.ts';
 
@@ -15,7 +17,7 @@ const NEXT = '2026-12-15';
 const COUNTER = ['txn.create', 'txn.edit', 'txn.delete', 'customer.view', 'customer.manage'];
 
 type Method = 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'GET';
-const send = (method: Method, url: string, payload?: object, permissions = COUNTER) =>
+const send = (method: Method, url: string, payload?: object, permissions: readonly string[] = COUNTER) =>
   c.as(permissions)({ method, url, ...(payload ? { payload } : {}) });
 
 const sale = (tlAmount: number) => ({ type: 'SATIS', productId: P.gram22, gram: 10, tlAmount });
@@ -232,5 +234,53 @@ describe('invoices', () => {
     const clerk = await send('PUT', `/api/baskets/${small.id}/invoice`, { invoiced: true }, ['txn.create']);
     expect(clerk.statusCode).toBe(403);
     expect((await send('PUT', '/api/baskets/9999/invoice', { invoiced: true })).statusCode).toBe(404);
+  });
+});
+
+describe('the inspection pack', () => {
+  it('lists the period’s receipts that crossed a threshold, with the customer’s identity, methods and who entered them', async () => {
+    const kemal = await customer({ name: 'Kemal Öztürk', ...IDENTITY });
+    await stored(receipt({ lines: [sale(5000)], payments: [cash(5000)] }));
+    const big = await stored(
+      receipt({
+        customerId: kemal,
+        lines: [sale(200000)],
+        payments: [card(150000), { type: 'CARI_BORC', unit: 'TL', amount: 50000 }],
+      }),
+    );
+    await law({ cashLimitMode: 'warn' });
+    const flagged = await stored(receipt({ lines: [sale(31000)], payments: [cash(31000)] }, NEXT));
+    const outside = await stored(receipt({ lines: [sale(40000)], payments: [card(40000)] }, '2026-12-20'));
+    // The customers' identities are in it: anyone but the owner is refused, whatever they hold.
+    const manager = await send(
+      'GET',
+      `/api/reports/inspection?from=${DAY}&to=${NEXT}`,
+      undefined,
+      PERMISSIONS,
+    );
+    expect(manager.statusCode).toBe(403);
+    const { rows } = await inspectionRows(c.db, c.counter.shopId, DAY, NEXT);
+    expect(rows.map((row) => row.basketId)).toEqual([big.id, flagged.id]);
+    expect(rows[0]).toMatchObject({
+      date: DAY,
+      saleTl: 200000,
+      cashTl: 0,
+      aboveCashLimit: true,
+      identityRequired: true,
+      invoiceDue: true,
+      methods: ['HESAP', 'KART'],
+      customerName: 'Kemal Öztürk',
+      nationalId: '10000000146',
+      birthDate: '1980-04-01',
+      address: 'Kapalıçarşı, İstanbul',
+    });
+    expect(rows[1]).toMatchObject({
+      date: NEXT,
+      cashTl: 31000,
+      cashFlag: true,
+      methods: ['NAKIT'],
+      customerName: null,
+    });
+    expect(rows.map((row) => row.basketId)).not.toContain(outside.id);
   });
 });

@@ -145,3 +145,46 @@ export async function selectBasketSaleTl(db: Executor, shopId: number, basketId:
         AND type IN ('SATIS', 'DOVIZ_SAT')`);
   return Number(rows[0]?.sale_tl ?? 0);
 }
+
+/** The period's live receipts that crossed a threshold, with their customer, methods and who entered them. */
+export async function selectInspectionRows(db: Executor, shopId: number, from: string, to: string) {
+  const { rows } = await db.execute<{
+    basket_id: string | number;
+    date: string;
+    sale_tl: string | number;
+    buy_tl: string | number;
+    cash_tl: string | number;
+    above_cash_limit: boolean;
+    cash_flag: boolean;
+    identity_required: boolean;
+    invoice_due: boolean;
+    invoice_requested: boolean;
+    invoiced_at: string | Date | null;
+    methods: string[] | null;
+    customer_name: string | null;
+    national_id: string | null;
+    nationality: string | null;
+    birth_date: string | Date | null;
+    address: string | null;
+    entered_by: string | null;
+  }>(sql`
+    SELECT m.basket_id, b.date::text AS date, m.sale_tl, m.buy_tl, m.cash_tl, m.above_cash_limit,
+        m.cash_flag, m.identity_required, m.invoice_due, m.invoice_requested, m.invoiced_at,
+        (SELECT array_agg(DISTINCT CASE
+              WHEN t.type IN ('CARI_BORC', 'CARI_ALACAK') THEN 'HESAP'
+              ELSE coalesce(t.bank_method, 'NAKIT') END)
+            FROM txns t
+            WHERE t.shop_id = b.shop_id AND t.basket_id = b.id AND t.deleted_at IS NULL
+              AND t.type IN ('TAHSILAT', 'ODEME', 'CARI_BORC', 'CARI_ALACAK')) AS methods,
+        c.name AS customer_name, c.national_id, c.nationality, c.birth_date::text AS birth_date,
+        c.address, u.full_name AS entered_by
+      FROM basket_marks m
+      JOIN baskets b ON b.shop_id = m.shop_id AND b.id = m.basket_id
+      LEFT JOIN customers c ON c.shop_id = b.shop_id AND c.id = b.customer_id
+      LEFT JOIN users u ON u.id = b.created_by
+      WHERE m.shop_id = ${shopId} AND b.deleted_at IS NULL
+        AND b.date BETWEEN ${from}::date AND ${to}::date
+        AND (m.above_cash_limit OR m.cash_flag OR m.identity_required OR m.invoice_due OR m.invoice_requested)
+      ORDER BY b.date, m.basket_id`);
+  return rows;
+}

@@ -1,10 +1,12 @@
 import { serveRoutes } from '../../shared/routes.ts';
 import { actorOf, authOf } from '../../shared/request-context.ts';
-import { changeLawSettings, dayMarks, lawSettings, markInvoice } from './service.ts';
+import { changeLawSettings, dayMarks, inspectionRows, lawSettings, markInvoice } from './service.ts';
 
 export const complianceRoutes = serveRoutes((app) => ({
   'law.settings': (request) => lawSettings(app.db, authOf(request).shopId),
   'law.settings.update': (request) => changeLawSettings(app.db, actorOf(request), request.body),
   'law.dayMarks': (request) => dayMarks(app.db, authOf(request).shopId, request.params.date),
+  'law.inspection': (request) =>
+    inspectionRows(app.db, authOf(request).shopId, request.query.from, request.query.to),
   'law.invoice': (request) => markInvoice(app.db, actorOf(request), request.params.id, request.body),
 }));

@@ -9,7 +9,7 @@ import {
   type LawRow,
   type LawSettings,
 } from '@zelvora/shared/rules/limits';
-import type { BasketMark, InvoiceBody, LawSettingsBody } from '@zelvora/shared/api/law';
+import type { BasketMark, InspectionRow, InvoiceBody, LawSettingsBody } from '@zelvora/shared/api/law';
 import type { Db } from '../../db/index.ts';
 import { AppError, asAppError, notFound, withAppErrors } from '../../shared/errors.ts';
 import type { Executor } from '../../shared/ledger/index.ts';
@@ -21,6 +21,7 @@ import {
   selectBasketMark,
   selectLawSettings,
   selectLinkedTrade,
+  selectInspectionRows,
   selectBasketSaleTl,
   selectSerialTracked,
   selectDayMarks,
@@ -188,9 +189,9 @@ export async function markInvoice(
           ? (old?.invoicedAt ?? new Date().toISOString())
           : null;
     await upsertBasketMark(tx, {
+      ...(old ?? { saleTl: await selectBasketSaleTl(tx, actor.shopId, basketId) }),
       shopId: actor.shopId,
       basketId,
-      ...(old ?? { saleTl: await selectBasketSaleTl(tx, actor.shopId, basketId) }),
       invoiceRequested: body.requested ?? old?.invoiceRequested ?? false,
       invoicedAt,
       invoicedBy: invoicedAt === null ? null : body.invoiced ? actor.userId : (old?.invoicedBy ?? null),
@@ -216,4 +217,41 @@ export async function markInvoice(
 export async function assertDeletableUnderLaw(db: Executor, shopId: number, basketId: number): Promise<void> {
   const mark = await selectBasketMark(db, shopId, basketId);
   if (mark?.identityRequired) throw new AppError('IDENTIFIED_RECEIPT_KEPT', 400);
+}
+
+const isoMoment = (value: string | Date | null) =>
+  value === null ? null : (value instanceof Date ? value : new Date(value)).toISOString();
+const isoDay = (value: string | Date | null) =>
+  value === null ? null : value instanceof Date ? value.toISOString().slice(0, 10) : value.slice(0, 10);
+
+/** The receipts of a period that crossed a threshold, for the inspection pack. */
+export async function inspectionRows(
+  db: Executor,
+  shopId: number,
+  from: string,
+  to: string,
+): Promise<{ rows: InspectionRow[] }> {
+  const rows = await selectInspectionRows(db, shopId, from, to);
+  return {
+    rows: rows.map((row) => ({
+      basketId: Number(row.basket_id),
+      date: isoDay(row.date)!,
+      saleTl: Number(row.sale_tl),
+      buyTl: Number(row.buy_tl),
+      cashTl: Number(row.cash_tl),
+      aboveCashLimit: row.above_cash_limit,
+      cashFlag: row.cash_flag,
+      identityRequired: row.identity_required,
+      invoiceDue: row.invoice_due,
+      invoiceRequested: row.invoice_requested,
+      invoicedAt: isoMoment(row.invoiced_at),
+      methods: [...(row.methods ?? [])].sort(),
+      customerName: row.customer_name,
+      nationalId: row.national_id,
+      nationality: row.nationality,
+      birthDate: isoDay(row.birth_date),
+      address: row.address,
+      enteredBy: row.entered_by,
+    })),
+  };
 }

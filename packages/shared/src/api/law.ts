@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { LINKED_TRADE_DAYS_MAX } from '../rules/limits.ts';
-import { momentText, moneyAmount, nullable } from './common.ts';
+import { dayText, isoDate, momentText, moneyAmount, nullable } from './common.ts';
 
 /** The counter's legal limits; every amount in TL, 0 switching its rule off. */
 export const lawSettingsBody = Type.Object({
@@ -39,3 +39,32 @@ export const invoiceBody = Type.Object({
   invoiced: Type.Optional(Type.Boolean()),
 });
 export type InvoiceBody = Static<typeof invoiceBody>;
+
+export const inspectionQuery = Type.Object({ from: isoDate, to: isoDate });
+export type InspectionQuery = Static<typeof inspectionQuery>;
+
+/** A receipt of the period that crossed one of the thresholds, as the inspection pack lists it. */
+export const inspectionRow = Type.Object({
+  basketId: Type.Integer(),
+  date: dayText,
+  saleTl: Type.Number(),
+  buyTl: Type.Number(),
+  cashTl: Type.Number(),
+  aboveCashLimit: Type.Boolean(),
+  cashFlag: Type.Boolean(),
+  identityRequired: Type.Boolean(),
+  invoiceDue: Type.Boolean(),
+  invoiceRequested: Type.Boolean(),
+  invoicedAt: nullable(momentText),
+  /** The payment kinds of the receipt: NAKIT, KART, EFT, HESAP. */
+  methods: Type.Array(Type.String()),
+  customerName: nullable(Type.String()),
+  nationalId: nullable(Type.String()),
+  nationality: nullable(Type.String()),
+  birthDate: nullable(dayText),
+  address: nullable(Type.String()),
+  enteredBy: nullable(Type.String()),
+});
+export type InspectionRow = Static<typeof inspectionRow>;
+export const inspectionReply = Type.Object({ rows: Type.Array(inspectionRow) });
+export type InspectionReply = Static<typeof inspectionReply>;

@@ -17,7 +17,15 @@ import {
 import { dateParam, idParam, okReply } from './common.ts';
 import { closeBody, closeReply, dayView, stockReply, summaryReply } from './days.ts';
 import { feedbackBody, feedbackCreated, feedbackList } from './feedback.ts';
-import { basketMark, dayMarksReply, invoiceBody, lawSettingsBody, lawSettingsReply } from './law.ts';
+import {
+  basketMark,
+  dayMarksReply,
+  inspectionQuery,
+  inspectionReply,
+  invoiceBody,
+  lawSettingsBody,
+  lawSettingsReply,
+} from './law.ts';
 import { statusReply } from './health.ts';
 import { marginsBody, nameBody, productList, productRecord, ratesBody } from './products.ts';
 import {
@@ -200,6 +208,14 @@ export const routes = defineRoutes({
     body: invoiceBody,
     reply: basketMark,
     access: ['txn.edit'],
+  },
+  // The customers' identities are in it: the owner's alone, like the backups.
+  'law.inspection': {
+    method: 'GET',
+    path: '/reports/inspection',
+    query: inspectionQuery,
+    reply: inspectionReply,
+    access: 'owner',
   },
 
   'day.get': {
