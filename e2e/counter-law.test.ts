@@ -1,9 +1,11 @@
+import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BasketMark } from '@zelvora/shared/api/law';
 import type { CustomerRecord } from '@zelvora/shared/api/customers';
 import { api, dayRows, form, localIso, newestRow, openCounter, tile, toast } from './day-support.ts';
 import { launchBrowser, startShop, type Person, type Shop } from './support.ts';
+import { inspectWithLibrary, readWithSpreadsheetProgram } from './xlsx-readers.ts';
 
 const OWNER: Person = { fullName: 'Hatice Kara', email: 'hatice@example.com', password: 'gizli-sifre-1' };
 
@@ -125,5 +127,56 @@ describe('the law at the counter', () => {
     await expect
       .poll(() => card.locator(`tr[data-basket="${cardSale}"]`).getByRole('checkbox').isChecked())
       .toBe(true);
+  });
+
+  it('saves the inspection pack from Raporlar, read back by the spreadsheet program and a library', async () => {
+    await page.getByRole('link', { name: 'Raporlar' }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Denetim dosyası' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^Zelvora-denetim-\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.xlsx$/);
+    const bytes = await readFile((await file.path())!);
+    const [sheets, inspected] = await Promise.all([
+      readWithSpreadsheetProgram(bytes),
+      inspectWithLibrary(bytes),
+    ]);
+    expect(inspected.map((sheet) => sheet.name)).toEqual(['Denetim']);
+    const rows = sheets['Denetim']!;
+    const head = rows.findIndex((row) => row[0] === 'Tarih');
+    expect(rows[head]).toEqual([
+      'Tarih',
+      'Fiş no',
+      'Aşılan sınır',
+      'Satış (TL)',
+      'Alış (TL)',
+      'Nakit kısmı (TL)',
+      'Ödeme şekli',
+      'Müşteri',
+      'Kimlik no',
+      'Uyruk',
+      'Doğum tarihi',
+      'Adres',
+      'Fatura',
+      'Sınır aşılarak kaydedildi',
+      'Giren',
+    ]);
+    const body = rows.slice(head + 1).filter((row) => row.some((cell) => cell !== ''));
+    // The card sale over the cash limit, invoiced on the day-end; the large sale with its customer.
+    expect(
+      body.map((row) => [row[0], row[2], Number(row[3]), Number(row[5]), row[6], row[7], row[8], row[12]]),
+    ).toEqual([
+      [today, 'Nakit sınırı, Fatura', 40000, 0, 'Kredi kartı', '', '', 'Kesildi'],
+      [
+        today,
+        'Nakit sınırı, Kimlik tespiti, Fatura',
+        200000,
+        0,
+        'EFT',
+        'Kemal Öztürk',
+        '10000000146',
+        'Bekliyor',
+      ],
+    ]);
+    expect(body.every((row) => row[14] === OWNER.fullName)).toBe(true);
   });
 });

@@ -2,6 +2,8 @@ import { Fragment, useMemo, useState } from 'react';
 import type { PeriodRow, ReportGroup } from '@zelvora/shared/api/reports';
 import { QueryState, Tip } from '../../components/status.tsx';
 import { ExportButtons } from '../../export/ExportButtons.tsx';
+import { InspectionButton } from '../../components/law/InspectionButton.tsx';
+import { useAccess } from '../../lib/access.ts';
 import { PrintHead } from '../../export/PrintHead.tsx';
 import { formatMoney, periodPreset, type PeriodPresetName } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
@@ -50,6 +52,7 @@ export function Screen() {
   const report = useReport(from, to, group);
   const rows = useMemo(() => report.data ?? [], [report.data]);
   const text = periodText(from, to, group);
+  const { me } = useAccess();
 
   return (
     <div className="reports">
@@ -60,6 +63,7 @@ export function Screen() {
           sheets={() => reportSheets(rows, group, from, to)}
           disabled={rows.length === 0 || from === '' || to === ''}
         />
+        {me?.user.isOwner && <InspectionButton from={from} to={to} />}
       </FilterBar>
       <Report rows={rows} group={group} report={report} />
       <HasHistory from={from} to={to} rows={rows} group={group} />
