@@ -82,6 +82,23 @@ describe('the day’s prices', () => {
     const sales = (await dayRows(page, today)).filter((r) => r.type === 'SATIS');
     expect(sales.map((r) => r.tlAmount).sort()).toEqual([26500, 26703.69]);
 
+    // A margin of 2 % on the product's sale, set in the price settings, raises the next proposal.
+    await page.keyboard.press('F9');
+    await page.getByRole('button', { name: 'Kaynak ve pano' }).click();
+    const settings = page.getByRole('dialog', { name: 'Fiyat kaynağı ve pano' });
+    await settings.getByLabel('22 Ayar Gram Satış %').fill('2');
+    await settings.getByLabel('22 Ayar Gram Alış %').focus();
+    await toast(page, 'Kâr oranı kaydedildi');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('F1');
+    await tile(page, '22 Ayar Gram').click();
+    await page.keyboard.type('10');
+    await page.keyboard.press('Enter');
+    // 26.703,69 × 1,02
+    await expect.poll(() => field(page, 'Satış fiyatı (TL)').getAttribute('placeholder')).toBe('27.237,76');
+    await page.keyboard.press('Escape');
+
     for (const [width, height] of [
       [1366, 768],
       [1024, 700],

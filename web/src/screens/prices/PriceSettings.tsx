@@ -7,7 +7,11 @@ import { SubmitButton } from '../../components/form-kit.tsx';
 import { showToast } from '../../components/toast-store.ts';
 import { useAccess } from '../../lib/access.ts';
 import { callRoute, errorMessage } from '../../lib/api.ts';
-import { formatDateTime } from '../../lib/format.ts';
+import { formatDateTime, formatUpTo3 } from '../../lib/format.ts';
+import { NumberInput } from '../../components/NumberInput.tsx';
+import { parseTrNumber } from '../../lib/number.ts';
+import type { Product } from '../../lib/products.ts';
+import { queryKeys } from '../../lib/query.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { routeChange, useApiMutation } from '../../lib/mutation.ts';
 import { useProducts } from '../../lib/use-products.ts';
@@ -289,7 +293,92 @@ export function PriceSettings({ onClose }: { onClose: () => void }) {
   return (
     <Modal title={uiText('prices.settingsTitle')} onClose={onClose} className="psettings-modal">
       {can('settings.edit') && settings.data && <SourceForm settings={settings.data} items={items} />}
+      {can('product.edit') && <Margins />}
       {me?.user.isOwner && <BoardKeys />}
     </Modal>
+  );
+}
+
+function marginText(value: number | null | undefined): string {
+  return value === null || value === undefined ? '' : formatUpTo3(value);
+}
+
+/** One product's two margins; each box is saved when it is left with a changed value. */
+function MarginRow({ product }: { product: Product }) {
+  const [sale, setSale] = useState(marginText(product.marginSale));
+  const [buy, setBuy] = useState(marginText(product.marginBuy));
+  const [wrong, setWrong] = useState(false);
+  const save = useApiMutation(
+    (body: { marginSale: number | null; marginBuy: number | null }) =>
+      routeChange('product.setMargins', { params: { id: product.id }, body }),
+    { stale: [queryKeys.products], onSuccess: () => showToast(uiText('prices.marginSaved')) },
+  );
+  const read = (text: string): number | null | undefined => {
+    if (text.trim() === '') return null;
+    const value = parseTrNumber(text.replace(/^-/, ''));
+    if (value === undefined) return undefined;
+    const signed = text.trim().startsWith('-') ? -value : value;
+    return signed >= -50 && signed <= 500 ? signed : undefined;
+  };
+  function commit() {
+    const marginSale = read(sale);
+    const marginBuy = read(buy);
+    if (marginSale === undefined || marginBuy === undefined) {
+      setWrong(true);
+      return;
+    }
+    setWrong(false);
+    if (marginSale === (product.marginSale ?? null) && marginBuy === (product.marginBuy ?? null)) return;
+    save.mutate({ marginSale, marginBuy });
+  }
+  return (
+    <tr>
+      <th scope="row">{product.name}</th>
+      {(
+        [
+          ['marginSale', sale, setSale],
+          ['marginBuy', buy, setBuy],
+        ] as const
+      ).map(([name, value, setValue]) => (
+        <td key={name}>
+          <NumberInput
+            aria-label={`${product.name} ${uiText(`prices.${name}`)}`}
+            aria-invalid={wrong || undefined}
+            signed
+            value={value}
+            onValueChange={setValue}
+            onBlur={commit}
+          />
+        </td>
+      ))}
+      <td className="psettings-margin-error" role={wrong ? 'alert' : undefined}>
+        {wrong ? uiText('prices.marginInvalid') : ''}
+      </td>
+    </tr>
+  );
+}
+
+function Margins() {
+  const products = useProducts();
+  return (
+    <section className="psettings-section" aria-labelledby="psettings-margins">
+      <h3 id="psettings-margins">{uiText('prices.margins')}</h3>
+      <p className="muted">{uiText('prices.marginsText')}</p>
+      <table className="psettings-map psettings-margins">
+        <thead>
+          <tr>
+            <th scope="col" />
+            <th scope="col">{uiText('prices.marginSale')}</th>
+            <th scope="col">{uiText('prices.marginBuy')}</th>
+            <th scope="col" />
+          </tr>
+        </thead>
+        <tbody>
+          {(products.data ?? []).map((product) => (
+            <MarginRow key={product.id} product={product} />
+          ))}
+        </tbody>
+      </table>
+    </section>
   );
 }

@@ -39,7 +39,7 @@ export function RateForm({ current, onClose }: { current: CurrentRatesReply | nu
   const { can, me } = useAccess();
   const products = useProducts();
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const mayConfigure = can('settings.edit') || !!me?.user.isOwner;
+  const mayConfigure = can('settings.edit') || can('product.edit') || !!me?.user.isOwner;
   const editable = can('rate.edit');
   const [typed, setTyped] = useState<PriceRow[] | null>(null);
   const [problem, setProblem] = useState<RowProblem | null>(null);

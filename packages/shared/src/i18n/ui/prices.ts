@@ -86,6 +86,13 @@ export const pricesUi = {
   keyActive: 'Geçerli, {time} tarihinde oluşturuldu',
   keysEmpty: 'Henüz pano anahtarı yok',
   keyNeedLabel: 'Panoya bir ad verin',
+  margins: 'Ürünlerin kâr oranları',
+  marginsText:
+    'Önerilen fiyat, hastan hesaplanan fiyatın bu yüzde kadar üstüdür (eksi yazılırsa altı). Boş bırakılan taraf hastan aynen fiyatlanır.',
+  marginSale: 'Satış %',
+  marginBuy: 'Alış %',
+  marginSaved: 'Kâr oranı kaydedildi',
+  marginInvalid: '-50 ile 500 arasında bir yüzde yazın ya da boş bırakın',
   openBoard: 'Panoyu ayrı pencerede aç',
   openBoardHint: 'Pano tarayıcıda açılır; pencereyi müşteriye dönük ekrana taşıyıp F11 ile tam ekran yapın.',
   themeLight: 'Açık renk pano',
