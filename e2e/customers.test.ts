@@ -218,35 +218,49 @@ describe('customer accounts at the counter', () => {
   });
 
   it('takes a collection in cash from the customer’s page', async () => {
-    await openCustomer(page, ayse);
+    // A small debt: its collection in cash stays within the cash limit of the law.
+    const zeynep = (await ok<CustomerRecord>(page, 'POST', '/customers', { name: 'Zeynep Ak' })).id;
+    const gram = (await ok<{ id: number; name: string }[]>(page, 'GET', '/products')).find(
+      (p) => p.name === '22 Ayar Gram',
+    )!;
+    await ok(page, 'POST', '/baskets', {
+      date: today,
+      customerId: zeynep,
+      lines: [{ type: 'SATIS', productId: gram.id, gram: 2, tlAmount: 6000 }],
+      payments: [{ type: 'CARI_BORC', unit: 'TL', amount: 6000 }],
+    });
+    // Made behind the screens' back, so its page is opened by its address.
+    await page.goto(new URL(`/musteriler/${zeynep}`, page.url()).toString());
     await page.getByRole('button', { name: 'Tahsilat al' }).click();
     const dialog = page.getByRole('dialog', { name: 'Tahsilat al' });
     // The debt in TL is proposed; the customer pays part of it.
-    await expect.poll(() => dialog.getByLabel('Tahsil edilen (TL)').inputValue()).toBe('38.250,50');
-    await dialog.getByLabel('Tahsil edilen (TL)').fill('10000');
+    await expect.poll(() => dialog.getByLabel('Tahsil edilen (TL)').inputValue()).toBe('6.000,00');
+    await dialog.getByLabel('Tahsil edilen (TL)').fill('4000');
     await page.keyboard.press('Enter');
-    await form(page).locator('.cu-picked-name', { hasText: 'Ayşe Yılmaz' }).waitFor();
+    await form(page).locator('.cu-picked-name', { hasText: 'Zeynep Ak' }).waitFor();
+    // The page was loaded afresh: the counter saves once its day and products are in.
+    await expect.poll(() => form(page).locator('.save-button').isEnabled()).toBe(true);
     await page.keyboard.press('Control+Enter');
     // The toast of the step before may still stand: the stored collection is what tells.
     const collected = async () =>
-      (await dayRows(page, today)).some((r) => r.type === 'CARI_ALACAK' && r.customerId === ayse);
+      (await dayRows(page, today)).some((r) => r.type === 'CARI_ALACAK' && r.customerId === zeynep);
     await expect
       .poll(collected, { message: await page.locator('.toast').allInnerTexts().then(String) })
       .toBe(true);
     const rows = await dayRows(page, today);
     const last = Math.max(...rows.map((r) => r.basketId ?? 0));
-    expect(rows.filter((r) => r.basketId === last).map((r) => [r.type, r.tlAmount])).toEqual([
-      ['TAHSILAT', 10000],
-      ['CARI_ALACAK', 10000],
+    expect(rows.filter((r) => r.basketId === last).map((r) => [r.type, r.bankMethod, r.tlAmount])).toEqual([
+      ['TAHSILAT', null, 4000],
+      ['CARI_ALACAK', null, 4000],
     ]);
-    await expectBalances(page, ayse, { TL: 28250.5 });
+    await expectBalances(page, zeynep, { TL: 2000 });
     // The day-end shows the day's account moves.
     const summary = await ok<{ veresiyeTl: number; accountCreditTl: number }>(
       page,
       'GET',
       `/days/${today}/summary`,
     );
-    expect(summary).toMatchObject({ veresiyeTl: 53250.5, accountCreditTl: 25000 });
+    expect(summary).toMatchObject({ veresiyeTl: 59250.5, accountCreditTl: 19000 });
   });
 });
 
