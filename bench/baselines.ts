@@ -3,13 +3,13 @@ import { and, eq, getTableColumns, isNull, sql } from 'drizzle-orm';
 import type { Db } from '../api/src/db/index.ts';
 import { engineOf, runPrepared, type PreparedStatement } from '../api/src/db/prepared.ts';
 import { txns } from '../api/src/db/schema.ts';
-import { stockHasByDate } from '../api/src/modules/balances/service.ts';
+import { stockHasAt, stockHasByDate } from '../api/src/modules/balances/service.ts';
 import { buildBasketRows } from '../api/src/modules/baskets/rules.ts';
 import type { NewBasketBody } from '@zelvora/shared/api/baskets';
 import { listProducts } from '../api/src/modules/products/service.ts';
 import { report } from '../api/src/modules/reports/service.ts';
 import { periodRowSums } from '../api/src/modules/reports/repository.ts';
-import { buildPeriods } from '../api/src/modules/reports/rules.ts';
+import { buildPeriods, periodEnds } from '../api/src/modules/reports/rules.ts';
 import type { RuleProduct } from '../api/src/modules/txns/rules.ts';
 import { activeTxns, daysBetween, lockWritableDay, setDayStatus } from '../api/src/shared/ledger/index.ts';
 import { recordAudit } from '../api/src/modules/audit/service.ts';
@@ -64,11 +64,12 @@ export async function customerLedgerReads(
 /**
  * The report's own reads, as its route makes them: the range's days and stored sums (month sums
  * for whole months, day sums for the rest, the rows of unsummed days) in the one statement the
- * route sends, and the stock's balance dates. What the route adds to it is the figures
+ * route sends, and the stock at the periods' ends. What the route adds to it is the figures
  * of every period, the answer's writing and the HTTP around it.
  */
 export async function reportReads(db: Db, shopId: number, from: string, to: string, group: 'day' | 'month') {
-  return Promise.all([periodRowSums(db, shopId, from, to, group), stockHasByDate(db, shopId, to)]);
+  const { dates } = await periodRowSums(db, shopId, from, to, group);
+  return stockHasAt(db, shopId, periodEnds(dates, group));
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   hasAnyBalance,
   openingBalances,
   replaceBalances,
+  stockHasAt,
   stockHasByDate,
 } from '../../src/modules/balances/service.ts';
 import { assertKnownItems } from '../../src/modules/products/service.ts';
@@ -280,6 +281,16 @@ describe('balances', () => {
       { date: '2024-01-25', has: 0 },
     ]);
     expect(await stockHasByDate(d.db, s, '2024-01-19')).toHaveLength(1);
+    // At asked dates: the latest balance date not after each, none before the first.
+    expect(
+      await stockHasAt(d.db, s, ['2024-01-09', '2024-01-10', '2024-01-15', '2024-01-20', '2024-01-30']),
+    ).toEqual([
+      { date: '2024-01-09', has: 0 },
+      { date: '2024-01-10', has: 7.355 },
+      { date: '2024-01-15', has: 7.355 },
+      { date: '2024-01-20', has: 3.2 },
+      { date: '2024-01-30', has: 0 },
+    ]);
     expect(await hasAnyBalance(d.db, s)).toBe(true);
     expect(await hasAnyBalance(d.db, d.other.shopId)).toBe(false);
     await deleteBalances(d.db, s, '2024-01-20');

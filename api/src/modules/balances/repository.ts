@@ -72,3 +72,28 @@ export async function selectStockHasByDate(
     .groupBy(balances.date)
     .orderBy(asc(balances.date));
 }
+
+/**
+ * For each of `dates`, the has of the latest balance date not after it (0 before the first), as
+ * `selectStockHasByDate` sums it: two lookups by key per date, for a caller that needs a few dates
+ * of a long history (a report's period ends) rather than every balance date of it.
+ */
+export async function selectStockHasAt(
+  db: Executor,
+  shopId: number,
+  dates: readonly string[],
+): Promise<StockHasOfDate[]> {
+  if (dates.length === 0) return [];
+  const { rows } = await db.execute<{ date: string; has: number | string }>(sql`
+    SELECT asked.date::text AS date,
+      coalesce((
+        SELECT sum(b.has) FILTER (WHERE b.item NOT IN ${CURRENCY_ITEMS_SQL}) FROM balances b
+        WHERE b.shop_id = ${shopId}
+          AND b.date = (
+            SELECT max(l.date) FROM balances l WHERE l.shop_id = ${shopId} AND l.date <= asked.date
+          )
+      ), 0) AS has
+    FROM unnest(${`{${dates.join(',')}}`}::date[]) AS asked(date)
+    ORDER BY asked.date`);
+  return rows.map((row) => ({ date: row.date, has: Number(row.has) }));
+}

@@ -20,6 +20,7 @@ import {
   insertBalanceRows,
   latestBalanceDateBefore,
   selectBalanceRows,
+  selectStockHasAt,
   selectStockHasByDate,
   type BalanceRow,
   type StockHasOfDate,
@@ -83,6 +84,15 @@ export async function hasAnyBalance(db: Executor, shopId: number): Promise<boole
 
 export async function stockHasByDate(db: Executor, shopId: number, until: string): Promise<StockHasOfDate[]> {
   return selectStockHasByDate(db, shopId, until);
+}
+
+/** For each of `dates`, in order, the stock's has on the latest balance date not after it. */
+export async function stockHasAt(
+  db: Executor,
+  shopId: number,
+  dates: readonly string[],
+): Promise<StockHasOfDate[]> {
+  return selectStockHasAt(db, shopId, dates);
 }
 
 /**

@@ -55,6 +55,13 @@ function figures(rows: readonly LedgerRowLike[]): PeriodFigures {
   return rest;
 }
 
+/** The last date of each period the dates open, in order: where each period's stock is read. */
+export function periodEnds(dayDates: readonly string[], group: ReportGroup): string[] {
+  const ends = new Map<string, string>();
+  for (const date of dayDates) ends.set(periodKey(date, group), date);
+  return [...ends.values()];
+}
+
 /**
  * The periods of a report. Only dates with a day row open a period: a day gets its row the first
  * time anything is written for it, so a week appears from its first to its last recorded day and

@@ -1,8 +1,8 @@
 import type { Executor } from '../../shared/ledger/index.ts';
-import { stockHasByDate } from '../balances/service.ts';
+import { stockHasAt } from '../balances/service.ts';
 import { deleteDaySums, insertDaySums, periodRowSums, rebuildAllSums } from './repository.ts';
 import type { PeriodRow } from '@zelvora/shared/api/reports';
-import { assertReportRange, buildPeriods, type ReportGroup } from './rules.ts';
+import { assertReportRange, buildPeriods, periodEnds, type ReportGroup } from './rules.ts';
 
 /** The period rows of a range; each period's figures are those the day-end shows for its rows. */
 export async function report(
@@ -13,10 +13,10 @@ export async function report(
   group: ReportGroup = 'day',
 ): Promise<PeriodRow[]> {
   assertReportRange(from, to);
-  const [{ dates, groups }, stock] = await Promise.all([
-    periodRowSums(db, shopId, from, to, group),
-    stockHasByDate(db, shopId, to),
-  ]);
+  const { dates, groups } = await periodRowSums(db, shopId, from, to, group);
+  // The stock is read at the periods' ends alone: a five-year report has 60 of them, against
+  // 1,500 balance dates.
+  const stock = await stockHasAt(db, shopId, periodEnds(dates, group));
   return buildPeriods(dates, groups, stock, group);
 }
 
