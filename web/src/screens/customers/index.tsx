@@ -149,7 +149,8 @@ function CustomerList() {
               <tfoot>
                 <tr>
                   <th colSpan={3}>
-                    {uiText('customers.totals')} · {uiText('customers.count', { count: customers.length })}
+                    {uiText(q.trim() === '' ? 'customers.totals' : 'customers.foundTotals')} ·{' '}
+                    {uiText('customers.count', { count: customers.length })}
                   </th>
                   {ACCOUNT_UNITS.map((unit) => (
                     <UnitCell key={unit} unit={unit} value={list.data.totals[unit]} />

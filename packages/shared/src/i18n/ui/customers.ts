@@ -10,6 +10,7 @@ export const customersUi = {
   empty: 'Bu aramaya uyan müşteri yok.',
   none: 'Henüz müşteri eklenmedi.',
   totals: 'Tüm müşteriler',
+  foundTotals: 'Bulunan müşteriler',
   count: '{count} müşteri',
   name: 'Ad soyad',
   phone: 'Telefon',
