@@ -233,6 +233,10 @@ export function buildAccountRow(payment: AccountPayment, customerId: number): Ba
   if (unit === 'HAS') {
     if (!storedPositive(payment.amount, 'qty')) throw new RuleError('HAS_AMOUNT_REQUIRED', 400);
     if (!storedPositive(payment.rate, 'money')) throw new RuleError('HAS_RATE_REQUIRED', 400);
+    // Valued from the grams and the rate as they are stored, so the row's TL is always the product
+    // of its own columns, whatever finer figures were typed.
+    const has = round2(payment.amount, SCALES.qty.scale);
+    const hasRate = round2(payment.rate, SCALES.money.scale);
     return {
       ...NEUTRAL,
       type: payment.type,
@@ -241,9 +245,9 @@ export function buildAccountRow(payment: AccountPayment, customerId: number): Ba
       currency: 'TL',
       fxRate: 1,
       fxAmount: 0,
-      has: round2(payment.amount, SCALES.qty.scale),
-      hasRate: payment.rate,
-      tlAmount: round2(dec(payment.amount).times(dec(payment.rate)), 2),
+      has,
+      hasRate,
+      tlAmount: round2(dec(has).times(dec(hasRate)), 2),
     };
   }
   if (!storedPositive(payment.amount, 'money')) throw new RuleError('AMOUNT_REQUIRED', 400);

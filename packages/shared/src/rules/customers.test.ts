@@ -156,6 +156,19 @@ describe('buildBasketRows with account rows', () => {
     expect(built.totals).toMatchObject({ net: -15114, onAccount: -15114, remaining: 0 });
   });
 
+  it('values a has row from its grams and rate as stored, finer figures typed or not', () => {
+    // 1,2345 g is kept as 1,235 (half up) and a rate of 3.000,0004 as 3.000: 1,235 × 3.000.
+    const built = buildBasketRows(
+      {
+        customerId: 9,
+        lines: [sale(3705)],
+        payments: [{ type: 'CARI_BORC', unit: 'HAS', amount: 1.2345, rate: 3000.0004 }],
+      },
+      products,
+    );
+    expect(built.rows[1]!.fields).toMatchObject({ has: 1.235, hasRate: 3000, tlAmount: 3705 });
+  });
+
   it('records a collection without lines: cash in, the debt down by the same TL', () => {
     const built = buildBasketRows(
       {
