@@ -13,7 +13,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
-import { emptyDatabaseIsStale, ensureScreens, PROGRAMS, isStale } from './build-program.mjs';
+import { ensureScreens, PROGRAMS, isStale } from './build-program.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const buildScript = path.join(root, 'scripts/build-program.mjs');
@@ -41,10 +41,10 @@ const built = path.join(root, program.outfile);
  * service process) is memory this process, which goes on to run the program, would never get back.
  */
 function buildApart() {
-  const stale = Object.values(PROGRAMS).some(
-    (each) => existsSync(path.join(root, each.entry)) && isStale(each, root),
-  );
-  if (!stale && !emptyDatabaseIsStale(root)) return true;
+  // The build writes the new shops' empty database as well; without it (removed, or not writable)
+  // a new shop's folder is written by a child process, so it alone calls for no build.
+  if (!Object.values(PROGRAMS).some((each) => existsSync(path.join(root, each.entry)) && isStale(each, root)))
+    return true;
   const build = spawnSync(process.execPath, [buildScript], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
