@@ -27,6 +27,16 @@ describe('a counter day from the opening to the report', () => {
       return reply.json();
     };
 
+    // The hand-computed day predates the legal limits, which are walked in their own tests.
+    await call('PUT', '/settings/law', {
+      cashLimitTl: 0,
+      cashLimitMode: 'block',
+      identityThresholdTl: 0,
+      linkedTradeDays: 1,
+      invoiceThresholdTl: 0,
+      invoiceThresholdBullionTl: 0,
+    });
+
     // Opening: the state at the end of the day before.
     await call('PUT', `/balances/${OPENING_DATE}`, {
       TL: { amount: 100000 },

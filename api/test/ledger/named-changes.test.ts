@@ -13,6 +13,7 @@ import { setDayStatus, type Clock } from '../../src/shared/ledger/index.ts';
 import type { Actor } from '../../src/shared/request-context.ts';
 import { useTestDb } from '../support/db.ts';
 import { givenShop, P } from '../support/kit.ts';
+import { withoutLegalLimits } from '../support/law.ts';
 import {
   drizzleCloseDay,
   drizzleDeleteBasket,
@@ -422,6 +423,7 @@ async function runCase(db: Db, path: Path, c: Case) {
     catalogue: 'default',
     clerk: { email: 'kasa@ornek.com' },
   });
+  await withoutLegalLimits(db, shop.shopId);
   const actor: Actor = { shopId: shop.shopId, userId: shop.userId, ip: '10.0.0.7' };
   const [trader, own] = await db
     .insert(wholesalers)

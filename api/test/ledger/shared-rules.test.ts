@@ -1,5 +1,5 @@
 import { asc, eq } from 'drizzle-orm';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { buildBasketRows, type BasketInput } from '@zelvora/shared/rules/baskets';
 import { buildTxn, type RuleProduct, type TxnEntry } from '@zelvora/shared/rules/txns';
 import { stored, type ScaleKind } from '@zelvora/shared/scales';
@@ -7,11 +7,13 @@ import { products, txns } from '../../src/db/schema.ts';
 import { basketRoutes } from '../../src/modules/baskets/routes.ts';
 import { txnRoutes } from '../../src/modules/txns/routes.ts';
 import { useCounterApp } from '../support/counter.ts';
+import { withoutLegalLimits } from '../support/law.ts';
 import { P } from '../support/kit.ts';
 
 // What a screen previews with the shared rules must be what the server stores: built here from
 // the same input, each field is compared with the stored row, as its column keeps it.
 const c = useCounterApp([txnRoutes, basketRoutes]);
+beforeEach(() => withoutLegalLimits(c.db, c.counter.shopId));
 
 const DAY = '2026-12-15';
 
