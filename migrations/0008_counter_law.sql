@@ -46,3 +46,22 @@ ALTER TABLE "basket_marks" ADD CONSTRAINT "basket_marks_invoiced_by_users_id_fk"
 -- marked where it still has them by those names.
 ALTER TABLE "products" ADD COLUMN "serial_tracked" boolean DEFAULT false NOT NULL;--> statement-breakpoint
 UPDATE "products" SET "serial_tracked" = true WHERE kind = 'adet' OR name IN ('Has Altın', '24 Ayar');
+--> statement-breakpoint
+-- A sale of a serial the shop never took in, or sold and never bought back; kept, not refused.
+ALTER TABLE "basket_marks" ADD COLUMN "serial_warning" boolean DEFAULT false NOT NULL;--> statement-breakpoint
+-- The serials a receipt's lines sold or bought. Rewritten with the receipt; a deleted receipt's
+-- serials stay for the trail and are read through its deletion.
+CREATE TABLE "line_serials" (
+	"shop_id" integer NOT NULL,
+	"basket_id" bigint NOT NULL,
+	"type" text NOT NULL,
+	"product_id" integer NOT NULL,
+	"serial" text NOT NULL,
+	CONSTRAINT "line_serials_pk" PRIMARY KEY("shop_id","basket_id","serial"),
+	CONSTRAINT "line_serials_type_check" CHECK (type IN ('SATIS', 'ALIS')),
+	CONSTRAINT "line_serials_serial_check" CHECK (serial ~ '^[A-Z0-9-]{1,40}$')
+);
+--> statement-breakpoint
+ALTER TABLE "line_serials" ADD CONSTRAINT "line_serials_basket_fk" FOREIGN KEY ("shop_id","basket_id") REFERENCES "public"."baskets"("shop_id","id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
+ALTER TABLE "line_serials" ADD CONSTRAINT "line_serials_product_fk" FOREIGN KEY ("shop_id","product_id") REFERENCES "public"."products"("shop_id","id") ON DELETE no action ON UPDATE no action;--> statement-breakpoint
+CREATE INDEX "line_serials_serial_idx" ON "line_serials" USING btree ("shop_id","serial");

@@ -642,6 +642,7 @@ export const basketMarks = pgTable(
     invoiceRequested: boolean().notNull().default(false),
     invoicedAt: timestamptz(),
     invoicedBy: integer().references(() => users.id),
+    serialWarning: boolean().notNull().default(false),
   },
   (t) => [
     primaryKey({ name: 'basket_marks_pk', columns: [t.shopId, t.basketId] }),
@@ -650,6 +651,34 @@ export const basketMarks = pgTable(
       columns: [t.shopId, t.basketId],
       foreignColumns: [baskets.shopId, baskets.id],
     }),
+  ],
+);
+
+/** The serials a receipt's lines sold or bought. */
+export const lineSerials = pgTable(
+  'line_serials',
+  {
+    shopId: integer().notNull(),
+    basketId: bigint({ mode: 'number' }).notNull(),
+    type: text().notNull(),
+    productId: integer().notNull(),
+    serial: text().notNull(),
+  },
+  (t) => [
+    primaryKey({ name: 'line_serials_pk', columns: [t.shopId, t.basketId, t.serial] }),
+    foreignKey({
+      name: 'line_serials_basket_fk',
+      columns: [t.shopId, t.basketId],
+      foreignColumns: [baskets.shopId, baskets.id],
+    }),
+    foreignKey({
+      name: 'line_serials_product_fk',
+      columns: [t.shopId, t.productId],
+      foreignColumns: [products.shopId, products.id],
+    }),
+    index('line_serials_serial_idx').on(t.shopId, t.serial),
+    check('line_serials_type_check', sql`type IN ('SATIS', 'ALIS')`),
+    check('line_serials_serial_check', sql`serial ~ '^[A-Z0-9-]{1,40}$'`),
   ],
 );
 

@@ -284,3 +284,63 @@ describe('the inspection pack', () => {
     expect(rows.map((row) => row.basketId)).not.toContain(outside.id);
   });
 });
+
+describe('serials', () => {
+  const coin = (type: 'SATIS' | 'ALIS', serials: string[], adet = serials.length) => ({
+    type,
+    productId: P.ceyrek,
+    adet,
+    tlAmount: 5000 * adet,
+    serials,
+  });
+  const markOf = async (id: number) =>
+    (await c.db.select().from(basketMarks).where(eq(basketMarks.basketId, id)))[0];
+  const find = async (q: string) =>
+    (await send('GET', `/api/serials?q=${encodeURIComponent(q)}`)).json().hits as {
+      serial: string;
+      basketId: number;
+      type: string;
+    }[];
+
+  it('keeps the serials of coins, warns of one never taken in or already sold, and finds their receipts', async () => {
+    // Bought from the public, then sold: no warning.
+    const bought = await stored(
+      receipt({ lines: [coin('ALIS', ['ab-1001'])], payments: [{ type: 'ODEME', amount: 5000 }] }),
+    );
+    const sold = await stored(receipt({ lines: [coin('SATIS', ['AB-1001'])], payments: [cash(5000)] }));
+    expect(await markOf(sold.id)).toBeUndefined();
+    // Sold again, and a serial the shop never took in: stored, with the warning.
+    const again = await stored(
+      receipt({ lines: [coin('SATIS', ['AB-1001', 'ZZ-9'])], payments: [cash(10000)] }),
+    );
+    expect(await markOf(again.id)).toMatchObject({ serialWarning: true });
+    // A coin sold without its serial is stored and marked too.
+    const unmarked = await stored(
+      receipt({ lines: [{ ...coin('SATIS', []), adet: 1, tlAmount: 5000 }], payments: [cash(5000)] }),
+    );
+    expect(await markOf(unmarked.id)).toMatchObject({ serialWarning: true });
+    expect((await find('ab-10')).map((hit) => [hit.basketId, hit.type])).toEqual([
+      [again.id, 'SATIS'],
+      [sold.id, 'SATIS'],
+      [bought.id, 'ALIS'],
+    ]);
+    // An edit rewrites the receipt's serials.
+    await send('PUT', `/api/baskets/${again.id}`, {
+      lines: [coin('SATIS', ['ZZ-9'])],
+      payments: [cash(5000)],
+    });
+    expect((await find('AB-1001')).map((hit) => hit.basketId)).toEqual([sold.id, bought.id]);
+  });
+
+  it('refuses more serials than coins, half a coin, a serial twice and a serial on a bracelet', async () => {
+    const refused = async (line: object, code: string) =>
+      refusedWith(receipt({ lines: [line], payments: [cash(5000)] }), code);
+    await refused(coin('SATIS', ['X1', 'X2'], 1), 'SERIAL_COUNT');
+    await refusedWith(
+      receipt({ lines: [{ ...coin('SATIS', ['X1']), adet: 0.5, tlAmount: 2500 }], payments: [cash(2500)] }),
+      'SERIAL_WHOLE_PIECES',
+    );
+    await refused({ ...coin('SATIS', ['X1', 'x1']), tlAmount: 5000 }, 'SERIAL_DUPLICATE');
+    await refused({ ...sale(5000), serials: ['X1'] }, 'SERIAL_NOT_TRACKED');
+  });
+});

@@ -59,6 +59,7 @@ describe('runMigrations', () => {
         'days',
         'feedback',
         'law_settings',
+        'line_serials',
         'products',
         'rate_limits',
         'rate_sets',

@@ -32,7 +32,7 @@ import {
   type DayBasket,
 } from './repository.ts';
 import { buildBasketRows, kindOf, pooledHas, type BasketRow } from './rules.ts';
-import type { BasketBody, BasketDetail, NewBasketBody } from '@zelvora/shared/api/baskets';
+import type { BasketBody, BasketDetail, GoodsLine, NewBasketBody } from '@zelvora/shared/api/baskets';
 
 export type { DayBasket } from './repository.ts';
 
@@ -43,6 +43,9 @@ export interface CustomerAccess {
 }
 
 export const NO_CUSTOMER_ACCESS: CustomerAccess = Object.freeze({ customers: false });
+
+const isGoodsLine = (line: BasketBody['lines'][number]): line is GoodsLine =>
+  line.type === 'SATIS' || line.type === 'ALIS';
 
 const isAccountRow = (row: { type: string }) => row.type === 'CARI_BORC' || row.type === 'CARI_ALACAK';
 
@@ -112,7 +115,7 @@ export async function createBasket(
     const verdict = await judgeReceipt(
       db,
       actor.shopId,
-      { date, customer, basketId: null },
+      { date, customer, basketId: null, lines: rest.lines.filter(isGoodsLine) },
       built.rows.map((row) => row.fields),
     );
     // A new basket has no rows yet: ids sent with its lines and payments name nothing.
@@ -190,7 +193,7 @@ export async function updateBasket(
     const verdict = await judgeReceipt(
       db,
       actor.shopId,
-      { date: basket.date, customer, basketId: id },
+      { date: basket.date, customer, basketId: id, lines: body.lines.filter(isGoodsLine) },
       built.rows.map((row) => row.fields),
     );
 

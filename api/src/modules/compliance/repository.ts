@@ -1,5 +1,5 @@
 import { and, asc, eq, inArray, isNull, sql } from 'drizzle-orm';
-import { basketMarks, baskets, lawSettings, products } from '../../db/schema.ts';
+import { basketMarks, baskets, lawSettings, lineSerials, products } from '../../db/schema.ts';
 import type { Executor } from '../../shared/ledger/executor.ts';
 
 export type LawSettingsRow = typeof lawSettings.$inferSelect;
@@ -96,20 +96,82 @@ export async function deleteBasketMark(tx: Executor, shopId: number, basketId: n
   await tx.delete(basketMarks).where(and(eq(basketMarks.shopId, shopId), eq(basketMarks.basketId, basketId)));
 }
 
-/** The products among `ids` that are bars or stamped coins. */
-export async function selectSerialTracked(
+/** The kind and serial flag of the products among `ids`. */
+export async function selectSerialProducts(
   db: Executor,
   shopId: number,
   ids: readonly number[],
-): Promise<number[]> {
+): Promise<{ id: number; kind: string; serialTracked: boolean }[]> {
   if (ids.length === 0) return [];
-  const rows = await db
-    .select({ id: products.id })
+  return db
+    .select({ id: products.id, kind: products.kind, serialTracked: products.serialTracked })
     .from(products)
+    .where(and(eq(products.shopId, shopId), inArray(products.id, [...ids])));
+}
+
+/** The moves of the serials named on live receipts other than `except`, oldest first. */
+export async function selectSerialMoves(
+  db: Executor,
+  shopId: number,
+  serials: readonly string[],
+  except: number | null,
+): Promise<{ serial: string; type: 'SATIS' | 'ALIS' }[]> {
+  if (serials.length === 0) return [];
+  const rows = await db
+    .select({ serial: lineSerials.serial, type: lineSerials.type })
+    .from(lineSerials)
+    .innerJoin(baskets, and(eq(baskets.shopId, lineSerials.shopId), eq(baskets.id, lineSerials.basketId)))
     .where(
-      and(eq(products.shopId, shopId), eq(products.serialTracked, true), inArray(products.id, [...ids])),
-    );
-  return rows.map((row) => row.id);
+      and(
+        eq(lineSerials.shopId, shopId),
+        inArray(lineSerials.serial, [...serials]),
+        isNull(baskets.deletedAt),
+        sql`${lineSerials.basketId} <> ${except ?? 0}`,
+      ),
+    )
+    .orderBy(asc(baskets.date), asc(baskets.id));
+  return rows as { serial: string; type: 'SATIS' | 'ALIS' }[];
+}
+
+/** The receipt's serials, as its lines now carry them. */
+export async function replaceSerials(
+  db: Executor,
+  shopId: number,
+  basketId: number,
+  entries: readonly { type: string; productId: number; serial: string }[],
+): Promise<void> {
+  await db.delete(lineSerials).where(and(eq(lineSerials.shopId, shopId), eq(lineSerials.basketId, basketId)));
+  if (entries.length === 0) return;
+  await db.insert(lineSerials).values(entries.map((entry) => ({ shopId, basketId, ...entry })));
+}
+
+export interface SerialHit {
+  serial: string;
+  basketId: number;
+  date: string;
+  type: string;
+  productName: string;
+  deleted: boolean;
+}
+
+/** The receipts whose lines carry a serial that begins with `prefix`, newest first. */
+export async function searchSerials(db: Executor, shopId: number, prefix: string): Promise<SerialHit[]> {
+  const rows = await db
+    .select({
+      serial: lineSerials.serial,
+      basketId: lineSerials.basketId,
+      date: baskets.date,
+      type: lineSerials.type,
+      productName: products.name,
+      deletedAt: baskets.deletedAt,
+    })
+    .from(lineSerials)
+    .innerJoin(baskets, and(eq(baskets.shopId, lineSerials.shopId), eq(baskets.id, lineSerials.basketId)))
+    .innerJoin(products, and(eq(products.shopId, lineSerials.shopId), eq(products.id, lineSerials.productId)))
+    .where(and(eq(lineSerials.shopId, shopId), sql`${lineSerials.serial} LIKE ${`${prefix}%`}`))
+    .orderBy(sql`${baskets.date} DESC`, sql`${baskets.id} DESC`)
+    .limit(50);
+  return rows.map(({ deletedAt, ...row }) => ({ ...row, deleted: deletedAt !== null }));
 }
 
 /** The marks of the date's live receipts, as entered. */

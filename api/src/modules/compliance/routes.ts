@@ -1,6 +1,13 @@
 import { serveRoutes } from '../../shared/routes.ts';
 import { actorOf, authOf } from '../../shared/request-context.ts';
-import { changeLawSettings, dayMarks, inspectionRows, lawSettings, markInvoice } from './service.ts';
+import {
+  changeLawSettings,
+  dayMarks,
+  findSerial,
+  inspectionRows,
+  lawSettings,
+  markInvoice,
+} from './service.ts';
 
 export const complianceRoutes = serveRoutes((app) => ({
   'law.settings': (request) => lawSettings(app.db, authOf(request).shopId),
@@ -8,5 +15,6 @@ export const complianceRoutes = serveRoutes((app) => ({
   'law.dayMarks': (request) => dayMarks(app.db, authOf(request).shopId, request.params.date),
   'law.inspection': (request) =>
     inspectionRows(app.db, authOf(request).shopId, request.query.from, request.query.to),
+  'law.serials': (request) => findSerial(app.db, authOf(request).shopId, request.query.q),
   'law.invoice': (request) => markInvoice(app.db, actorOf(request), request.params.id, request.body),
 }));

@@ -9,7 +9,20 @@ import {
   type LawRow,
   type LawSettings,
 } from '@zelvora/shared/rules/limits';
-import type { BasketMark, InspectionRow, InvoiceBody, LawSettingsBody } from '@zelvora/shared/api/law';
+import type {
+  BasketMark,
+  InspectionRow,
+  InvoiceBody,
+  LawSettingsBody,
+  SerialHits,
+} from '@zelvora/shared/api/law';
+import {
+  lineSerials,
+  normalSerial,
+  serialInStock,
+  unmarkedLines,
+  type SerialLine,
+} from '@zelvora/shared/rules/serials';
 import type { Db } from '../../db/index.ts';
 import { AppError, asAppError, notFound, withAppErrors } from '../../shared/errors.ts';
 import type { Executor } from '../../shared/ledger/index.ts';
@@ -23,7 +36,10 @@ import {
   selectLinkedTrade,
   selectInspectionRows,
   selectBasketSaleTl,
-  selectSerialTracked,
+  selectSerialProducts,
+  selectSerialMoves,
+  replaceSerials,
+  searchSerials,
   selectDayMarks,
   lockLiveBasket,
   upsertBasketMark,
@@ -61,6 +77,8 @@ export async function changeLawSettings(db: Db, actor: Actor, body: LawSettingsB
 
 /** What is judged of a receipt about to be written. */
 export interface ReceiptUnderLaw {
+  /** The goods lines as sent, with their serials. */
+  lines: readonly SerialLine[];
   date: string;
   /** The active customer the receipt names, as the receipt's own checks read them. */
   customer: (LawCustomer & { id: number }) | null;
@@ -71,6 +89,9 @@ export interface ReceiptUnderLaw {
 export interface LawVerdict {
   findings: LawFindings;
   cashFlag: boolean;
+  serials: { type: string; productId: number; serial: string }[];
+  /** A serial sold that the shop never took in, or already sold. */
+  serialWarning: boolean;
 }
 
 /**
@@ -99,11 +120,27 @@ export async function judgeReceipt(
         );
   const debts =
     customer === null ? [] : openDebts(await selectAccountMoves(db, shopId, customer.id, receipt.basketId));
-  const sold = rows.flatMap((row) => (row.type === 'SATIS' && row.productId != null ? [row.productId] : []));
-  const bullionProducts = new Set(await selectSerialTracked(db, shopId, sold));
+  const named = receipt.lines.flatMap((line) => (line.productId == null ? [] : [line.productId]));
+  const catalogue = await selectSerialProducts(db, shopId, named);
+  const serialProducts = new Map(
+    catalogue.map((p) => [
+      p.id,
+      { kind: p.kind === 'adet' ? ('adet' as const) : ('gram' as const), serialTracked: p.serialTracked },
+    ]),
+  );
+  const perLine = withAppErrors(() => lineSerials(receipt.lines, serialProducts));
+  const serials = receipt.lines.flatMap((line, index) =>
+    (perLine[index] ?? []).map((serial) => ({ type: line.type, productId: line.productId!, serial })),
+  );
+  const soldSerials = serials.filter((entry) => entry.type === 'SATIS').map((entry) => entry.serial);
+  const moves = await selectSerialMoves(db, shopId, soldSerials, receipt.basketId);
+  const serialWarning =
+    unmarkedLines(receipt.lines, serialProducts, perLine) > 0 ||
+    soldSerials.some((serial) => !serialInStock(moves.filter((m) => m.serial === serial)));
+  const bullionProducts = new Set(catalogue.filter((p) => p.serialTracked).map((p) => p.id));
   const findings = lawFindings(rows, { settings, customer, linked, openDebts: debts, bullionProducts });
   withAppErrors(() => assertLaw(findings, settings));
-  return { findings, cashFlag: findings.cashRefusal !== null };
+  return { findings, cashFlag: findings.cashRefusal !== null, serials, serialWarning };
 }
 
 /**
@@ -118,8 +155,13 @@ export async function keepMarks(
 ): Promise<void> {
   const { findings } = verdict;
   const old = await selectBasketMark(db, shopId, basketId);
+  await replaceSerials(db, shopId, basketId, verdict.serials);
   const noted =
-    findings.aboveCashLimit || verdict.cashFlag || findings.identityRequired || findings.invoiceDue;
+    findings.aboveCashLimit ||
+    verdict.cashFlag ||
+    findings.identityRequired ||
+    findings.invoiceDue ||
+    verdict.serialWarning;
   if (!noted && !old?.invoiceRequested && !old?.invoicedAt) {
     if (old) await deleteBasketMark(db, shopId, basketId);
     return;
@@ -134,6 +176,7 @@ export async function keepMarks(
     cashFlag: verdict.cashFlag,
     identityRequired: findings.identityRequired,
     invoiceDue: findings.invoiceDue,
+    serialWarning: verdict.serialWarning,
     invoiceRequested: old?.invoiceRequested ?? false,
     invoicedAt: old?.invoicedAt ?? null,
     invoicedBy: old?.invoicedBy ?? null,
@@ -159,6 +202,7 @@ function markOf(row: BasketMarkRow): BasketMark {
     invoiceDue: row.invoiceDue,
     invoiceRequested: row.invoiceRequested,
     invoicedAt: row.invoicedAt ?? null,
+    serialWarning: row.serialWarning,
   };
 }
 
@@ -254,4 +298,11 @@ export async function inspectionRows(
       enteredBy: row.entered_by,
     })),
   };
+}
+
+/** The receipts that sold or bought a serial beginning with what was typed. */
+export async function findSerial(db: Executor, shopId: number, q: string): Promise<SerialHits> {
+  const prefix = normalSerial(q).replace(/[^A-Z0-9-]/g, '');
+  if (prefix === '') return { hits: [] };
+  return { hits: await searchSerials(db, shopId, prefix) };
 }

@@ -25,6 +25,8 @@ export const goodsLine = Type.Object({
   iscilikMilyem: Type.Optional(Type.Union([Type.Number({ minimum: 0, maximum: 10 }), Type.Null()])),
   pool: Type.Optional(Type.Boolean()),
   note,
+  /** Serials of a bar or coin: one per piece, one or more for a bar sold by the gram. */
+  serials: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 60 }), { maxItems: 100 })),
 });
 export type GoodsLine = Static<typeof goodsLine>;
 

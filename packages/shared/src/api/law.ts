@@ -27,6 +27,8 @@ export const basketMark = Type.Object({
   /** The customer asked for an invoice. */
   invoiceRequested: Type.Boolean(),
   invoicedAt: nullable(momentText),
+  /** A serial sold that the shop never took in, or had already sold. */
+  serialWarning: Type.Boolean(),
 });
 export type BasketMark = Static<typeof basketMark>;
 
@@ -68,3 +70,18 @@ export const inspectionRow = Type.Object({
 export type InspectionRow = Static<typeof inspectionRow>;
 export const inspectionReply = Type.Object({ rows: Type.Array(inspectionRow) });
 export type InspectionReply = Static<typeof inspectionReply>;
+
+export const serialQuery = Type.Object({ q: Type.String({ minLength: 1, maxLength: 60 }) });
+export const serialHits = Type.Object({
+  hits: Type.Array(
+    Type.Object({
+      serial: Type.String(),
+      basketId: Type.Integer(),
+      date: dayText,
+      type: Type.String(),
+      productName: Type.String(),
+      deleted: Type.Boolean(),
+    }),
+  ),
+});
+export type SerialHits = Static<typeof serialHits>;

@@ -25,6 +25,8 @@ import {
   invoiceBody,
   lawSettingsBody,
   lawSettingsReply,
+  serialHits,
+  serialQuery,
 } from './law.ts';
 import { statusReply } from './health.ts';
 import { marginsBody, nameBody, productList, productRecord, ratesBody } from './products.ts';
@@ -208,6 +210,13 @@ export const routes = defineRoutes({
     body: invoiceBody,
     reply: basketMark,
     access: ['txn.edit'],
+  },
+  'law.serials': {
+    method: 'GET',
+    path: '/serials',
+    query: serialQuery,
+    reply: serialHits,
+    access: DAY_VIEW_PERMISSIONS,
   },
   // The customers' identities are in it: the owner's alone, like the backups.
   'law.inspection': {

@@ -130,6 +130,12 @@ export const tr = {
       '{threshold} TL ve üzerindeki işlemde müşterinin kimliği kayıtlı olmalı; eksik: {missing}',
     IDENTIFIED_RECEIPT_KEPT:
       'Müşteri kimliği kaydedilen işlem silinemez; yasa gereği saklanır. Düzeltmek için not ile yeni bir fiş girin.',
+    SERIAL_INVALID: 'Seri numarası yalnız harf, rakam ve tire içerebilir (en fazla 40 karakter): {serial}',
+    SERIAL_DUPLICATE: 'Bu seri numarası fişte iki kez yazılmış: {serial}',
+    SERIAL_COUNT:
+      'Seri numaralı üründe her adedin seri numarası girilmeli: {count} adet için {count} seri no',
+    SERIAL_WHOLE_PIECES: 'Seri numaralı ürün yalnız tam adetle satılır ve alınır',
+    SERIAL_NOT_TRACKED: 'Bu ürün seri numarasıyla izlenmiyor; seri no girilmez',
     LAW_SETTINGS_INVALID: 'Yasal sınırlar sıfır ya da pozitif olmalı; bağlı işlem günü 0–31 arasında olmalı',
     CUSTOMER_HAS_BALANCE: 'Müşterinin hesabı kapanmamış ({balance}); bakiyesi sıfırlanmadan pasife alınamaz',
     LINES_REQUIRED: 'En az bir kalem girin; kalemsiz işlem yalnız müşteri hesabına tahsilat/ödeme içindir',
