@@ -8,7 +8,7 @@ export const PROGRESS_EVENT = 'zelvora:update-progress';
 /** The event on the page's window that tells the page whether a download of it was saved. */
 export const DOWNLOAD_EVENT = 'zelvora:download';
 
-export type BridgeOperation = 'savePdf' | 'update.check' | 'update.install';
+export type BridgeOperation = 'savePdf' | 'update.check' | 'update.install' | 'board.open';
 
 export interface BridgeCall {
   operation: string;
@@ -29,6 +29,8 @@ export interface BridgeHandlers {
   install(onProgress: (percent: number) => void): Promise<boolean>;
   /** Delivers a progress value to the page that asked for the install. */
   sendProgress(percent: number): void;
+  /** Shows the customers' board on the display the page named; false when it cannot. */
+  openBoard(request: unknown): Promise<boolean>;
 }
 
 /**
@@ -43,6 +45,8 @@ export function answerBridgeCall(call: BridgeCall, handlers: BridgeHandlers): Pr
       return call.fromMainPage ? handlers.check() : Promise.resolve(null);
     case 'update.install':
       return call.fromMainPage ? handlers.install(handlers.sendProgress) : Promise.resolve(false);
+    case 'board.open':
+      return call.fromMainPage ? handlers.openBoard(call.argument) : Promise.resolve(false);
     default:
       return Promise.resolve(null);
   }
@@ -75,7 +79,11 @@ export function installPageBridge(names: { binding: string; progressEvent: strin
       return () => page.removeEventListener(names.progressEvent, relay);
     },
   });
-  const bridge = Object.freeze({ savePdf: (fileName?: unknown) => call('savePdf', fileName), update });
+  const bridge = Object.freeze({
+    savePdf: (fileName?: unknown) => call('savePdf', fileName),
+    openBoard: (request?: unknown) => call('board.open', request),
+    update,
+  });
   Object.defineProperty(page, 'zelvora', { value: bridge, enumerable: true });
 }
 

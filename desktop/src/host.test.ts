@@ -310,6 +310,41 @@ describe('bridge requests', () => {
       `external http://127.0.0.1:40001/fiyat-panosu#anahtar=${key}`,
     ]);
   });
+
+  it('puts its own server’s board on the display the page names, one board at a time, gone with the program', async () => {
+    const opened: string[] = [];
+    const { w, host } = world({
+      openBoardWindow: async (address, point, profileDir) => {
+        opened.push(`${address} ${point.x},${point.y} ${path.basename(profileDir)}`);
+        return { close: async () => void w.log.push(`close board ${point.x}`) };
+      },
+    });
+    await untilRunning(host);
+    const key = 'k'.repeat(43);
+    const board = `http://127.0.0.1:40001/fiyat-panosu#anahtar=${key}`;
+    expect(await w.call('board.open', { address: board, x: 1466, y: 100 })).toBe(true);
+    // Refused: another server, another page of this one, a point that is no point, a frame's call.
+    expect(await w.call('board.open', { address: board.replace('40001', '40002'), x: 0, y: 0 })).toBe(false);
+    expect(await w.call('board.open', { address: 'http://127.0.0.1:40001/gun', x: 0, y: 0 })).toBe(false);
+    expect(await w.call('board.open', { address: board, x: 1.5, y: 0 })).toBe(false);
+    expect(await w.call('board.open', { address: board, x: 0, y: 0 }, false)).toBe(false);
+    expect(await w.call('board.open', { address: `${board}&tema=acik`, x: -100, y: 100 })).toBe(true);
+    expect(opened).toEqual([`${board} 1466,100 pano`, `${board}&tema=acik -100,100 pano`]);
+    host.quit();
+    await host.exited;
+    expect(w.log.filter((line) => line.startsWith('close'))).toEqual([
+      'close board 1466',
+      'close board -100',
+      'close window',
+    ]);
+  });
+
+  it('tells the page the board cannot open where no browser can show it', async () => {
+    const { w, host } = world();
+    await untilRunning(host);
+    const board = `http://127.0.0.1:40001/fiyat-panosu#anahtar=${'k'.repeat(43)}`;
+    expect(await w.call('board.open', { address: board, x: 0, y: 0 })).toBe(false);
+  });
 });
 
 describe('install through the host', () => {

@@ -9,6 +9,7 @@ import { isBoardAddress, isVendorSiteAddress, mayNavigate } from './navigation.t
 import { PDF_OPTIONS, proposedPdfName } from './pdf.ts';
 import {
   BACKUP_FOLDER,
+  BOARD_PROFILE_FOLDER,
   BROWSER_PROFILE_FOLDER,
   DATA_ROOT_NAME,
   DATABASE_FOLDER,
@@ -17,6 +18,7 @@ import {
 } from './settings.ts';
 import { createUpdater, type Fetch, type UpdaterHost } from './updater.ts';
 import type { AcquireInstanceLock, AppWindow, Dialogs, InstanceLock, OpenWindow } from './window/types.ts';
+import type { BoardWindow, OpenBoardWindow } from './window/board-window.ts';
 
 /** What the host keeps of the running server. */
 export interface ServerHandle {
@@ -64,6 +66,8 @@ export interface HostDeps {
   fetch?: Fetch;
   /** Where the host reports what it cannot show anyone (a failed stop); stderr unless told. */
   warn?: (message: string, error: unknown) => void;
+  /** Opens the customers' board on a display; without it the page is told the board cannot open. */
+  openBoardWindow?: OpenBoardWindow;
 }
 
 export type HostState = 'starting' | 'running' | 'stopping' | 'failed' | 'exited';
@@ -125,10 +129,47 @@ export function startHost(deps: HostDeps): Host {
     return handle;
   };
 
+  /** The board on the television, one at a time; it goes when the program goes. */
+  let board: BoardWindow | null = null;
+  const closeBoard = async () => {
+    const open = board;
+    board = null;
+    await open?.close().catch((error: unknown) => warn('board window close failed', error));
+  };
+
   const closeWindow = async () => {
     const open = window;
     window = null;
+    await closeBoard();
     await open?.close().catch((error: unknown) => warn('window close failed', error));
+  };
+
+  /**
+   * The page asks for its server's board at a point of a display. Only the board's own address of
+   * this server goes out, and only to a point the page could name: the board window takes nothing
+   * else from the page.
+   */
+  const openBoard = async (request: unknown): Promise<boolean> => {
+    const open = deps.openBoardWindow;
+    if (!open || !root || serverUrl === null || state !== 'running') return false;
+    const { address, x, y } = (request ?? {}) as { address?: unknown; x?: unknown; y?: unknown };
+    const coordinate = (v: unknown): v is number => Number.isInteger(v) && Math.abs(v as number) <= 100_000;
+    if (
+      typeof address !== 'string' ||
+      !isBoardAddress(address, serverUrl) ||
+      !coordinate(x) ||
+      !coordinate(y)
+    ) {
+      return false;
+    }
+    await closeBoard();
+    try {
+      board = await open(new URL(address).href, { x, y }, path.join(root, BOARD_PROFILE_FOLDER));
+      return true;
+    } catch (error) {
+      warn('board window failed', error);
+      return false;
+    }
   };
 
   /** Lets go of the window, then the lock, and only then starts the next copy, which needs both. */
@@ -276,6 +317,7 @@ export function startHost(deps: HostDeps): Host {
           sendProgress: (percent) => {
             progressSent = window?.sendProgress(percent).catch(() => undefined) ?? progressSent;
           },
+          openBoard,
         }),
       onDownload: async (download) => {
         try {

@@ -16,6 +16,7 @@ import {
 import { downloadFolder, runInstaller } from './updater.ts';
 import { ensureWebBuild } from './web-build.ts';
 import { findBrowser } from './window/browser-path.ts';
+import { boardWindowLayer } from './window/board-window.ts';
 import { chromiumWindowLayer } from './window/chromium.ts';
 import { systemDialogs } from './window/dialogs.ts';
 import { acquireInstanceLock } from './window/single-instance.ts';
@@ -61,6 +62,7 @@ const host = startHost({
   vendorServer: httpVendorServer(VENDOR_SERVICE_URL),
   downloadDir: downloadFolder(),
   runInstaller: (installer) => runInstaller(installer),
+  ...(browser ? { openBoardWindow: boardWindowLayer(browser) } : {}),
 });
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => host.quit());

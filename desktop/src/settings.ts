@@ -27,6 +27,8 @@ export const BACKUP_FOLDER = 'yedekler';
 export const LOG_FILE = 'zelvora.log';
 /** The window's own browser profile: local storage, caches. */
 export const BROWSER_PROFILE_FOLDER = 'pencere';
+/** The customers' board's own browser profile, apart from the window's. */
+export const BOARD_PROFILE_FOLDER = 'pano';
 
 const desktopRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 

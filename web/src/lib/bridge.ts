@@ -5,8 +5,17 @@
  */
 export type PdfAnswer = boolean | { savedTo: string } | { failed: 'folder' | 'write'; path: string };
 
+/** Where the customers' board goes: its address and a point of the chosen display. */
+export interface BoardRequest {
+  address: string;
+  x: number;
+  y: number;
+}
+
 export interface DesktopBridge {
   savePdf(fileName: string): Promise<PdfAnswer>;
+  /** Shows the board full screen on the display holding the point; false when it cannot. */
+  openBoard?(request: BoardRequest): Promise<boolean>;
   update: {
     check(): Promise<{ current: string; available: string | null } | null | undefined>;
     install(): Promise<void>;

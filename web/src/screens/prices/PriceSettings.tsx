@@ -15,6 +15,8 @@ import { queryKeys } from '../../lib/query.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { routeChange, useApiMutation } from '../../lib/mutation.ts';
 import { useProducts } from '../../lib/use-products.ts';
+import { desktopBridge } from '../../lib/bridge.ts';
+import { displayPoints, type DisplayKey } from './model.ts';
 
 /** The board's address for a key; the key rides in the fragment, which no request carries. */
 const boardAddress = (origin: string, token: string) => `${origin}/fiyat-panosu#anahtar=${token}`;
@@ -25,6 +27,35 @@ const SETTINGS_QUERY = ['rates', 'settings'] as const;
 interface Item {
   key: string;
   label: string;
+}
+
+/** The desktop program puts the board full screen on the display the owner picks here. */
+function DisplayPicker({ address }: { address: string }) {
+  const points = displayPoints(window.screen);
+  const [chosen, setChosen] = useState(points[0]!.key);
+  async function open() {
+    const point = points.find((p) => p.key === chosen) ?? points[0]!;
+    const opened = await desktopBridge()?.openBoard?.({ address, x: point.x, y: point.y });
+    showToast(uiText(opened ? 'prices.boardOpened' : 'prices.boardNotOpened'));
+  }
+  return (
+    <span className="psettings-display">
+      <select
+        aria-label={uiText('prices.display')}
+        value={chosen}
+        onChange={(e) => setChosen(e.target.value as DisplayKey)}
+      >
+        {points.map((p) => (
+          <option key={p.key} value={p.key}>
+            {uiText(`prices.displays.${p.key}`)}
+          </option>
+        ))}
+      </select>
+      <button type="button" className="btn btn-small" onClick={() => void open()}>
+        {uiText('prices.openOnDisplay')}
+      </button>
+    </span>
+  );
 }
 
 function BoardKeys() {
@@ -109,16 +140,18 @@ function BoardKeys() {
           >
             {uiText('prices.keyCopy')}
           </button>
-          {/* The desktop program hands this address to the system's browser, whose window goes on
-              the television; an ordinary browser opens it beside the program. */}
-          <button
-            type="button"
-            className="btn btn-small"
-            title={uiText('prices.openBoardHint')}
-            onClick={() => window.open(address, '_blank', 'noopener')}
-          >
-            {uiText('prices.openBoard')}
-          </button>
+          {desktopBridge()?.openBoard ? (
+            <DisplayPicker address={address} />
+          ) : (
+            <button
+              type="button"
+              className="btn btn-small"
+              title={uiText('prices.openBoardHint')}
+              onClick={() => window.open(address, '_blank', 'noopener')}
+            >
+              {uiText('prices.openBoard')}
+            </button>
+          )}
         </div>
       )}
     </section>

@@ -70,3 +70,39 @@ export function setBody(rows: readonly PriceRow[]): { body: NewRateSetBody } | {
   }
   return { body: { items } };
 }
+
+/** What the page knows of its display; `availLeft`, `availTop` and `isExtended` are Chromium's. */
+export interface ScreenLike {
+  width: number;
+  height: number;
+  availLeft?: number;
+  availTop?: number;
+  isExtended?: boolean;
+}
+
+export type DisplayKey = 'right' | 'left' | 'below' | 'above' | 'here';
+
+/**
+ * A point inside each display the board may go to, from the display the program's window is on:
+ * the board window is placed at the point and fills the display that holds it. Without a second
+ * display only this one is offered; with one, the neighbours come first, as a television beside
+ * the counter's screen usually is.
+ */
+export function displayPoints(screen: ScreenLike): { key: DisplayKey; x: number; y: number }[] {
+  const left = screen.availLeft ?? 0;
+  const top = screen.availTop ?? 0;
+  const here = {
+    key: 'here' as const,
+    x: left + Math.floor(screen.width / 2),
+    y: top + Math.floor(screen.height / 2),
+  };
+  if (!screen.isExtended) return [here];
+  const inside = 100;
+  return [
+    { key: 'right', x: left + screen.width + inside, y: top + inside },
+    { key: 'left', x: left - inside, y: top + inside },
+    { key: 'below', x: left + inside, y: top + screen.height + inside },
+    { key: 'above', x: left + inside, y: top - inside },
+    here,
+  ];
+}

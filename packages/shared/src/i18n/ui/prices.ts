@@ -94,6 +94,18 @@ export const pricesUi = {
   marginSaved: 'Kâr oranı kaydedildi',
   marginInvalid: '-50 ile 500 arasında bir yüzde yazın ya da boş bırakın',
   openBoard: 'Panoyu ayrı pencerede aç',
+  openOnDisplay: 'Panoyu bu ekranda aç',
+  display: 'Ekran',
+  displays: {
+    right: 'Sağdaki ekran',
+    left: 'Soldaki ekran',
+    below: 'Alttaki ekran',
+    above: 'Üstteki ekran',
+    here: 'Bu ekran',
+  },
+  boardOpened: 'Pano seçilen ekranda açıldı',
+  boardNotOpened:
+    'Pano açılamadı; ekranın bağlı olduğundan emin olun ya da adresi ekranın tarayıcısında açın.',
   openBoardHint: 'Pano tarayıcıda açılır; pencereyi müşteriye dönük ekrana taşıyıp F11 ile tam ekran yapın.',
   themeLight: 'Açık renk pano',
 } as const;
