@@ -21,6 +21,7 @@ import { lawUi } from './ui/law.ts';
 import { shortcutsUi } from './ui/shortcuts.ts';
 import { pricesUi } from './ui/prices.ts';
 import { boardUi } from './ui/board.ts';
+import { documentsUi } from './ui/documents.ts';
 
 export const tr = {
   errors: {
@@ -363,6 +364,7 @@ export const tr = {
     entry: entryUi,
     receipt: receiptUi,
     law: lawUi,
+    documents: documentsUi,
     stock: stockUi,
     summary: summaryUi,
     slip: slipUi,
@@ -475,6 +477,8 @@ export const tr = {
     noShop: 'Veri klasöründe taşınacak dükkan yok.',
     codeTaken: 'Sunucuda {codes} dükkan kodu zaten var; hiçbir şey taşınmadı.',
     idsTaken: 'Sunucuda bu dükkanın kayıt numaralarıyla {table} kayıtları zaten var; hiçbir şey taşınmadı.',
+    columnsMissing:
+      'Sunucunun {table} tablosunda dükkanın klasöründeki {columns} sütunları yok; taşınsa bunlar kaybolurdu. Hiçbir şey taşınmadı: sunucudaki Zelvora sürümünü güncelleyin.',
     differs: '{table} tablosu aktarımdan sonra kaynakla tutmuyor; hiçbir şey taşınmadı. Ayrıntı: {detail}',
     copying: 'Dükkanın klasörü kopyalanıyor: {path}',
     table: '{table}: {rows} kayıt aktarıldı',
