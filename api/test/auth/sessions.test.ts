@@ -1,4 +1,5 @@
 import { eq } from 'drizzle-orm';
+import { PERMISSIONS } from '@zelvora/shared/permissions';
 import { describe, expect, it } from 'vitest';
 import { auditLog, rateLimits, sessions, shops, userPermissions, users } from '../../src/db/schema.ts';
 import { hashToken } from '../../src/modules/auth/tokens.ts';
@@ -91,9 +92,12 @@ describe('sign-in', () => {
       user: { email: OWNER.email, isOwner: true },
       shop: { code: 'dukkan' },
     });
-    expect(response.json().permissions).toHaveLength(18);
+    // The owner holds every permission there is, those added later included.
+    expect([...response.json().permissions].sort()).toEqual([...PERMISSIONS].sort());
 
-    const header = String(response.headers['set-cookie']);
+    const header = String(
+      [response.headers['set-cookie']].flat().find((cookie) => cookie?.startsWith('sid=')),
+    );
     expect(header).toMatch(/^sid=[A-Za-z0-9_-]{43}; Max-Age=43200; Path=\/; HttpOnly; SameSite=Strict$/);
     const token = sessionCookieOf(response)!;
     const [row] = await t.db
