@@ -35,6 +35,14 @@ export function formatMoney(value: number | null | undefined): string {
   return formatNumber(value, hasCents ? 2 : 0);
 }
 
+/**
+ * Has with two places, and the third whenever it is not 0: a workmanship or a payment in has can
+ * carry milligrams, and a balance rounded to the centigram would no longer be the one stored.
+ */
+export function formatHas(value: number): string {
+  return grouped(value, 2, 3);
+}
+
 export function formatUpTo3(value: number | null | undefined): string {
   return isNumber(value) ? grouped(value, 0, 3) : '';
 }

@@ -1,5 +1,4 @@
 import { Icon } from '../../components/Icon.tsx';
-import { formatHas } from '../wholesale/ui.tsx';
 import { useMemo, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { sumOf } from '@zelvora/shared/calc';
 import { Foldable } from '../../components/Foldable.tsx';
@@ -14,7 +13,7 @@ import { InvoiceCard } from '../../components/law/InvoiceCard.tsx';
 import { PrintHead } from '../../export/PrintHead.tsx';
 import { useAccess } from '../../lib/access.ts';
 import { useDayView } from '../../lib/day-view.ts';
-import { formatMoney, formatNumber, signClass } from '../../lib/format.ts';
+import { formatHas, formatMoney, formatNumber, signClass } from '../../lib/format.ts';
 import { richText, uiRichText, uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
 import { useProducts } from '../../lib/use-products.ts';

@@ -1,9 +1,10 @@
 import { cloneElement, useId, useRef, type ReactElement, type ReactNode } from 'react';
-import { dec, num, round2 } from '@zelvora/shared/calc';
+import { dec, num } from '@zelvora/shared/calc';
 import { ErrorStrip } from '../../components/form-kit.tsx';
 import { showToast } from '../../components/toast-store.ts';
 import { richText, uiText, type TextParams } from '../../lib/i18n.tsx';
 import { badgeOf, walkOnKey } from './model.ts';
+import { formatHas } from '../../lib/format.ts';
 
 export const t = (key: string, params?: TextParams) => uiText(`wholesale.${key}`, params);
 
@@ -201,12 +202,4 @@ export const NOTE_MAX = 500;
 export const NAME_MAX = 100;
 export const CODE_MAX = 40;
 
-const hasFormat = new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 3 });
-
-/**
- * Has with two places, and the third whenever it is not 0: a workmanship or a payment in has can
- * carry milligrams, and a balance rounded to the centigram would no longer be the one stored.
- */
-export function formatHas(value: number): string {
-  return hasFormat.format(round2(value, 3));
-}
+export { formatHas };
