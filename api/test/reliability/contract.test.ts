@@ -86,7 +86,7 @@ describe('every reply', () => {
     const basket = await call('POST', '/baskets', {
       date: DAY,
       note: 'Kalan fiş',
-      lines: [{ type: 'SATIS', productId: P.ceyrek, adet: 1, tlAmount: 4500.4 }],
+      lines: [{ type: 'SATIS', productId: P.ceyrek, adet: 1, tlAmount: 4500.4, serials: ['ab-1'] }],
       payments: [{ type: 'TAHSILAT', amount: 4500 }],
     });
     expect(basket.statusCode).toBe(201);
@@ -130,6 +130,22 @@ describe('every reply', () => {
     expect(board.statusCode).toBe(200);
     expect((await call('DELETE', `/board-keys/${boardKey.key.id}`)).statusCode).toBe(200);
 
+    // The legal limits, a product's serials, and the receipt's invoice.
+    const limits = {
+      cashLimitTl: 30000,
+      cashLimitMode: 'warn',
+      identityThresholdTl: 185000,
+      linkedTradeDays: 2,
+      invoiceThresholdTl: 36000,
+      invoiceThresholdBullionTl: 12000,
+    };
+    expect((await call('PUT', '/settings/law', limits)).statusCode).toBe(200);
+    expect((await call('PUT', `/products/${P.gram22}/serial`, { serialTracked: true })).statusCode).toBe(200);
+    const invoice = await call('PUT', `/baskets/${basket.json<{ id: number }>().id}/invoice`, {
+      requested: true,
+    });
+    expect(invoice.statusCode).toBe(200);
+
     const reads = [
       '/auth/me',
       '/setup',
@@ -159,6 +175,10 @@ describe('every reply', () => {
       `/rates/history?from=${OPENING}&to=${DAY}`,
       '/rates/settings',
       '/board-keys',
+      '/settings/law',
+      `/days/${DAY}/marks`,
+      `/reports/inspection?from=${OPENING}&to=${DAY}`,
+      '/serials?q=AB',
     ];
     for (const url of reads) expect((await call('GET', url)).statusCode, url).toBe(200);
 

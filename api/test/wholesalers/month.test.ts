@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { withoutLegalLimits } from '../support/law.ts';
 import { P, useWholesaleApp } from './fixture.ts';
 
 const w = useWholesaleApp();
+// The month's scrap is bought over the counter in single cash entries above the cash limit.
+beforeEach(() => withoutLegalLimits(w.db, w.counter.shopId));
 
 /** Has Altın and 24 Ayar of the default catalogue, bought at 1000 and 995. */
 const HAS_ALTIN = 8;
