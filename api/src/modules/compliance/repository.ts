@@ -250,3 +250,23 @@ export async function selectInspectionRows(db: Executor, shopId: number, from: s
       ORDER BY b.date, m.basket_id`);
   return rows;
 }
+
+/** Sets whether a product carries serials; null when the shop has no such product. */
+export async function setSerialTracked(
+  db: Executor,
+  shopId: number,
+  id: number,
+  serialTracked: boolean,
+): Promise<{ id: number; name: string; before: boolean } | null> {
+  const [old] = await db
+    .select({ id: products.id, name: products.name, before: products.serialTracked })
+    .from(products)
+    .where(and(eq(products.shopId, shopId), eq(products.id, id)))
+    .for('update');
+  if (!old) return null;
+  await db
+    .update(products)
+    .set({ serialTracked })
+    .where(and(eq(products.shopId, shopId), eq(products.id, id)));
+  return old;
+}

@@ -2,6 +2,7 @@ import { serveRoutes } from '../../shared/routes.ts';
 import { actorOf, authOf } from '../../shared/request-context.ts';
 import {
   changeLawSettings,
+  changeSerialTracked,
   dayMarks,
   findSerial,
   inspectionRows,
@@ -15,6 +16,8 @@ export const complianceRoutes = serveRoutes((app) => ({
   'law.dayMarks': (request) => dayMarks(app.db, authOf(request).shopId, request.params.date),
   'law.inspection': (request) =>
     inspectionRows(app.db, authOf(request).shopId, request.query.from, request.query.to),
+  'law.productSerial': (request) =>
+    changeSerialTracked(app.db, actorOf(request), request.params.id, request.body.serialTracked),
   'law.serials': (request) => findSerial(app.db, authOf(request).shopId, request.query.q),
   'law.invoice': (request) => markInvoice(app.db, actorOf(request), request.params.id, request.body),
 }));

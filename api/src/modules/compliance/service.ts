@@ -40,6 +40,7 @@ import {
   selectSerialMoves,
   replaceSerials,
   searchSerials,
+  setSerialTracked,
   selectDayMarks,
   lockLiveBasket,
   upsertBasketMark,
@@ -305,4 +306,22 @@ export async function findSerial(db: Executor, shopId: number, q: string): Promi
   const prefix = normalSerial(q).replace(/[^A-Z0-9-]/g, '');
   if (prefix === '') return { hits: [] };
   return { hits: await searchSerials(db, shopId, prefix) };
+}
+
+/** Marks a product as one that carries serials, or not; audited as a product change. */
+export async function changeSerialTracked(
+  db: Db,
+  actor: Actor,
+  id: number,
+  serialTracked: boolean,
+): Promise<{ id: number; serialTracked: boolean }> {
+  return db.transaction(async (tx) => {
+    const old = await setSerialTracked(tx, actor.shopId, id, serialTracked);
+    if (!old) throw notFound('PRODUCT_NOT_FOUND');
+    await recordAudit(tx, actor, 'product.update', 'product', id, {
+      before: { name: old.name, serialTracked: old.before },
+      after: { name: old.name, serialTracked },
+    });
+    return { id, serialTracked };
+  });
 }

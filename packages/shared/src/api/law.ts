@@ -85,3 +85,7 @@ export const serialHits = Type.Object({
   ),
 });
 export type SerialHits = Static<typeof serialHits>;
+
+export const serialTrackedBody = Type.Object({ serialTracked: Type.Boolean() });
+export type SerialTrackedBody = Static<typeof serialTrackedBody>;
+export const serialTrackedReply = Type.Object({ id: Type.Integer(), serialTracked: Type.Boolean() });

@@ -47,6 +47,8 @@ export const productRecord = Type.Object({
   /** Percent the counter's proposed price adds over the has price on each side; null is none. */
   marginSale: Type.Optional(nullable(Type.Number())),
   marginBuy: Type.Optional(nullable(Type.Number())),
+  /** Bars and stamped coins: sold in whole pieces with their serials, invoiced as bullion. */
+  serialTracked: Type.Optional(Type.Boolean()),
 });
 export type Product = Static<typeof productRecord>;
 

@@ -27,6 +27,8 @@ import {
   lawSettingsReply,
   serialHits,
   serialQuery,
+  serialTrackedBody,
+  serialTrackedReply,
 } from './law.ts';
 import { statusReply } from './health.ts';
 import { marginsBody, nameBody, productList, productRecord, ratesBody } from './products.ts';
@@ -210,6 +212,14 @@ export const routes = defineRoutes({
     body: invoiceBody,
     reply: basketMark,
     access: ['txn.edit'],
+  },
+  'law.productSerial': {
+    method: 'PUT',
+    path: '/products/:id/serial',
+    params: idParam,
+    body: serialTrackedBody,
+    reply: serialTrackedReply,
+    access: ['product.edit'],
   },
   'law.serials': {
     method: 'GET',

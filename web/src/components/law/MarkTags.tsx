@@ -21,7 +21,7 @@ export function MarkTags({ basketId }: { basketId: number | null }) {
   const mark = useBasketMark(basketId);
   if (!mark) return null;
   const invoice = mark.invoiceDue || mark.invoiceRequested;
-  if (!invoice && !mark.cashFlag) return null;
+  if (!invoice && !mark.cashFlag && !mark.serialWarning) return null;
   return (
     <span className="law-tags">
       {invoice && (
@@ -31,6 +31,11 @@ export function MarkTags({ basketId }: { basketId: number | null }) {
         >
           {uiText('law.invoiceTag')}
           {mark.invoicedAt ? ' ✓' : ''}
+        </span>
+      )}
+      {mark.serialWarning && (
+        <span className="tag tag-due" title={uiText('law.serialTitle')}>
+          {uiText('law.serialTag')}
         </span>
       )}
       {mark.cashFlag && (

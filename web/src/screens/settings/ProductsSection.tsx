@@ -10,6 +10,7 @@ import { formatInput } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
 import type { Product } from '../../lib/products.ts';
+import { SerialToggle } from '../../components/law/SerialToggle.tsx';
 import { queryKeys } from '../../lib/query.ts';
 import { useProducts } from '../../lib/use-products.ts';
 import { putName, putRates } from './api.ts';
@@ -86,6 +87,7 @@ export function ProductsSection() {
                 <th scope="col" className="num">
                   {uiText('settings.products.buy')}
                 </th>
+                <th scope="col">{uiText('law.serialTracked')}</th>
               </tr>
             </thead>
             <tbody>
@@ -112,7 +114,7 @@ export function ProductsSection() {
 function GroupRow({ label }: { label: string }) {
   return (
     <tr className="settings-group">
-      <th scope="rowgroup" colSpan={3}>
+      <th scope="rowgroup" colSpan={4}>
         {label}
       </th>
     </tr>
@@ -181,6 +183,9 @@ function ProductRow({
           </td>
         );
       })}
+      <td>
+        <SerialToggle product={product} />
+      </td>
     </tr>
   );
 }

@@ -443,6 +443,7 @@ export type EntryAction =
   | { kind: 'addLine' }
   | { kind: 'correctLine'; key: number }
   | { kind: 'removeLine'; key: number }
+  | { kind: 'setLineSerials'; key: number; serials: string[] }
   | { kind: 'addPayment' }
   | { kind: 'patchPayment'; key: number; patch: Partial<Omit<PaymentRow, 'key'>> }
   | { kind: 'removePayment'; key: number }
@@ -787,6 +788,15 @@ function apply(model: EntryModel, action: EntryAction, ctx: FormContext): EntryM
       return addLine(model, ctx);
     case 'correctLine':
       return correctLine(model, ctx, action.key);
+    case 'setLineSerials':
+      return {
+        ...model,
+        error: null,
+        draft: {
+          ...model.draft,
+          lines: model.draft.lines.map((l) => (l.key === action.key ? { ...l, serials: action.serials } : l)),
+        },
+      };
     case 'removeLine':
       return {
         ...model,

@@ -1,9 +1,10 @@
-import { useEffect, useId, useRef, type Dispatch } from 'react';
+import { Fragment, useEffect, useId, useRef, type Dispatch } from 'react';
 import type { BasketTotals } from '@zelvora/shared/calc';
 import { ACCOUNT_UNITS, CURRENCIES, type AccountUnit } from '@zelvora/shared/domain';
 import { useAccess } from '../../../lib/access.ts';
 import { CustomerPicker, PICKER_ATTRIBUTE } from '../../../components/customers/CustomerPicker.tsx';
 import { LawNoticeStrip } from './LawNoticeStrip.tsx';
+import { SerialRow } from './SerialRow.tsx';
 import { NumberInput } from '../../../components/NumberInput.tsx';
 import { confirmRemove } from '../../../components/confirm.tsx';
 import { formatNumber, formatRate, formatUpTo3 } from '../../../lib/format.ts';
@@ -212,29 +213,42 @@ export function ReceiptEditor({
             </thead>
             <tbody>
               {draft.lines.map((line) => (
-                <tr key={line.key} data-type={line.type}>
-                  <td>
-                    {uiText(
-                      line.type === 'SATIS' || line.type === 'DOVIZ_SAT'
-                        ? 'receipt.sideSold'
-                        : 'receipt.sideBought',
+                <Fragment key={line.key}>
+                  <tr data-type={line.type}>
+                    <td>
+                      {uiText(
+                        line.type === 'SATIS' || line.type === 'DOVIZ_SAT'
+                          ? 'receipt.sideSold'
+                          : 'receipt.sideBought',
+                      )}
+                      {lineActions(line)}
+                    </td>
+                    {isFxLine(line) ? (
+                      <>
+                        <td className="num">
+                          {formatNumber(line.amount, 2)} {line.currency}
+                        </td>
+                        <td className="num">
+                          {uiText('receipt.money', { tl: formatRate(line.fxRate) }).replace(
+                            / TL$/,
+                            '\u00a0TL',
+                          )}
+                        </td>
+                        <td className="num">{money(line.tlAmount ?? 0)}</td>
+                      </>
+                    ) : (
+                      <GoldLineCells products={products} line={line} />
                     )}
-                    {lineActions(line)}
-                  </td>
-                  {isFxLine(line) ? (
-                    <>
-                      <td className="num">
-                        {formatNumber(line.amount, 2)} {line.currency}
-                      </td>
-                      <td className="num">
-                        {uiText('receipt.money', { tl: formatRate(line.fxRate) }).replace(/ TL$/, '\u00a0TL')}
-                      </td>
-                      <td className="num">{money(line.tlAmount ?? 0)}</td>
-                    </>
-                  ) : (
-                    <GoldLineCells products={products} line={line} />
+                  </tr>
+                  {!isFxLine(line) && (
+                    <SerialRow
+                      line={line}
+                      products={products}
+                      columns={5}
+                      onChange={(serials) => dispatch({ kind: 'setLineSerials', key: line.key, serials })}
+                    />
                   )}
-                </tr>
+                </Fragment>
               ))}
             </tbody>
           </table>
