@@ -13,6 +13,7 @@ import { formatInput, formatRate } from './format.ts';
 import { uiText } from './i18n.tsx';
 import { parseTrNumber } from './number.ts';
 import { queryKeys } from './query.ts';
+import { useSelectedDay } from './selected-day.ts';
 
 export type { CurrentRatesReply };
 
@@ -103,7 +104,9 @@ export function useRateProposal(
   value: string,
   take: (text: string) => void,
 ): { placeholder?: string; title?: string; onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void } {
-  const set = useCurrentRates().data?.set ?? null;
+  const current = useCurrentRates().data?.set ?? null;
+  // A receipt of another day was paid at that day's rates, not at these.
+  const set = useSelectedDay().isToday ? current : null;
   const rate = proposedFxRate(type, currency, set);
   if (rate === null) return {};
   const text = formatRate(rate);

@@ -13,7 +13,7 @@ import { NumberInput } from '../../../components/NumberInput.tsx';
 import { Tip } from '../../../components/status.tsx';
 import { showToast } from '../../../components/toast-store.ts';
 import { useAccess } from '../../../lib/access.ts';
-import { formatNumber } from '../../../lib/format.ts';
+import { formatNumber, todayIso } from '../../../lib/format.ts';
 import { uiText } from '../../../lib/i18n.tsx';
 import { fieldError } from '../../../lib/mutation.ts';
 import { counterProposals, useCurrentRates, type Proposals } from '../../../lib/rates.ts';
@@ -139,7 +139,9 @@ export function EntryForm(props: EntryFormProps) {
   const preview = entryPreview(model, d, products);
   // The day's prices propose what a box would hold; the box shows it until something is typed, and
   // Enter on the empty box takes it. What is in the box is what is saved.
-  const rates = useCurrentRates().data?.set ?? null;
+  // Only today's entries: a sale of another day was made at that day's prices, not at these.
+  const currentSet = useCurrentRates().data?.set ?? null;
+  const rates = date === todayIso() ? currentSet : null;
   const proposals: Proposals = counterProposals(
     {
       type,
