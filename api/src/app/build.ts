@@ -144,7 +144,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   if (log) app.addHook('onClose', async () => log.close());
   // Before every other hook, so that the session lookup is already part of the request: the engine
   // serves the statements of requests in the order the requests arrived (see client.ts).
-  app.addHook('onRequest', (_request, _reply, done) => asOneCaller(done));
+  app.addHook('onRequest', (_request, _reply, done) => asOneCaller(done, { answerWaitsForDisk: true }));
 
   app.decorate('db', options.database.db);
   app.decorate('config', config);

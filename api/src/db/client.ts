@@ -23,8 +23,9 @@ export interface DbHandle {
   engine: 'embedded' | 'postgres';
   /**
    * Resolves once every commit made so far is on the disk. A write waits for its own commit before
-   * it returns; an answer waits for this, so that nothing it read of another's commit is shown
-   * before that commit is durable. Absent where each commit is forced before others can see it.
+   * it returns (but for a caller whose answer waits, see `asOneCaller`); an answer waits for this,
+   * so that nothing it shows of its own or another's commit is sent before that commit is durable.
+   * Absent where each commit is forced before others can see it.
    */
   settled?: () => Promise<void>;
   close(): Promise<void>;
@@ -315,10 +316,20 @@ let lastArrival = 0;
  * three statements in a row is not sent to the back of the queue after each of them, behind requests
  * that came later. Work outside any caller (timers, start-up) counts as arriving at each statement.
  */
-export function asOneCaller<T>(work: () => T): T {
+export function asOneCaller<T>(work: () => T, options: { answerWaitsForDisk?: boolean } = {}): T {
   lastArrival += 1;
-  return arrivals.run(lastArrival, work);
+  const arrival = lastArrival;
+  return options.answerWaitsForDisk
+    ? answersWaiting.run(true, () => arrivals.run(arrival, work))
+    : arrivals.run(arrival, work);
 }
+
+/**
+ * Callers whose answer itself waits until every commit is on the disk (the server's requests, see
+ * `settled` and the app's answer hook): their writes go on without waiting at each commit, so what
+ * they still do after it (the answer's making) runs while the disk forces the log.
+ */
+const answersWaiting = new AsyncLocalStorage<true>();
 
 /**
  * The engine runs on this thread, and it hands itself from one statement to the next in a promise
@@ -367,8 +378,10 @@ function takeTurns(client: PGlite, groupCommit: GroupCommit | null): void {
     }
     // The next caller takes the engine while this one waits for the disk to hold what its turn
     // wrote: one force then covers the commits of several. A turn that wrote nothing goes on at
-    // once; what it read of others' commits is waited for before its answer leaves (`settled`).
-    if (groupCommit && groupCommit.requestedForces !== forcesBefore) await groupCommit.settled();
+    // once, as does a request, whose answer waits for the disk before it leaves (`settled`).
+    if (groupCommit && groupCommit.requestedForces !== forcesBefore && !answersWaiting.getStore()) {
+      await groupCommit.settled();
+    }
     return result;
   };
 }
