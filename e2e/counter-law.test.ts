@@ -179,4 +179,35 @@ describe('the law at the counter', () => {
     ]);
     expect(body.every((row) => row[14] === OWNER.fullName)).toBe(true);
   });
+
+  it('sells a coin with its serial and finds the receipt by the serial, on the day and in the history', async () => {
+    await page.getByRole('link', { name: 'Günün İşlemleri' }).click();
+    await form(page).waitFor();
+    await page.keyboard.press('F1');
+    await tile(page, 'Çeyrek').click();
+    await page.keyboard.type('1');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('5000');
+    // Listed on the receipt, the coin asks for its serial under its line.
+    await page.keyboard.press('Shift+Enter');
+    const serial = form(page).getByRole('textbox', { name: 'Seri no' });
+    await serial.fill('tr-2026-000123');
+    await form(page).getByRole('button', { name: '+ Ödeme ekle' }).click();
+    await expect.poll(() => form(page).locator('.payment-row input').first().inputValue()).toBe('5.000');
+    await page.keyboard.press('Control+Enter');
+    await toast(page, 'Kaydedildi');
+    const sold = (await dayRows(page, today)).find((r) => r.type === 'SATIS' && r.tlAmount === 5000)!;
+    // Never bought in by this shop: stored, with the tag that asks for a look.
+    await page.locator(`.day-table tr[data-key="b${sold.basketId}"] .tag`, { hasText: 'Seri no' }).waitFor();
+
+    const search = page.getByRole('searchbox', { name: 'Seri no ara' });
+    await search.fill('TR-2026');
+    const hit = page.locator(`.serial-hits li[data-basket="${sold.basketId}"]`);
+    await hit.getByText('TR-2026-000123').waitFor();
+    expect(await hit.innerText()).toContain('Satıldı');
+
+    await page.getByRole('link', { name: 'İşlem Geçmişi' }).click();
+    await page.getByRole('searchbox', { name: 'Seri no ara' }).fill('tr-2026-000');
+    await page.locator(`.serial-hits li[data-basket="${sold.basketId}"]`).getByText('Çeyrek').waitFor();
+  });
 });

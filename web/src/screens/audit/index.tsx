@@ -1,6 +1,7 @@
 import { localDayOf } from '@zelvora/shared/calendar';
 import { Fragment, useMemo, useState } from 'react';
 import { QueryState, queryBusyOrFailed } from '../../components/status.tsx';
+import { SerialSearch } from '../../components/law/SerialSearch.tsx';
 import { useAccess } from '../../lib/access.ts';
 import { formatDay, formatTime, periodPreset, type PeriodPresetName } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
@@ -27,6 +28,7 @@ export function Screen() {
     <div className="audit-screen">
       <section className="card audit-card">
         <p className="muted">{uiText('audit.text')}</p>
+        <SerialSearch />
         <div className="audit-filters">
           <div className="audit-presets" role="group" aria-label={uiText('audit.presetsLabel')}>
             <button

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { DayMarksProvider } from '../../components/law/MarkTags.tsx';
 import { InvoiceMenuItem } from '../../components/law/InvoiceMenuItem.tsx';
+import { SerialSearch } from '../../components/law/SerialSearch.tsx';
 import { createPortal } from 'react-dom';
 import { periodTotals, sumOf } from '@zelvora/shared/calc';
 import { confirmDelete } from '../../components/confirm.tsx';
@@ -439,7 +440,12 @@ export function DayScreen() {
               products={products}
               handlers={handlers}
               shell={shell}
-              toolbar={<FilterBar text={filter} setText={setFilter} />}
+              toolbar={
+                <>
+                  <SerialSearch />
+                  <FilterBar text={filter} setText={setFilter} />
+                </>
+              }
             />
           )}
           {group === 'DOVIZ' && <FxList entries={listed} handlers={handlers} shell={shell} />}
