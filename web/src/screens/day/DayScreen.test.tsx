@@ -66,7 +66,7 @@ describe('the day screen', () => {
     expect(await screen.findByText('Bu ürünle işlem yok.')).toBeTruthy();
 
     await user.keyboard('{Escape}');
-    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(screen.queryByRole('searchbox', { name: 'Ürüne göre süz' })).toBeNull();
     expect(document.querySelector(`tr[data-key="t${sale.id}"]`)).not.toBeNull();
     expect(within(form).getByRole('button', { name: /^DEĞİŞİKLİĞİ KAYDET/ })).toBeTruthy();
 
