@@ -151,12 +151,14 @@ describe('typing the day’s prices', () => {
     expect(await t.db.select().from(rates)).toEqual([]);
   });
 
-  it('calls a typed set stale only after a day', async () => {
+  it('holds a typed set for the shop day it was typed on, and calls it stale from midnight in Istanbul', async () => {
+    // 07:30 UTC is 10:30 at the shop
     await ok(typeSet(pricer, MORNING), 201);
-    now = new Date('2027-01-04T19:30:00Z');
-    expect(await current()).toMatchObject({ ageMinutes: 720, stale: false });
-    now = new Date('2027-01-05T07:30:00Z');
-    expect(await current()).toMatchObject({ stale: true });
+    now = new Date('2027-01-04T20:59:00Z');
+    expect(await current()).toMatchObject({ ageMinutes: 809, stale: false });
+    // 21:00 UTC is already midnight at the shop, though still the same day in UTC
+    now = new Date('2027-01-04T21:00:00Z');
+    expect(await current()).toMatchObject({ ageMinutes: 810, stale: true });
   });
 });
 

@@ -7,6 +7,7 @@ import {
   isStale,
   RATE_PLACES,
   setProblems,
+  typedSetStale,
   type RateLine,
 } from '@zelvora/shared/rules/rates';
 import { num, roundDec } from '@zelvora/shared/calc';
@@ -57,12 +58,6 @@ const DEFAULT_SETTINGS: RateSettingsBody = {
   boardItems: ['HAS', 'EUR', 'USD'],
 };
 
-/**
- * How old a typed set may be before the strip calls it stale. A shop that types its prices each
- * morning keeps them all day; only a feed is expected to move within minutes.
- */
-const MANUAL_STALE_MINUTES = 24 * 60;
-
 function settingsOf(row: RateSettingsRow | null): RateSettingsBody {
   if (!row) return DEFAULT_SETTINGS;
   return {
@@ -105,13 +100,18 @@ export async function currentRates(db: Executor, shopId: number, now: Date): Pro
   // A feed that answers with the same prices confirms the set; its age runs from that answer.
   const confirmedAt =
     set && feed && settingsRow?.feedOkAt && settingsRow.feedOkAt > set.at ? settingsRow.feedOkAt : set?.at;
-  const staleMinutes = feed ? settings.staleMinutes : MANUAL_STALE_MINUTES;
+  const staleMinutes = settings.staleMinutes;
   return {
     set,
     source: settings.source,
     now: now.toISOString(),
     ageMinutes: confirmedAt ? ageMinutes(confirmedAt, now) : null,
-    stale: confirmedAt ? isStale(confirmedAt, now, staleMinutes) : false,
+    // A feed is expected to move within minutes; a typed set holds for the day it was typed on.
+    stale: !confirmedAt
+      ? false
+      : feed
+        ? isStale(confirmedAt, now, staleMinutes)
+        : typedSetStale(confirmedAt, now),
     staleMinutes,
     feedError: feed ? feedErrorOf(settingsRow?.feedError ?? null) : null,
     feedReadAt: feed ? (settingsRow?.feedReadAt ?? null) : null,

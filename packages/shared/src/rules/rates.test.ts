@@ -7,6 +7,7 @@ import {
   proposedFxRate,
   proposedLinePrice,
   setProblems,
+  typedSetStale,
   valueAt,
   type PricedProduct,
   type RateLine,
@@ -178,6 +179,19 @@ describe('reading a feed answer', () => {
 });
 
 describe('the age of a set', () => {
+  it.each([
+    ['typed this morning', '2027-01-04T06:00:00Z', '2027-01-04T20:59:59Z', false],
+    [
+      'typed yesterday evening, read after midnight at the shop',
+      '2027-01-04T20:00:00Z',
+      '2027-01-04T21:00:00Z',
+      true,
+    ],
+    ['typed just after midnight at the shop', '2027-01-04T21:00:00Z', '2027-01-05T20:00:00Z', false],
+  ])('a set %s is stale: %s', (_what, at, now, expected) => {
+    expect(typedSetStale(at, new Date(now))).toBe(expected);
+  });
+
   it('counts whole minutes and never goes below zero', () => {
     const now = new Date('2027-01-02T10:23:59Z');
     expect(ageMinutes('2027-01-02T10:00:00Z', now)).toBe(23);

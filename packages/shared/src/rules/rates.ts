@@ -1,6 +1,7 @@
 import { hasOf, type Quantity } from '../calc/gold.ts';
 import { D, dec, num, roundDec, type Num } from '../calc/decimal.ts';
 import type { ProductRates, Side } from '../domain.ts';
+import { SHOP_ZONE } from '../calendar.ts';
 import { stored } from '../scales.ts';
 
 /** The items every set carries; piece products may be priced beside them. */
@@ -130,6 +131,26 @@ export function ageMinutes(at: string, now: Date): number {
 
 export function isStale(at: string, now: Date, staleMinutes: number): boolean {
   return ageMinutes(at, now) >= staleMinutes;
+}
+
+const shopDayFormat = new Intl.DateTimeFormat('en-CA', {
+  timeZone: SHOP_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The shop's calendar day of a moment, "YYYY-MM-DD". */
+export function shopDayOf(moment: Date): string {
+  return shopDayFormat.format(moment);
+}
+
+/**
+ * A set typed by hand holds for the shop day it was typed on: the morning's prices are the day's,
+ * and yesterday's are stale from midnight, however few hours ago they were typed.
+ */
+export function typedSetStale(at: string, now: Date): boolean {
+  return shopDayOf(new Date(at)) < shopDayOf(now);
 }
 
 /** Why a set offered for storing is refused, in catalogue codes; empty when it may be stored. */
