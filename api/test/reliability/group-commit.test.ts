@@ -3,7 +3,9 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createDb, type DbHandle } from '../../src/db/index.ts';
 import { setDiskModel, watchDiskSyncs } from '../../src/db/durable.ts';
+import { performance } from 'node:perf_hooks';
 import { makeTempDir } from '../support/db.ts';
+import { useIdentityApp } from '../support/identity.ts';
 import { crashRounds } from './support/crash.ts';
 
 // Nothing here depends on the time zone; the suite runs it in one.
@@ -96,4 +98,37 @@ onceOnly('group commit', () => {
       delete process.env['ZELVORA_TEST_FLUSH_DELAY_MS'];
     }
   }, 120_000);
+});
+
+onceOnly('an answer of the server', () => {
+  const t = useIdentityApp();
+
+  it('shows another counter’s entry only once that entry is on the disk', async () => {
+    const owner = await t.givenSetup();
+    const day = '2025-06-15';
+    // What the setup wrote is on the disk before the disk turns slow.
+    await t.handle.settled?.();
+    const forcedAt: number[] = [];
+    const stop = watchDiskSyncs((realPath) => {
+      if (isLog(realPath)) forcedAt.push(performance.now());
+    });
+    try {
+      setDiskModel({ flushDelayMs: 250 });
+      const write = t.api('POST', '/cash-moves', {
+        cookie: owner,
+        body: { date: day, direction: 'in', amount: 100, note: 'kasaya' },
+      });
+      // The entry is committed at once; its force takes the disk a quarter of a second.
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      const view = await t.api('GET', `/days/${day}`, { cookie: owner });
+      const answeredAt = performance.now();
+      expect(view.statusCode).toBe(200);
+      expect(JSON.stringify(view.json())).toContain('kasaya');
+      expect(forcedAt.length).toBeGreaterThan(0);
+      expect(forcedAt[0]!).toBeLessThanOrEqual(answeredAt);
+      expect((await write).statusCode).toBe(201);
+    } finally {
+      stop();
+    }
+  });
 });
