@@ -2,7 +2,12 @@
 // its CPU slowed four times, an empty cache, from the navigation to the day's rows on screen.
 import { chromium, type Browser } from 'playwright-core';
 import { findBrowser } from '../desktop/src/window/browser-path.ts';
-import { DAY_PARAM } from '../web/src/lib/selected-day.ts';
+
+/**
+ * The day screen's address parameter of the day shown (web/src/lib/selected-day.ts). Not imported:
+ * the screens' modules bring the browser's types into the server's type check.
+ */
+const DAY_PARAM = 't';
 
 /** How much slower than this machine the shop's computer is taken to be. */
 export const CPU_SLOWDOWN = 4;
