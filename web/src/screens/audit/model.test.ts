@@ -253,3 +253,39 @@ describe('the history lines', () => {
     expect(describeEntry(entry, products)).toEqual({ summary, changes });
   });
 });
+
+describe('price entries', () => {
+  it('read a new set as one line, coins by their names, rates to their four places', () => {
+    const entry = {
+      action: 'rate.create',
+      before: null,
+      after: {
+        source: 'manual',
+        items: [
+          { item: 'HAS', productId: null, buy: 2890.5, sell: 2915.25 },
+          { item: 'EUR', productId: null, buy: 36.1234, sell: 36.45 },
+          { item: 'PIECE', productId: 9, buy: 4700, sell: 4850 },
+        ],
+      },
+    };
+    expect(describeEntry(entry, products)).toEqual({
+      summary: 'Elle · Has 2.890,50 / 2.915,25 · Euro 36,1234 / 36,45 · Çeyrek 4.700,00 / 4.850,00',
+      changes: [],
+    });
+  });
+
+  it('show what changed of the source, never the field map as raw text', () => {
+    const before = { source: 'manual', feedUrl: null, intervalS: 60, staleMinutes: 15, fieldMap: {} };
+    const after = {
+      ...before,
+      source: 'feed',
+      feedUrl: 'https://fiyat.ornek.com/api',
+      fieldMap: { HAS: {} },
+    };
+    const { changes } = describeEntry({ action: 'rate.settings', before, after }, products);
+    expect(changes.map((c) => [c.label, c.before, c.after])).toEqual([
+      ['Kaynak', 'Elle', 'Fiyat servisi'],
+      ['Servis adresi', '—', 'https://fiyat.ornek.com/api'],
+    ]);
+  });
+});

@@ -1,7 +1,7 @@
 import { round2 } from '@zelvora/shared/calc';
 import { isCurrency, isWholesaleType } from '@zelvora/shared/domain';
 import { isPermission } from '@zelvora/shared/permissions';
-import { formatDay, formatMoney, formatNumber } from '../../lib/format.ts';
+import { formatDay, formatMoney, formatNumber, formatRate } from '../../lib/format.ts';
 import { permissionText, uiText } from '../../lib/i18n.tsx';
 import { itemLabel, poolLabel, productById, productName, type Product } from '../../lib/products.ts';
 
@@ -245,6 +245,27 @@ export function balanceSummary(value: unknown, products: readonly Product[]): st
     .join(' · ');
 }
 
+const sourceText = (value: unknown) =>
+  value === 'feed' ? uiText('prices.sourceFeed') : value === 'manual' ? uiText('prices.sourceManual') : value;
+
+/** A price set as one line: "Elle · Has 2.890,50 / 2.915,25 · Çeyrek 4.700 / 4.850". */
+export function rateSetSummary(value: unknown, products: readonly Product[]): string {
+  const set = record(value);
+  const items = (Array.isArray(set.items) ? set.items : []).filter(isRecord);
+  const parts = items.map((line) => {
+    const name =
+      line.item === 'PIECE'
+        ? productName(products, line.productId as number)
+        : (catalogued(`prices.items.${String(line.item)}`) ?? String(line.item));
+    return `${name} ${formatRateText(line.buy)} / ${formatRateText(line.sell)}`;
+  });
+  return [sourceText(set.source), ...parts]
+    .filter((part) => typeof part === 'string' && part !== '')
+    .join(' · ');
+}
+
+const formatRateText = (value: unknown) => (typeof value === 'number' ? formatRate(value) : '');
+
 function feedbackSummary(value: unknown): string {
   const row = record(value);
   const kind = catalogued(`feedback.kinds.${String(row.kind)}`);
@@ -343,6 +364,28 @@ export function describeEntry(entry: EntryLike, products: readonly Product[]): D
     // one thing that matters, so these read like the other records do.
     case 'feedback.create':
       return { summary: feedbackSummary(after), changes: [] };
+    case 'rate.create':
+      return { summary: rateSetSummary(after, products), changes: [] };
+    case 'rate.settings':
+      return {
+        summary: null,
+        changes: fieldChanges(
+          {
+            source: sourceText(b.source),
+            feedUrl: b.feedUrl,
+            intervalS: b.intervalS,
+            staleMinutes: b.staleMinutes,
+          },
+          {
+            source: sourceText(a.source),
+            feedUrl: a.feedUrl,
+            intervalS: a.intervalS,
+            staleMinutes: a.staleMinutes,
+          },
+          ['source', 'feedUrl', 'intervalS', 'staleMinutes'],
+          products,
+        ),
+      };
     case 'binding.create':
       return { summary: bindingSummary(after, products), changes: [] };
     case 'binding.delete':
