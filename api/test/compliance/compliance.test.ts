@@ -133,6 +133,11 @@ describe('the legal limits', () => {
       payments: [cash(25000)],
     });
     expect(edit.statusCode, edit.body).toBe(200);
+    // What the editor adds before saving: the customer's trades of the linked days.
+    const linked = await send('GET', `/api/customers/${ayse}/linked-trade?date=${NEXT}`);
+    expect(linked.json()).toEqual({ saleTl: 40000, buyTl: 0 });
+    const without = await send('GET', `/api/customers/${ayse}/linked-trade?date=${NEXT}&except=${first.id}`);
+    expect(without.json()).toEqual({ saleTl: 15000, buyTl: 0 });
     // A foreign customer with a passport is outside the rule.
     const tourist = await customer({
       name: 'John Smith',

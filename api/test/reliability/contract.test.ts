@@ -179,6 +179,7 @@ describe('every reply', () => {
       `/days/${DAY}/marks`,
       `/reports/inspection?from=${OPENING}&to=${DAY}`,
       '/serials?q=AB',
+      `/customers/1/linked-trade?date=${DAY}`,
     ];
     for (const url of reads) expect((await call('GET', url)).statusCode, url).toBe(200);
 

@@ -7,6 +7,7 @@ import {
   findSerial,
   inspectionRows,
   lawSettings,
+  linkedTrade,
   markInvoice,
 } from './service.ts';
 
@@ -18,6 +19,14 @@ export const complianceRoutes = serveRoutes((app) => ({
     inspectionRows(app.db, authOf(request).shopId, request.query.from, request.query.to),
   'law.productSerial': (request) =>
     changeSerialTracked(app.db, actorOf(request), request.params.id, request.body.serialTracked),
+  'law.linkedTrade': (request) =>
+    linkedTrade(
+      app.db,
+      authOf(request).shopId,
+      request.params.id,
+      request.query.date,
+      request.query.except ?? null,
+    ),
   'law.serials': (request) => findSerial(app.db, authOf(request).shopId, request.query.q),
   'law.invoice': (request) => markInvoice(app.db, actorOf(request), request.params.id, request.body),
 }));

@@ -325,3 +325,16 @@ export async function changeSerialTracked(
     return { id, serialTracked };
   });
 }
+
+/** The customer's sales and purchases TL of the linked days ending on `date`, outside `except`. */
+export async function linkedTrade(
+  db: Executor,
+  shopId: number,
+  customerId: number,
+  date: string,
+  except: number | null,
+): Promise<{ saleTl: number; buyTl: number }> {
+  const { linkedTradeDays } = await lawSettings(db, shopId);
+  if (linkedTradeDays === 0) return { saleTl: 0, buyTl: 0 };
+  return selectLinkedTrade(db, shopId, customerId, date, linkedTradeDays, except);
+}

@@ -89,3 +89,11 @@ export type SerialHits = Static<typeof serialHits>;
 export const serialTrackedBody = Type.Object({ serialTracked: Type.Boolean() });
 export type SerialTrackedBody = Static<typeof serialTrackedBody>;
 export const serialTrackedReply = Type.Object({ id: Type.Integer(), serialTracked: Type.Boolean() });
+
+export const linkedTradeQuery = Type.Object({
+  date: isoDate,
+  /** The receipt being edited, whose own rows are not its linked trades. */
+  except: Type.Optional(Type.Integer({ minimum: 1 })),
+});
+export const linkedTradeReply = Type.Object({ saleTl: Type.Number(), buyTl: Type.Number() });
+export type LinkedTradeReply = Static<typeof linkedTradeReply>;
