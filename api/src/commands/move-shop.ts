@@ -99,6 +99,16 @@ export interface MoveResult {
 
 type Raw = Pick<DbHandle['client'], 'query' | 'exec'>;
 
+/** The columns of `table`, in their order. */
+async function columnsOf(raw: Raw, table: string): Promise<string[]> {
+  const { rows } = await raw.query<{ column_name: string }>(
+    `SELECT column_name FROM information_schema.columns
+     WHERE table_schema = 'public' AND table_name = $1 ORDER BY ordinal_position`,
+    [table],
+  );
+  return rows.map((row) => row.column_name);
+}
+
 async function decimalColumns(raw: Raw, table: string): Promise<string[]> {
   const { rows } = await raw.query<{ column_name: string }>(
     `SELECT column_name FROM information_schema.columns
@@ -140,8 +150,12 @@ async function scopeOf(raw: Raw, table: string, shopIds: readonly number[]): Pro
   return 'true';
 }
 
-async function checkOf(raw: Raw, table: string, scope: string): Promise<TableCheck> {
-  const columns = await decimalColumns(raw, table);
+async function checkOf(
+  raw: Raw,
+  table: string,
+  scope: string,
+  columns: readonly string[],
+): Promise<TableCheck> {
   const sums = columns.map((column) => `sum("${column}")::text AS "${column}"`);
   const { rows } = await raw.query<Record<string, string | number | null>>(
     `SELECT count(*)::text AS zelvora_rows${sums.length ? `, ${sums.join(', ')}` : ''} FROM "${table}" WHERE ${scope}`,
@@ -186,7 +200,27 @@ export async function moveShop(
       );
     }
 
+    // The rows go over by the source's columns. A column the server has and the folder does not
+    // (a migration that ran on one and not yet the other, so far as its record tells) takes its
+    // default there, as the migration that added it gives one; a column the server lacks would
+    // lose what it holds, and refuses the move.
+    const columns = new Map<string, string[]>();
     for (const table of TABLES) {
+      const own = await columnsOf(src, table);
+      // A table the folder has not got yet holds nothing to move; the server's stays empty.
+      if (own.length === 0) continue;
+      const theirs = new Set(await columnsOf(tx, table));
+      const missing = own.filter((column) => !theirs.has(column));
+      if (missing.length > 0) {
+        throw new MoveRefusedError(
+          translate('moveShop.columnsMissing', { table, columns: missing.join(', ') }),
+        );
+      }
+      columns.set(table, own);
+    }
+    const moved = TABLES.filter((table) => columns.has(table));
+
+    for (const table of moved) {
       if (await hasIdentity(tx, table)) {
         const { rows } = await src.query<{ low: number | null; high: number | null }>(
           `SELECT min(id) AS low, max(id) AS high FROM "${table}"`,
@@ -207,8 +241,12 @@ export async function moveShop(
     // The engine's cursor reads the table in one pass, in batches; every value crosses as its
     // exact text (decimals keep every digit), and the server rebuilds the rows from it.
     await src.transaction(async (read) => {
-      for (const table of TABLES) {
+      for (const table of moved) {
         const identity = (await hasIdentity(tx, table)) ? ' OVERRIDING SYSTEM VALUE' : '';
+        const list = columns
+          .get(table)!
+          .map((column) => `"${column}"`)
+          .join(', ');
         await read.exec(
           `DECLARE zelvora_move NO SCROLL CURSOR FOR SELECT row_to_json(t)::text AS row FROM "${table}" t`,
         );
@@ -218,7 +256,7 @@ export async function moveShop(
           if (rows.length === 0) break;
           copied += rows.length;
           await tx.query(
-            `INSERT INTO "${table}"${identity} SELECT * FROM json_populate_recordset(NULL::"${table}", $1::json)`,
+            `INSERT INTO "${table}" (${list})${identity} SELECT ${list} FROM json_populate_recordset(NULL::"${table}", $1::json)`,
             [`[${rows.map((r) => r.row).join(',')}]`],
           );
         }
@@ -234,9 +272,11 @@ export async function moveShop(
     });
 
     const tables: TableCheck[] = [];
-    for (const table of TABLES) {
-      const expected = await checkOf(src, table, 'true');
-      const actual = await checkOf(tx, table, await scopeOf(tx, table, shopIds));
+    for (const table of moved) {
+      // The amounts of the source's columns, counted on both sides.
+      const amounts = await decimalColumns(src, table);
+      const expected = await checkOf(src, table, 'true', amounts);
+      const actual = await checkOf(tx, table, await scopeOf(tx, table, shopIds), amounts);
       if (JSON.stringify(actual) !== JSON.stringify(expected)) {
         throw new MoveRefusedError(
           translate('moveShop.differs', {

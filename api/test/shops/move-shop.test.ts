@@ -156,6 +156,49 @@ describe.skipIf(!serverEngineUrl())('moving the embedded shop onto the server', 
   });
 });
 
+describe.skipIf(!serverEngineUrl())('moving a folder whose tables and the server’s differ', () => {
+  const t = useTestDb();
+  const work = makeTempDir();
+  afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+
+  /** A shop's folder with its owner, changed by `alter` as an older or newer program would have it. */
+  async function folderWith(name: string, alter: string): Promise<string> {
+    const dataDir = path.join(work, name, 'data');
+    await copyMigratedDb(dataDir);
+    const handle = await createDb({ dataDir });
+    try {
+      await handle.client.exec(`INSERT INTO shops (code, name) VALUES ('${name}', 'Altın Dükkanı')`);
+      await handle.client.exec(alter);
+    } finally {
+      await handle.close();
+    }
+    return dataDir;
+  }
+
+  it('gives a column the folder has not got its default, and leaves out a table it has not got', async () => {
+    const dataDir = await folderWith('eski', `ALTER TABLE shops DROP COLUMN created_at; DROP TABLE feedback`);
+    const result = await moveShopFolder(dataDir, serverUrlOf(t.handle.client)!);
+    expect(result.tables.map((check) => check.table)).not.toContain('feedback');
+    const { rows } = await t.db.execute<{ fresh: boolean }>(
+      sql`select created_at > now() - interval '1 hour' as fresh from shops where code = 'eski'`,
+    );
+    expect(rows).toEqual([{ fresh: true }]);
+  });
+
+  it('refuses a folder with a column the server lacks, and moves nothing', async () => {
+    const dataDir = await folderWith('yeni', `ALTER TABLE shops ADD COLUMN gelecek text DEFAULT 'x'`);
+    const refusal = await moveShopFolder(dataDir, serverUrlOf(t.handle.client)!).catch(
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(MoveRefusedError);
+    expect((refusal as Error).message).toContain(
+      'shops tablosunda dükkanın klasöründeki gelecek sütunları yok',
+    );
+    const { rows } = await t.db.execute(sql`select 1 from shops where code = 'yeni'`);
+    expect(rows).toEqual([]);
+  });
+});
+
 const REPOSITORY = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 /** A "server" that takes connections and never answers: the move waits there with its copy made. */

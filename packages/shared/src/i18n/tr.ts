@@ -479,6 +479,8 @@ export const tr = {
     idsTaken: 'Sunucuda bu dükkanın kayıt numaralarıyla {table} kayıtları zaten var; hiçbir şey taşınmadı.',
     columnsMissing:
       'Sunucunun {table} tablosunda dükkanın klasöründeki {columns} sütunları yok; taşınsa bunlar kaybolurdu. Hiçbir şey taşınmadı: sunucudaki Zelvora sürümünü güncelleyin.',
+    columnsMissing:
+      'Sunucunun {table} tablosunda dükkanın klasöründeki {columns} sütunları yok; taşınsa bunlar kaybolurdu. Hiçbir şey taşınmadı: sunucudaki Zelvora sürümünü güncelleyin.',
     differs: '{table} tablosu aktarımdan sonra kaynakla tutmuyor; hiçbir şey taşınmadı. Ayrıntı: {detail}',
     copying: 'Dükkanın klasörü kopyalanıyor: {path}',
     table: '{table}: {rows} kayıt aktarıldı',
