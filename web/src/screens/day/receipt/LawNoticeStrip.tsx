@@ -1,7 +1,10 @@
+import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { RuleProduct } from '@zelvora/shared/rules/baskets';
 import { PICKER_ATTRIBUTE } from '../../../components/customers/CustomerPicker.tsx';
+import { callRoute } from '../../../lib/api.ts';
 import { useCustomer } from '../../../lib/customers.ts';
+import { useSelectedDay } from '../../../lib/selected-day.ts';
 import { uiText } from '../../../lib/i18n.tsx';
 import { useLawSettings } from '../../../lib/law.ts';
 import type { Product } from '../../../lib/products.ts';
@@ -30,9 +33,19 @@ export function LawNoticeStrip({
   const settings = useLawSettings().data;
   const customerId = draft.customer?.id ?? null;
   const customer = useCustomer(customerId).data ?? null;
+  const { day } = useSelectedDay();
+  const linked = useQuery({
+    queryKey: ['customers', 'linked', customerId ?? 0, day, draft.id ?? 0],
+    queryFn: () =>
+      callRoute('law.linkedTrade', {
+        params: { id: customerId ?? 0 },
+        query: { date: day, ...(draft.id === null ? {} : { except: draft.id }) },
+      }),
+    enabled: customerId !== null && seesCustomers,
+  }).data;
   const productMap = useMemo(() => new Map(products.map((p) => [p.id, p as RuleProduct])), [products]);
   const lines = pending ? [...draft.lines, pending] : draft.lines;
-  const notice = receiptLaw(lines, draft.payments, productMap, customerId, customer, settings);
+  const notice = receiptLaw(lines, draft.payments, productMap, customerId, customer, settings, linked);
   if (!notice) return null;
   return (
     <div className="law-notices" data-law-notice="">

@@ -76,6 +76,21 @@ describe('the editor’s notice of the legal limits', () => {
     ).toBeNull();
   });
 
+  it('adds the customer’s trade of the linked days that the server gives', () => {
+    const linked = { saleTl: 25000, buyTl: 0 };
+    const notice = receiptLaw(
+      [sale(10000)],
+      [pay('10.000')],
+      products,
+      5,
+      KNOWN,
+      DEFAULT_LAW_SETTINGS,
+      linked,
+    );
+    expect(notice?.cash).toContain('10.000 TL nakit var');
+    expect(receiptLaw([sale(10000)], [pay('10.000')], products, 5, KNOWN, DEFAULT_LAW_SETTINGS)).toBeNull();
+  });
+
   it('says nothing before the limits are read or while a line is incomplete', () => {
     expect(receiptLaw([sale(40000)], [pay('40.000')], products, null, null, undefined)).toBeNull();
     expect(

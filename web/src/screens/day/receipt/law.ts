@@ -22,8 +22,9 @@ export interface LawNotice {
 
 /**
  * The legal limits' findings on the receipt as typed, by the very rules the server judges it with,
- * or null while the receipt is not complete enough to judge. The customer's other receipts of the
- * linked days are not known here: the server adds them when the receipt is saved.
+ * or null while the receipt is not complete enough to judge. `linked` is the customer's trade of
+ * the linked days as the server reads it; the debts a cash collection pays off are judged by the
+ * server alone.
  */
 export function receiptLaw(
   lines: readonly LineInput[],
@@ -32,6 +33,7 @@ export function receiptLaw(
   customerId: number | null,
   customer: LawCustomer | null,
   settings: LawSettings | undefined,
+  linked: { saleTl: number; buyTl: number } | undefined = undefined,
 ): LawNotice | null {
   if (!settings || lines.length === 0) return null;
   let findings: LawFindings;
@@ -42,7 +44,7 @@ export function receiptLaw(
       payments: payments.map(paymentBody),
     } as BasketInput;
     const rows = buildBasketRows(input, products).rows.map((row) => row.fields);
-    findings = lawFindings(rows, { settings, customer: customerId === null ? null : customer });
+    findings = lawFindings(rows, { settings, customer: customerId === null ? null : customer, linked });
   } catch (error) {
     if (isRuleError(error)) return null;
     throw error;
