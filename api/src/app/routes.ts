@@ -6,6 +6,7 @@ import { balanceRoutes } from '../modules/balances/routes.ts';
 import { basketRoutes } from '../modules/baskets/routes.ts';
 import { cashRoutes } from '../modules/cash/routes.ts';
 import { complianceRoutes } from '../modules/compliance/routes.ts';
+import { documentRoutes } from '../modules/documents/routes.ts';
 import { customerRoutes } from '../modules/customers/routes.ts';
 import { feedbackRoutes } from '../modules/feedback/routes.ts';
 import { healthRoutes } from '../modules/health/routes.ts';
@@ -44,7 +45,7 @@ export interface RouteGroups {
  * each route's guard; a group of public routes must hold only entries whose access is `'public'`.
  * Secured groups keep this order: authRoutes, userRoutes, productRoutes, settingsRoutes, dayRoutes,
  * txnRoutes, basketRoutes, balanceRoutes, reportRoutes, auditRoutes, wholesalerRoutes, cashRoutes,
- * feedbackRoutes, backupRoutes, customerRoutes, rateRoutes, complianceRoutes.
+ * feedbackRoutes, backupRoutes, customerRoutes, rateRoutes, complianceRoutes, documentRoutes.
  */
 export const routeGroups: RouteGroups = {
   root: rootRoutes,
@@ -68,5 +69,6 @@ export const routeGroups: RouteGroups = {
     customerRoutes,
     rateRoutes,
     complianceRoutes,
+    documentRoutes,
   ],
 };

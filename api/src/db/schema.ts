@@ -880,3 +880,100 @@ export const boardKeys = pgTable(
     check('board_keys_label_check', sql`length(label) BETWEEN 1 AND 60`),
   ],
 );
+
+/** The shop's lines at the head of its papers; a shop without a row has not filled them yet. */
+export const shopHeaders = pgTable(
+  'shop_headers',
+  {
+    shopId: integer()
+      .primaryKey()
+      .references(() => shops.id),
+    tradeName: text().notNull().default(''),
+    address: text().notNull().default(''),
+    phone: text().notNull().default(''),
+    taxOffice: text().notNull().default(''),
+    taxNo: text(),
+    ownerNationalId: text(),
+    footer: text().notNull().default(''),
+    updatedAt: updatedAt(),
+    updatedBy: integer().references(() => users.id),
+  },
+  () => [
+    check(
+      'shop_headers_lengths_check',
+      sql`length(trade_name) <= 160 AND length(address) <= 300
+        AND length(phone) <= 20 AND length(tax_office) <= 80 AND length(footer) <= 200`,
+    ),
+    check('shop_headers_tax_no_check', sql`tax_no IS NULL OR tax_no ~ '^[0-9]{10}$'`),
+    check(
+      'shop_headers_owner_id_check',
+      sql`owner_national_id IS NULL OR owner_national_id ~ '^[1-9][0-9]{10}$'`,
+    ),
+  ],
+);
+
+/** The last number given in each yearly series of a kind of paper; raising it is the series' lock. */
+export const documentSeries = pgTable(
+  'document_series',
+  {
+    shopId: integer()
+      .notNull()
+      .references(() => shops.id),
+    kind: text().notNull(),
+    year: integer().notNull(),
+    lastNo: integer().notNull(),
+  },
+  (t) => [
+    primaryKey({ name: 'document_series_pk', columns: [t.shopId, t.kind, t.year] }),
+    check('document_series_kind_check', sql`kind IN ('SD', 'GP')`),
+    check('document_series_no_check', sql`last_no >= 1`),
+  ],
+);
+
+/** A numbered paper as printed; every reprint shows its snapshot. */
+export const documents = pgTable(
+  'documents',
+  {
+    id: integer().primaryKey().generatedAlwaysAsIdentity(),
+    shopId: integer()
+      .notNull()
+      .references(() => shops.id),
+    kind: text().notNull(),
+    year: integer().notNull(),
+    no: integer().notNull(),
+    basketId: bigint({ mode: 'number' }).notNull(),
+    customerId: integer(),
+    date: day().notNull(),
+    basketDate: day().notNull(),
+    totalTl: money().notNull(),
+    fingerprint: text().notNull(),
+    snapshot: jsonb().notNull(),
+    copies: integer().notNull().default(0),
+    replacedBy: integer(),
+    issuedAt: createdAt(),
+    issuedBy: integer().references(() => users.id),
+  },
+  (t) => [
+    unique('documents_shop_id_unique').on(t.shopId, t.id),
+    unique('documents_number_unique').on(t.shopId, t.kind, t.year, t.no),
+    foreignKey({
+      name: 'documents_basket_fk',
+      columns: [t.shopId, t.basketId],
+      foreignColumns: [baskets.shopId, baskets.id],
+    }),
+    foreignKey({
+      name: 'documents_customer_fk',
+      columns: [t.shopId, t.customerId],
+      foreignColumns: [customers.shopId, customers.id],
+    }),
+    foreignKey({
+      name: 'documents_replaced_by_fk',
+      columns: [t.shopId, t.replacedBy],
+      foreignColumns: [t.shopId, t.id],
+    }),
+    index('documents_shop_basket_idx').on(t.shopId, t.basketId, t.kind),
+    index('documents_shop_date_idx').on(t.shopId, t.date),
+    check('documents_kind_check', sql`kind IN ('SD', 'GP')`),
+    check('documents_no_check', sql`no >= 1 AND copies >= 0`),
+  ],
+);

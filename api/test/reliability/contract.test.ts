@@ -145,6 +145,21 @@ describe('every reply', () => {
       requested: true,
     });
     expect(invoice.statusCode).toBe(200);
+    const header = {
+      tradeName: 'Altın Köşe Kuyumculuk',
+      address: 'Kapalıçarşı, İstanbul',
+      phone: '0212 555 12 34',
+      taxOffice: 'Beyazıt',
+      taxNo: '1234567890',
+      ownerNationalId: null,
+      footer: '',
+    };
+    expect((await call('PUT', '/settings/header', header)).statusCode).toBe(200);
+    const paper = await call('POST', `/baskets/${basket.json<{ id: number }>().id}/documents`, {
+      kind: 'SD',
+    });
+    expect(paper.statusCode).toBe(200);
+    expect((await call('POST', `/documents/${paper.json<{ id: number }>().id}/copies`)).statusCode).toBe(200);
 
     const reads = [
       '/auth/me',
@@ -180,6 +195,8 @@ describe('every reply', () => {
       `/reports/inspection?from=${OPENING}&to=${DAY}`,
       '/serials?q=AB',
       `/customers/1/linked-trade?date=${DAY}`,
+      '/settings/header',
+      `/documents?from=${OPENING}&to=2099-12-31`,
     ];
     for (const url of reads) expect((await call('GET', url)).statusCode, url).toBe(200);
 

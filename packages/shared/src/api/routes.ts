@@ -15,6 +15,15 @@ import {
   ledgerQuery as customerLedgerQuery,
 } from './customers.ts';
 import { dateParam, idParam, okReply } from './common.ts';
+import {
+  documentIdParam,
+  documentsQuery,
+  documentsReply,
+  printBody,
+  printReply,
+  shopHeaderBody,
+  shopHeaderReply,
+} from './documents.ts';
 import { closeBody, closeReply, dayView, stockReply, summaryReply } from './days.ts';
 import { feedbackBody, feedbackCreated, feedbackList } from './feedback.ts';
 import {
@@ -584,6 +593,38 @@ export const routes = defineRoutes({
     query: customerLedgerQuery,
     reply: customerLedger,
     access: ['customer.view', 'customer.manage'],
+  },
+
+  // The papers given to a customer and the shop's header they print.
+  'documents.header': { method: 'GET', path: '/settings/header', reply: shopHeaderReply, access: 'signedIn' },
+  'documents.header.update': {
+    method: 'PUT',
+    path: '/settings/header',
+    body: shopHeaderBody,
+    reply: shopHeaderReply,
+    access: ['settings.edit'],
+  },
+  'documents.print': {
+    method: 'POST',
+    path: '/baskets/:id/documents',
+    params: idParam,
+    body: printBody,
+    reply: printReply,
+    access: ['txn.create'],
+  },
+  'documents.reprint': {
+    method: 'POST',
+    path: '/documents/:id/copies',
+    params: documentIdParam,
+    reply: printReply,
+    access: ['txn.create', 'settings.edit'],
+  },
+  'documents.list': {
+    method: 'GET',
+    path: '/documents',
+    query: documentsQuery,
+    reply: documentsReply,
+    access: ['settings.edit', 'report.view'],
   },
 
   // The day's prices: everyone signed in reads them, since every screen proposes from them.

@@ -119,6 +119,15 @@ export const tr = {
     DB_LOCKED_FOREIGN:
       'Veri klasörünü Zelvora olmayan bir program (süreç {pid}) kilitlemiş; o program kapanmadan Zelvora bu klasörü açamaz. Klasör: {path}',
     DISK_FULL: 'Diskte yer kalmadı, kayıt yapılamadı. Diskte yer açıp tekrar deneyin.',
+    DOCUMENT_HEADER_MISSING: 'Belge basmak için Ayarlar → İşletme bölümünde eksik bilgiler: {fields}',
+    DOCUMENT_NO_SALE: 'Bu fişte satış yok; Satış Dökümü verilemez',
+    DOCUMENT_NO_PURCHASE: 'Bu fişte alış yok; Gider Pusulası verilemez',
+    DOCUMENT_SELLER_REQUIRED:
+      'Gider Pusulası için fişe satıcıyı müşteri olarak seçin; adı, kimlik numarası ve adresi gerekli',
+    DOCUMENT_SELLER_INCOMPLETE: 'Gider Pusulası için satıcının eksik bilgileri: {fields}',
+    DOCUMENT_SELLER_INVOICES:
+      'Satıcının vergi numarası var: gider pusulası verilmez, satıcı malı faturayla satmalı',
+    DOCUMENT_NOT_FOUND: 'Belge bulunamadı',
     CUSTOMER_NOT_FOUND: 'Müşteri bulunamadı',
     CUSTOMER_INACTIVE: 'Bu müşteri pasif; hesabına kayıt yazılamaz',
     CUSTOMER_REQUIRED: 'Hesaba yazmak ya da hesaptan düşmek için müşteri seçin',

@@ -14,7 +14,18 @@ export const documentsUi = {
     footerHint: 'Belgelerin sonunda basılır (isteğe bağlı)',
     taxNoWrong: 'Vergi kimlik numarası 10 haneli olmalı',
     identityMissing: 'Vergi kimlik no veya sahibin T.C. kimlik numarası girilmeli',
-    missing: 'Belge basmak için Ayarlar → İşletme bölümünde eksik bilgiler: {fields}',
+    /** The names of the fields a paper lacks, as the refusal lists them. */
+    fields: {
+      tradeName: 'ticari unvan',
+      address: 'adres',
+      taxOffice: 'vergi dairesi',
+      taxNo: 'vergi kimlik no veya sahibin T.C. kimlik no',
+    },
+  },
+  seller: {
+    name: 'adı soyadı',
+    nationalId: 'kimlik numarası',
+    address: 'adresi',
   },
   /** The amount in words: "Yalnız otuz iki bin beş yüz Türk lirasıdır". */
   words: {
