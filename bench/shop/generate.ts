@@ -14,6 +14,7 @@ import type { BalanceRecord, PartialBalanceRecord } from '@zelvora/shared/domain
 import { createDb, runMigrations, type DbHandle } from '../../api/src/db/index.ts';
 import { openingBalances, setInitialBalance } from '../../api/src/modules/balances/service.ts';
 import { createBasket, deleteBasket } from '../../api/src/modules/baskets/service.ts';
+import { changeLawSettings } from '../../api/src/modules/compliance/service.ts';
 import { createCustomer } from '../../api/src/modules/customers/service.ts';
 import type { NewBasketBody } from '@zelvora/shared/api/baskets';
 import type { MoveBody } from '@zelvora/shared/api/cash';
@@ -314,6 +315,17 @@ export async function populate(database: DbHandle, options: PopulateOptions): Pr
   const random = new Random(seed);
   const { shop, owner } = await setupShop(database.db, { shopName: 'Deneme Kuyumcusu', ...OWNER });
   const actor: Actor = { shopId: shop.id, userId: owner.id, ip: '127.0.0.1' };
+  // The plan draws its trades without the legal limits in mind, single cash entries above the cash
+  // limit among them, and its customers carry no identity: those two rules are off. Every receipt is
+  // still judged and leaves the invoice and serial marks a real counter's would.
+  await changeLawSettings(database.db, actor, {
+    cashLimitTl: 0,
+    cashLimitMode: 'block',
+    identityThresholdTl: 0,
+    linkedTradeDays: 1,
+    invoiceThresholdTl: 36000,
+    invoiceThresholdBullionTl: 12000,
+  });
   const products: PlanProduct[] = await listProducts(database.db, shop.id);
   const dates = workingDates(size.workingDays, random);
   const firstDate = dates[0] ?? FIRST_DATE;
@@ -419,7 +431,7 @@ const BENCH_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const CACHE_DIR = path.join(BENCH_DIR, '.cache');
 const MANIFEST = 'manifest.json';
 /** Raised whenever the generator would write a different shop for the same seed and size. */
-const GENERATOR_VERSION = 3;
+const GENERATOR_VERSION = 4;
 
 export interface CachedShop {
   /** The database folder; copy it before writing to it, so the cache stays as generated. */
