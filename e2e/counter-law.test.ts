@@ -210,4 +210,25 @@ describe('the law at the counter', () => {
     await page.getByRole('searchbox', { name: 'Seri no ara' }).fill('tr-2026-000');
     await page.locator(`.serial-hits li[data-basket="${sold.basketId}"]`).getByText('Çeyrek').waitFor();
   });
+
+  it('lists on the day-end a cash sale stored over the limit in warn mode, and the coin whose serial needs a look', async () => {
+    const limits = await api(page, 'GET', '/settings/law');
+    expect(
+      (await api(page, 'PUT', '/settings/law', { ...(limits.body as object), cashLimitMode: 'warn' })).status,
+    ).toBe(200);
+    const flagged = await api<{ id: number }>(page, 'POST', '/baskets', {
+      date: today,
+      lines: [{ type: 'SATIS', productId: 1, gram: 10, tlAmount: 35000 }],
+      payments: [{ type: 'TAHSILAT', amount: 35000 }],
+    });
+    expect(flagged.status).toBe(201);
+    await page.goto(`${shop.url}/gun-sonu?t=${today}`);
+    const card = page.locator('.law-flags-card');
+    await card.getByRole('heading', { name: 'Yasal sınır uyarıları' }).waitFor();
+    await card
+      .locator(`tr[data-basket="${flagged.body.id}"]`)
+      .getByText('Nakit sınırının üzerinde 35.000 TL nakit')
+      .waitFor();
+    expect(await card.locator('tr').count()).toBe(2);
+  });
 });

@@ -82,3 +82,42 @@ function InvoiceRow({
     </tr>
   );
 }
+
+/**
+ * The day-end's receipts the limits flagged: stored with cash above the cash limit in warn mode,
+ * or with serials that need a look. Shown only when there are any.
+ */
+export function LawFlagsCard({
+  date,
+  customerOf,
+}: {
+  date: string;
+  customerOf: (basketId: number) => string | null;
+}) {
+  const marks = useDayMarks(date).data?.marks ?? [];
+  const flagged = marks.filter((mark) => mark.cashFlag || mark.serialWarning);
+  if (flagged.length === 0) return null;
+  return (
+    <section className="card law-flags-card" aria-labelledby="law-flags-title">
+      <h3 id="law-flags-title">{uiText('law.flagsTitle')}</h3>
+      <table className="invoice-table">
+        <tbody>
+          {flagged.map((mark) => (
+            <tr key={mark.basketId} data-basket={mark.basketId}>
+              <td>{uiText('law.receiptNo', { id: mark.basketId })}</td>
+              <td>{customerOf(mark.basketId) ?? ''}</td>
+              <td className="num">{formatMoney(mark.saleTl)} TL</td>
+              <td>
+                {mark.cashFlag && (
+                  <span className="neg">{uiText('law.flagCash', { cash: formatMoney(mark.cashTl) })}</span>
+                )}
+                {mark.cashFlag && mark.serialWarning && ' · '}
+                {mark.serialWarning && <span className="muted">{uiText('law.serialTitle')}</span>}
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}

@@ -9,7 +9,7 @@ import { showToast } from '../../components/toast-store.ts';
 import { useShopName } from '../../export/api.ts';
 import { ExportButtons } from '../../export/ExportButtons.tsx';
 import { DayAccountCard } from '../../components/customers/DayAccountCard.tsx';
-import { InvoiceCard } from '../../components/law/InvoiceCard.tsx';
+import { InvoiceCard, LawFlagsCard } from '../../components/law/InvoiceCard.tsx';
 import { PrintHead } from '../../export/PrintHead.tsx';
 import { useAccess } from '../../lib/access.ts';
 import { useDayView } from '../../lib/day-view.ts';
@@ -156,6 +156,10 @@ function SummaryPage({ doc, setTyped }: { doc: DayDocument; setTyped: (next: Typ
         date={day}
         customerOf={(id) => doc.view.baskets.find((basket) => basket.id === id)?.customerName ?? null}
         canMark={can('txn.edit')}
+      />
+      <LawFlagsCard
+        date={day}
+        customerOf={(id) => doc.view.baskets.find((basket) => basket.id === id)?.customerName ?? null}
       />
       <WholesaleSection doc={doc} />
       <CountCard doc={doc} rows={rows} setTyped={setTyped} />

@@ -81,6 +81,8 @@ export const lawUi = {
   serialSold: 'Satıldı',
   serialBought: 'Alındı',
   serialDeleted: 'silindi',
+  flagsTitle: 'Yasal sınır uyarıları',
+  flagCash: 'Nakit sınırının üzerinde {cash} TL nakit',
   pickCustomer: 'Müşteri seç / ekle',
   completeCustomer: 'Müşteri bilgisini tamamla',
 } as const;
