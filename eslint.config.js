@@ -5,7 +5,15 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'web/build/**', 'migrations/**', 'coverage/**', '.data/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'web/build/**',
+      'migrations/**',
+      'coverage/**',
+      '.data/**',
+      'bench/.cache/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
