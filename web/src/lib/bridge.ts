@@ -14,6 +14,11 @@ export interface BoardRequest {
 
 export interface DesktopBridge {
   savePdf(fileName: string): Promise<PdfAnswer>;
+  /**
+   * Prints the page's paper at the size given, through the system's printer dialog, or saves it
+   * as a PDF through the save dialog; absent in a host that predates it.
+   */
+  printPaper?(job: { fileName: string; widthMm: number; heightMm: number; pdf: boolean }): Promise<PdfAnswer>;
   /** Shows the board full screen on the display holding the point; false when it cannot. */
   openBoard?(request: BoardRequest): Promise<boolean>;
   update: {

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { DayMarksProvider } from '../../components/law/MarkTags.tsx';
 import { InvoiceMenuItem } from '../../components/law/InvoiceMenuItem.tsx';
+import { PrintDialogHost, PrintMenuItem } from '../../components/documents/PrintDialog.tsx';
 import { SerialSearch } from '../../components/law/SerialSearch.tsx';
 import { createPortal } from 'react-dom';
 import { periodTotals, sumOf } from '@zelvora/shared/calc';
@@ -460,12 +461,19 @@ export function DayScreen() {
             onDelete={() => void deleteEntry(menuEntry)}
             onClose={() => setMenuKey(null)}
             extra={
-              menuEntry.kind === 'basket' && canEdit ? (
-                <InvoiceMenuItem entry={menuEntry} onDone={() => setMenuKey(null)} />
+              menuEntry.kind === 'basket' ? (
+                <>
+                  {canEdit && <InvoiceMenuItem entry={menuEntry} onDone={() => setMenuKey(null)} />}
+                  <PrintMenuItem
+                    receipt={{ id: menuEntry.id, types: menuEntry.rows.map((row) => row.type) }}
+                    onDone={() => setMenuKey(null)}
+                  />
+                </>
               ) : null
             }
           />
         )}
+        <PrintDialogHost shortcut />
       </section>
     </DayMarksProvider>
   );

@@ -1,6 +1,7 @@
 import type { BasketBody, NewBasketBody } from '@zelvora/shared/api/baskets';
 import type { NewTxnBody, TxnBody } from '@zelvora/shared/api/txns';
 import { showToast } from '../../components/toast-store.ts';
+import { rememberSaved } from '../../lib/documents.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { routeChange, useApiMutation } from '../../lib/mutation.ts';
 
@@ -23,8 +24,8 @@ export function useCounterChanges() {
     createTxn: (body: NewTxnBody) => createTxn.mutateAsync(body),
     updateTxn: (id: number, body: TxnBody) => updateTxn.mutateAsync({ id, body }),
     deleteTxn: (id: number) => deleteTxn.mutateAsync(id),
-    createBasket: (body: NewBasketBody) => createBasket.mutateAsync(body),
-    updateBasket: (id: number, body: BasketBody) => updateBasket.mutateAsync({ id, body }),
+    createBasket: (body: NewBasketBody) => createBasket.mutateAsync(body).then(rememberSaved),
+    updateBasket: (id: number, body: BasketBody) => updateBasket.mutateAsync({ id, body }).then(rememberSaved),
     deleteBasket: (id: number) => deleteBasket.mutateAsync(id),
   };
 }

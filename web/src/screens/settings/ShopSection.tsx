@@ -13,9 +13,19 @@ import { uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
 import { queryKeys } from '../../lib/query.ts';
 import { putShopName, useSettings } from './api.ts';
+import { HeaderSection } from './HeaderSection.tsx';
 
 export function ShopSection() {
   const settings = useSettings();
+  return (
+    <>
+      <ShopNameCard settings={settings} />
+      <HeaderSection />
+    </>
+  );
+}
+
+function ShopNameCard({ settings }: { settings: ReturnType<typeof useSettings> }) {
   return (
     <section className="card settings-card" aria-labelledby="settings-shop-title">
       <h2 id="settings-shop-title">{uiText('settings.shop.title')}</h2>

@@ -2,6 +2,7 @@ import { useSearchParams } from 'react-router';
 import { useAccess } from '../../lib/access.ts';
 import { uiText } from '../../lib/i18n.tsx';
 import { BackupSection } from './BackupSection.tsx';
+import { DocumentsSection } from './DocumentsSection.tsx';
 import { LawSection } from './LawSection.tsx';
 import { openSection, visibleSections, type Section } from './model.ts';
 import { OpeningSection } from './OpeningSection.tsx';
@@ -16,6 +17,7 @@ const SECTION_VIEWS: Record<Section, () => React.JSX.Element> = {
   shop: ShopSection,
   opening: OpeningSection,
   law: LawSection,
+  documents: DocumentsSection,
   backup: BackupSection,
 };
 

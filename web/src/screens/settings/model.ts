@@ -4,7 +4,7 @@ import type { Permission } from '@zelvora/shared/permissions';
 import type { Product } from '../../lib/products.ts';
 import { readNumber } from '../../lib/number.ts';
 
-export const SECTIONS = ['products', 'shop', 'opening', 'law', 'backup'] as const;
+export const SECTIONS = ['products', 'shop', 'opening', 'law', 'documents', 'backup'] as const;
 export type Section = (typeof SECTIONS)[number];
 
 const SECTION_PERMISSION: Record<Section, Permission> = {
@@ -12,6 +12,7 @@ const SECTION_PERMISSION: Record<Section, Permission> = {
   shop: 'settings.edit',
   opening: 'balance.edit',
   law: 'settings.edit',
+  documents: 'settings.edit',
   backup: 'settings.edit',
 };
 

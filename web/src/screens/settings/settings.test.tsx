@@ -57,14 +57,14 @@ describe('the settings page', () => {
       who: 'a non-owner asking for the backups',
       me: meOf(['settings.edit', 'product.edit']),
       address: '/ayarlar?bolum=backup',
-      tabs: ['Ürünler', 'İşletme', 'Yasal sınırlar'],
+      tabs: ['Ürünler', 'İşletme', 'Yasal sınırlar', 'Belgeler'],
       open: 'Ürünler — milyem / adet başı has',
     },
     {
       who: 'the owner',
       me: OWNER,
       address: '/ayarlar?bolum=shop',
-      tabs: ['Ürünler', 'İşletme', 'Başlangıç bakiyesi', 'Yasal sınırlar', 'Yedek'],
+      tabs: ['Ürünler', 'İşletme', 'Başlangıç bakiyesi', 'Yasal sınırlar', 'Belgeler', 'Yedek'],
       open: 'İşletme',
     },
   ])('shows $who the sections they may see', async ({ me, address, tabs, open }) => {

@@ -7,6 +7,7 @@ export const settingsUi = {
     opening: 'Başlangıç bakiyesi',
     backup: 'Yedek',
     law: 'Yasal sınırlar',
+    documents: 'Belgeler',
   },
   saved: 'Kaydedildi',
   products: {
