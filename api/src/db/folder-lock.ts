@@ -187,12 +187,24 @@ function flockHelper(folder: string): Promise<Helper | null> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'flock',
-      ['--nonblock', '--conflict-exit-code', String(TAKEN_EXIT), folder, '-c', helperScript(process.pid)],
+      // `--close`: the lock stays with `flock` alone. Inherited by the script's `cat`, it outlived
+      // the helper's end until `cat` came round to the closed pipe, and a restart in this very
+      // process (the start after taking a restore, a stop and a start) was refused meanwhile.
+      [
+        '--nonblock',
+        '--close',
+        '--conflict-exit-code',
+        String(TAKEN_EXIT),
+        folder,
+        '-c',
+        helperScript(process.pid),
+      ],
       {
         stdio: ['pipe', 'pipe', 'ignore'],
       },
     );
-    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    // Once the helper and its script are gone and their pipes closed, nothing of it holds the lock.
+    const exited = new Promise<void>((done) => child.once('close', () => done()));
     let said = '';
     child.once('error', reject);
     child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {

@@ -3,11 +3,29 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DbLockedError, lockFolder } from '../../src/db/folder-lock.ts';
+import { DbLockedError, lockFolder, lockKindOf } from '../../src/db/folder-lock.ts';
 import { makeTempDir } from '../support/db.ts';
 
 const CHILD = fileURLToPath(new URL('./fixtures/db-child.ts', import.meta.url));
 const HAS_FAKETIME = spawnSync('faketime', ['-f', '+0', 'true']).status === 0;
+
+/**
+ * Whether the kernel lists no lock on the folder at this very moment. Read at once from the kernel's
+ * list: starting a program to try the lock would give a holder that is just going time to go.
+ */
+function freeForAnyone(dir: string): boolean {
+  const { dev, ino } = fs.statSync(dir);
+  const major = (dev >> 8) & 0xfff;
+  const minor = (dev & 0xff) | ((dev >> 12) & 0xfff00);
+  const device = `${major.toString(16).padStart(2, '0')}:${minor.toString(16).padStart(2, '0')}`;
+  return !fs
+    .readFileSync('/proc/locks', 'utf8')
+    .split('\n')
+    .some((line) => {
+      const fields = line.trim().split(/\s+/);
+      return fields[1] === 'FLOCK' && fields[5] === `${device}:${ino}`;
+    });
+}
 
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
@@ -67,6 +85,32 @@ describe('one opener per folder, held by the kernel', () => {
     const ahead = await child('try-open', dir, ['faketime', '-f', '+10m']).lines;
     expect(ahead).toMatch(/^DbLockedError: /m);
   });
+
+  // A stop and a start in one process (a restore taken at the start, the desktop's restart) take
+  // the lock again at once: anything of the helper still holding it then refuses the start.
+  it.skipIf(lockKindOf() !== 'flock')(
+    'frees the folder the moment its release returns, and the folder it followed away from',
+    async () => {
+      const dir = dataDir();
+      for (let round = 0; round < 5; round += 1) {
+        const lock = await lockFolder(dir);
+        expect(freeForAnyone(dir)).toBe(false);
+        await lock.release();
+        expect(freeForAnyone(dir)).toBe(true);
+      }
+
+      const lock = await lockFolder(dir);
+      const old = `${dir}-eski`;
+      dirs.push(old);
+      fs.renameSync(dir, old);
+      fs.mkdirSync(dir);
+      await lock.follow();
+      expect(freeForAnyone(old)).toBe(true);
+      expect(freeForAnyone(dir)).toBe(false);
+      await lock.release();
+      expect(freeForAnyone(dir)).toBe(true);
+    },
+  );
 
   it('is one lock for every way of naming the folder', async () => {
     const dir = dataDir();
