@@ -1,9 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useDaybook } from '../../../test/support/daybook.ts';
+import { withoutLegalLimits } from '../../../test/support/law.ts';
 import { activeTxns } from '../../shared/ledger/index.ts';
 import { selectDaySums, selectDayView } from './repository.ts';
 
 const d = useDaybook();
+
+// The rows' figures are chosen to cover every scale, not the law at the counter, which has its
+// own tests: a single sale above the cash limit must still be stored here.
+beforeEach(async () => {
+  await withoutLegalLimits(d.db, d.shop.shopId);
+});
 
 const DAY = '2026-03-10';
 const NEXT = '2026-03-11';
