@@ -1,17 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { asc } from 'drizzle-orm';
+import type { PGlite } from '@electric-sql/pglite';
+import { asc, getTableColumns, getTableName } from 'drizzle-orm';
+import { toSnakeCase } from 'drizzle-orm/casing';
+import type { PgTable } from 'drizzle-orm/pg-core';
 import { describe, expect, it } from 'vitest';
 import { createDb, runMigrations } from '../../src/db/index.ts';
 import { DEFAULT_MIGRATIONS_FOLDER } from '../../src/db/migrator.ts';
-import { days, reportDaySums, txns } from '../../src/db/schema.ts';
+import { days, products, reportDaySums, shops, txns, users } from '../../src/db/schema.ts';
 import { stockHasByDate } from '../../src/modules/balances/service.ts';
 import { keepClosedDaySums, report } from '../../src/modules/reports/service.ts';
 import { buildPeriods } from '../../src/modules/reports/rules.ts';
 import { startServer } from '../../src/start/index.ts';
 import { activeTxns, daysBetween, type Executor } from '../../src/shared/ledger/index.ts';
+import { defaultProductRows } from '../../src/modules/shops/defaults.ts';
 import { copyMigratedDb, makeTempDir, serverEngineUrl } from '../support/db.ts';
-import { givenShop, givenUser, P } from '../support/kit.ts';
+import { P } from '../support/kit.ts';
 
 /** The scripts of a program that kept no day sums: those before the table came. */
 function scriptsBeforeDaySums(root: string): string {
@@ -26,6 +30,48 @@ function scriptsBeforeDaySums(root: string): string {
   }
   fs.writeFileSync(path.join(folder, 'meta', '_journal.json'), JSON.stringify({ ...journal, entries }));
   return folder;
+}
+
+/**
+ * Writes rows into the older program's database as that program did: the columns the schema has
+ * gained since are not there to name, so they are left out and the newer migrations give them
+ * their values after the restore. A value for a column the older database lacks is dropped with it.
+ */
+async function insertAsOlder<T extends PgTable>(
+  client: PGlite,
+  table: T,
+  rows: Partial<T['$inferInsert']>[],
+): Promise<Record<string, unknown>[]> {
+  const name = getTableName(table);
+  const present = new Set(
+    (
+      await client.query<{ column_name: string }>(
+        'select column_name from information_schema.columns where table_name = $1',
+        [name],
+      )
+    ).rows.map((row) => row.column_name),
+  );
+  const columns = Object.entries(getTableColumns(table))
+    .map(([key, column]) => ({ key, column, sqlName: toSnakeCase(column.name) }))
+    .filter(({ key, sqlName }) => present.has(sqlName) && rows.some((row) => key in row));
+  const params: unknown[] = [];
+  const values = rows.map(
+    (row) =>
+      `(${columns
+        .map(({ key, column }) => {
+          const value = (row as Record<string, unknown>)[key];
+          if (value === undefined) return 'default';
+          params.push(column.mapToDriverValue(value));
+          return `$${params.length}`;
+        })
+        .join(', ')})`,
+  );
+  const names = columns.map(({ sqlName }) => `"${sqlName}"`).join(', ');
+  const result = await client.query<Record<string, unknown>>(
+    `insert into "${name}" (${names}) values ${values.join(', ')} returning *`,
+    params,
+  );
+  return result.rows;
 }
 
 const CLOSED = ['2025-03-03', '2025-03-04'];
@@ -67,16 +113,25 @@ describe.skipIf(serverEngineUrl() !== undefined)('a backup from before days kept
       let archive: Blob;
       try {
         await runMigrations(older, { migrationsFolder: scriptsBeforeDaySums(root) });
-        const { shopId } = await givenShop(older.db, {
-          name: 'Altın Dükkanı',
-          catalogue: 'default',
-          clerk: null,
-        });
-        await givenUser(older.db, shopId, { email: 'sahip@ornek.com', isOwner: true });
-        await older.db
-          .insert(days)
-          .values([...CLOSED.map((date) => ({ shopId, date, status: 'closed' })), { shopId, date: OPEN }]);
-        await older.db.insert(txns).values(
+        const [shop] = await insertAsOlder(older.client, shops, [
+          { code: 'dukkan', name: 'Altın Dükkanı', status: 'active' },
+        ]);
+        const shopId = Number(shop?.['id']);
+        await insertAsOlder(
+          older.client,
+          products,
+          defaultProductRows().map((row) => ({ ...row, shopId })),
+        );
+        await insertAsOlder(older.client, users, [
+          { shopId, email: 'sahip@ornek.com', passwordHash: 'x', fullName: 'Ayşe Sahip', isOwner: true },
+        ]);
+        await insertAsOlder(older.client, days, [
+          ...CLOSED.map((date) => ({ shopId, date, status: 'closed' })),
+          { shopId, date: OPEN },
+        ]);
+        await insertAsOlder(
+          older.client,
+          txns,
           [...CLOSED, OPEN].flatMap((date, k) => [
             { shopId, date, type: 'SATIS', productId: P.gram22, gram: 2 + k, has: 1.832, tlAmount: 7000 + k },
             { shopId, date, type: 'MASRAF', tlAmount: 15, fxAmount: 15, hasPrice: 1000 },
@@ -97,6 +152,13 @@ describe.skipIf(serverEngineUrl() !== undefined)('a backup from before days kept
         const { db } = server.app;
         const [shop] = await db.select({ shopId: txns.shopId }).from(txns).limit(1);
         const shopId = shop?.shopId ?? NaN;
+        // The columns gained since are there, with the values their migrations give older rows.
+        const catalogue = await db.select().from(products).orderBy(asc(products.id));
+        expect(
+          catalogue.map(({ name, marginSale, serialTracked }) => ({ name, marginSale, serialTracked })),
+        ).toEqual(
+          defaultProductRows().map(({ name, serialTracked }) => ({ name, marginSale: null, serialTracked })),
+        );
         const migrated = await sumsOf(db);
         expect([...new Set(migrated.map((row) => row.date))]).toEqual(CLOSED);
         expect(await report(db, shopId, '2025-01-01', '2025-12-31', 'month')).toStrictEqual(
