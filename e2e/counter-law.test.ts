@@ -68,14 +68,6 @@ describe('the law at the counter', () => {
   });
 
   it('asks for the customer of a 200.000 TL sale and saves it with their identity', async () => {
-    const kemal = (
-      await api<CustomerRecord>(page, 'POST', '/customers', {
-        name: 'Kemal Öztürk',
-        nationalId: '10000000146',
-        birthDate: '1975-03-09',
-        address: 'Kuyumcular Çarşısı 12, Bursa',
-      })
-    ).body;
     await typeSale(page, '60', '200000');
     await form(page).locator('.payment-row').first().getByLabel('Yöntem').selectOption('EFT');
     const notice = form(page).locator('[data-law-notice]');
@@ -85,11 +77,18 @@ describe('the law at the counter', () => {
     await page.keyboard.press('Control+Enter');
     await toast(page, 'eksik: müşteri');
 
-    // The notice leads to the picker; the identified customer is chosen by name.
-    await notice.getByRole('button', { name: /Müşteri seç/ }).click();
-    await page.keyboard.type('Kema');
-    await form(page).locator('.cu-options [role="option"]').first().waitFor();
-    await page.keyboard.press('Enter');
+    // The notice offers a new customer, the identity number's box first; a wrong number is refused.
+    await notice.getByRole('button', { name: '+ Yeni müşteri' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Yeni müşteri (kimlik tespiti)' });
+    await expect.poll(() => page.evaluate("document.activeElement?.getAttribute('name')")).toBe('nationalId');
+    await page.keyboard.type('10000000147');
+    await dialog.getByLabel('Ad soyad').fill('Kemal Öztürk');
+    await dialog.getByLabel('Doğum tarihi').fill('1975-03-09');
+    await dialog.getByLabel('Adres').fill('Kuyumcular Çarşısı 12, Bursa');
+    await dialog.getByRole('button', { name: 'Kaydet' }).click();
+    await dialog.getByRole('alert').filter({ hasText: 'T.C. kimlik numarası geçersiz' }).waitFor();
+    await dialog.getByLabel('T.C. kimlik no').fill('10000000146');
+    await dialog.getByRole('button', { name: 'Kaydet' }).click();
     await form(page).locator('.cu-picked-name', { hasText: 'Kemal Öztürk' }).waitFor();
     await expect.poll(() => notice.count()).toBe(0);
     await page.keyboard.press('Control+Enter');
@@ -101,6 +100,9 @@ describe('the law at the counter', () => {
       `/days/${today}`,
     );
     const stored = day.body.baskets.find((b) => b.id !== cardSale)!;
+    const customers = await api<{ customers: CustomerRecord[] }>(page, 'GET', '/customers');
+    const kemal = customers.body.customers.find((c) => c.name === 'Kemal Öztürk')!;
+    expect(kemal).toMatchObject({ nationalId: '10000000146', birthDate: '1975-03-09', nationality: 'TC' });
     expect(stored.customerId).toBe(kemal.id);
     expect((await marks(page, today)).find((m) => m.basketId === stored.id)).toMatchObject({
       identityRequired: true,

@@ -83,6 +83,11 @@ export const lawUi = {
   serialDeleted: 'silindi',
   flagsTitle: 'Yasal sınır uyarıları',
   flagCash: 'Nakit sınırının üzerinde {cash} TL nakit',
+  newCustomer: '+ Yeni müşteri',
+  newCustomerTitle: 'Yeni müşteri (kimlik tespiti)',
+  newCustomerText:
+    'Kimlik tespiti sınırındaki işlem için müşterinin kimlik no, uyruk, doğum tarihi ve adresi kaydedilir.',
+  fieldRequired: '{field} girin',
   pickCustomer: 'Müşteri seç / ekle',
   completeCustomer: 'Müşteri bilgisini tamamla',
 } as const;

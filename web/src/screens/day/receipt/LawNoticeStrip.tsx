@@ -1,7 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import type { RuleProduct } from '@zelvora/shared/rules/baskets';
 import { PICKER_ATTRIBUTE } from '../../../components/customers/CustomerPicker.tsx';
+import { IdentifiedCustomerForm } from '../../../components/law/IdentifiedCustomerForm.tsx';
 import { callRoute } from '../../../lib/api.ts';
 import { useCustomer } from '../../../lib/customers.ts';
 import { useSelectedDay } from '../../../lib/selected-day.ts';
@@ -24,13 +25,17 @@ export function LawNoticeStrip({
   draft,
   pending,
   seesCustomers,
+  onCustomer,
 }: {
   products: readonly Product[];
   draft: ReceiptDraft;
   pending: LineInput | null;
   seesCustomers: boolean;
+  /** Puts a customer on the receipt: the one just added with their identity. */
+  onCustomer?: (customer: { id: number; name: string }) => void;
 }) {
   const settings = useLawSettings().data;
+  const [adding, setAdding] = useState(false);
   const customerId = draft.customer?.id ?? null;
   const customer = useCustomer(customerId).data ?? null;
   const { day } = useSelectedDay();
@@ -49,6 +54,15 @@ export function LawNoticeStrip({
   if (!notice) return null;
   return (
     <div className="law-notices" data-law-notice="">
+      {adding && onCustomer && (
+        <IdentifiedCustomerForm
+          onClose={() => setAdding(false)}
+          onSaved={(picked) => {
+            setAdding(false);
+            onCustomer(picked);
+          }}
+        />
+      )}
       {notice.cash && (
         <div className={notice.blocks ? 'strip strip-error' : 'strip strip-notice'} role="status">
           {notice.blocks ? notice.cash : uiText('law.flagged', { text: notice.cash })}
@@ -58,10 +72,17 @@ export function LawNoticeStrip({
         <div className="strip strip-error" role="status">
           <span>{notice.identity}</span>
           {seesCustomers && (
-            <button type="button" className="btn btn-small" onClick={focusPicker}>
-              {uiText(notice.needsCustomer ? 'law.pickCustomer' : 'law.completeCustomer')}{' '}
-              <kbd aria-hidden="true">Alt+M</kbd>
-            </button>
+            <span className="law-notice-actions">
+              <button type="button" className="btn btn-small" onClick={focusPicker}>
+                {uiText(notice.needsCustomer ? 'law.pickCustomer' : 'law.completeCustomer')}{' '}
+                <kbd aria-hidden="true">Alt+M</kbd>
+              </button>
+              {notice.needsCustomer && onCustomer && (
+                <button type="button" className="btn btn-small" onClick={() => setAdding(true)}>
+                  {uiText('law.newCustomer')}
+                </button>
+              )}
+            </span>
           )}
         </div>
       )}

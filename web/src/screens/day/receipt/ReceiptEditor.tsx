@@ -295,7 +295,13 @@ export function ReceiptEditor({
         )}
       </div>
 
-      <LawNoticeStrip products={products} draft={draft} pending={pending} seesCustomers={seesCustomers} />
+      <LawNoticeStrip
+        products={products}
+        draft={draft}
+        pending={pending}
+        seesCustomers={seesCustomers}
+        onCustomer={(customer) => dispatch({ kind: 'setCustomer', customer })}
+      />
 
       <dl className="receipt-totals" aria-label={uiText('receipt.totals')}>
         <div>
