@@ -124,7 +124,7 @@ export async function runJourney(
     nationalId: '10000000146',
   });
   await call('PATCH', `/customers/${customer.id}`, { address: 'Kapalıçarşı, İstanbul' });
-  await call('POST', '/baskets', {
+  const onAccount = await call('POST', '/baskets', {
     date: DAY,
     customerId: customer.id,
     lines: [{ type: 'SATIS', productId: P.ceyrek, adet: 1, tlAmount: 4500 }],
@@ -188,6 +188,59 @@ export async function runJourney(
     total: 3100,
   });
   await call('DELETE', `/wholesalers/bindings/${dropped.id}`);
+
+  // Prices: the day's set, a product's margins over it, the source's settings, and a key for the
+  // customers' board, which the board reads the prices with (it has no session) before it is revoked.
+  await call('POST', '/rates', {
+    items: [
+      { item: 'HAS', productId: null, buy: 2890.5, sell: 2915.25 },
+      { item: 'PIECE', productId: P.ceyrek, buy: 4700, sell: 4850 },
+    ],
+  });
+  await call('PUT', `/products/${P.gram22}/margins`, { marginSale: 2.5, marginBuy: null });
+  await call('PUT', '/rates/settings', {
+    source: 'manual',
+    feedUrl: null,
+    intervalS: 60,
+    timeoutMs: 5000,
+    fieldMap: { HAS: { buy: 'data.HAS.alis', sell: 'data.HAS.satis' } },
+    staleMinutes: 15,
+    boardItems: ['HAS', `PIECE:${P.ceyrek}`],
+  });
+  const boardKey = await call('POST', '/board-keys', { label: 'Vitrin' });
+  const board = await around({ method: 'POST', url: '/board' }, () =>
+    shop.api('POST', '/board', { cookie: null, body: { key: boardKey.token } }),
+  );
+  steps.push({ method: 'POST', url: '/board', status: board.statusCode, response: board });
+  if (board.statusCode !== 200) throw new Error(`board: ${board.statusCode} ${board.body}`);
+  secrets.tokens.push(boardKey.token);
+  await call('DELETE', `/board-keys/${boardKey.key.id}`);
+
+  // The law at the counter: the limits, a product that carries serials, and the invoice asked for
+  // on the customer's receipt.
+  await call('PUT', '/settings/law', {
+    cashLimitTl: 30000,
+    cashLimitMode: 'warn',
+    identityThresholdTl: 185000,
+    linkedTradeDays: 2,
+    invoiceThresholdTl: 36000,
+    invoiceThresholdBullionTl: 12000,
+  });
+  await call('PUT', `/products/${P.gram22}/serial`, { serialTracked: true });
+  await call('PUT', `/baskets/${onAccount.id}/invoice`, { requested: true });
+
+  // Papers: the shop's header, the receipt's sale slip, and a copy of it printed again.
+  await call('PUT', '/settings/header', {
+    tradeName: 'Altın Köşe Kuyumculuk',
+    address: 'Kapalıçarşı, İstanbul',
+    phone: '0212 555 12 34',
+    taxOffice: 'Beyazıt',
+    taxNo: '1234567890',
+    ownerNationalId: null,
+    footer: '',
+  });
+  const paper = await call('POST', `/baskets/${onAccount.id}/documents`, { kind: 'SD' }, 200);
+  await call('POST', `/documents/${paper.id}/copies`, undefined, 200);
 
   // The day end.
   await call('POST', `/days/${DAY}/close`, {}, 200);
