@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
+import './law.css';
 import { Modal } from '../Modal.tsx';
 import { SubmitButton } from '../form-kit.tsx';
 import { showToast } from '../toast-store.ts';
@@ -112,14 +113,16 @@ export function IdentifiedCustomerForm({
             </div>
           );
         })}
-        <label className="check">
-          <input
-            type="checkbox"
-            checked={values.foreign}
-            onChange={(event) => setValues((old) => ({ ...old, foreign: event.target.checked }))}
-          />{' '}
-          {uiText('customers.foreign')}
-        </label>
+        <div className="field law-foreign">
+          <label className="check">
+            <input
+              type="checkbox"
+              checked={values.foreign}
+              onChange={(event) => setValues((old) => ({ ...old, foreign: event.target.checked }))}
+            />{' '}
+            {uiText('customers.foreign')}
+          </label>
+        </div>
         <SubmitButton busy={create.isPending}>{uiText('common.save')}</SubmitButton>
       </form>
     </Modal>,
