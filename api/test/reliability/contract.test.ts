@@ -6,8 +6,10 @@ import fs from 'node:fs';
 import type { LightMyRequestResponse } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Check, Errors } from 'typebox/value';
-import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { projectReply } from '../../src/shared/schemas.ts';
+import { makeTempDir } from '../support/db.ts';
 import { P } from '../support/kit.ts';
 import { DAY, OPENING, runJourney } from './support/journey.ts';
 import { routeOf, useShopApp, type RouteInfo } from './support/shop-app.ts';
@@ -15,8 +17,13 @@ import { routeOf, useShopApp, type RouteInfo } from './support/shop-app.ts';
 /** Members a handler gave that no schema names, by route: the serializer leaves them out. */
 const dropped = new Map<string, Set<string>>();
 
+/** The folder of the daily backups, with one kept in it by the test. */
+const backupDir = makeTempDir('zelvora-kept-');
+afterAll(() => fs.rmSync(backupDir, { recursive: true, force: true }));
+
 const shop = useShopApp({
   config: { loginRateLimit: 1_000_000 },
+  backupDir,
   onPayload: (request, reply, payload) => {
     const schema = declared(request.routeOptions.schema?.response, reply.statusCode);
     if (!schema) return;
@@ -161,6 +168,20 @@ describe('every reply', () => {
     expect(paper.statusCode).toBe(200);
     expect((await call('POST', `/documents/${paper.json<{ id: number }>().id}/copies`)).statusCode).toBe(200);
 
+    // A kept daily backup: listed, then handed over byte for byte. Its bytes are no JSON reply, so
+    // it joins the routes reached but not the replies checked against a schema.
+    const keptName = `zelvora-yedek-${DAY}.tar.gz`;
+    const keptBytes = Buffer.from('kept backup bytes');
+    fs.writeFileSync(path.join(backupDir, keptName), keptBytes);
+    const kept = await call('GET', '/backup/kept');
+    expect(kept.json<{ backups: { name: string }[] }>().backups.map((backup) => backup.name)).toEqual([
+      keptName,
+    ]);
+    const keptFile = await shop.api('GET', `/backup/kept/${keptName}`, { cookie });
+    expect(keptFile.statusCode).toBe(200);
+    expect(keptFile.rawPayload.equals(keptBytes)).toBe(true);
+    const downloads: Answer[] = [{ method: 'GET', url: `/backup/kept/${keptName}`, response: keptFile }];
+
     const reads = [
       '/auth/me',
       '/setup',
@@ -219,7 +240,7 @@ describe('every reply', () => {
 
     // Every JSON route was reached with a success; the archive download is bytes, not JSON.
     const reached = new Set(
-      answers
+      [...answers, ...downloads]
         .filter(({ response }) => response.statusCode < 300)
         .map(({ method, url }) => routeOf(shop.routes, method, url))
         .map((route) => (route ? `${route.method} ${route.url}` : '')),

@@ -59,6 +59,8 @@ export interface ShopAppOptions {
   webDir?: string;
   /** Sees every reply of an /api route before it is written, as the handler gave it. */
   onPayload?: (request: FastifyRequest, reply: FastifyReply, payload: unknown) => void;
+  /** The folder of the kept daily backups; none when absent. */
+  backupDir?: string;
 }
 
 function pickRoute(route: {
@@ -121,7 +123,12 @@ export function useShopApp(options: ShopAppOptions = {}): ShopApp {
         vendorServer: httpVendorServer(vendor.url, { timeoutMs: 2000 }),
         ...options.config,
       },
-      backup: { client: t.handle.client, pendingRestorePath, onRestart: null },
+      backup: {
+        client: t.handle.client,
+        pendingRestorePath,
+        onRestart: null,
+        backupDir: options.backupDir ?? null,
+      },
       webDir: options.webDir ?? null,
       routes: {
         public: routeGroups.public.map(watched),
