@@ -164,23 +164,6 @@ export async function touchLastLogin(db: Executor, userId: number, now: Date): P
     .where(eq(users.id, userId));
 }
 
-/** One more wrong password, counted in the database so that two at once both count. */
-export async function addLoginFailure(db: Executor, userId: number): Promise<number> {
-  const [row] = await db
-    .update(users)
-    .set({ failedLogins: sql`${users.failedLogins} + 1` })
-    .where(eq(users.id, userId))
-    .returning({ failedLogins: users.failedLogins });
-  return row?.failedLogins ?? 0;
-}
-
-export async function lockUser(db: Executor, userId: number, until: Date): Promise<void> {
-  await db
-    .update(users)
-    .set({ lockedUntil: until.toISOString(), failedLogins: 0 })
-    .where(eq(users.id, userId));
-}
-
 /** Holds the user's row until the transaction ends, so two sign-ins of one user run one after the other. */
 export async function lockUserRow(db: Executor, userId: number): Promise<void> {
   await db.select({ id: users.id }).from(users).where(eq(users.id, userId)).for('update');
