@@ -152,7 +152,7 @@ export class GroupCommit {
   /** The engine has stopped (its shutdown checkpoint forced the log first): let go of the files. */
   close(): void {
     this.segments.closeAll();
-    forcer().forget(this.id);
+    theForcer?.forget(this.id);
   }
 
   /** Resolves once everything noted so far is on the disk; at once when nothing is waiting. */
