@@ -24,7 +24,12 @@ SetDateSave off
 
 !define UNINSTALL_KEY "Software\Microsoft\Windows\CurrentVersion\Uninstall\Zelvora"
 !define PROGRAM "$INSTDIR\Zelvora.exe"
-!define PROGRAM_ARGS '"$INSTDIR\app\desktop\dist\main.js"'
+; The runtime's flags of `npm start` (scripts/release.ts reads them from package.json): the memory
+; they save only comes with them on the command line, so every start below passes them.
+!ifndef RUNTIME_FLAGS
+  !error "RUNTIME_FLAGS: the runtime's flags of npm start are not defined"
+!endif
+!define PROGRAM_ARGS '${RUNTIME_FLAGS} "$INSTDIR\app\desktop\dist\main.js"'
 !define UNINSTALLER "Kaldır.exe"
 ; How long the installer waits for a running Zelvora to end (the updater has asked it to quit),
 ; in steps of half a second.

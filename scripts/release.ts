@@ -61,6 +61,28 @@ export function runtimePins(base = root): RuntimePins {
   return { shipped: { version: locked.version, integrity: locked.integrity }, olderLts: older.olderLts };
 }
 
+/**
+ * The runtime's flags of `npm start` (package.json), which the installed program is started with
+ * too: a young generation of 4 MB semi-spaces and the engine's WebAssembly on its baseline compiler
+ * alone. Both take only on the command line, and without them the program holds far more memory on
+ * the current Node; reading them from the one place keeps the two starts from drifting apart.
+ */
+export function runtimeFlags(base = root): string[] {
+  const manifest = JSON.parse(readFileSync(path.join(base, 'package.json'), 'utf8')) as {
+    scripts?: Record<string, string>;
+  };
+  const words = (manifest.scripts?.start ?? '').trim().split(/\s+/);
+  if (words[0] !== 'node') throw new Error('package.json: the start script does not run node');
+  const flags: string[] = [];
+  for (const word of words.slice(1)) {
+    if (!word.startsWith('--')) break;
+    // makensis takes the list as one define inside a quoted command line.
+    if (!/^--[a-z0-9-]+(=[A-Za-z0-9._-]+)?$/.test(word)) throw new Error(`package.json: start flag ${word}`);
+    flags.push(word);
+  }
+  return flags;
+}
+
 /** Where downloaded runtimes are kept between releases; installed packages' own cache folder. */
 export const RUNTIME_CACHE = path.join(root, 'node_modules', '.cache', 'zelvora-release');
 
@@ -373,6 +395,7 @@ export async function release(options: ReleaseOptions): Promise<ReleaseResult> {
       `-DICON=${path.join(root, 'installer', 'zelvora.ico')}`,
       `-DWELCOME=${path.join(root, 'installer', 'welcome.bmp')}`,
       `-DSIZE_KB=${totalKb(programFolder)}`,
+      `-DRUNTIME_FLAGS=${runtimeFlags().join(' ')}`,
       `-DOUTFILE=${installer}`,
       path.join(root, 'installer', 'zelvora.nsi'),
     ],

@@ -20,7 +20,13 @@ import {
   SUBSYSTEM_WINDOWS_GUI,
   subsystemOf,
 } from '../../scripts/release-pe.ts';
-import { assembleProgramFolder, fileLists, folderDigests, signFile } from '../../scripts/release.ts';
+import {
+  assembleProgramFolder,
+  fileLists,
+  folderDigests,
+  runtimeFlags,
+  signFile,
+} from '../../scripts/release.ts';
 
 const temps: string[] = [];
 const tempDir = () => {
@@ -198,6 +204,36 @@ describe('the installer script texts', () => {
         'LangString ZV_OTHER ${LANG_TURKISH} "{unknown} kaldı"',
       ].join('\n'),
     );
+  });
+});
+
+describe("the installed program's runtime flags", () => {
+  it('are the flags npm start runs the program with', () => {
+    // Without them on the command line the program holds far more memory on the current Node.
+    expect(runtimeFlags()).toEqual(expect.arrayContaining(['--liftoff-only', '--max-semi-space-size=4']));
+  });
+
+  it.each([
+    [
+      'node --max-semi-space-size=4 --liftoff-only scripts/start.mjs',
+      ['--max-semi-space-size=4', '--liftoff-only'],
+    ],
+    ['node scripts/start.mjs --liftoff-only', []],
+    ['  node   --a=1   start.mjs', ['--a=1']],
+  ])('are read from %j up to the script', (start, flags) => {
+    const dir = tempDir();
+    write(path.join(dir, 'package.json'), JSON.stringify({ scripts: { start } }));
+    expect(runtimeFlags(dir)).toEqual(flags);
+  });
+
+  it.each([
+    ['a start that is not node', 'npm run serve'],
+    ['a flag the installer script could not quote', 'node --title="a b" start.mjs'],
+    ['no start at all', undefined],
+  ])('are refused for %s', (_case, start) => {
+    const dir = tempDir();
+    write(path.join(dir, 'package.json'), JSON.stringify({ scripts: start === undefined ? {} : { start } }));
+    expect(() => runtimeFlags(dir)).toThrow(/package\.json/);
   });
 });
 

@@ -170,7 +170,14 @@ describe.skipIf(skipReason !== null)(
       ]) {
         const link = readFileSync(shortcut);
         // The shortcut starts the windowed program on the desktop program, with the program's icon.
-        for (const piece of ['Zelvora.exe', 'main.js', 'zelvora.ico']) {
+        // The runtime's flags of npm start come with it, or the program holds far more memory.
+        for (const piece of [
+          'Zelvora.exe',
+          'main.js',
+          'zelvora.ico',
+          '--liftoff-only',
+          '--max-semi-space-size=4',
+        ]) {
           expect(
             link.includes(utf16(piece)) || link.includes(Buffer.from(piece)),
             `${shortcut}: ${piece}`,
