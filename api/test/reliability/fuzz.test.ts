@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isErrorCode, tr } from '@zelvora/shared/i18n';
@@ -70,6 +71,9 @@ describe('broken requests to every route', () => {
     'never get a 500, always get a Turkish envelope, and leave the database as it was',
     async () => {
       const journey = await runJourney(shop);
+      // The journey ends with a restore staged, which refuses every write until a restart: without
+      // it, the broken requests reach each route's own checks.
+      fs.rmSync(shop.pendingRestorePath, { force: true });
       let cookie = journey.cookie;
       const faults: string[] = [];
       let tried = 0;
@@ -83,11 +87,18 @@ describe('broken requests to every route', () => {
           fc.asyncProperty(attemptOf(route), async (attempt) => {
             tried += 1;
             address += 1;
+            const remoteAddress = `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address & 255}`;
+            // A limited route counts this request, refused or not, in its route's window for this
+            // address and nowhere else; that window alone is left out of the comparison.
+            const window = route.rateLimited
+              ? { subject: `r:${route.method} ${route.url}`, source: `a:${remoteAddress}` }
+              : null;
+            const start = window ? await snapshot(shop.handle, window) : before;
             const reply = await shop.app.inject({
               method: route.method as 'GET',
               url: attempt.url,
               // A new address each time: the per-address limits are tested elsewhere.
-              remoteAddress: `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address & 255}`,
+              remoteAddress,
               headers: {
                 origin: ORIGIN,
                 host: '127.0.0.1',
@@ -101,6 +112,7 @@ describe('broken requests to every route', () => {
               faults.push(
                 `${where}: ${reply.statusCode} ${reply.body.slice(0, 200)} ${attempt.body?.payload?.slice(0, 300)}`,
               );
+              before = await snapshot(shop.handle);
               return;
             }
             if (reply.statusCode >= 400 && route.method !== 'HEAD') {
@@ -109,10 +121,10 @@ describe('broken requests to every route', () => {
               if (!pattern || typeof error?.message !== 'string' || !pattern.test(error.message)) {
                 faults.push(`${where}: not a catalogue envelope: ${reply.body.slice(0, 200)}`);
               }
-              const after = await snapshot(shop.handle);
+              const after = await snapshot(shop.handle, window);
               // A wrong password is counted against the account: that is the lock at work.
               const counted = route.url === '/api/auth/login' && COUNTED_FAILURES.has(String(error?.code));
-              if (!counted && JSON.stringify(after) !== JSON.stringify(before)) {
+              if (!counted && JSON.stringify(after) !== JSON.stringify(start)) {
                 faults.push(`${where}: refused with ${reply.statusCode} yet changed the database`);
               }
               before = after;
@@ -120,6 +132,8 @@ describe('broken requests to every route', () => {
               // Accepted: what it wrote is the new starting point.
               before = await snapshot(shop.handle);
             }
+            // The next route's start holds the window this one counted.
+            if (window) before = await snapshot(shop.handle);
             if (reply.statusCode === 401 && !route.url.startsWith('/api/auth/')) {
               // A password change or a deactivation in the fuzz ended the session: sign in again.
               const again = await runLogin();
