@@ -43,9 +43,7 @@ process.on('message', (request: { cmd: 'forces' | 'stop' }) => {
     process.send?.({ logForces });
     return;
   }
-  void server.stop().then(() => {
-    process.send?.({ stopped: true });
-    process.disconnect();
-  });
+  // Ended outright once stopped and answered: the parent waits for nothing else of this process.
+  void server.stop().then(() => process.send?.({ stopped: true }, () => process.exit(0)));
 });
 process.send?.({ url: server.url });
