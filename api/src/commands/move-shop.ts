@@ -138,6 +138,50 @@ async function hasIdentity(raw: Raw, table: string): Promise<boolean> {
 }
 
 /**
+ * The foreign keys by which rows of `table` name other rows of the same table (a ledger row its
+ * source, a paper the one that replaced it), each as its columns and the columns they name.
+ */
+async function selfReferencesOf(raw: Raw, table: string): Promise<{ own: string[]; named: string[] }[]> {
+  const { rows } = await raw.query<{ own: string[]; named: string[] }>(
+    `SELECT array_agg(a.attname::text ORDER BY k.n) AS own, array_agg(p.attname::text ORDER BY k.n) AS named
+     FROM pg_constraint c
+     CROSS JOIN LATERAL unnest(c.conkey, c.confkey) WITH ORDINALITY AS k(own, named, n)
+     JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = k.own
+     JOIN pg_attribute p ON p.attrelid = c.confrelid AND p.attnum = k.named
+     WHERE c.contype = 'f' AND c.conrelid = c.confrelid AND c.conrelid = $1::regclass
+     GROUP BY c.oid ORDER BY c.oid`,
+    [`"${table}"`],
+  );
+  return rows;
+}
+
+/**
+ * What reads the rows of `table` for the move. A table read as it lies hands over its rows in the
+ * order of the folder's pages, where a row changed after another (a paper marked replaced, a source
+ * row deleted) lies behind rows that name it; one trip to the server checks its foreign keys before
+ * the next trip brings the named row. A table whose rows name rows of its own is therefore read in
+ * generations: first the rows that name none, then those naming only rows already read. A row that
+ * a chain never reaches (a loop of names) is not read, and the counts then refuse the move.
+ */
+function readerOf(table: string, references: readonly { own: string[]; named: string[] }[]): string {
+  const whole = `SELECT row_to_json(t)::text AS row FROM "${table}" t`;
+  const [reference, ...more] = references;
+  if (!reference) return whole;
+  if (more.length > 0) throw new Error(`${table} names its own rows by more than one key`);
+  const named = reference.named.map((column, i) => `t."${column}" AS k${i}`).join(', ');
+  const childNamed = reference.named.map((column, i) => `c."${column}" AS k${i}`).join(', ');
+  const namesNone = reference.own.map((column) => `t."${column}" IS NULL`).join(' OR ');
+  const joined = reference.own.map((column, i) => `c."${column}" = g.k${i}`).join(' AND ');
+  return `WITH RECURSIVE zelvora_generation AS (
+      SELECT t.ctid AS at, ${named}, 0 AS generation FROM "${table}" t WHERE ${namesNone}
+      UNION ALL
+      SELECT c.ctid, ${childNamed}, g.generation + 1 FROM "${table}" c JOIN zelvora_generation g ON ${joined}
+    )
+    SELECT row_to_json(t)::text AS row FROM "${table}" t JOIN zelvora_generation g ON g.at = t.ctid
+    ORDER BY g.generation`;
+}
+
+/**
  * The rows of `table` that belong to the shops `shopIds`: by their own shop column, or, for the
  * tables keyed by user (permissions, sessions), by their user's shop.
  */
@@ -247,9 +291,8 @@ export async function moveShop(
           .get(table)!
           .map((column) => `"${column}"`)
           .join(', ');
-        await read.exec(
-          `DECLARE zelvora_move NO SCROLL CURSOR FOR SELECT row_to_json(t)::text AS row FROM "${table}" t`,
-        );
+        const reader = readerOf(table, await selfReferencesOf(read, table));
+        await read.exec(`DECLARE zelvora_move NO SCROLL CURSOR FOR ${reader}`);
         let copied = 0;
         for (;;) {
           const { rows } = await read.query<{ row: string }>(`FETCH ${BATCH_ROWS} FROM zelvora_move`);

@@ -136,6 +136,25 @@ describe.skipIf(!serverEngineUrl())('moving the embedded shop onto the server', 
     expect(Object.values(txns.sums).some((sum) => sum !== null && sum !== '0')).toBe(true);
     expect(result.tables.find((check) => check.table === 'audit_log')!.rows).toBeGreaterThan(10);
     expect(result.tables.find((check) => check.table === 'report_day_sums')!.rows).toBeGreaterThan(0);
+    // The journey writes the customers, the prices and their board, the legal limits, the papers
+    // and the month sums: each of their tables was carried over and counted.
+    const carried = (table: string) => result.tables.find((check) => check.table === table)?.rows ?? 0;
+    const written = [
+      'customers',
+      'rate_sets',
+      'rates',
+      'rate_settings',
+      'board_keys',
+      'law_settings',
+      'basket_marks',
+      'shop_headers',
+      'document_series',
+      'documents',
+      'report_month_sums',
+      'sign_in_devices',
+    ];
+    expect(written.filter((table) => carried(table) === 0)).toEqual([]);
+    expect(result.tables.find((check) => check.table === 'documents')!.sums['total_tl']).not.toBeNull();
     const stored = await t.db.execute<{ n: number }>(
       sql`select count(*)::int as n from report_day_sums where date = ${DAY}`,
     );
@@ -183,6 +202,27 @@ describe.skipIf(!serverEngineUrl())('moving a folder whose tables and the server
       sql`select created_at > now() - interval '1 hour' as fresh from shops where code = 'eski'`,
     );
     expect(rows).toEqual([{ fresh: true }]);
+  });
+
+  it('moves rows that name rows of their own table further on in the folder, past a trip’s worth of rows', async () => {
+    // Each paper names the one that replaced it; the names were written after, so every replaced
+    // paper now lies behind the newest in the folder, and more of them than one trip carries.
+    const dataDir = await folderWith(
+      'belgeler',
+      `INSERT INTO days (shop_id, date) SELECT id, '2026-05-04' FROM shops;
+       INSERT INTO baskets (shop_id, date) SELECT id, '2026-05-04' FROM shops;
+       INSERT INTO documents (shop_id, kind, year, no, basket_id, date, basket_date, total_tl, fingerprint, snapshot)
+         SELECT s.id, 'SD', 2026, n, b.id, '2026-05-04', '2026-05-04', 100, 'x', '{}'
+         FROM shops s JOIN baskets b ON b.shop_id = s.id, generate_series(1, 5002) AS n;
+       UPDATE documents SET replaced_by = id + 1 WHERE no < 5002;`,
+    );
+    const result = await moveShopFolder(dataDir, serverUrlOf(t.handle.client)!);
+    expect(result.tables.find((check) => check.table === 'documents')!.rows).toBe(5002);
+    const { rows } = await t.db.execute<{ chained: number }>(
+      sql`select count(*)::int as chained from documents d join documents r on r.shop_id = d.shop_id and r.id = d.replaced_by
+          where r.no = d.no + 1 and d.shop_id = (select id from shops where code = 'belgeler')`,
+    );
+    expect(rows).toEqual([{ chained: 5001 }]);
   });
 
   it('refuses a folder with a column the server lacks, and moves nothing', async () => {
