@@ -62,6 +62,45 @@ onceOnly('a restore upload is judged as the shop it will become', () => {
       /schema differs: missing constraint txns txns_customer_check/,
     ],
     [
+      'a customer’s identity number let take any shape',
+      (h) =>
+        h.client.exec(`ALTER TABLE customers DROP CONSTRAINT customers_national_id_check;
+          ALTER TABLE customers ADD CONSTRAINT customers_national_id_check CHECK (national_id IS NULL OR length(national_id) > 0)`),
+      /constraint customers customers_national_id_check/,
+    ],
+    [
+      'a serial let hold markup',
+      (h) => h.client.exec('ALTER TABLE line_serials DROP CONSTRAINT line_serials_serial_check'),
+      /missing constraint line_serials line_serials_serial_check/,
+    ],
+    [
+      'a paper’s number given twice',
+      (h) => h.client.exec('ALTER TABLE documents DROP CONSTRAINT documents_number_unique'),
+      /missing constraint documents documents_number_unique/,
+    ],
+    [
+      'a month’s sums let start mid-month',
+      (h) => h.client.exec('ALTER TABLE report_month_sums DROP CONSTRAINT report_month_sums_first_day'),
+      /missing constraint report_month_sums report_month_sums_first_day/,
+    ],
+    [
+      'a second customer under one identity number',
+      (h) => h.client.exec('DROP INDEX customers_shop_national_id_idx'),
+      /missing index CREATE UNIQUE INDEX customers_shop_national_id_idx/,
+    ],
+    [
+      'a new password that no longer ends the sign-in locks',
+      (h) => h.client.exec('ALTER TABLE users DISABLE TRIGGER zelvora_clear_sign_in_locks'),
+      /trigger users CREATE TRIGGER zelvora_clear_sign_in_locks/,
+    ],
+    [
+      'the sign-in locks’ function emptied',
+      (h) =>
+        h.client.exec(`CREATE OR REPLACE FUNCTION zelvora_clear_sign_in_locks() RETURNS trigger
+          LANGUAGE plpgsql AS $$ BEGIN RETURN NEW; END $$`),
+      /function zelvora_clear_sign_in_locks\(\)/,
+    ],
+    [
       'a check put back unchecked',
       (h) =>
         h.client.exec(`ALTER TABLE wholesale_bindings DROP CONSTRAINT wholesale_bindings_amounts_check;
