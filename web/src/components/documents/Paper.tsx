@@ -251,6 +251,7 @@ function Voucher({
           </div>
         </div>
       )}
+      <h3 className="paper-section">{t('bought')}</h3>
       <GoodsTable goods={snapshot.goods} narrow={narrow} withWork={false} />
       <div className="paper-block paper-totals">
         <Row label={t('total')} value={tl(snapshot.totalTl)} strong />

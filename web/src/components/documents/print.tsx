@@ -59,8 +59,10 @@ export async function printPaper(reply: PrintReply, paper: PaperSize, pdf: boole
   const holder = document.createElement('div');
   holder.className = 'paper-print';
   document.body.append(holder);
-  const style = document.createElement('style');
-  document.head.append(style);
+  // The page's policy allows no inline style element; a sheet built in script is the page's own.
+  const style = new CSSStyleSheet();
+  const adopted = document.adoptedStyleSheets;
+  document.adoptedStyleSheets = [...adopted, style];
   const react = createRoot(holder);
   try {
     flushSync(() => react.render(<Paper snapshot={reply.snapshot} copy={reply.copy} paper={paper} />));
@@ -69,7 +71,7 @@ export async function printPaper(reply: PrintReply, paper: PaperSize, pdf: boole
     document.title = reply.snapshot.number;
     await nextFrameDrawn();
     const { widthMm, heightMm } = pageSizeOf(paper, holder.getBoundingClientRect().height);
-    style.textContent = `@page { size: ${widthMm}mm ${heightMm}mm; margin: 0; }`;
+    style.replaceSync(`@page { size: ${widthMm}mm ${heightMm}mm; margin: 0; }`);
     await nextFrameDrawn();
     const bridge = desktopBridge();
     const job: PaperJob = { fileName: `${reply.snapshot.number}.pdf`, widthMm, heightMm, pdf };
@@ -80,7 +82,7 @@ export async function printPaper(reply: PrintReply, paper: PaperSize, pdf: boole
   } finally {
     react.unmount();
     holder.remove();
-    style.remove();
+    document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== style);
     document.title = title;
     root.removeAttribute('data-print');
     if (theme === null) root.removeAttribute('data-theme');

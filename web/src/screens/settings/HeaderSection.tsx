@@ -6,6 +6,7 @@ import { QueryState } from '../../components/status.tsx';
 import { showToast } from '../../components/toast-store.ts';
 import { documentKeys, putHeader, useShopHeader } from '../../lib/documents.ts';
 import { uiText } from '../../lib/i18n.tsx';
+import '../../components/documents/paper.css';
 import { useApiMutation } from '../../lib/mutation.ts';
 
 const t = (key: string) => uiText(`documents.header.${key}`);
