@@ -43,7 +43,7 @@ async function takePrint(
   page: Page,
   name: string,
 ): Promise<{ job: Job; text: string; size: number[]; file: string }> {
-  await page.waitForFunction(() => (window as unknown as { __paperJob?: unknown }).__paperJob !== undefined);
+  await page.waitForFunction('window.__paperJob !== undefined');
   const job = (await page.evaluate('window.__paperJob')) as Job;
   const file = path.join(scratch, `${name}.pdf`);
   await writeFile(file, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
@@ -236,7 +236,7 @@ describe('papers for the customer', () => {
     ] as const) {
       await page.setViewportSize({ width, height });
       for (const theme of ['light', 'dark']) {
-        await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+        await page.evaluate(`document.documentElement.setAttribute('data-theme', '${theme}')`);
         await page.screenshot({ path: path.join(scratch, `belgeler-${width}-${theme}.png`) });
       }
     }
