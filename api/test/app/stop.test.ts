@@ -64,6 +64,18 @@ describe('stop with the window still connected', () => {
     agent.destroy();
   }, 60_000);
 
+  // The desktop starts its server again in the same process after a restore, and a start that
+  // takes a staged restore locks the folder twice in a row: the lock must be free once stop returns.
+  it('leaves the folder free for the next start in the same process', async () => {
+    const dataDir = path.join(dir, 'data');
+    for (let round = 0; round < 3; round += 1) {
+      const server = await startServer({ dataDir, backgroundTasks: false });
+      const health = await fetch(`${server.url}/health`);
+      expect(health.status).toBe(200);
+      await server.stop();
+    }
+  }, 60_000);
+
   it('lets a request that is running finish before the database closes', async () => {
     const server = await startServer({ dataDir: path.join(dir, 'data'), routes: slowRoutes });
     const answer = new Promise<number>((resolve, reject) => {
