@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import { MessageChannel, type MessagePort, Worker } from 'node:worker_threads';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
@@ -93,10 +92,12 @@ function isLogSegment(realPath: string): boolean {
  * Group commit below the engine. The engine forces the log at every commit and waits for the disk
  * with the whole thread: on a disk that takes 3 ms to force, four counters saving at once waited
  * 12 ms for the last of them, and the thread did nothing else meanwhile. Here the engine's force of
- * a log segment only notes the segment; the force itself runs off the thread, and one force covers
- * every commit written before it began. Each caller of the engine waits, after its turn and before
- * it hears back, until everything the engine had written by the end of that turn is on the disk
- * (`settled`), so no commit is answered before it is durable — and neither is a read that saw it.
+ * a log segment only notes the segment; the force itself runs in the system's file thread pool, one
+ * round after another, and one force covers every commit written before it began. A caller that
+ * wrote hears back, or its answer leaves, only once everything the engine had written by then is on
+ * the disk (`settled`), so no commit is answered before it is durable — nor shown to anyone else.
+ * (A forcing thread of its own, which would start each round without waiting for the engine's
+ * thread to notice the last one end, measured no faster and held 7 to 11 MB more.)
  *
  * The engine believes a noted segment forced at once, and the rule it keeps by that belief, that a
  * data page reaches the disk only after the log that describes it, must still hold: before any
@@ -104,47 +105,44 @@ function isLogSegment(realPath: string): boolean {
  * first. That is rare (a checkpoint, a page pushed out of the cache), not once per commit.
  */
 export class GroupCommit {
-  private readonly id = (lastGroupId += 1);
+  /** Segments noted since the last force began. */
+  private noted = new Set<string>();
   /** Bumped at every noted force; a caller waits until `durable` reaches the value it saw. */
   private requested = 0;
-  private durable = 0;
-  /** Segments noted and not yet known to be on the disk. */
-  private unforced = new Set<string>();
-  private failure: Error | null = null;
-  private waiters: { target: number; resolve: () => void; reject: (error: Error) => void }[] = [];
-  private readonly segments = new SegmentFiles();
-
-  constructor(private readonly model: DiskModel) {}
 
   /** How many forces of the log the engine has asked for so far. */
   get requestedForces(): number {
     return this.requested;
   }
+  private durable = 0;
+  private running = false;
+  /** The segments of the force that is running. */
+  private lastForced: string[] = [];
+  private failure: Error | null = null;
+  private waiters: { target: number; resolve: () => void; reject: (error: Error) => void }[] = [];
 
-  /** Whether nothing is waiting for the forcing thread: all asked for is on the disk, or failed. */
-  get isSettled(): boolean {
-    return this.durable >= this.requested || this.failure !== null;
-  }
+  private readonly segments = new SegmentFiles();
 
-  /** The engine asked for `realPath` to be forced: hand it to the forcing thread when it is a log segment. */
+  constructor(private readonly model: DiskModel) {}
+
+  /** The engine asked for `realPath` to be forced: defer it when it is a log segment. */
   deferred(realPath: string): boolean {
     if (!this.model.groupCommit || !isLogSegment(realPath)) return false;
+    this.noted.add(realPath);
     this.requested += 1;
-    this.unforced.add(realPath);
-    forcer().ask(this, {
-      owner: this.id,
-      gen: this.requested,
-      file: realPath,
-      delayMs: this.model.flushDelayMs,
-    });
+    this.startForce();
     return true;
   }
 
-  /** Something other than the log is about to be written or forced: the log goes first, here and now. */
+  /** Something other than the log is about to be written or forced: the log goes first. */
   beforeOtherFile(): void {
-    if (this.durable === this.requested) return;
+    if (this.durable === this.requested && this.noted.size === 0) return;
     const target = this.requested;
-    for (const file of this.unforced) this.segments.forceNow(file);
+    // The force that is running may not have reached the disk yet: its segments are forced again,
+    // here and now, with those noted since.
+    const files = new Set([...this.noted, ...(this.running ? this.lastForced : [])]);
+    this.noted.clear();
+    for (const file of files) this.segments.forceNow(file);
     waitForSlowDisk(this.model.flushDelayMs);
     this.reached(target);
   }
@@ -152,7 +150,6 @@ export class GroupCommit {
   /** The engine has stopped (its shutdown checkpoint forced the log first): let go of the files. */
   close(): void {
     this.segments.closeAll();
-    theForcer?.forget(this.id);
   }
 
   /** Resolves once everything noted so far is on the disk; at once when nothing is waiting. */
@@ -163,26 +160,9 @@ export class GroupCommit {
     return new Promise((resolve, reject) => this.waiters.push({ target, resolve, reject }));
   }
 
-  /** The forcing thread has `files` on the disk, with every force asked for up to `target`. */
-  forced(target: number, files: readonly string[]): void {
-    for (const file of files) reportSync(file);
-    this.reached(target);
-  }
-
-  /**
-   * A force failed. The engine went on as if the log were on the disk; nothing it writes from now on
-   * can be promised durable. Every waiter, and every later caller, hears so.
-   */
-  failed(error: Error): void {
-    this.failure ??= error;
-    for (const waiter of this.waiters) waiter.reject(this.failure);
-    this.waiters = [];
-  }
-
   private reached(target: number): void {
     if (target <= this.durable) return;
     this.durable = target;
-    if (this.durable === this.requested) this.unforced.clear();
     const still: typeof this.waiters = [];
     for (const waiter of this.waiters) {
       if (waiter.target <= target) waiter.resolve();
@@ -190,130 +170,38 @@ export class GroupCommit {
     }
     this.waiters = still;
   }
-}
 
-let lastGroupId = 0;
-
-interface ForceAsk {
-  owner: number;
-  gen: number;
-  file: string;
-  delayMs: number;
-}
-
-type ForceReply = { owner: number; durable: number; files: string[] } | { owner: number; error: string };
-
-/*
- * The forcing thread: it waits for asks, takes every ask that came meanwhile, forces each database's
- * segments once, waits what the disk model says a force takes, and tells the database how far its
- * log is now on the disk. It forces one round after another, as a disk flushes, without waiting for
- * the engine's thread to be free to start the next round.
- */
-const FORCER_SOURCE = `
-const { workerData, receiveMessageOnPort } = require('node:worker_threads');
-const fs = require('node:fs');
-const { port, signal } = workerData;
-const pause = new Int32Array(new SharedArrayBuffer(4));
-const fds = new Map();
-let seen = 0;
-for (;;) {
-  Atomics.wait(signal, 0, seen);
-  seen = Atomics.load(signal, 0);
-  const rounds = new Map();
-  let received;
-  while ((received = receiveMessageOnPort(port))) {
-    const ask = received.message;
-    if (ask.forget !== undefined) { rounds.delete(ask.forget); continue; }
-    let round = rounds.get(ask.owner);
-    if (!round) rounds.set(ask.owner, (round = { target: 0, files: new Set(), delayMs: 0 }));
-    round.target = Math.max(round.target, ask.gen);
-    round.files.add(ask.file);
-    round.delayMs = ask.delayMs;
-  }
-  const used = new Set();
-  for (const [owner, round] of rounds) {
-    try {
-      for (const file of round.files) {
-        used.add(file);
-        let fd = fds.get(file);
-        if (fd === undefined) {
-          try {
-            fd = fs.openSync(file, 'r+');
-          } catch (error) {
-            if (error.code === 'ENOENT') continue;
-            throw error;
-          }
-          fds.set(file, fd);
-        }
-        fs.fsyncSync(fd);
-      }
-      if (round.delayMs > 0) Atomics.wait(pause, 0, 0, round.delayMs);
-      port.postMessage({ owner, durable: round.target, files: [...round.files] });
-    } catch (error) {
-      port.postMessage({ owner, error: String((error && error.message) || error) });
-    }
-  }
-  for (const [file, fd] of fds) {
-    if (used.has(file)) continue;
-    fds.delete(file);
-    try { fs.closeSync(fd); } catch {}
-  }
-}
-`;
-
-class Forcer {
-  private readonly port: MessagePort;
-  private readonly signal = new Int32Array(new SharedArrayBuffer(4));
-  private readonly owners = new Map<number, GroupCommit>();
-
-  constructor() {
-    const channel = new MessageChannel();
-    this.port = channel.port1;
-    const worker = new Worker(FORCER_SOURCE, {
-      eval: true,
-      workerData: { port: channel.port2, signal: this.signal },
-      transferList: [channel.port2],
-    });
-    // The thread never keeps the program running; the channel does while a force is awaited, or a
-    // script that awaits its last commit would end before hearing that it is on the disk.
-    worker.unref();
-    this.port.unref();
-    this.port.on('message', (reply: ForceReply) => {
-      const owner = this.owners.get(reply.owner);
-      if (owner) {
-        if ('error' in reply) owner.failed(new Error(reply.error));
-        else owner.forced(reply.durable, reply.files);
-      }
-      if ([...this.owners.values()].every((each) => each.isSettled)) this.port.unref();
-    });
-    worker.on('error', (error) => {
-      for (const owner of this.owners.values()) owner.failed(error);
-    });
-  }
-
-  ask(owner: GroupCommit, ask: ForceAsk): void {
-    this.owners.set(ask.owner, owner);
-    this.port.ref();
-    this.port.postMessage(ask);
-    Atomics.add(this.signal, 0, 1);
-    Atomics.notify(this.signal, 0);
-  }
-
-  forget(owner: number): void {
-    if (!this.owners.delete(owner)) return;
-    this.port.postMessage({ forget: owner });
-    Atomics.add(this.signal, 0, 1);
-    Atomics.notify(this.signal, 0);
+  private startForce(): void {
+    if (this.running || this.failure) return;
+    this.running = true;
+    const target = this.requested;
+    const files = [...this.noted];
+    this.noted.clear();
+    this.lastForced = files;
+    void Promise.all(files.map((file) => this.segments.forceLater(file)))
+      .then(() => (this.model.flushDelayMs > 0 ? delay(this.model.flushDelayMs) : undefined))
+      .then(
+        () => {
+          for (const file of files) reportSync(file);
+          this.reached(target);
+        },
+        (error: unknown) => {
+          // The engine went on as if the log were on the disk; nothing it writes from now on can
+          // be promised durable. Every waiter, and every later caller, hears so.
+          this.failure = error instanceof Error ? error : new Error(String(error));
+          for (const waiter of this.waiters) waiter.reject(this.failure);
+          this.waiters = [];
+        },
+      )
+      .finally(() => {
+        this.running = false;
+        if (this.noted.size > 0) this.startForce();
+        else this.segments.keepOnly(files);
+      });
   }
 }
 
-let theForcer: Forcer | null = null;
-
-/** One forcing thread for the process, started with the first force it is asked for. */
-function forcer(): Forcer {
-  theForcer ??= new Forcer();
-  return theForcer;
-}
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Descriptors of our own for the log's segments: the engine may close or reuse its own meanwhile.
@@ -343,11 +231,26 @@ class SegmentFiles {
     this.open.clear();
   }
 
+  /** Closes the descriptors of every segment but `current`. */
+  keepOnly(current: readonly string[]): void {
+    for (const [file, fd] of this.open) {
+      if (current.includes(file)) continue;
+      this.open.delete(file);
+      fs.close(fd, () => undefined);
+    }
+  }
+
   forceNow(file: string): void {
     const fd = this.fdOf(file);
     if (fd === null) return;
     fs.fsyncSync(fd);
     reportSync(file);
+  }
+
+  forceLater(file: string): Promise<void> {
+    const fd = this.fdOf(file);
+    if (fd === null) return Promise.resolve();
+    return new Promise((resolve, reject) => fs.fsync(fd, (error) => (error ? reject(error) : resolve())));
   }
 }
 
