@@ -43,7 +43,7 @@ async function takePrint(
   page: Page,
   name: string,
 ): Promise<{ job: Job; text: string; size: number[]; file: string }> {
-  await page.waitForFunction('window.__paperJob !== undefined');
+  await page.waitForFunction(() => (globalThis as { __paperJob?: unknown }).__paperJob !== undefined);
   const job = (await page.evaluate('window.__paperJob')) as Job;
   const file = path.join(scratch, `${name}.pdf`);
   await writeFile(file, await page.pdf({ preferCSSPageSize: true, printBackground: true }));
