@@ -5,8 +5,9 @@ import type { InjectOptions } from 'fastify';
 import { sql } from 'drizzle-orm';
 import { describe, expect, it } from 'vitest';
 import { createShop } from '../../src/modules/shops/service.ts';
-import { runJourney, OWNER } from '../reliability/support/journey.ts';
+import { runJourney, DAY, OPENING, OWNER } from '../reliability/support/journey.ts';
 import { useShopApp, type ShopApp } from '../reliability/support/shop-app.ts';
+import { sessionOf } from '../support/kit.ts';
 
 const shop = useShopApp();
 
@@ -78,6 +79,66 @@ describe('two shops on one database', () => {
     });
     expect(login.statusCode).toBe(200);
     const cookie = login.cookies.find((entry) => entry.name === 'sid')!.value;
+
+    // Before the replay gives the second shop rows of its own: the reads of the customers, the law,
+    // the papers and the prices show it nothing of the first, and one of the first's ids opens
+    // nothing. A serial on the first shop's receipt gives its search something to find.
+    const { rows: named } = await shop.db.execute<{ customer: number; basket: number; product: number }>(
+      sql`select b.customer_id as customer, b.id as basket,
+            (select id from products where shop_id = ${first.id} order by id limit 1) as product
+          from baskets b where b.shop_id = ${first.id} and b.customer_id is not null limit 1`,
+    );
+    const ids = named[0]!;
+    await shop.db.execute(
+      sql`insert into line_serials (shop_id, basket_id, type, product_id, serial)
+          values (${first.id}, ${ids.basket}, 'SATIS', ${ids.product}, 'ZLV-778899')`,
+    );
+    const firstOwn = [
+      'Ayşe Yılmaz',
+      '10000000146',
+      'ZLV-778899',
+      'Vitrin',
+      'Altın Köşe Kuyumculuk',
+      'data.HAS.alis',
+      '2915.25',
+      'Kapalıçarşı',
+    ];
+    const opened: string[] = [];
+    const reads = [
+      '/customers?active=all',
+      `/customers/${ids.customer}`,
+      `/customers/${ids.customer}/ledger?from=${OPENING}&to=${DAY}`,
+      `/customers/${ids.customer}/linked-trade?date=${DAY}`,
+      '/serials?q=ZLV',
+      `/days/${DAY}/marks`,
+      `/reports/inspection?from=${OPENING}&to=${DAY}`,
+      '/documents?from=2000-01-01&to=2099-12-31',
+      '/settings/header',
+      '/settings/law',
+      '/rates/current',
+      `/rates/history?from=${OPENING}&to=2099-12-31`,
+      '/rates/settings',
+      '/board-keys',
+    ];
+    for (const url of reads) {
+      const response = await shop.api('GET', url, { cookie });
+      if (response.statusCode < 300 && NAMES_AN_ID.test(url.split('?')[0]!)) {
+        opened.push(`${url}: ${response.statusCode}`);
+      }
+      for (const marker of firstOwn) {
+        if (response.body.includes(marker)) opened.push(`${url}: shows ${marker}`);
+      }
+    }
+    expect(opened).toEqual([]);
+    // The first shop sees its own, so that the texts looked for are the ones these reads show.
+    const { rows: owners } = await shop.db.execute<{ id: number }>(
+      sql`select id from users where shop_id = ${first.id} and is_owner`,
+    );
+    const firstOwner = { headers: await sessionOf(shop.db, owners[0]!.id) };
+    expect((await shop.api('GET', '/serials?q=ZLV', firstOwner)).body).toContain('ZLV-778899');
+    expect((await shop.api('GET', `/customers/${ids.customer}`, firstOwner)).body).toContain('10000000146');
+    expect((await shop.api('GET', '/settings/header', firstOwner)).body).toContain('Altın Köşe Kuyumculuk');
+    expect((await shop.api('GET', '/rates/current', firstOwner)).body).toContain('2915.25');
 
     const before = await rowsOf(first.id);
     const leaks: string[] = [];

@@ -28,6 +28,7 @@ import { AppError, asAppError, notFound, withAppErrors } from '../../shared/erro
 import type { Executor } from '../../shared/ledger/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
+import { selectCustomer } from '../customers/repository.ts';
 import {
   deleteBasketMark,
   selectAccountMoves,
@@ -334,6 +335,8 @@ export async function linkedTrade(
   date: string,
   except: number | null,
 ): Promise<{ saleTl: number; buyTl: number }> {
+  // Another shop's customer is no customer here, not one who traded nothing.
+  if (!(await selectCustomer(db, shopId, customerId))) throw customerNotFound();
   const { linkedTradeDays } = await lawSettings(db, shopId);
   if (linkedTradeDays === 0) return { saleTl: 0, buyTl: 0 };
   return selectLinkedTrade(db, shopId, customerId, date, linkedTradeDays, except);
