@@ -8,7 +8,7 @@ export const PROGRESS_EVENT = 'zelvora:update-progress';
 /** The event on the page's window that tells the page whether a download of it was saved. */
 export const DOWNLOAD_EVENT = 'zelvora:download';
 
-export type BridgeOperation = 'savePdf' | 'update.check' | 'update.install' | 'board.open';
+export type BridgeOperation = 'savePdf' | 'paper.print' | 'update.check' | 'update.install' | 'board.open';
 
 export interface BridgeCall {
   operation: string;
@@ -25,6 +25,8 @@ export type PdfOutcome = boolean | { savedTo: string } | { failed: 'folder' | 'w
 
 export interface BridgeHandlers {
   savePdf(requestedName: unknown): Promise<PdfOutcome>;
+  /** Prints a paper for the customer at its size, or saves it as a PDF; false when nothing came of it. */
+  printPaper(job: unknown): Promise<PdfOutcome>;
   check(): Promise<CheckAnswer>;
   install(onProgress: (percent: number) => void): Promise<boolean>;
   /** Delivers a progress value to the page that asked for the install. */
@@ -41,6 +43,8 @@ export function answerBridgeCall(call: BridgeCall, handlers: BridgeHandlers): Pr
   switch (call.operation) {
     case 'savePdf':
       return call.fromMainPage ? handlers.savePdf(call.argument) : Promise.resolve(false);
+    case 'paper.print':
+      return call.fromMainPage ? handlers.printPaper(call.argument) : Promise.resolve(false);
     case 'update.check':
       return call.fromMainPage ? handlers.check() : Promise.resolve(null);
     case 'update.install':
@@ -81,6 +85,7 @@ export function installPageBridge(names: { binding: string; progressEvent: strin
   });
   const bridge = Object.freeze({
     savePdf: (fileName?: unknown) => call('savePdf', fileName),
+    printPaper: (job?: unknown) => call('paper.print', job),
     openBoard: (request?: unknown) => call('board.open', request),
     update,
   });

@@ -246,6 +246,46 @@ describe('bridge requests', () => {
     );
   });
 
+  it("writes a customer's paper at its own size, and acts on no request whose size is not a paper's", async () => {
+    const target = path.join(scratch, 'SD-2027-000001.pdf');
+    const asked: string[] = [];
+    const { w, host } = world({
+      dialogs: {
+        save: async (options) => {
+          asked.push(path.basename(options.defaultPath));
+          return target;
+        },
+        error: async () => undefined,
+      },
+    });
+    await untilRunning(host);
+    const job = { fileName: 'x/SD-2027-000001.pdf', widthMm: 80, heightMm: 142, pdf: true };
+    expect(await w.call('paper.print', job)).toBe(true);
+    expect(asked).toEqual(['SD-2027-000001.pdf']);
+    expect(await readFile(target, 'utf8')).toBe('%PDF-1.4');
+    expect(JSON.parse(w.log.at(-1)!.slice('print '.length))).toEqual({
+      width: '80mm',
+      height: '142mm',
+      printBackground: true,
+      preferCSSPageSize: true,
+      margin: { top: '0', right: '0', bottom: '0', left: '0' },
+    });
+    const printed = w.log.length;
+    for (const wrong of [
+      { ...job, heightMm: 100_000 },
+      { ...job, widthMm: Number.NaN },
+      { ...job, pdf: 'yes' },
+      'SD.pdf',
+      null,
+    ]) {
+      expect(await w.call('paper.print', wrong)).toBe(false);
+    }
+    // From a frame inside the page, not even a valid request is answered.
+    expect(await w.call('paper.print', job, false)).toBe(false);
+    expect(w.log.length).toBe(printed);
+    expect(asked).toHaveLength(1);
+  });
+
   it('without a dialog program makes the missing Documents folder, saves there and says where', async () => {
     const { fallbackDialogs } = await import('./window/dialogs.ts');
     const { w, host } = world({ dialogs: fallbackDialogs(() => undefined) });

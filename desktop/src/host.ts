@@ -6,7 +6,7 @@ import { answerBridgeCall, type PdfOutcome } from './bridge.ts';
 import { settleDataRoot } from './data-root.ts';
 import { saveDownload } from './downloads.ts';
 import { isBoardAddress, isVendorSiteAddress, mayNavigate } from './navigation.ts';
-import { PDF_OPTIONS, proposedPdfName } from './pdf.ts';
+import { PDF_OPTIONS, paperJobOf, paperPdfOptions, proposedPdfName } from './pdf.ts';
 import {
   BACKUP_FOLDER,
   BOARD_PROFILE_FOLDER,
@@ -17,7 +17,15 @@ import {
   WINDOW,
 } from './settings.ts';
 import { createUpdater, type Fetch, type UpdaterHost } from './updater.ts';
-import type { AcquireInstanceLock, AppWindow, Dialogs, InstanceLock, OpenWindow } from './window/types.ts';
+import type {
+  AcquireInstanceLock,
+  AppWindow,
+  Dialogs,
+  InstanceLock,
+  OpenWindow,
+  PaperPdfOptions,
+  PdfOptions,
+} from './window/types.ts';
 import type { BoardWindow, OpenBoardWindow } from './window/board-window.ts';
 
 /** What the host keeps of the running server. */
@@ -263,7 +271,24 @@ export function startHost(deps: HostDeps): Host {
     quit,
   }));
 
-  const savePdf = async (requested: unknown): Promise<PdfOutcome> => {
+  const savePdf = (requested: unknown): Promise<PdfOutcome> =>
+    writePdf(requested, () => ({ ...PDF_OPTIONS, margin: { ...PDF_OPTIONS.margin } }));
+
+  // A paper for the customer: printed through the browser's print, whose page size the page has
+  // set, or written at the paper's exact size through the save dialog.
+  const printPaper = async (requested: unknown): Promise<PdfOutcome> => {
+    const job = paperJobOf(requested);
+    if (!window || job === null) return false;
+    if (job.pdf) return writePdf(job.fileName, () => paperPdfOptions(job));
+    if (!window.printPage) return false;
+    await window.printPage();
+    return false;
+  };
+
+  const writePdf = async (
+    requested: unknown,
+    options: () => PdfOptions | PaperPdfOptions,
+  ): Promise<PdfOutcome> => {
     if (!window) return false;
     // A fresh system may have no Documents folder yet; it is made before a dialog opens in it or a
     // save without a dialog writes into it.
@@ -285,7 +310,7 @@ export function startHost(deps: HostDeps): Host {
       warn(`PDF folder ${path.dirname(chosen)} could not be made`, error);
       return { failed: 'folder', path: path.dirname(chosen) };
     }
-    const pdf = await window.printToPdf({ ...PDF_OPTIONS, margin: { ...PDF_OPTIONS.margin } });
+    const pdf = await window.printToPdf(options());
     try {
       await writeFile(chosen, pdf);
     } catch (error) {
@@ -312,6 +337,7 @@ export function startHost(deps: HostDeps): Host {
       onBridgeCall: (call) =>
         answerBridgeCall(call, {
           savePdf,
+          printPaper,
           check: () => updater.check(),
           install: (onProgress) => updater.install(onProgress),
           sendProgress: (percent) => {

@@ -343,6 +343,11 @@ async function prepareWindow(
       await main.bringToFront();
     },
     printToPdf: (pdfOptions) => main.pdf(pdfOptions),
+    async printPage() {
+      // Run through the debugging protocol, outside the page's script policy, which forbids
+      // evaluating text in the page itself.
+      await main.evaluate('window.print()');
+    },
     async sendProgress(percent) {
       await main.evaluate(dispatchProgress, { event: PROGRESS_EVENT, percent });
     },

@@ -51,6 +51,15 @@ export interface PdfOptions {
   margin: { top: string; right: string; bottom: string; left: string };
 }
 
+/** A paper for the customer: its own page size, as the page's print layout sets it. */
+export interface PaperPdfOptions {
+  width: string;
+  height: string;
+  printBackground: boolean;
+  preferCSSPageSize: boolean;
+  margin: { top: string; right: string; bottom: string; left: string };
+}
+
 export interface AppWindow {
   /** Points the page at an address; rejects when the page cannot be loaded at all. */
   load(address: string): Promise<void>;
@@ -58,7 +67,12 @@ export interface AppWindow {
   show(): Promise<void>;
   /** Brings the window forward, restoring it if it was minimised. */
   bringToFront(): Promise<void>;
-  printToPdf(options: PdfOptions): Promise<Uint8Array>;
+  printToPdf(options: PdfOptions | PaperPdfOptions): Promise<Uint8Array>;
+  /**
+   * Opens the browser's print of the page as it stands, from which the system's printer dialog is
+   * one click away; settles once it is closed. Absent in a shell that cannot print.
+   */
+  printPage?(): Promise<void>;
   /** Hands the page's bridge listeners one progress value. */
   sendProgress(percent: number): Promise<void>;
   /** Closes the window and the browser behind it; settles once its storage is released. */
