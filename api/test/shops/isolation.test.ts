@@ -122,9 +122,9 @@ describe('two shops on one database', () => {
     ];
     for (const url of reads) {
       const response = await shop.api('GET', url, { cookie });
-      if (response.statusCode < 300 && NAMES_AN_ID.test(url.split('?')[0]!)) {
-        opened.push(`${url}: ${response.statusCode}`);
-      }
+      // Another shop's row is no row here: not found, neither shown nor a failure of the server.
+      const expected = NAMES_AN_ID.test(url.split('?')[0]!) ? 404 : 200;
+      if (response.statusCode !== expected) opened.push(`${url}: ${response.statusCode}`);
       for (const marker of firstOwn) {
         if (response.body.includes(marker)) opened.push(`${url}: shows ${marker}`);
       }

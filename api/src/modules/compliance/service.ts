@@ -336,7 +336,7 @@ export async function linkedTrade(
   except: number | null,
 ): Promise<{ saleTl: number; buyTl: number }> {
   // Another shop's customer is no customer here, not one who traded nothing.
-  if (!(await selectCustomer(db, shopId, customerId))) throw customerNotFound();
+  if (!(await selectCustomer(db, shopId, customerId))) throw notFound('CUSTOMER_NOT_FOUND');
   const { linkedTradeDays } = await lawSettings(db, shopId);
   if (linkedTradeDays === 0) return { saleTl: 0, buyTl: 0 };
   return selectLinkedTrade(db, shopId, customerId, date, linkedTradeDays, except);
