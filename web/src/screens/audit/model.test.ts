@@ -62,7 +62,8 @@ describe('the history lines', () => {
 
   it('labels an action from the catalogue, and one it lacks by its own text', () => {
     expect(actionLabel('product.update')).toBe('Ürün ayarı değişti');
-    expect(actionLabel('backup.restore')).toBe('backup.restore');
+    // An action a newer program wrote into a restored trail.
+    expect(actionLabel('gelecek.islem')).toBe('gelecek.islem');
   });
 
   it.each([

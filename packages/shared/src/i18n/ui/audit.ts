@@ -73,6 +73,7 @@ export const auditUi = {
     'rate.settings': 'Fiyat kaynağı değişti',
     'board_key.create': 'Pano anahtarı oluşturuldu',
     'board_key.revoke': 'Pano anahtarı iptal edildi',
+    'backup.restore': 'Yedekten geri yükleme istendi',
   },
   entities: {
     txn: 'İşlem',
