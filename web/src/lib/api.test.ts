@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { toastStore } from '../components/toast-store.ts';
 import { ApiError, apiRequest, callRoute, routeUrl, sessionEndNotice } from './api.ts';
 import { createQueryClient, queryKeys, startSession, invalidateLedgerQueries } from './query.ts';
@@ -231,5 +233,105 @@ describe('global error handling', () => {
       .filter((q) => q.state.isInvalidated)
       .map((q) => q.queryKey[0]);
     expect(stale.sort()).toEqual(['balance', 'day', 'wholesale']);
+  });
+});
+
+describe('reads started before the modules ran', () => {
+  function early(reads: Record<string, Promise<Response>>, startedAt = performance.now()) {
+    window.zelvoraEarlyReads = { reads, startedAt };
+  }
+  afterEach(() => {
+    window.zelvoraEarlyReads = undefined;
+  });
+
+  it('answers the first read of the same address, once, and only a read', async () => {
+    const fetchMock = replyWith(200, '{"from":"server"}');
+    early({
+      '/days/2025-12-25': Promise.resolve(new Response('{"from":"early"}')),
+      '/txns': Promise.resolve(new Response('{"from":"early"}')),
+    });
+    await expect(apiRequest('GET', '/days/2025-12-24')).resolves.toEqual({ from: 'server' });
+    await expect(apiRequest('GET', '/days/2025-12-25')).resolves.toEqual({ from: 'early' });
+    await expect(apiRequest('GET', '/days/2025-12-25')).resolves.toEqual({ from: 'server' });
+    await expect(apiRequest('POST', '/txns', {})).resolves.toEqual({ from: 'server' });
+    expect((fetchMock.mock.calls as unknown as [string][]).map(([url]) => url)).toEqual([
+      '/api/days/2025-12-24',
+      '/api/days/2025-12-25',
+      '/api/txns',
+    ]);
+  });
+
+  it('are dropped once the sign-in check found no session, so a later sign-in reads afresh', async () => {
+    const fetchMock = replyWith(200, '[]');
+    early({
+      '/auth/me': Promise.resolve(new Response('{"error":{"code":"UNAUTHENTICATED"}}', { status: 401 })),
+      '/products': Promise.resolve(new Response('{"error":{"code":"UNAUTHENTICATED"}}', { status: 401 })),
+    });
+    expect((await failure(apiRequest('GET', '/auth/me'))).status).toBe(401);
+    await expect(apiRequest('GET', '/products')).resolves.toEqual([]);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('are dropped by a new session and when taken too late', async () => {
+    const fetchMock = replyWith(200, '{"from":"server"}');
+    early({ '/products': Promise.resolve(new Response('{"from":"early"}')) });
+    startSession(createQueryClient(), null);
+    await expect(apiRequest('GET', '/products')).resolves.toEqual({ from: 'server' });
+    early({ '/products': Promise.resolve(new Response('{"from":"early"}')) }, performance.now() - 60_000);
+    await expect(apiRequest('GET', '/products')).resolves.toEqual({ from: 'server' });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('ask the server again when the early read failed on the way', async () => {
+    const fetchMock = replyWith(200, '{"from":"server"}');
+    early({ '/products': Promise.reject(new TypeError('Failed to fetch')) });
+    await expect(apiRequest('GET', '/products')).resolves.toEqual({ from: 'server' });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('early-reads.js', () => {
+  const script = readFileSync(path.join(import.meta.dirname, '../../public/early-reads.js'), 'utf8');
+  const today = () => {
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  };
+  afterEach(() => {
+    window.zelvoraEarlyReads = undefined;
+    window.history.replaceState(null, '', '/');
+  });
+
+  it.each([
+    ['/gun?t=2025-12-25', '2025-12-25'],
+    ['/?t=2024-02-29', '2024-02-29'],
+    // A date that is no day of the calendar reads as today, as the day screen reads it.
+    ['/gun?t=2025-02-30', null],
+    ['/gun', null],
+  ])('starts the session and the day screen reads of %s', (address, day) => {
+    const fetchMock = replyWith(200, '{}');
+    window.history.replaceState(null, '', address);
+    new Function(script)();
+    const shown = day ?? today();
+    expect((fetchMock.mock.calls as unknown as [string][]).map(([url]) => url)).toEqual([
+      '/api/auth/me',
+      `/api/days/${shown}`,
+      `/api/days/${shown}/stock`,
+      `/api/days/${shown}/marks`,
+      '/api/products',
+      '/api/rates/current',
+      '/api/settings/law',
+    ]);
+    expect(Object.keys(window.zelvoraEarlyReads?.reads ?? {})).toContain(`/days/${shown}`);
+  });
+
+  it.each([
+    ['/raporlar', ['/api/auth/me']],
+    ['/fiyat-panosu', []],
+  ])('reads only what %s is sure to need', (address, urls) => {
+    const fetchMock = replyWith(200, '{}');
+    window.history.replaceState(null, '', address);
+    new Function(script)();
+    expect((fetchMock.mock.calls as unknown as [string][]).map(([url]) => url)).toEqual(urls);
   });
 });

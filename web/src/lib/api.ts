@@ -42,6 +42,52 @@ interface ErrorEnvelope {
   error?: { code?: unknown; message?: unknown };
 }
 
+/** The reads `early-reads.js` started before the modules ran, by their path under `/api`. */
+interface EarlyReads {
+  reads: Record<string, Promise<Response> | undefined>;
+  startedAt: number;
+}
+
+declare global {
+  interface Window {
+    zelvoraEarlyReads?: EarlyReads;
+  }
+}
+
+/**
+ * An answer started early is only as fresh as the page's first moments; later reads of the same
+ * address go to the server, so a change made since is never hidden behind it.
+ */
+const EARLY_READ_FRESH_MS = 10_000;
+
+/**
+ * The early answer of a read, taken once. An early sign-in check that found no session drops
+ * every other early answer: they were refused too, and the reads after a sign-in must be new.
+ */
+function takeEarlyRead(method: ApiMethod, path: string): Promise<Response> | null {
+  const early = typeof window === 'undefined' ? undefined : window.zelvoraEarlyReads;
+  if (!early || method !== 'GET') return null;
+  const read = early.reads[path];
+  if (!read) return null;
+  delete early.reads[path];
+  if (performance.now() - early.startedAt > EARLY_READ_FRESH_MS) {
+    window.zelvoraEarlyReads = undefined;
+    return null;
+  }
+  if (path === '/auth/me') {
+    return read.then((response) => {
+      if (!response.ok) window.zelvoraEarlyReads = undefined;
+      return response;
+    });
+  }
+  return read;
+}
+
+/** Drops the early answers not yet taken: a session that starts or ends reads afresh. */
+export function dropEarlyReads(): void {
+  if (typeof window !== 'undefined') window.zelvoraEarlyReads = undefined;
+}
+
 export async function apiRequest<T = unknown>(method: ApiMethod, path: string, body?: unknown): Promise<T> {
   const init: RequestInit = { method, credentials: 'same-origin', headers: {} };
   if (body !== undefined) {
@@ -56,7 +102,9 @@ export async function apiRequest<T = unknown>(method: ApiMethod, path: string, b
 
   let response: Response;
   try {
-    response = await fetch(`/api${path}`, init);
+    const early = takeEarlyRead(method, path);
+    // An early read that failed on the way is asked again, as the page would have asked it.
+    response = await (early ? early.catch(() => fetch(`/api${path}`, init)) : fetch(`/api${path}`, init));
   } catch {
     throw new ApiError('NETWORK', 0, errorText('NETWORK'), path);
   }

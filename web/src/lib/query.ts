@@ -1,5 +1,5 @@
 import { MutationCache, QueryCache, QueryClient, type QueryKey } from '@tanstack/react-query';
-import { ApiError, errorMessage, isSignedOut } from './api.ts';
+import { ApiError, dropEarlyReads, errorMessage, isSignedOut } from './api.ts';
 import { showToast } from '../components/toast-store.ts';
 
 import type { Me } from '@zelvora/shared/api/auth';
@@ -75,6 +75,7 @@ export const FIELD_ERRORS: Readonly<Record<string, string>> = {
  * every entry but `me` is dropped before `me` takes its new value.
  */
 export function startSession(client: QueryClient, me: Me | null): void {
+  dropEarlyReads();
   client.removeQueries({ predicate: (query) => query.queryKey[0] !== 'me' });
   client.setQueryData<Me | null>(queryKeys.me, me);
 }
