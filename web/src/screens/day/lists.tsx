@@ -336,7 +336,13 @@ const FxRow = memo(function FxRow({
   );
 });
 
-/** Rows laid out at first, and added each time the end of the list comes near. */
+/**
+ * Rows laid out on the first paint: more than the tallest window shows above the list's fold, and
+ * few enough that a shop's older computer lays them out at once. The rest follow from the end of
+ * the list coming near, ROWS_AT_ONCE at a time.
+ */
+const ROWS_FIRST = 20;
+/** Rows added each time the end of the list comes near. */
 const ROWS_AT_ONCE = 60;
 
 /**
@@ -345,7 +351,7 @@ const ROWS_AT_ONCE = 60;
  * scrolls towards its end. The totals are computed from the data, never from the rows on screen.
  */
 function useGrowingLimit(total: number) {
-  const [limit, setLimit] = useState(ROWS_AT_ONCE);
+  const [limit, setLimit] = useState(ROWS_FIRST);
   const sentinel = useRef<HTMLTableRowElement>(null);
   const more = total > limit;
   useEffect(() => {
