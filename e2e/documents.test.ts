@@ -59,6 +59,7 @@ async function takePrint(
 const MM = 72 / 25.4;
 
 const receipts: Record<string, number> = {};
+const customers: Record<string, number> = {};
 
 async function printFromRow(page: Page, who: string, paper: string, kind?: string) {
   await page.goto(`${new URL(page.url()).origin}/gun`);
@@ -96,6 +97,7 @@ describe('papers for the customer', () => {
       name: 'Ayşe Yılmaz',
       phone: '0532 111 22 33',
     });
+    customers.Ayşe = ayse.id;
     const seller = await ok<{ id: number }>(page, 'POST', '/customers', {
       name: 'Şükrü Öztürk',
       nationalId: '10000000146',
@@ -209,6 +211,25 @@ describe('papers for the customer', () => {
       for (const line of listed) expect(line).toMatch(/\s(yes)\s+(yes|no)\s+(yes|no)\s+\d+\s+\d+$/);
     },
   );
+
+  it.each([
+    ['80 mm rulo', '80', 80],
+    ['A4', 'A4', 210],
+  ] as const)("prints the customer's statement on %s in the same style", async (label, name, width) => {
+    await page.goto(`${shop.url}/musteriler/${customers.Ayşe}`);
+    await page.getByRole('button', { name: 'Ekstre yazdır' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Ekstre yazdır' });
+    await dialog.getByLabel(label).check();
+    await dialog.getByRole('button', { name: 'Yazdır' }).click();
+    const paper = await takePrint(page, `ekstre-${name}`);
+    expect(paper.size[0]).toBeCloseTo(width * MM, 0);
+    const text = paper.text.replace(/\u00a0/g, ' ');
+    expect(text.toLocaleUpperCase('tr-TR')).toContain('HESAP EKSTRESİ');
+    expect(text).toContain('Altın Köşe Kuyumculuk');
+    expect(text).toContain('Ayşe Yılmaz');
+    expect(text).toContain('Hesaba yazıldı');
+    expect(text).toMatch(/Borç 30\.000,00 TL/);
+  });
 
   it('lists the papers given in Ayarlar → Belgeler with their states', async () => {
     await page.goto(`${shop.url}/ayarlar?bolum=documents`);

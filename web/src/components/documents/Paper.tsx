@@ -1,4 +1,4 @@
-import type { DocumentSnapshot } from '@zelvora/shared/api/documents';
+import type { DocumentSnapshot, ShopHeader } from '@zelvora/shared/api/documents';
 import {
   formatDate,
   formatDateTime,
@@ -49,8 +49,8 @@ function moneyDetail(row: Money): string {
   return t('fxDetail', { amount: formatNumber(row.amount), unit: row.unit, rate: formatRate(row.rate) });
 }
 
-function Header({ snapshot }: { snapshot: Snapshot }) {
-  const h = snapshot.header;
+/** The shop's lines at the head of every paper. */
+export function PaperHeader({ header: h }: { header: ShopHeader }) {
   const idLine = h.taxNo
     ? t('taxLine', { office: h.taxOffice, no: h.taxNo })
     : t('ownerLine', { office: h.taxOffice, no: h.ownerNationalId ?? '' });
@@ -179,7 +179,7 @@ function SaleSlip({ snapshot, copy, narrow }: { snapshot: Snapshot; copy: boolea
     : [];
   return (
     <article className="paper-copy-block">
-      <Header snapshot={snapshot} />
+      <PaperHeader header={snapshot.header} />
       <Title snapshot={snapshot} copy={copy} />
       {snapshot.customer && <Row label={t('customer')} value={snapshot.customer.name} />}
       {sold.length > 0 && <h3 className="paper-section">{t('sold')}</h3>}
@@ -238,7 +238,7 @@ function Voucher({
   const methods = snapshot.money.filter((m) => m.type !== 'YUVARLAMA');
   return (
     <article className="paper-copy-block">
-      <Header snapshot={snapshot} />
+      <PaperHeader header={snapshot.header} />
       <Title snapshot={snapshot} copy={copy} part={part} />
       {seller && (
         <div className="paper-block paper-party">

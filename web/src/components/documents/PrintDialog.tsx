@@ -1,3 +1,4 @@
+import type { CustomerLedger } from '@zelvora/shared/api/customers';
 import type { PrintReply } from '@zelvora/shared/api/documents';
 import { useEffect, useState } from 'react';
 import { errorMessage } from '../../lib/api.ts';
@@ -7,9 +8,10 @@ import {
   printReceipt,
   printRequest,
   reprint,
+  useShopHeader,
   type PrintableReceipt,
 } from '../../lib/documents.ts';
-import { uiText } from '../../lib/i18n.tsx';
+import { errorText, uiText } from '../../lib/i18n.tsx';
 import { useApiMutation } from '../../lib/mutation.ts';
 import { useStore } from '../../lib/store.ts';
 import { pdfToast } from '../../export/pdf.ts';
@@ -17,7 +19,8 @@ import { ErrorStrip } from '../form-kit.tsx';
 import { Modal } from '../Modal.tsx';
 import { showToast } from '../toast-store.ts';
 import { PAPERS, type PaperSize } from './Paper.tsx';
-import { keepPaper, printPaper, storedPaper } from './print.tsx';
+import { keepPaper, printElement, printPaper, storedPaper } from './print.tsx';
+import { StatementPaper } from './Statement.tsx';
 
 const t = (key: string, params?: Record<string, string | number>) => uiText(`documents.print.${key}`, params);
 
@@ -125,16 +128,7 @@ function PrintDialog({
             ))}
           </fieldset>
         )}
-        <fieldset className="print-choice">
-          <legend>{t('paper')}</legend>
-          {PAPERS.map((p) => (
-            <label key={p}>
-              <input type="radio" name="paper" checked={paper === p} onChange={() => setPaper(p)} />{' '}
-              {t(`paper${p}`)}
-            </label>
-          ))}
-          <p className="muted">{t('paperKept')}</p>
-        </fieldset>
+        <PaperChoice paper={paper} setPaper={setPaper} />
         <ErrorStrip message={error} />
         <div className="modal-actions">
           <button type="button" className="btn" onClick={onClose}>
@@ -146,6 +140,90 @@ function PrintDialog({
           </button>
           {/* Enter prints: the paper is what the counter asked for with Ctrl+P. */}
           <button type="submit" className="btn btn-primary" disabled={busy} autoFocus>
+            {t('print')}
+          </button>
+        </div>
+      </form>
+    </Modal>
+  );
+}
+
+function PaperChoice({ paper, setPaper }: { paper: PaperSize; setPaper: (paper: PaperSize) => void }) {
+  return (
+    <fieldset className="print-choice">
+      <legend>{t('paper')}</legend>
+      {PAPERS.map((p) => (
+        <label key={p}>
+          <input type="radio" name="paper" checked={paper === p} onChange={() => setPaper(p)} />{' '}
+          {t(`paper${p}`)}
+        </label>
+      ))}
+      <p className="muted">{t('paperKept')}</p>
+    </fieldset>
+  );
+}
+
+/** "Ekstre yazdır" on a customer's page: the statement of the period shown, on the shop's paper. */
+export function StatementPrintButton({ ledger }: { ledger: CustomerLedger | undefined }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" className="btn" disabled={!ledger} onClick={() => setOpen(true)}>
+        {t('statement')}
+      </button>
+      {open && ledger && <StatementDialog ledger={ledger} onClose={() => setOpen(false)} />}
+    </>
+  );
+}
+
+function StatementDialog({ ledger, onClose }: { ledger: CustomerLedger; onClose: () => void }) {
+  const header = useShopHeader();
+  const [paper, setPaper] = useState<PaperSize>(storedPaper);
+  const missing = header.data?.missing ?? [];
+  const problem =
+    missing.length > 0
+      ? errorText('DOCUMENT_HEADER_MISSING', {
+          fields: missing.map((key) => uiText(`documents.header.fields.${key}`)).join(', '),
+        })
+      : null;
+  const run = async (pdf: boolean) => {
+    if (!header.data || problem) return;
+    keepPaper(paper);
+    onClose();
+    const name = uiText('documents.print.statementFile', { id: ledger.customer.id, to: ledger.to ?? '' });
+    const answer = await printElement(
+      <StatementPaper ledger={ledger} header={header.data.header} paper={paper} printedAt={new Date()} />,
+      name,
+      paper,
+      pdf,
+    );
+    const saved = pdfToast(answer);
+    if (pdf && saved) showToast(saved);
+  };
+  return (
+    <Modal title={t('statement')} onClose={onClose} className="modal-narrow print-dialog">
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void run(false);
+        }}
+      >
+        <PaperChoice paper={paper} setPaper={setPaper} />
+        <ErrorStrip message={problem} />
+        <div className="modal-actions">
+          <button type="button" className="btn" onClick={onClose}>
+            {t('close')}
+          </button>
+          <span className="spacer" />
+          <button
+            type="button"
+            className="btn"
+            disabled={!header.data || !!problem}
+            onClick={() => void run(true)}
+          >
+            {t('savePdf')}
+          </button>
+          <button type="submit" className="btn btn-primary" disabled={!header.data || !!problem} autoFocus>
             {t('print')}
           </button>
         </div>

@@ -1,4 +1,5 @@
 import type { PrintReply } from '@zelvora/shared/api/documents';
+import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { desktopBridge, type PdfAnswer } from '../../lib/bridge.ts';
@@ -52,7 +53,22 @@ function nextFrameDrawn(): Promise<void> {
  * host (the printer dialog, or the save dialog for a PDF) or, in a browser, the page's own print.
  * The answer is the host's for a PDF, false otherwise.
  */
-export async function printPaper(reply: PrintReply, paper: PaperSize, pdf: boolean): Promise<PdfAnswer> {
+export function printPaper(reply: PrintReply, paper: PaperSize, pdf: boolean): Promise<PdfAnswer> {
+  return printElement(
+    <Paper snapshot={reply.snapshot} copy={reply.copy} paper={paper} />,
+    reply.snapshot.number,
+    paper,
+    pdf,
+  );
+}
+
+/** Any paper element printed as `printPaper` prints a numbered one; `name` names its file. */
+export async function printElement(
+  element: ReactNode,
+  name: string,
+  paper: PaperSize,
+  pdf: boolean,
+): Promise<PdfAnswer> {
   const root = document.documentElement;
   const theme = root.getAttribute('data-theme');
   const title = document.title;
@@ -65,16 +81,16 @@ export async function printPaper(reply: PrintReply, paper: PaperSize, pdf: boole
   document.adoptedStyleSheets = [...adopted, style];
   const react = createRoot(holder);
   try {
-    flushSync(() => react.render(<Paper snapshot={reply.snapshot} copy={reply.copy} paper={paper} />));
+    flushSync(() => react.render(element));
     root.setAttribute('data-theme', 'light');
     root.setAttribute('data-print', 'paper');
-    document.title = reply.snapshot.number;
+    document.title = name;
     await nextFrameDrawn();
     const { widthMm, heightMm } = pageSizeOf(paper, holder.getBoundingClientRect().height);
     style.replaceSync(`@page { size: ${widthMm}mm ${heightMm}mm; margin: 0; }`);
     await nextFrameDrawn();
     const bridge = desktopBridge();
-    const job: PaperJob = { fileName: `${reply.snapshot.number}.pdf`, widthMm, heightMm, pdf };
+    const job: PaperJob = { fileName: `${name}.pdf`, widthMm, heightMm, pdf };
     if (bridge?.printPaper) return await bridge.printPaper(job);
     if (bridge && pdf) return await bridge.savePdf(job.fileName);
     window.print();

@@ -23,6 +23,7 @@ import {
   type CustomerRecord,
 } from './api.ts';
 import { Balances, formatUnit } from '../../components/customers/balances.tsx';
+import { StatementPrintButton } from '../../components/documents/PrintDialog.tsx';
 import { CustomerForm } from './CustomerForm.tsx';
 import { handCollection } from '../../lib/customer-handoff.ts';
 import { statementSheet } from './model.ts';
@@ -304,6 +305,7 @@ function CustomerDetail({ customer }: { customer: CustomerRecord }) {
               sheets={() => (ledger.data ? [statementSheet(ledger.data, shopName)] : [])}
               disabled={!ledger.data}
             />
+            <StatementPrintButton ledger={ledger.data} />
           </div>
         </div>
         <QueryState queries={[ledger]} />

@@ -100,6 +100,8 @@ export const documentsUi = {
     copyGiven: '{number} kopyası',
     replaced: '{old} yerine {number} verildi (fiş değişmişti)',
     noKind: 'Bu fiş için belge yok: satış ya da alış içermiyor.',
+    statement: 'Ekstre yazdır',
+    statementFile: 'Hesap-ekstresi-{id}-{to}',
     nothing: 'Önce fişi kaydedin; Ctrl+P son kaydedilen fişin belgesini basar.',
     close: 'Kapat',
   },
