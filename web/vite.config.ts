@@ -2,8 +2,10 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { routes as routeTable } from '../packages/shared/src/api/routes.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -47,10 +49,37 @@ function precompressed(): Plugin {
   };
 }
 
+const ROUTE_TABLE = fileURLToPath(new URL('../packages/shared/src/api/routes.ts', import.meta.url));
+
+/**
+ * The screens call a route by its name and need only its method and path at run time; the table's
+ * schemas, and the schema library they are built with, are the server's. This gives the screens
+ * the table as names, methods and paths, taken from the table itself when the page is built, so it
+ * cannot drift from it, and the page no longer builds every schema before its first request. The
+ * types are the table's own: the type check still reads the whole entry of every call.
+ */
+function routePathsOnly(): Plugin {
+  const paths = Object.fromEntries(
+    Object.entries(routeTable).map(([name, entry]) => [name, { method: entry.method, path: entry.path }]),
+  );
+  return {
+    name: 'zelvora-route-paths',
+    enforce: 'pre',
+    load(id) {
+      if (id.split('?')[0] !== ROUTE_TABLE) return null;
+      return [
+        `export * from './route-kit.ts';`,
+        `export const routes = ${JSON.stringify(paths)};`,
+        `export const routeEntries = Object.entries(routes);`,
+      ].join('\n');
+    },
+  };
+}
+
 // The server serves web/build as its web root and answers /api itself; during development Vite
 // forwards /api to a locally started server so cookies stay on one origin.
 export default defineConfig({
-  plugins: [react(), precompressed()],
+  plugins: [routePathsOnly(), react(), precompressed()],
   build: {
     outDir: 'build',
     emptyOutDir: true,
