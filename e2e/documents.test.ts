@@ -231,6 +231,32 @@ describe('papers for the customer', () => {
     expect(text).toMatch(/Borç 30\.000,00 TL/);
   });
 
+  it.each([
+    ['A5', 'A5'],
+    ['A4', 'A4'],
+  ] as const)('keeps a sale slip of twenty lines on one %s sheet', async (label, name) => {
+    const products = await ok<{ id: number; name: string }[]>(page, 'GET', '/products');
+    const ceyrek = products.find((p) => p.name === 'Çeyrek')!.id;
+    receipts.long ??= (
+      await ok<{ id: number }>(page, 'POST', '/baskets', {
+        date: today,
+        lines: Array.from({ length: 20 }, (_, i) => ({
+          type: 'SATIS',
+          productId: ceyrek,
+          adet: 1,
+          tlAmount: 5500 + i,
+        })),
+        payments: [{ type: 'TAHSILAT', amount: 20 * 5500 + 190, bankMethod: 'KART' }],
+      })
+    ).id;
+    await printFromRow(page, 'long', label);
+    const paper = await takePrint(page, `uzun-${name}`);
+    const { stdout: info } = await run('pdfinfo', [paper.file]);
+    expect(Number(/Pages:\s+(\d+)/.exec(info)?.[1])).toBe(1);
+    expect(paper.text).toContain('5.519,00 TL');
+    expect(paper.text).toContain('Mali değeri yoktur');
+  });
+
   it('lists the papers given in Ayarlar → Belgeler with their states', async () => {
     await page.goto(`${shop.url}/ayarlar?bolum=documents`);
     const year = today.slice(0, 4);
@@ -248,6 +274,9 @@ describe('papers for the customer', () => {
         ),
         expect.stringMatching(
           new RegExp(`^SD-${year}-000001\\s+Satış Dökümü.*Ayşe Yılmaz\\s+49\\.250,50 TL\\s+kopya basıldı`),
+        ),
+        expect.stringMatching(
+          new RegExp(`^SD-${year}-000002\\s+Satış Dökümü.*\\s+110\\.190,00 TL\\s+kopya basıldı`),
         ),
       ]);
     // Pictures to look at: the listing, the header form and the print dialog, light and dark, wide and narrow.

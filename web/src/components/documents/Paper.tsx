@@ -283,7 +283,8 @@ function Voucher({
 export function Paper({ snapshot, copy, paper }: { snapshot: Snapshot; copy: boolean; paper: PaperSize }) {
   const narrow = paper === '80';
   return (
-    <div className="paper" data-paper={paper}>
+    // A long receipt sets closer, so twenty lines still fit one A5 sheet.
+    <div className="paper" data-paper={paper} data-dense={snapshot.goods.length > 8 ? 'true' : undefined}>
       {snapshot.kind === 'SD' ? (
         <SaleSlip snapshot={snapshot} copy={copy} narrow={narrow} />
       ) : (

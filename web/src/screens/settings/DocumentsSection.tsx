@@ -6,7 +6,7 @@ import { ExportButtons } from '../../export/ExportButtons.tsx';
 import { PrintHead } from '../../export/PrintHead.tsx';
 import { numberCell, type Sheet } from '../../export/workbook.ts';
 import { printRequest, useDocuments } from '../../lib/documents.ts';
-import { formatDate, formatMoney, formatNumber, periodPreset } from '../../lib/format.ts';
+import { formatDate, formatNumber, periodPreset } from '../../lib/format.ts';
 import { uiText } from '../../lib/i18n.tsx';
 
 const t = (key: string, params?: Record<string, string | number>) => uiText(`documents.list.${key}`, params);
@@ -99,7 +99,7 @@ export function DocumentsSection() {
                   <td>{formatDate(row.date)}</td>
                   <td>{formatDate(row.basketDate)}</td>
                   <td>{row.customer ?? ''}</td>
-                  <td className="num">{formatMoney(row.totalTl)} TL</td>
+                  <td className="num">{formatNumber(row.totalTl)} TL</td>
                   <td>
                     <span className={`doc-state doc-state-${row.state}`}>{t(`states.${row.state}`)}</span>
                   </td>
