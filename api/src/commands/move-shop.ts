@@ -4,7 +4,8 @@
 //
 // The shop's folder is never opened itself: it is locked (so no program runs on it), copied, and
 // the copy is read. The target gets every table and the audit trail in one transaction, which is
-// only committed after the counts and the sums of every amount column agree table by table.
+// only committed after the counts, the sums of every amount column and a digest of the rows' whole
+// text agree table by table.
 //
 // The copy is as large as the shop (some 100 MB after five years), so it is made beside the shop's
 // folder, inside the owner's data root, and removed on every way out: a normal end, a failure, a
@@ -90,6 +91,12 @@ export interface TableCheck {
   rows: number;
   /** Sums of the table's decimal columns, as exact text. */
   sums: Record<string, string | null>;
+  /**
+   * The rows' whole text by the folder's columns, added up row by row so that no order is needed:
+   * a name, an identity number, a serial or a paper kept otherwise than the folder holds it differs
+   * here when the counts and amounts agree.
+   */
+  digest: string;
 }
 
 export interface MoveResult {
@@ -194,21 +201,29 @@ async function scopeOf(raw: Raw, table: string, shopIds: readonly number[]): Pro
   return 'true';
 }
 
+/** Call inside a transaction: moments are written out in one zone on both sides. */
 async function checkOf(
   raw: Raw,
   table: string,
   scope: string,
   columns: readonly string[],
+  own: readonly string[],
 ): Promise<TableCheck> {
   const sums = columns.map((column) => `sum("${column}")::text AS "${column}"`);
   const { rows } = await raw.query<Record<string, string | number | null>>(
     `SELECT count(*)::text AS zelvora_rows${sums.length ? `, ${sums.join(', ')}` : ''} FROM "${table}" WHERE ${scope}`,
   );
   const row = rows[0] ?? {};
+  const listed = own.map((column) => `"${column}"`).join(', ');
+  const { rows: digests } = await raw.query<{ digest: string }>(
+    `SELECT coalesce(sum(('x' || substr(md5(row_to_json(x)::text), 1, 15))::bit(60)::bigint), 0)::text AS digest
+     FROM (SELECT ${listed} FROM "${table}" WHERE ${scope}) x`,
+  );
   return {
     table,
     rows: Number(row['zelvora_rows'] ?? 0),
     sums: Object.fromEntries(columns.map((column) => [column, (row[column] as string | null) ?? null])),
+    digest: digests[0]?.digest ?? '0',
   };
 }
 
@@ -315,11 +330,16 @@ export async function moveShop(
     });
 
     const tables: TableCheck[] = [];
+    await tx.exec(`SET LOCAL TIME ZONE 'UTC'`);
     for (const table of moved) {
-      // The amounts of the source's columns, counted on both sides.
+      // The amounts of the source's columns, counted on both sides, and the rows' whole text.
       const amounts = await decimalColumns(src, table);
-      const expected = await checkOf(src, table, 'true', amounts);
-      const actual = await checkOf(tx, table, await scopeOf(tx, table, shopIds), amounts);
+      const own = columns.get(table)!;
+      const expected = await src.transaction(async (read) => {
+        await read.exec(`SET LOCAL TIME ZONE 'UTC'`);
+        return checkOf(read, table, 'true', amounts, own);
+      });
+      const actual = await checkOf(tx, table, await scopeOf(tx, table, shopIds), amounts, own);
       if (JSON.stringify(actual) !== JSON.stringify(expected)) {
         throw new MoveRefusedError(
           translate('moveShop.differs', {

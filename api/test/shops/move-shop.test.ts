@@ -225,6 +225,32 @@ describe.skipIf(!serverEngineUrl())('moving a folder whose tables and the server
     expect(rows).toEqual([{ chained: 5001 }]);
   });
 
+  it('refuses a move whose rows arrive with other texts than the folder’s, and moves nothing', async () => {
+    const dataDir = await folderWith(
+      'kimlik',
+      `INSERT INTO customers (shop_id, name, national_id) SELECT id, 'Ayşe Yılmaz', '10000000146' FROM shops`,
+    );
+    // A server that keeps something other than what it is given: the counts and amounts still agree.
+    await t.handle.client.exec(`
+      CREATE FUNCTION zelvora_test_rename() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN NEW.name := upper(NEW.name); RETURN NEW; END $$;
+      CREATE TRIGGER zelvora_test_rename BEFORE INSERT ON customers
+        FOR EACH ROW EXECUTE FUNCTION zelvora_test_rename()`);
+    try {
+      const refusal = await moveShopFolder(dataDir, serverUrlOf(t.handle.client)!).catch(
+        (error: unknown) => error,
+      );
+      expect(refusal).toBeInstanceOf(MoveRefusedError);
+      expect((refusal as Error).message).toContain('customers');
+    } finally {
+      await t.handle.client.exec(
+        'DROP TRIGGER zelvora_test_rename ON customers; DROP FUNCTION zelvora_test_rename()',
+      );
+    }
+    const { rows } = await t.db.execute(sql`select 1 from shops where code = 'kimlik'`);
+    expect(rows).toEqual([]);
+  });
+
   it('refuses a folder with a column the server lacks, and moves nothing', async () => {
     const dataDir = await folderWith('yeni', `ALTER TABLE shops ADD COLUMN gelecek text DEFAULT 'x'`);
     const refusal = await moveShopFolder(dataDir, serverUrlOf(t.handle.client)!).catch(
