@@ -22,6 +22,11 @@ export interface PageLoad {
   dayDecodedBytes: number;
   /** Scripts the page fetched for its first paint. */
   scripts: number;
+  /**
+   * Navigation to the day view's answer having arrived, the median of the rounds: what is left of
+   * `ms` after it is the page's own work on the computer, evaluating its modules and laying out.
+   */
+  dayAnsweredMs: number;
 }
 
 function median(samples: readonly number[]): number {
@@ -54,7 +59,8 @@ export async function measurePageLoad(
   const browser = await launch();
   try {
     const times: number[] = [];
-    let last: Omit<PageLoad, 'ms'> | null = null;
+    const answered: number[] = [];
+    let last: Omit<PageLoad, 'ms' | 'dayAnsweredMs'> | null = null;
     for (let round = 0; round <= rounds; round += 1) {
       const context = await browser.newContext({ locale: 'tr-TR', viewport: { width: 1366, height: 768 } });
       try {
@@ -70,6 +76,7 @@ export async function measurePageLoad(
             name: string;
             encodedBodySize: number;
             decodedBodySize: number;
+            responseEnd: number;
           }[];
           const scripts = resources.filter((entry) => entry.name.endsWith('.js'));
           const day = resources.find((entry) => /\/api\/days\/\d{4}-\d\d-\d\d$/.test(entry.name));
@@ -79,16 +86,21 @@ export async function measurePageLoad(
             scripts: scripts.length,
             dayBytes: day?.encodedBodySize ?? NaN,
             dayDecodedBytes: day?.decodedBodySize ?? NaN,
+            dayAnsweredMs: day?.responseEnd ?? NaN,
           };
         });
-        if (round > 0) times.push(measured.ms);
-        last = measured;
+        if (round > 0) {
+          times.push(measured.ms);
+          answered.push(measured.dayAnsweredMs);
+        }
+        const { dayAnsweredMs: _answered, ...sizes } = measured;
+        last = sizes;
       } finally {
         await context.close();
       }
     }
     if (!last) throw new Error('no page load measured');
-    return { ...last, ms: median(times) };
+    return { ...last, ms: median(times), dayAnsweredMs: median(answered) };
   } finally {
     await browser.close();
   }

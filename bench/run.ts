@@ -493,7 +493,7 @@ async function measureProgram(dataRoot: string, shop: ShopManifest, reportFrom: 
     const kb = (bytes: number) => (bytes / 1024).toFixed(0);
     figures.push({
       figure: 'fresh load of the busy day',
-      what: `Chromium, CPU slowed ${CPU_SLOWDOWN}×, empty cache: navigation to the day's rows on screen (median of 5); ${load.scripts} scripts of ${kb(load.scriptBytes)} KB over the wire, the day view ${kb(load.dayBytes)} KB (${kb(load.dayDecodedBytes)} KB decoded)`,
+      what: `Chromium, CPU slowed ${CPU_SLOWDOWN}×, empty cache: navigation to the day's rows on screen (median of 5), the day view answered at ${load.dayAnsweredMs.toFixed(0)} ms; ${load.scripts} scripts of ${kb(load.scriptBytes)} KB over the wire, the day view ${kb(load.dayBytes)} KB (${kb(load.dayDecodedBytes)} KB decoded)`,
       ms: load.ms,
       goalMs: 250,
     });
