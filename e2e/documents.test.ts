@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, localIso, openCounter, toast } from './day-support.ts';
 import { launchBrowser, startShop, type Person, type Shop } from './support.ts';
+import { inspectWithLibrary, readWithSpreadsheetProgram } from './xlsx-readers.ts';
 
 const OWNER: Person = { fullName: 'Selin Kuyumcu', email: 'selin@example.com', password: 'gizli-sifre-1' };
 const run = promisify(execFile);
@@ -279,6 +280,25 @@ describe('papers for the customer', () => {
           new RegExp(`^SD-${year}-000002\\s+Satış Dökümü.*\\s+110\\.190,00 TL\\s+kopya basıldı`),
         ),
       ]);
+    // The listing as a sheet, read back by the spreadsheet program and by the library.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Excel indir' }).click();
+    const file = path.join(scratch, 'belgeler.xlsx');
+    await (await download).saveAs(file);
+    const bytes = await readFile(file);
+    const [sheets, inspected] = await Promise.all([
+      readWithSpreadsheetProgram(bytes),
+      inspectWithLibrary(bytes),
+    ]);
+    const rows = sheets['Belgeler']!;
+    expect(rows[0]).toEqual(['Belge no', 'Tür', 'Tarih', 'Fiş tarihi', 'Müşteri', 'Tutar', 'Durum']);
+    expect(rows.slice(1).map((r) => [r[0], r[4], r[6]])).toEqual([
+      [`GP-${year}-000001`, 'Şükrü Öztürk', 'kopya basıldı'],
+      [`SD-${year}-000001`, 'Ayşe Yılmaz', 'kopya basıldı'],
+      [`SD-${year}-000002`, '', 'kopya basıldı'],
+    ]);
+    const totals = Object.values(inspected[0]!.cells).filter((c) => c.ref.startsWith('F') && c.ref !== 'F1');
+    expect(totals.map((c) => c.value)).toEqual([32500.5, 49250.5, 110190]);
     // Pictures to look at: the listing, the header form and the print dialog, light and dark, wide and narrow.
     for (const [width, height] of [
       [1366, 768],
