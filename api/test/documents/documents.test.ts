@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { and, eq } from 'drizzle-orm';
 import { shopDayOf } from '@zelvora/shared/calendar';
-import { auditLog } from '../../src/db/schema.ts';
+import { auditLog, days } from '../../src/db/schema.ts';
 import { basketRoutes } from '../../src/modules/baskets/routes.ts';
 import { complianceRoutes } from '../../src/modules/compliance/routes.ts';
 import { customerRoutes } from '../../src/modules/customers/routes.ts';
@@ -189,6 +189,27 @@ describe('numbered papers', () => {
     // The refusals above took no number: the series starts where the first paper was given.
     const sold = await receipt({ lines: [sale(100)], payments: [{ type: 'TAHSILAT', amount: 100 }] });
     expect((await printed(sold, 'SD')).snapshot.number).toBe(`SD-${YEAR}-000001`);
+  });
+
+  it('gives a closed day’s receipts their papers: numbering never takes the day', async () => {
+    await putHeader();
+    const first = await receipt({ lines: [sale(700)], payments: [{ type: 'TAHSILAT', amount: 700 }] });
+    const second = await receipt({ lines: [sale(800)], payments: [{ type: 'TAHSILAT', amount: 800 }] });
+    await c.db
+      .update(days)
+      .set({ status: 'closed', closedAt: new Date().toISOString() })
+      .where(and(eq(days.shopId, c.counter.shopId), eq(days.date, DAY)));
+    // The day is shut for writing: a change of its receipts is refused, their papers are not.
+    const change = await send('PUT', `/api/baskets/${first}`, {
+      lines: [sale(750)],
+      payments: [{ type: 'TAHSILAT', amount: 750 }],
+    });
+    expect(change.statusCode).toBe(409);
+    expect((await printed(first, 'SD')).snapshot).toMatchObject({
+      number: `SD-${YEAR}-000001`,
+      basketDate: DAY,
+    });
+    expect((await printed(second, 'SD')).snapshot.number).toBe(`SD-${YEAR}-000002`);
   });
 
   it('keeps a customer’s paper from a user who may not see customers', async () => {
