@@ -154,6 +154,13 @@ describe.skipIf(!serverEngineUrl())('moving the embedded shop onto the server', 
       'sign_in_devices',
     ];
     expect(written.filter((table) => carried(table) === 0)).toEqual([]);
+    // Every table the migrations make is moved and checked, whether or not the program's own
+    // description of the tables names it; only the sign-in counters stay behind.
+    const { rows: made } = await t.db.execute<{ name: string }>(
+      sql`select relname as name from pg_class where relnamespace = 'public'::regnamespace and relkind = 'r'
+          and relname <> 'rate_limits' order by relname`,
+    );
+    expect(result.tables.map((check) => check.table).sort()).toEqual(made.map((row) => row.name).sort());
     expect(result.tables.find((check) => check.table === 'documents')!.sums['total_tl']).not.toBeNull();
     const stored = await t.db.execute<{ n: number }>(
       sql`select count(*)::int as n from report_day_sums where date = ${DAY}`,
