@@ -157,6 +157,8 @@ describe('two shops on one database', () => {
         ...(body === undefined ? {} : { body: body as object }),
       });
       const ok = response.statusCode < 300;
+      // A row of the other shop named in a request is refused as the user's mistake, not a crash.
+      if (response.statusCode >= 500) leaks.push(`${method} ${url}: ${response.statusCode} ${response.body}`);
       // The whole database's archive holds the first shop too.
       const wholeDatabase = url.startsWith('/backup');
       if (ok && (wholeDatabase || NAMES_AN_ID.test(url.split('?')[0]!))) {
