@@ -80,6 +80,12 @@ describe("the shop's header", () => {
     expect(message).toContain('ticari unvan, adres, vergi dairesi');
 
     await refused(putHeader({ ...HEADER, taxNo: '12345' }), 400, 'VALIDATION');
+    // Eleven digits as the pattern asks, but the last one does not add up.
+    await refused(
+      putHeader({ ...HEADER, taxNo: null, ownerNationalId: '10000000145' }),
+      400,
+      'NATIONAL_ID_INVALID',
+    );
     expect((await putHeader({ ...HEADER, taxNo: null })).json().missing).toEqual(['taxNo']);
     const saved = await putHeader({ ...HEADER, taxNo: null, ownerNationalId: '10000000146' });
     expect(saved.json().missing).toEqual([]);

@@ -15,7 +15,8 @@ import {
 import type { BasketDetail } from '@zelvora/shared/api/baskets';
 import type { CustomerRecord } from '@zelvora/shared/api/customers';
 import type { Db } from '../../db/index.ts';
-import { AppError } from '../../shared/errors.ts';
+import { assertNationalId } from '@zelvora/shared/rules/customers';
+import { AppError, withAppErrors } from '../../shared/errors.ts';
 import type { Executor } from '../../shared/ledger/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
@@ -80,6 +81,9 @@ export async function readHeader(db: Executor, shopId: number): Promise<ShopHead
 }
 
 export async function changeHeader(db: Db, actor: Actor, body: ShopHeaderBody): Promise<ShopHeaderReply> {
+  // The number prints on every paper the tax office reads: a slip of one digit must not pass.
+  const ownerId = body.ownerNationalId;
+  if (ownerId !== null) withAppErrors(() => assertNationalId(ownerId, false));
   return db.transaction(async (tx) => {
     const before = headerOf(await selectHeader(tx, actor.shopId));
     const after = headerOf(
