@@ -318,6 +318,5 @@ describe('papers for the customer', () => {
     await page.getByLabel('Ticari unvan').waitFor();
     await page.screenshot({ path: path.join(scratch, 'isletme.png'), fullPage: true });
     await page.setViewportSize({ width: 1366, height: 768 });
-    console.log(`papers in ${scratch}`);
   });
 });
