@@ -30,6 +30,7 @@ export const SCREEN_SHORTCUTS: Partial<Record<NavKey, readonly Shortcut[]>> = {
     ['Enter', 'day.menu'],
     ['Alt+M', 'day.customer'],
     ['Alt+K', 'day.toAccount'],
+    ['Ctrl+P', 'day.print'],
     ['Esc', 'day.escape'],
   ],
   summary: [

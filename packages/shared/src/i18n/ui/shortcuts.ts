@@ -25,6 +25,7 @@ export const shortcutsUi = {
     menu: 'Satırın ✎ düğmesinde menüyü açar',
     customer: 'Fişin müşterisini seçmeye gider',
     toAccount: 'Kalanı müşterinin hesabına yazar',
+    print: 'Son kaydedilen fişin belgesini yazdırır (Satış Dökümü, Gider Pusulası)',
   },
   summary: {
     enter: 'Sayımda sonraki kutuya geçer',
