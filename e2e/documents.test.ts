@@ -7,7 +7,9 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, localIso, openCounter, toast } from './day-support.ts';
-import { launchBrowser, startShop, type Person, type Shop } from './support.ts';
+import { startDesktop, type DesktopRun } from './desktop-support.ts';
+import { startDisplay, type Display } from './screen-capture.ts';
+import { launchBrowser, setUpShop, startShop, type Person, type Shop } from './support.ts';
 import { inspectWithLibrary, readWithSpreadsheetProgram } from './xlsx-readers.ts';
 
 const OWNER: Person = { fullName: 'Selin Kuyumcu', email: 'selin@example.com', password: 'gizli-sifre-1' };
@@ -319,4 +321,70 @@ describe('papers for the customer', () => {
     await page.screenshot({ path: path.join(scratch, 'isletme.png'), fullPage: true });
     await page.setViewportSize({ width: 1366, height: 768 });
   });
+});
+
+describe('a paper in the desktop window', () => {
+  let display: Display;
+  let desktop: DesktopRun;
+
+  beforeAll(async () => {
+    display = await startDisplay();
+    desktop = await startDesktop(display.name);
+  });
+
+  afterAll(async () => {
+    await desktop?.stop();
+    await display?.stop();
+  });
+
+  it('saves the sale slip through the save dialog at the roll’s exact width', async () => {
+    const { page } = desktop;
+    await setUpShop(page, { ...OWNER, shopName: 'Güneş Kuyumculuk' });
+    await page
+      .getByRole('dialog', { name: 'Başlangıç bakiyesi' })
+      .getByRole('button', { name: 'Şimdilik geç' })
+      .click();
+    const today = localIso();
+    const products = await ok<{ id: number; name: string }[]>(page, 'GET', '/products');
+    await ok(page, 'PUT', '/settings/header', {
+      tradeName: 'Güneş Kuyumculuk',
+      address: 'Çarşı Cd. 3, Bursa',
+      phone: '',
+      taxOffice: 'Osmangazi',
+      taxNo: null,
+      ownerNationalId: '10000000146',
+      footer: '',
+    });
+    const sold = await ok<{ id: number }>(page, 'POST', '/baskets', {
+      date: today,
+      lines: [
+        { type: 'SATIS', productId: products.find((p) => p.name === 'Çeyrek')!.id, adet: 1, tlAmount: 5600 },
+      ],
+      payments: [{ type: 'TAHSILAT', amount: 5600 }],
+    });
+    await page.goto(`${new URL(page.url()).origin}/gun`);
+    await page
+      .locator(`tr[data-key="b${sold.id}"]`)
+      .getByRole('button', { name: 'Düzenle veya sil' })
+      .click();
+    await page.getByRole('menuitem', { name: /Belge yazdır/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Belge yazdır' });
+    await dialog.getByLabel('80 mm rulo').check();
+    desktop.answerNextSave('fis.pdf');
+    await dialog.getByRole('button', { name: 'PDF kaydet' }).click();
+    await page.getByText('PDF kaydedildi').waitFor();
+    expect(desktop.saves.at(-1)?.defaultPath).toMatch(/SD-\d{4}-000001\.pdf$/);
+    const file = path.join(desktop.documents, 'fis.pdf');
+    const { stdout: info } = await run('pdfinfo', [file]);
+    const [width, height] = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info)!.slice(1).map(Number);
+    expect(width).toBeCloseTo(80 * MM, 0);
+    // As long as the slip, no sheet's length.
+    expect(height).toBeLessThan(200 * MM);
+    const { stdout: text } = await run('pdftotext', ['-layout', file, '-']);
+    expect(text).toContain('Güneş Kuyumculuk');
+    expect(text).toContain('T.C. 10000000146');
+    expect(text).toContain('5.600,00 TL');
+    expect(text).not.toContain('Günün İşlemleri');
+    expect(desktop.errors).toEqual([]);
+  }, 90_000);
 });
