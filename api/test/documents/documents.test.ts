@@ -6,10 +6,11 @@ import { basketRoutes } from '../../src/modules/baskets/routes.ts';
 import { complianceRoutes } from '../../src/modules/compliance/routes.ts';
 import { customerRoutes } from '../../src/modules/customers/routes.ts';
 import { documentRoutes } from '../../src/modules/documents/routes.ts';
+import { productRoutes } from '../../src/modules/products/routes.ts';
 import { useCounterApp } from '../support/counter.ts';
 import { P } from '../support/kit.ts';
 
-const c = useCounterApp([basketRoutes, customerRoutes, complianceRoutes, documentRoutes]);
+const c = useCounterApp([basketRoutes, customerRoutes, complianceRoutes, documentRoutes, productRoutes]);
 
 const DAY = '2026-12-14';
 const COUNTER = ['txn.create', 'txn.edit', 'txn.delete', 'customer.view', 'customer.manage'];
@@ -132,6 +133,12 @@ describe('numbered papers', () => {
 
     // What changed elsewhere since does not reach a copy: it prints what was handed over.
     await putHeader({ ...HEADER, tradeName: 'Yeni Unvan' });
+    const renamed = await send('PUT', `/api/products/${P.gram22}/name`, { name: '22 Ayar Gram Altın' }, [
+      'product.edit',
+    ]);
+    expect(renamed.statusCode, renamed.body).toBe(200);
+    const moved = await send('PATCH', `/api/customers/${ayse}`, { phone: '0533 999 88 77' });
+    expect(moved.statusCode, moved.body).toBe(200);
     const again = await printed(id, 'SD');
     expect([again.copy, again.id, again.snapshot]).toEqual([true, first.id, first.snapshot]);
     expect((await listing()).map((d) => [d.number, d.state])).toEqual([[`SD-${YEAR}-000001`, 'copied']]);

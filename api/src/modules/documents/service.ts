@@ -177,6 +177,32 @@ async function receiptPart(tx: Executor, shopId: number, basket: BasketDetail, k
   };
 }
 
+/**
+ * What makes a receipt the same receipt for its paper: its date, customer, note and stored rows by
+ * their ids and amounts. A product renamed or a customer's address corrected since changes the
+ * names a new paper would print, not the receipt: its paper is still reprinted as a copy.
+ */
+function fingerprintOf(basket: BasketDetail, kind: DocumentKind): string {
+  const rows = basket.txns.map((t) => [
+    t.type,
+    t.productId,
+    t.gram,
+    t.adet,
+    t.milyem,
+    t.has,
+    t.iscilikHas,
+    t.iscilikTl,
+    t.tlAmount,
+    t.currency,
+    t.fxAmount,
+    t.fxRate,
+    t.bankMethod,
+    t.unit,
+    t.hasRate,
+  ]);
+  return JSON.stringify({ kind, date: basket.date, customerId: basket.customerId, note: basket.note, rows });
+}
+
 export interface PrintAccess {
   /** The caller may see customers; a receipt naming one prints its name and identity. */
   customers: boolean;
@@ -214,7 +240,7 @@ export async function printDocument(
     if (kind === 'GP') assertSeller(customer);
 
     const part = await receiptPart(tx, shopId, basket, kind);
-    const fingerprint = JSON.stringify({ part, customer: customer && partyOf(customer) });
+    const fingerprint = fingerprintOf(basket, kind);
     const current = await selectCurrentDocument(tx, shopId, basketId, kind);
     if (current !== null && current.fingerprint === fingerprint) {
       const copies = await countCopy(tx, shopId, current.id);
