@@ -16,7 +16,7 @@ const DAY = '2026-12-14';
 const COUNTER = ['txn.create', 'txn.edit', 'txn.delete', 'customer.view', 'customer.manage'];
 const YEAR = shopDayOf(new Date()).slice(0, 4);
 
-type Method = 'POST' | 'PUT' | 'DELETE' | 'GET';
+type Method = 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'GET';
 const send = (method: Method, url: string, payload?: object, permissions: readonly string[] = COUNTER) =>
   c.as(permissions)({ method, url, ...(payload ? { payload } : {}) });
 
