@@ -1,4 +1,14 @@
-import { Fragment, memo, useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  Fragment,
+  memo,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { MarkTags } from '../../components/law/MarkTags.tsx';
 import { sumOf } from '@zelvora/shared/calc';
 import { CURRENCIES } from '@zelvora/shared/domain';
@@ -396,9 +406,15 @@ function EmptyRow({ columns, children }: { columns: number; children: ReactNode 
   );
 }
 
-function paymentFooter(entries: readonly ListEntry[]) {
-  const incoming = paymentColumnTl(entries, incomingRows);
-  const outgoing = paymentColumnTl(entries, outgoingRows);
+/** The TL that came in and went out over a list's entries, for its totals row. */
+function paymentTotals(entries: readonly ListEntry[]) {
+  return {
+    incoming: paymentColumnTl(entries, incomingRows),
+    outgoing: paymentColumnTl(entries, outgoingRows),
+  };
+}
+
+function paymentFooter({ incoming, outgoing }: { incoming: number; outgoing: number }) {
   return (
     <td className="num pay-cell">
       {incoming !== 0 && (
@@ -510,8 +526,13 @@ export function GoldList({
   shell: ListShell;
   toolbar: ReactNode;
 }) {
-  const rows = entries.flatMap((e) => e.rows);
-  const { sale: sold, buy: bought } = goldSides(rows);
+  // The totals are sums over every row of a busy day in exact decimals: worked out again only when
+  // the entries change, not each time a menu opens or a row flashes.
+  const totals = useMemo(
+    () => ({ ...goldSides(entries.flatMap((e) => e.rows)), payments: paymentTotals(entries) }),
+    [entries],
+  );
+  const { sale: sold, buy: bought } = totals;
   return (
     <ListTable
       title={uiText('day.goldTitle')}
@@ -545,7 +566,7 @@ export function GoldList({
             <HasCell figures={bought} />
           </td>
           <td className="num">{has(sold.iscilik)}</td>
-          {paymentFooter(entries)}
+          {paymentFooter(totals.payments)}
         </>
       )}
     />
@@ -570,7 +591,14 @@ export function FxList({
   handlers: RowHandlers;
   shell: ListShell;
 }) {
-  const rows = entries.flatMap((e) => e.rows);
+  const totals = useMemo(() => {
+    const rows = entries.flatMap((e) => e.rows);
+    return {
+      bought: perCurrency(rows.filter((r) => r.type === 'DOVIZ_AL')),
+      sold: perCurrency(rows.filter((r) => r.type === 'DOVIZ_SAT')),
+      payments: paymentTotals(entries),
+    };
+  }, [entries]);
   return (
     <ListTable
       title={uiText('day.fxTitle')}
@@ -589,9 +617,9 @@ export function FxList({
       footer={() => (
         <>
           <td />
-          <td className="num">{perCurrency(rows.filter((r) => r.type === 'DOVIZ_AL'))}</td>
-          <td className="num">{perCurrency(rows.filter((r) => r.type === 'DOVIZ_SAT'))}</td>
-          {paymentFooter(entries)}
+          <td className="num">{totals.bought}</td>
+          <td className="num">{totals.sold}</td>
+          {paymentFooter(totals.payments)}
         </>
       )}
     />
@@ -650,8 +678,11 @@ export function ExpenseList({
   handlers: RowHandlers;
   shell: ListShell;
 }) {
-  const rows = entries.flatMap((e) => e.rows);
-  const hasTotal = sumOf(rows.map((r) => expenseHas(r) ?? 0));
+  const totals = useMemo(() => {
+    const rows = entries.flatMap((e) => e.rows);
+    return { has: sumOf(rows.map((r) => expenseHas(r) ?? 0)), tl: sumOf(rows.map((r) => r.tlAmount)) };
+  }, [entries]);
+  const hasTotal = totals.has;
   return (
     <ListTable
       title={uiText('day.expenseTitle')}
@@ -672,7 +703,7 @@ export function ExpenseList({
           <td />
           <td>{uiText('day.total')}</td>
           <td className="num">{hasTotal === 0 ? '' : formatNumber(hasTotal, 2)}</td>
-          <td className="num">{tl(sumOf(rows.map((r) => r.tlAmount)))}</td>
+          <td className="num">{tl(totals.tl)}</td>
         </>
       )}
     />
