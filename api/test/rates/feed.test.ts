@@ -150,6 +150,17 @@ describe('the price feed', () => {
     expect(await setCount()).toBe(1);
   });
 
+  it('refuses a first answer whose price no set typed by hand could hold, and writes no set', async () => {
+    await saveRateSettings(t.db, actor, feedSettings());
+    // Nothing before it to measure a jump against: the bound of a typed price stands in.
+    feed.answer(answer(2_890_000_000, 2_915_000_000));
+    await poll(at(0));
+    const reply = await currentRates(t.db, actor.shopId, at(0));
+    expect(reply.feedError?.code).toBe('FEED_VALUE_TOO_LARGE');
+    expect(reply.set).toBeNull();
+    expect(await setCount()).toBe(0);
+  });
+
   it('measures a feed’s jump against a set typed by hand too', async () => {
     await createRateSet(
       t.db,

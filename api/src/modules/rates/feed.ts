@@ -7,6 +7,7 @@ import {
   type RateLine,
 } from '@zelvora/shared/rules/rates';
 import type { RateItemKind } from '@zelvora/shared/rules/rates';
+import { LIMITS } from '@zelvora/shared/api/common';
 
 /** A read that gave no set; `code` is a catalogue error code, shown as the source's state. */
 export class FeedError extends Error {
@@ -108,6 +109,9 @@ export function linesFromAnswer(answer: unknown, fieldMap: Record<string, FieldP
     const buy = valueAt(answer, paths.buy);
     const sell = valueAt(answer, paths.sell);
     if (buy === null || sell === null) throw new FeedError('FEED_MISSING_VALUE', { item: key });
+    // A first answer has no last set to measure a jump against: a price no one could type by hand
+    // (kuruş read as a much larger unit, a misplaced field) is not taken either.
+    if (buy > LIMITS.rate || sell > LIMITS.rate) throw new FeedError('FEED_VALUE_TOO_LARGE', { item: key });
     lines.push({ ...named, buy, sell });
   }
   return lines;

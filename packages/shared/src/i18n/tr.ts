@@ -172,6 +172,8 @@ export const tr = {
     FEED_TIMEOUT: 'Fiyat servisi zamanında cevap vermedi',
     FEED_STATUS: 'Fiyat servisi hata verdi (HTTP {status})',
     FEED_MISSING_VALUE: 'Fiyat servisinin cevabında {item} için sayı bulunamadı',
+    FEED_VALUE_TOO_LARGE:
+      'Fiyat servisinin cevabında {item} fiyatı elle yazılabilecek en büyük fiyattan (10.000.000) büyük; okunmadı',
     FEED_MARKUP: 'Fiyat servisinin cevabında biçimlendirme kodu var; güvenilmedi',
     BOARD_KEY_INVALID: 'Pano anahtarı geçersiz ya da iptal edilmiş',
     BOARD_KEY_NOT_FOUND: 'Pano anahtarı bulunamadı',
@@ -486,8 +488,6 @@ export const tr = {
     noShop: 'Veri klasöründe taşınacak dükkan yok.',
     codeTaken: 'Sunucuda {codes} dükkan kodu zaten var; hiçbir şey taşınmadı.',
     idsTaken: 'Sunucuda bu dükkanın kayıt numaralarıyla {table} kayıtları zaten var; hiçbir şey taşınmadı.',
-    columnsMissing:
-      'Sunucunun {table} tablosunda dükkanın klasöründeki {columns} sütunları yok; taşınsa bunlar kaybolurdu. Hiçbir şey taşınmadı: sunucudaki Zelvora sürümünü güncelleyin.',
     columnsMissing:
       'Sunucunun {table} tablosunda dükkanın klasöründeki {columns} sütunları yok; taşınsa bunlar kaybolurdu. Hiçbir şey taşınmadı: sunucudaki Zelvora sürümünü güncelleyin.',
     differs: '{table} tablosu aktarımdan sonra kaynakla tutmuyor; hiçbir şey taşınmadı. Ayrıntı: {detail}',
