@@ -65,7 +65,9 @@ describe('a shop from its first start', () => {
     expect((stored.body as Record<string, { amount: number }>).TL?.amount).toBe(25000);
 
     // The owner sees every screen; the day travels along between dated screens.
-    expect(await navLabels(page)).toHaveLength(12);
+    const ownerNav = await navLabels(page);
+    expect(ownerNav).toHaveLength(13);
+    expect(ownerNav).toContain('Müşteriler');
     await page.getByRole('button', { name: 'Önceki gün' }).click();
     await page.getByText('Geçmiş bir güne bakıyorsunuz:').waitFor();
     expect(new URL(page.url()).searchParams.get('t')).toBe(localIso(-1));
