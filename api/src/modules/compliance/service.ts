@@ -28,7 +28,7 @@ import { AppError, asAppError, notFound, withAppErrors } from '../../shared/erro
 import type { Executor } from '../../shared/ledger/index.ts';
 import type { Actor } from '../../shared/request-context.ts';
 import { recordAudit } from '../audit/service.ts';
-import { selectCustomer } from '../customers/repository.ts';
+import { assertShopCustomer } from '../customers/service.ts';
 import {
   deleteBasketMark,
   selectAccountMoves,
@@ -336,7 +336,7 @@ export async function linkedTrade(
   except: number | null,
 ): Promise<{ saleTl: number; buyTl: number }> {
   // Another shop's customer is no customer here, not one who traded nothing.
-  if (!(await selectCustomer(db, shopId, customerId))) throw notFound('CUSTOMER_NOT_FOUND');
+  await assertShopCustomer(db, shopId, customerId);
   const { linkedTradeDays } = await lawSettings(db, shopId);
   if (linkedTradeDays === 0) return { saleTl: 0, buyTl: 0 };
   return selectLinkedTrade(db, shopId, customerId, date, linkedTradeDays, except);

@@ -139,6 +139,11 @@ export async function customerNames(
  * The customer a receipt names, held shared to the end of the caller's transaction so that a
  * deactivation cannot slip in between this check and the write.
  */
+/** Refuses, as not found, a customer the shop does not have; an inactive one is still the shop's. */
+export async function assertShopCustomer(db: Executor, shopId: number, id: number): Promise<void> {
+  if (!(await selectCustomer(db, shopId, id))) throw customerNotFound();
+}
+
 export async function activeCustomer(tx: Executor, shopId: number, id: number): Promise<CustomerRow> {
   const row = await selectCustomer(tx, shopId, id, 'share');
   if (!row) throw customerNotFound();
