@@ -32,7 +32,7 @@ import { useCounterChanges } from './api.ts';
 import { entryKey, filterEntries, listEntries, restoreBody, type ListEntry } from './entries.ts';
 import { EntryForm, type ReceiptEdit } from './entry/EntryForm.tsx';
 import { isEntryType, typeGroup, type EntryType } from './entry/form.ts';
-import { ExpenseList, FxList, GoldList, type RowHandlers } from './lists.tsx';
+import { ExpenseList, FxList, GoldList, hasRowMenu, type RowHandlers } from './lists.tsx';
 import { basketBodyOf, receiptInput, withoutIds, type DraftCustomer } from './receipt/draft.ts';
 import type { BasketRef, TxnRecord } from './types.ts';
 
@@ -237,6 +237,8 @@ export function DayScreen() {
   const canEdit = can('txn.edit');
   const canDelete = can('txn.delete');
   const canModify = !closed && (canEdit || canDelete);
+  // Giving a receipt its paper changes no figure of the day, so a closed day's receipt gets one too.
+  const canPrint = loaded !== undefined && can('txn.create');
 
   // An entry that vanished from the day read again (deleted elsewhere, another day chosen) is no
   // longer corrected here.
@@ -349,8 +351,8 @@ export function DayScreen() {
     [],
   );
   const handlers: RowHandlers = useMemo(
-    () => ({ canModify, canEdit, onMenu: toggleMenu, onEdit: startEdit }),
-    [canModify, canEdit, toggleMenu, startEdit],
+    () => ({ canModify, canEdit, canPrint, onMenu: toggleMenu, onEdit: startEdit }),
+    [canModify, canEdit, canPrint, toggleMenu, startEdit],
   );
 
   // Latest state for the page-wide keys, read when a key arrives rather than bound anew each render.
@@ -452,22 +454,26 @@ export function DayScreen() {
           {group === 'DOVIZ' && <FxList entries={listed} handlers={handlers} shell={shell} />}
           {group === 'MASRAF' && <ExpenseList entries={listed} handlers={handlers} shell={shell} />}
         </div>
-        {menuKey !== null && menuEntry && canModify && (
+        {menuKey !== null && menuEntry && hasRowMenu(menuEntry, { canModify, canPrint }) && (
           <RowMenu
             rowKey={menuKey}
-            canEdit={canEdit}
-            canDelete={canDelete}
+            canEdit={canModify && canEdit}
+            canDelete={canModify && canDelete}
             onEdit={() => startEdit(menuEntry)}
             onDelete={() => void deleteEntry(menuEntry)}
             onClose={() => setMenuKey(null)}
             extra={
               menuEntry.kind === 'basket' ? (
                 <>
-                  {canEdit && <InvoiceMenuItem entry={menuEntry} onDone={() => setMenuKey(null)} />}
-                  <PrintMenuItem
-                    receipt={{ id: menuEntry.id, types: menuEntry.rows.map((row) => row.type) }}
-                    onDone={() => setMenuKey(null)}
-                  />
+                  {canModify && canEdit && (
+                    <InvoiceMenuItem entry={menuEntry} onDone={() => setMenuKey(null)} />
+                  )}
+                  {canPrint && (
+                    <PrintMenuItem
+                      receipt={{ id: menuEntry.id, types: menuEntry.rows.map((row) => row.type) }}
+                      onDone={() => setMenuKey(null)}
+                    />
+                  )}
                 </>
               ) : null
             }

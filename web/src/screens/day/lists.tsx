@@ -24,6 +24,7 @@ import {
   type ListEntry,
   type SideFigures,
 } from './entries.ts';
+import { paperKinds } from '../../lib/documents.ts';
 import { expenseHasOf } from './entry/preview-rules.ts';
 import type { TxnRecord } from './types.ts';
 
@@ -32,6 +33,8 @@ export interface RowHandlers {
   /** The pen shows: the day is open and the user may edit or delete. */
   canModify: boolean;
   canEdit: boolean;
+  /** A receipt's paper may be given, on an open day or a closed one alike. */
+  canPrint: boolean;
   onMenu: (key: string) => void;
   onEdit: (entry: ListEntry) => void;
 }
@@ -63,26 +66,40 @@ function qtyText(gram: number, adet: number): string {
   return keepUnits(parts.join(' · '));
 }
 
+/** A receipt with a sale or a purchase: the one kind of entry with a paper for the customer. */
+export function isPrintable(entry: ListEntry): boolean {
+  return entry.kind === 'basket' && paperKinds(entry.rows.map((row) => row.type)).length > 0;
+}
+
+/** The row has a menu: its entry may be changed, or at least printed. */
+export function hasRowMenu(entry: ListEntry, handlers: Pick<RowHandlers, 'canModify' | 'canPrint'>): boolean {
+  return handlers.canModify || (handlers.canPrint && isPrintable(entry));
+}
+
 export function PenButton({
   rowKey,
   open,
   onMenu,
+  printOnly = false,
 }: {
   rowKey: string;
   open: boolean;
   onMenu: (key: string) => void;
+  /** Nothing to change here, only a paper to give: the button says so rather than offer a pen. */
+  printOnly?: boolean;
 }) {
   return (
     <button
       type="button"
-      className="pen"
+      className={printOnly ? 'pen pen-print' : 'pen'}
       data-menu-key={rowKey}
-      aria-label={uiText('day.rowMenu')}
+      aria-label={uiText(printOnly ? 'day.rowMenuPrint' : 'day.rowMenu')}
+      title={printOnly ? uiText('day.rowMenuPrint') : undefined}
       aria-haspopup="menu"
       aria-expanded={open}
       onClick={() => onMenu(rowKey)}
     >
-      ✎
+      {printOnly ? '⎙' : '✎'}
     </button>
   );
 }
@@ -217,7 +234,14 @@ function NoteRow({
 function MenuCell({ entry, handlers, open }: { entry: ListEntry; handlers: RowHandlers; open: boolean }) {
   return (
     <td className="menu-cell">
-      {handlers.canModify && <PenButton rowKey={entryKey(entry)} open={open} onMenu={handlers.onMenu} />}
+      {hasRowMenu(entry, handlers) && (
+        <PenButton
+          rowKey={entryKey(entry)}
+          open={open}
+          onMenu={handlers.onMenu}
+          printOnly={!handlers.canModify}
+        />
+      )}
     </td>
   );
 }

@@ -45,6 +45,8 @@ export const dayUi = {
   noPermission: 'Günün işlemlerini görmek için yetkiniz yok.',
   empty: 'Henüz işlem yok',
   rowMenu: 'Düzenle veya sil',
+  /** The row's menu where the entry may only be printed: a closed day, or no right to change it. */
+  rowMenuPrint: 'Belge menüsü',
   edit: 'Düzenle',
   remove: 'Sil',
 } as const;

@@ -13,6 +13,8 @@ import { NumberInput } from '../../../components/NumberInput.tsx';
 import { Tip } from '../../../components/status.tsx';
 import { showToast } from '../../../components/toast-store.ts';
 import { useAccess } from '../../../lib/access.ts';
+import { lastSavedReceipt, paperKinds, printRequest } from '../../../lib/documents.ts';
+import { useStore } from '../../../lib/store.ts';
 import { formatNumber, todayIso } from '../../../lib/format.ts';
 import { uiText } from '../../../lib/i18n.tsx';
 import { fieldError } from '../../../lib/mutation.ts';
@@ -111,6 +113,7 @@ export function EntryForm(props: EntryFormProps) {
   const ids = useId();
   const editing = editTxn !== null || editReceipt !== null;
   const mayCreate = can('txn.create');
+  const lastSaved = useStore(lastSavedReceipt);
   const mayEdit = can('txn.edit');
   const maySave = editing ? mayEdit : mayCreate;
   const ctx: FormContext = { products, dayTxns, closed, maySave };
@@ -350,6 +353,12 @@ export function EntryForm(props: EntryFormProps) {
   const showCount = d.goldReceipt || (d.fxReceipt && draft.lines.length > 0);
   const summary = showCount ? uiText('entry.lineCount', { count: lineCount }) : preview.summary;
   const saveLabel = `${uiText(editing ? 'entry.saveChange' : 'entry.save')} · ${summary}`;
+  // The receipt just saved keeps its paper at hand beside the empty form, as Ctrl+P does; while
+  // another entry is being corrected it would print a receipt that is not the one on screen.
+  const printable =
+    lastSaved !== null && d.show.receipt && !editing && mayCreate && paperKinds(lastSaved.types).length > 0
+      ? lastSaved
+      : null;
   const gramProducts = d.offered.filter((p) => p.kind === 'gram');
   const pieceProducts = d.offered.filter((p) => p.kind === 'adet');
   const side = type === 'SATIS' ? 'sale' : 'buy';
@@ -684,6 +693,16 @@ export function EntryForm(props: EntryFormProps) {
         {editing && (
           <button type="button" className="btn" onClick={reset}>
             {uiText('entry.cancel')}
+          </button>
+        )}
+        {printable && (
+          <button
+            type="button"
+            className="btn print-last"
+            aria-keyshortcuts="Control+P"
+            onClick={() => printRequest.set({ receipt: printable })}
+          >
+            {uiText('documents.print.button')} <kbd aria-hidden="true">{uiText('documents.print.hint')}</kbd>
           </button>
         )}
       </div>
