@@ -30,6 +30,11 @@ SetDateSave off
   !error "RUNTIME_FLAGS: the runtime's flags of npm start are not defined"
 !endif
 !define PROGRAM_ARGS '${RUNTIME_FLAGS} "$INSTDIR\app\desktop\dist\main.js"'
+; The owner's password recovery is the same program started with its argument, by the runtime's
+; console copy: it asks for the password at a console, which the windowed Zelvora.exe has none of.
+!define CONSOLE_PROGRAM "$INSTDIR\Zelvora-konsol.exe"
+!define RECOVERY_ARGS '${PROGRAM_ARGS} --sifre-kurtar'
+!define RECOVERY_SHORTCUT "$SMPROGRAMS\$(ZV_RECOVERY_SHORTCUT).lnk"
 !define UNINSTALLER "Kaldır.exe"
 ; How long the installer waits for a running Zelvora to end (the updater has asked it to quit),
 ; in steps of half a second.
@@ -139,6 +144,8 @@ Section "Zelvora"
   SetOutPath "$INSTDIR"
   !insertmacro SHORTCUT "$SMPROGRAMS\Zelvora.lnk"
   !insertmacro SHORTCUT "$DESKTOP\Zelvora.lnk"
+  ; Made on every install and update alike: the program's only way to a forgotten owner password.
+  CreateShortCut "${RECOVERY_SHORTCUT}" "${CONSOLE_PROGRAM}" '${RECOVERY_ARGS}' "$INSTDIR\zelvora.ico" 0 SW_SHOWNORMAL "" "$(ZV_RECOVERY_SHORTCUT_DESCRIPTION)"
 
   WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayName" "Zelvora"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayVersion" "${VERSION}"
@@ -177,6 +184,7 @@ Section "Uninstall"
   RMDir "$INSTDIR"
   Delete "$SMPROGRAMS\Zelvora.lnk"
   Delete "$DESKTOP\Zelvora.lnk"
+  Delete "${RECOVERY_SHORTCUT}"
   DeleteRegKey HKCU "${UNINSTALL_KEY}"
   MessageBox MB_OK|MB_ICONINFORMATION "$(ZV_DATA_KEPT)" /SD IDOK
 SectionEnd

@@ -186,7 +186,15 @@ export interface AssembleOptions {
 }
 
 /**
- * The program folder exactly as it is installed: the runtime as `Zelvora.exe`, its icon, and under
+ * The runtime as it comes, a console program, beside the windowed one: the owner's password
+ * recovery asks for the password at a console, which the windowed copy never gets. It keeps the
+ * runtime's own signature, being the unchanged file.
+ */
+export const CONSOLE_PROGRAM = 'Zelvora-konsol.exe';
+
+/**
+ * The program folder exactly as it is installed: the runtime as `Zelvora.exe` (and as the console
+ * program `CONSOLE_PROGRAM`), its icon, and under
  * `app` the built programs with the files they find beside themselves, in the repository's own
  * layout (the programs find the migrations, the screens and their version from their own place).
  */
@@ -196,6 +204,7 @@ export function assembleProgramFolder(folder: string, options: AssembleOptions):
   mkdirSync(folder, { recursive: true });
   const app = path.join(folder, 'app');
   writeFileSync(path.join(folder, 'Zelvora.exe'), asWindowedProgram(readFileSync(options.runtimeExe)));
+  copyFileSync(options.runtimeExe, path.join(folder, CONSOLE_PROGRAM));
   copyFileSync(path.join(base, 'installer', 'zelvora.ico'), path.join(folder, 'zelvora.ico'));
   const manifest = (name: string) =>
     `${JSON.stringify({ name, version: options.version, private: true, type: 'module' }, null, 2)}\n`;

@@ -1,10 +1,12 @@
 import { httpVendorServer, keepEngineOnBaselineCompiler } from '@zelvora/api/desktop';
+import { runOwnerRecovery } from '@zelvora/api/commands/recover-owner';
 import { startServer } from '@zelvora/api/start';
 import { translate } from '@zelvora/shared/i18n';
 import { appDataDir } from './data-root.ts';
 import { loggedDialogs } from './failure-log.ts';
 import { startHost } from './host.ts';
 import { machineCodeIn } from './machine-code.ts';
+import { isRecoveryStart, recoveryDataDir } from './owner-recovery.ts';
 import {
   appVersion,
   PREFERRED_PORT,
@@ -28,6 +30,12 @@ keepEngineOnBaselineCompiler();
 // Everything this process and the window's browser create (the database, backups, the log, the
 // window profile) is the user's alone.
 if (process.platform !== 'win32') process.umask(0o077);
+
+// Started for the owner's password recovery: no server, no window, no instance lock (the database
+// folder's own lock refuses the recovery while the program runs on it).
+if (isRecoveryStart(process.argv)) {
+  process.exit(await runOwnerRecovery(recoveryDataDir(process.env, appDataDir()), { keepOpen: true }));
+}
 
 const dialogs = loggedDialogs(systemDialogs(), () => host.dataRoot(), appVersion());
 const browser = findBrowser();

@@ -20,8 +20,10 @@ import {
   SUBSYSTEM_WINDOWS_GUI,
   subsystemOf,
 } from '../../scripts/release-pe.ts';
+import { tr } from '../../packages/shared/src/i18n/index.ts';
 import {
   assembleProgramFolder,
+  CONSOLE_PROGRAM,
   fileLists,
   folderDigests,
   runtimeFlags,
@@ -276,6 +278,7 @@ describe('the program folder', () => {
       .split('\n')
       .map((line) => line.slice(66));
     expect(files).toEqual([
+      'Zelvora-konsol.exe',
       'Zelvora.exe',
       'app/api/dist/start/cli.js',
       'app/api/src/db/new-folder.mjs',
@@ -302,6 +305,9 @@ describe('the program folder', () => {
       type: 'module',
     });
     expect(subsystemOf(readFileSync(path.join(folder, 'Zelvora.exe')))).toBe(SUBSYSTEM_WINDOWS_GUI);
+    // The password recovery's console is the runtime as it came, byte for byte.
+    expect(readFileSync(path.join(folder, CONSOLE_PROGRAM)).equals(readFileSync(runtime))).toBe(true);
+    expect(subsystemOf(readFileSync(path.join(folder, CONSOLE_PROGRAM)))).toBe(SUBSYSTEM_WINDOWS_CUI);
 
     // Two assemblies of the same build are the same folder, byte for byte.
     const again = path.join(dir, 'again');
@@ -349,3 +355,59 @@ function consoleLikeRuntime(dir: string): string {
   writeFileSync(file, exe);
   return file;
 }
+
+describe.skipIf(!has('makensis'))('the installer script', () => {
+  /** The real script with a tiny program folder, as the release passes it its defines. */
+  function defines(dir: string): string[] {
+    const folder = path.join(dir, 'Zelvora');
+    for (const file of ['Zelvora.exe', CONSOLE_PROGRAM, 'zelvora.ico', 'app/desktop/dist/main.js'])
+      write(path.join(folder, file), `${file}\n`);
+    const lists = fileLists(folder);
+    const file = (name: string, text: string) => {
+      writeFileSync(path.join(dir, name), text);
+      return path.join(dir, name);
+    };
+    const installerDir = path.resolve(import.meta.dirname, '..');
+    return [
+      '-INPUTCHARSET',
+      'UTF8',
+      '-DVERSION=3.2.1',
+      '-DVERSION4=3.2.1.0',
+      `-DPROGRAM_DIR=${folder}`,
+      `-DFILES=${file('files.nsh', lists.files)}`,
+      `-DUNFILES=${file('unfiles.nsh', lists.unfiles)}`,
+      `-DSTRINGS=${file('strings.nsh', `${nsisLangStrings(tr.installer, { folder: '$APPDATA\\Zelvora', version: '${VERSION}' })}\n`)}`,
+      `-DICON=${path.join(installerDir, 'zelvora.ico')}`,
+      `-DWELCOME=${path.join(installerDir, 'welcome.bmp')}`,
+      '-DSIZE_KB=1',
+      `-DRUNTIME_FLAGS=${runtimeFlags().join(' ')}`,
+      `-DOUTFILE=${path.join(dir, 'kurulum.exe')}`,
+    ];
+  }
+  const script = path.resolve(import.meta.dirname, '..', 'zelvora.nsi');
+
+  it('puts the password recovery on the Start menu as the console program with its argument, and removes it again', () => {
+    const dir = tempDir();
+    const run = spawnSync('makensis', ['-V1', ...defines(dir), '-PPO', script], { encoding: 'utf8' });
+    expect(run.status, run.stderr).toBe(0);
+    const lines = run.stdout.split('\n').map((line) => line.trim());
+    const shortcuts = lines.filter(
+      (line) => line.startsWith('CreateShortCut') && line.includes('ZV_RECOVERY'),
+    );
+    expect(shortcuts).toEqual([
+      `CreateShortCut "$SMPROGRAMS\\$(ZV_RECOVERY_SHORTCUT).lnk" "$INSTDIR\\${CONSOLE_PROGRAM}" '${runtimeFlags().join(' ')} "$INSTDIR\\app\\desktop\\dist\\main.js" --sifre-kurtar' "$INSTDIR\\zelvora.ico" 0 SW_SHOWNORMAL "" "$(ZV_RECOVERY_SHORTCUT_DESCRIPTION)"`,
+    ]);
+    expect(lines).toContain('Delete "$SMPROGRAMS\\$(ZV_RECOVERY_SHORTCUT).lnk"');
+    // The shortcut's name is the catalogue's, handed to the script as its language string.
+    expect(nsisLangStrings(tr.installer)).toContain(
+      'LangString ZV_RECOVERY_SHORTCUT ${LANG_TURKISH} "Zelvora şifre kurtarma"',
+    );
+  });
+
+  it('builds without a warning, so every text it names is defined', () => {
+    const dir = tempDir();
+    const run = spawnSync('makensis', ['-V2', '-WX', ...defines(dir), script], { encoding: 'utf8' });
+    expect(run.status, `${run.stdout}${run.stderr}`).toBe(0);
+    expect(existsSync(path.join(dir, 'kurulum.exe'))).toBe(true);
+  });
+});

@@ -139,27 +139,51 @@ async function readPassword(prompt: string): Promise<string> {
   });
 }
 
-async function main(): Promise<void> {
+/** What a failed recovery tells the user: its own message when it was refused, else the failure. */
+function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  const known = error instanceof RecoveryRefusedError || (error as Error | null)?.name === 'DbLockedError';
+  return known ? text : translate('recoverOwner.failed', { detail: text });
+}
+
+/**
+ * The recovery as the user runs it on the folder `dataDir`: asks for the new password twice at a
+ * terminal, sets it, and prints the outcome; resolves to the process's exit code. With `keepOpen`,
+ * it waits for Enter before it ends, for a console window that the installed program's shortcut
+ * opened and that would otherwise close before its last line could be read.
+ */
+export async function runOwnerRecovery(
+  dataDir: string,
+  options: { keepOpen?: boolean } = {},
+): Promise<number> {
+  let code = 0;
+  try {
+    const first = await readPassword(translate('recoverOwner.prompt'));
+    if (process.stdin.isTTY) {
+      const again = await readPassword(translate('recoverOwner.promptAgain'));
+      if (again !== first) throw new RecoveryRefusedError(translate('recoverOwner.mismatch'));
+    }
+    const recovered = await recoverOwnerPassword(dataDir, first);
+    process.stdout.write(`${translate('recoverOwner.done', { login: recovered.login })}\n`);
+  } catch (error) {
+    process.stderr.write(`${failureText(error)}\n`);
+    code = 1;
+  }
+  if (options.keepOpen && process.stdin.isTTY) await readPassword(translate('recoverOwner.closePrompt'));
+  return code;
+}
+
+async function main(): Promise<number> {
   const { values } = parseArgs({ options: { from: { type: 'string' } } });
   const { dataRootOf } = await import('../start/cli.ts');
-  const dataDir = path.resolve(values.from ?? path.join(dataRootOf(), 'data'));
-  const first = await readPassword(translate('recoverOwner.prompt'));
-  if (process.stdin.isTTY) {
-    const again = await readPassword(translate('recoverOwner.promptAgain'));
-    if (again !== first) throw new RecoveryRefusedError(translate('recoverOwner.mismatch'));
-  }
-  const recovered = await recoverOwnerPassword(dataDir, first);
-  process.stdout.write(`${translate('recoverOwner.done', { login: recovered.login })}\n`);
+  return runOwnerRecovery(path.resolve(values.from ?? path.join(dataRootOf(), 'data')));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().then(
-    () => process.exit(0),
+    (code) => process.exit(code),
     (error: unknown) => {
-      const text = error instanceof Error ? error.message : String(error);
-      const known =
-        error instanceof RecoveryRefusedError || (error as Error | null)?.name === 'DbLockedError';
-      process.stderr.write(`${known ? text : translate('recoverOwner.failed', { detail: text })}\n`);
+      process.stderr.write(`${failureText(error)}\n`);
       process.exit(1);
     },
   );

@@ -441,6 +441,9 @@ export const tr = {
   // own Turkish language file.
   installer: {
     shortcutDescription: 'Kuyumcu ön büro programı',
+    recoveryShortcut: 'Zelvora şifre kurtarma',
+    recoveryShortcutDescription:
+      'Zelvora kapalıyken dükkânın sahibine unutulan şifresinin yerine yenisini verir',
     publisher: 'Zelvora',
     runNow: "Zelvora'yı şimdi başlat",
     waiting: "Zelvora'nın kapanması bekleniyor…",
@@ -477,6 +480,7 @@ export const tr = {
     tooSoon: 'Sahip şifresi az önce kurtarıldı; yeni bir kurtarma için {minutes} dakika bekleyin.',
     done: "{login} hesabının şifresi yenilendi ve açık oturumları kapatıldı. Zelvora'yı açıp yeni şifreyle girin.",
     failed: 'Şifre kurtarılamadı; hiçbir şey değişmedi. Ayrıntı: {detail}',
+    closePrompt: 'Pencereyi kapatmak için Enter tuşuna basın.',
   },
 
   moveShop: {
