@@ -1,16 +1,26 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PeriodRow } from '@zelvora/shared/api/reports';
 import { sumOf } from '@zelvora/shared/calc';
 import { startDesktop, type DesktopRun } from './desktop-support.ts';
 import { crop, decodePng, differingShare, encodePng, startDisplay, type Display } from './screen-capture.ts';
-import { pageApi, setUpShop, signIn, signOut, type Person } from './support.ts';
+import {
+  launchBrowser,
+  newPage,
+  pageApi,
+  setUpShop,
+  signIn,
+  signOut,
+  startShop,
+  type Person,
+  type Shop,
+} from './support.ts';
 import { inspectWithLibrary, readWithSpreadsheetProgram } from './xlsx-readers.ts';
 
 const run = promisify(execFile);
@@ -122,10 +132,11 @@ describe('the reports in the desktop window', () => {
         new Date(`${r.from}T12:00:00`),
       ),
     );
-    const table = page.locator('.report-table');
+    // The sales stand in the first of the topics' tables.
+    const table = page.locator('.report-table').first();
     for (const month of months) await expect.poll(() => table.getByText(month).count()).toBe(1);
     const saleTl = sumOf(rows.map((r) => r.total.sale.tl));
-    const footer = page.locator('.report-table tfoot');
+    const footer = table.locator('tfoot');
     expect(await footer.innerText()).toContain(
       new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 0 }).format(saleTl),
     );
@@ -206,6 +217,135 @@ describe('the reports in the desktop window', () => {
     } finally {
       await run.stop();
       await small.stop();
+    }
+  }, 60_000);
+});
+
+describe('the period table in a narrow window', () => {
+  let shop: Shop;
+  let browser: Browser;
+  const scratch = path.join(tmpdir(), 'zelvora-reports-narrow');
+
+  beforeAll(async () => {
+    [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await shop?.stop();
+  });
+
+  it('shows every column of a busy month at 1024 and 1366 pixels without a sideways scroll', async () => {
+    const page = await newPage(browser, shop.url);
+    await setUpShop(page, OWNER);
+    await page
+      .getByRole('dialog', { name: 'Başlangıç bakiyesi' })
+      .getByRole('button', { name: 'Şimdilik geç' })
+      .click();
+    // Every kind of figure the table has a column for, on today: both currencies bought and sold,
+    // cash brought in and taken out, a card payment, an expense, scrap bought.
+    const today = localIso();
+    const products = await api<{ id: number; kind: string }[]>(page, 'GET', '/products');
+    const gram = products.find((p) => p.kind === 'gram')!;
+    await api(page, 'POST', '/txns', {
+      date: today,
+      type: 'SATIS',
+      productId: gram.id,
+      gram: 7.5,
+      tlAmount: 28_812.5,
+    });
+    await api(page, 'POST', '/txns', {
+      date: today,
+      type: 'ALIS',
+      productId: gram.id,
+      gram: 7.25,
+      tlAmount: 26_970.25,
+    });
+    await api(page, 'POST', '/txns', {
+      date: today,
+      type: 'MASRAF',
+      fxAmount: 1_250.5,
+      hasPrice: 3_100,
+      note: 'Çay',
+    });
+    await api(page, 'POST', '/cash-moves', { date: today, direction: 'in', currency: 'TL', amount: 150_000 });
+    await api(page, 'POST', '/cash-moves', {
+      date: today,
+      direction: 'out',
+      currency: 'TL',
+      amount: 12_345.75,
+    });
+    await api(page, 'POST', '/cash-moves', { date: today, direction: 'in', currency: 'EUR', amount: 2_500 });
+    await api(page, 'POST', '/cash-moves', {
+      date: today,
+      direction: 'out',
+      currency: 'USD',
+      amount: 1_750.25,
+    });
+    for (const currency of ['EUR', 'USD'] as const) {
+      await api(page, 'POST', '/txns', {
+        date: today,
+        type: 'DOVIZ_AL',
+        currency,
+        fxAmount: 234.56,
+        fxRate: 38.1234,
+      });
+      await api(page, 'POST', '/txns', {
+        date: today,
+        type: 'DOVIZ_SAT',
+        currency,
+        fxAmount: 187.65,
+        fxRate: 39.8765,
+        bankTl: 5_000,
+        bankMethod: 'KART',
+      });
+    }
+    const rows = await api<PeriodRow[]>(page, 'GET', `/reports?from=${today}&to=${today}&group=day`);
+    expect(rows[0]!.kasaInTl).toBe(150_000);
+
+    await page.getByRole('link', { name: 'Raporlar' }).click();
+    const card = page.locator('.report-table-card');
+    await card.getByText('Toplam').first().waitFor();
+    // Every figure is still on the screen, each topic in its own table.
+    const shown = await card.innerText();
+    for (const figure of [
+      '28.812,50',
+      '+2.500 EUR',
+      '−1.750,25 USD',
+      '26.970,25',
+      '150.000,00',
+      '12.345,75',
+      '234,56',
+      '38,1234',
+      '187,65',
+      '39,8765',
+      '10.000,00',
+      '1.250,50',
+    ]) {
+      expect(shown).toContain(figure);
+    }
+    expect(await card.getByRole('table').count()).toBeGreaterThan(1);
+
+    await mkdir(scratch, { recursive: true });
+    for (const [width, height] of [
+      [1366, 768],
+      [1024, 700],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      for (const theme of ['light', 'dark']) {
+        await page.evaluate(`document.documentElement.setAttribute('data-theme', '${theme}')`);
+        const wide = (await page.evaluate(`(() => {
+          const wide = [];
+          const root = document.scrollingElement;
+          if (root.scrollWidth > root.clientWidth + 1) wide.push('page ' + root.scrollWidth + ' > ' + root.clientWidth);
+          for (const box of document.querySelectorAll('.report-table-card .table-scroll'))
+            if (box.scrollWidth > box.clientWidth + 1)
+              wide.push(box.firstElementChild.getAttribute('aria-label') + ' ' + box.scrollWidth + ' > ' + box.clientWidth);
+          return wide;
+        })()`)) as string[];
+        expect(wide, `${width} ${theme}`).toEqual([]);
+        await card.screenshot({ path: path.join(scratch, `raporlar-${width}-${theme}.png`) });
+      }
     }
   }, 60_000);
 });

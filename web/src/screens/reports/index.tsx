@@ -22,6 +22,7 @@ import {
   reportTotals,
   rowCells,
   shownCurrencies,
+  tableParts,
   totalCells,
   type ReportColumn,
 } from './model.ts';
@@ -195,7 +196,16 @@ function Report({
             <span className="muted"> {uiText('reports.tableCount', { n: rows.length })}</span>
           )}
         </h2>
-        <PeriodTable rows={rows} group={group} columns={columns} currencies={currencies} report={report} />
+        {(rows.length === 0 ? tableParts(columns).slice(0, 1) : tableParts(columns)).map((part) => (
+          <PeriodTable
+            key={part[0]!.key}
+            rows={rows}
+            group={group}
+            columns={part}
+            currencies={currencies}
+            report={report}
+          />
+        ))}
       </section>
     </>
   );
@@ -261,10 +271,15 @@ function PeriodTable({
     else headSpans[headSpans.length - 1]!.span += 1;
   });
   const cls = (i: number) => (starts[i] ? 'num group-start' : 'num');
+  const name = headSpans
+    .flatMap(({ group: g, span, start }) =>
+      g ? [uiText(`reports.heads.${g}`)] : columns.slice(start, start + span).map((c) => c.label),
+    )
+    .join(' · ');
 
   return (
     <div className="table-scroll">
-      <table className="report-table">
+      <table className="report-table" aria-label={name}>
         <thead>
           <tr>
             <th rowSpan={2} className="sticky-col">
@@ -319,7 +334,7 @@ function PeriodTable({
                   </th>
                   {cells.slice(1).map((text, i) => (
                     <td key={columns[i]!.key} className={cls(i)}>
-                      {text}
+                      <SignedLines text={text} />
                     </td>
                   ))}
                 </tr>
@@ -337,7 +352,7 @@ function PeriodTable({
                   </th>
                 ) : (
                   <td key={columns[i - 1]!.key} className={cls(i - 1)}>
-                    {text}
+                    <SignedLines text={text} />
                   </td>
                 ),
               )}
@@ -347,4 +362,18 @@ function PeriodTable({
       </table>
     </div>
   );
+}
+
+/**
+ * A cell that lists several signed amounts ("+2.500 EUR −1.750,25 USD") puts each on its own line,
+ * so the column stays as narrow as its widest amount.
+ */
+function SignedLines({ text }: { text: string }) {
+  const lines = text.split(/ (?=[+−])/);
+  if (lines.length < 2) return text;
+  return lines.map((line, i) => (
+    <span key={i} className="signed-line">
+      {line}
+    </span>
+  ));
 }

@@ -16,6 +16,7 @@ import {
   reportTotals,
   rowCells,
   shownCurrencies,
+  tableParts,
   totalCells,
 } from './model.ts';
 
@@ -38,6 +39,32 @@ const fx = (type: 'DOVIZ_AL' | 'DOVIZ_SAT', currency: 'EUR' | 'USD', amount: num
   currency,
   fxAmount: amount,
   tlAmount: tl,
+});
+
+describe('tableParts', () => {
+  it.each([
+    ['the fewest columns', [] as const, false, 3],
+    ['both currencies and till moves', ['EUR', 'USD'] as const, true, 4],
+  ])('puts every column in exactly one table, in order, with %s', (_, currencies, cash, tables) => {
+    const columns = reportColumns(currencies, cash);
+    const parts = tableParts(columns);
+    expect(parts).toHaveLength(tables);
+    // Read back in the tables' order, the columns are the full set: none lost, none twice.
+    const order = columns.map((c) => c.key);
+    expect(
+      parts
+        .flat()
+        .map((c) => c.key)
+        .sort(),
+    ).toEqual([...order].sort());
+    for (const part of parts) {
+      const at = part.map((c) => order.indexOf(c.key));
+      expect(at).toEqual([...at].sort((a, b) => a - b));
+    }
+    // The stock sits with the gold, the bank with the till.
+    expect(parts[0]!.map((c) => c.key)).toContain('stock');
+    expect(parts.find((p) => p.some((c) => c.group === 'bank'))!.some((c) => c.group === 'kasa')).toBe(cash);
+  });
 });
 
 describe('reportColumns', () => {

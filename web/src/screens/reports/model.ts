@@ -349,6 +349,24 @@ export function reportColumns(currencies: readonly FxCode[], cash: boolean): Rep
   return columns;
 }
 
+/**
+ * The period table is drawn as a few stacked tables, one per topic, so that each fits a narrow
+ * window without a sideways scroll; every column of the full set lands in exactly one of them,
+ * in its own order. The workbook keeps the full set on one sheet.
+ */
+const TABLE_TOPICS: readonly (readonly (HeadGroup | 'stock')[])[] = [
+  ['sale', 'buy', 'stock'],
+  ['profit'],
+  ['kasa', 'bank'],
+  ['fx'],
+];
+
+export function tableParts(columns: readonly ReportColumn[]): ReportColumn[][] {
+  return TABLE_TOPICS.map((topics) => columns.filter((c) => topics.includes(c.group ?? 'stock'))).filter(
+    (part) => part.length > 0,
+  );
+}
+
 export function rowCells(row: PeriodRow, group: ReportGroup, columns: readonly ReportColumn[]): string[] {
   const figures = rowFigures(row);
   return [periodLabel(row, group), ...columns.map((c) => c.value(figures))];

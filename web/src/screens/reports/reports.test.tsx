@@ -38,7 +38,8 @@ describe('the reports screen', () => {
     expect((screen.getByRole('button', { name: 'Excel indir' }) as HTMLButtonElement).disabled).toBe(true);
 
     fireEvent.click(screen.getByRole('button', { name: 'Bu yıl' }));
-    await screen.findByText('Ocak 2026');
+    // Each topic's table names the period on its row.
+    await screen.findAllByText('Ocak 2026');
     const year = periodPreset('year');
     expect(asked.at(-1)).toEqual({ from: year.from, to: year.to, group: 'month' });
     expect(screen.getByRole('button', { name: 'Bu yıl' }).getAttribute('aria-pressed')).toBe('true');
