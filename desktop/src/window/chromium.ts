@@ -121,7 +121,11 @@ function browserArgs(options: WindowOptions): string[] {
     // the browser's own few words (a date picker, a file chooser) are Turkish too.
     `--lang=${WINDOW_LOCALE}`,
     // An application-mode window is otherwise classed by its first address, here a data: page,
-    // which a taskbar then shows as the program's name.
+    // which a taskbar then shows as the program's name. The instance half stays that address: the
+    // browser names it after the first address's host and path alone, with no flag to set it, and
+    // the only addresses it names Zelvora (`data:Zelvora`, `data:Zelvora?,…`, `file:///Zelvora`)
+    // open an error page or plain text, never a page of the window's colour: every start in the
+    // dark theme would flash white for a name that taskbars, grouping by the class, do not show.
     `--class=${WINDOW_CLASS}`,
     '--no-first-run',
     '--no-default-browser-check',
