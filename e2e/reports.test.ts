@@ -97,14 +97,14 @@ describe('the reports in the desktop window', () => {
     await page.getByRole('navigation', { name: 'Ana menü' }).waitFor();
     await expectNothingOverThePage(display, page, 'signed-in');
 
-    // A sale early in the year and one today, an expense and a currency purchase.
+    // A sale early in the year and one today (each under the cash limit), an expense and a currency purchase.
     const today = localIso();
     const january = `${today.slice(0, 4)}-01-02`;
     const products = await api<{ id: number; kind: string }[]>(page, 'GET', '/products');
     const gram = products.find((p) => p.kind === 'gram')!;
     for (const [date, tl] of [
-      [january, 31_250.5],
-      [today, 47_800],
+      [january, 21_250.5],
+      [today, 27_800],
     ] as const) {
       await api(page, 'POST', '/txns', { date, type: 'SATIS', productId: gram.id, gram: 10, tlAmount: tl });
     }
@@ -138,7 +138,7 @@ describe('the reports in the desktop window', () => {
     const saleTl = sumOf(rows.map((r) => r.total.sale.tl));
     const footer = table.locator('tfoot');
     expect(await footer.innerText()).toContain(
-      new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 0 }).format(saleTl),
+      new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(saleTl),
     );
 
     // The spreadsheet: through the save dialog into the folder it names.
@@ -161,9 +161,9 @@ describe('the reports in the desktop window', () => {
     const periods = sheets['Dönemler']!;
     expect(periods.map((r) => r[0])).toEqual(['Dönem', ...months, 'Toplam']);
     const col = (label: string) => periods[0]!.indexOf(label);
-    expect(Number(periods.at(-1)![col('Satış TL')])).toBe(Math.round(saleTl));
+    expect(Number(periods.at(-1)![col('Satış TL')])).toBe(saleTl);
     expect(Number(periods.at(-1)![col('EUR alınan')])).toBe(100);
-    expect(Number(periods.at(-1)![col('Masraf TL')])).toBe(Math.round(1_250.5));
+    expect(Number(periods.at(-1)![col('Masraf TL')])).toBe(1_250.5);
 
     // A cancelled dialog leaves nothing behind and says nothing.
     desktop.answerNextSave(null);
@@ -180,7 +180,9 @@ describe('the reports in the desktop window', () => {
     expect(text).toContain('Raporlar');
     expect(text).toContain('Dönem dökümü');
     expect(text).toContain(months.at(-1));
-    expect(text).toContain(new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 0 }).format(saleTl));
+    expect(text).toContain(
+      new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(saleTl),
+    );
     expect(text).not.toContain('Excel indir');
     // The backup link of the administration screen is a download like any other.
     desktop.answerNextSave('yedek.tar.gz');
