@@ -9,6 +9,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { Icon } from '../../components/Icon.tsx';
 import { MarkTags } from '../../components/law/MarkTags.tsx';
 import { sumOf } from '@zelvora/shared/calc';
 import { CURRENCIES } from '@zelvora/shared/domain';
@@ -99,7 +100,7 @@ export function PenButton({
       aria-expanded={open}
       onClick={() => onMenu(rowKey)}
     >
-      {printOnly ? '⎙' : '✎'}
+      {printOnly ? <Icon name="print" size={16} /> : '✎'}
     </button>
   );
 }

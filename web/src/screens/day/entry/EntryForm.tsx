@@ -700,9 +700,13 @@ export function EntryForm(props: EntryFormProps) {
             type="button"
             className="btn print-last"
             aria-keyshortcuts="Control+P"
+            title={uiText('documents.print.hint')}
             onClick={() => printRequest.set({ receipt: printable })}
           >
-            {uiText('documents.print.button')} <kbd aria-hidden="true">{uiText('documents.print.hint')}</kbd>
+            {uiText('documents.print.button')}{' '}
+            <span className="muted key-hint" aria-hidden="true">
+              {uiText('documents.print.hint')}
+            </span>
           </button>
         )}
       </div>
