@@ -321,6 +321,38 @@ describe('papers for the customer', () => {
     await page.screenshot({ path: path.join(scratch, 'isletme.png'), fullPage: true });
     await page.setViewportSize({ width: 1366, height: 768 });
   });
+
+  it("gives a closed day's receipt its paper from the row, which offers nothing that would change it", async () => {
+    const yesterday = localIso(-1);
+    const products = await ok<{ id: number; name: string }[]>(page, 'GET', '/products');
+    const bilezik = products.find((p) => p.name === '22 Ayar Bilezik')!.id;
+    const receipt = await ok<{ id: number }>(page, 'POST', '/baskets', {
+      date: yesterday,
+      lines: [{ type: 'SATIS', productId: bilezik, gram: 7.5, tlAmount: 24750 }],
+      payments: [{ type: 'TAHSILAT', amount: 24750 }],
+    });
+    await ok(page, 'POST', `/days/${yesterday}/close`, {});
+    await page.goto(`${shop.url}/gun`);
+    await page.getByRole('button', { name: 'Önceki gün' }).click();
+    await page.getByText('Gün kapandı').waitFor();
+
+    // From the keyboard as on an open day: Enter on the row's button, the focus on the menu's item.
+    await page.locator(`tr[data-key="b${receipt.id}"]`).getByRole('button', { name: 'Belge menüsü' }).focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu');
+    await expect
+      .poll(async () => (await menu.getByRole('menuitem').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ')))
+      .toEqual(['Belge yazdır Ctrl+P']);
+    await expect.poll(() => page.evaluate('document.activeElement?.textContent')).toBe('Belge yazdır Ctrl+P');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Belge yazdır' });
+    await dialog.getByLabel('A5').check();
+    await dialog.getByRole('button', { name: 'Yazdır' }).click();
+    const paper = await takePrint(page, 'kapali-gun-A5');
+    expect(paper.text).toContain(`SD-${today.slice(0, 4)}-000003`);
+    expect(paper.text).toContain('24.750,00 TL');
+    await page.getByRole('button', { name: 'Bugüne dön' }).click();
+  });
 });
 
 describe('a paper in the desktop window', () => {
