@@ -1,5 +1,4 @@
-import { httpVendorServer, keepEngineOnBaselineCompiler } from '@zelvora/api/desktop';
-import { runOwnerRecovery } from '@zelvora/api/commands/recover-owner';
+import { httpVendorServer, keepEngineOnBaselineCompiler, runOwnerRecovery } from '@zelvora/api/desktop';
 import { startServer } from '@zelvora/api/start';
 import { translate } from '@zelvora/shared/i18n';
 import { appDataDir } from './data-root.ts';
