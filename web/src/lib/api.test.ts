@@ -308,11 +308,12 @@ describe('early-reads.js', () => {
     // A date that is no day of the calendar reads as today, as the day screen reads it.
     ['/gun?t=2025-02-30', null],
     ['/gun', null],
-  ])('starts the session and the day screen reads of %s', (address, day) => {
+  ])('starts the session and the day screen reads of %s', async (address, day) => {
     const fetchMock = replyWith(200, '{}');
     window.history.replaceState(null, '', address);
     new Function(script)();
     const shown = day ?? today();
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(7));
     expect((fetchMock.mock.calls as unknown as [string][]).map(([url]) => url)).toEqual([
       '/api/auth/me',
       `/api/days/${shown}`,
@@ -328,10 +329,23 @@ describe('early-reads.js', () => {
   it.each([
     ['/raporlar', ['/api/auth/me']],
     ['/fiyat-panosu', []],
-  ])('reads only what %s is sure to need', (address, urls) => {
+  ])('reads only what %s is sure to need', async (address, urls) => {
     const fetchMock = replyWith(200, '{}');
     window.history.replaceState(null, '', address);
     new Function(script)();
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect((fetchMock.mock.calls as unknown as [string][]).map(([url]) => url)).toEqual(urls);
+  });
+
+  it('asks nothing of the day without a session, and hands the page the session answer whole', async () => {
+    const fetchMock = replyWith(401, '{"error":{"code":"UNAUTHENTICATED"}}');
+    window.history.replaceState(null, '', '/gun');
+    new Function(script)();
+    const me = await window.zelvoraEarlyReads?.reads['/auth/me'];
+    expect(me?.status).toBe(401);
+    // The body was taken in by the script and is still readable by the page.
+    await expect(me?.json()).resolves.toEqual({ error: { code: 'UNAUTHENTICATED' } });
+    await expect(window.zelvoraEarlyReads?.reads[`/days/${today()}`]).rejects.toThrow();
+    expect((fetchMock.mock.calls as unknown as [string][]).map(([url]) => url)).toEqual(['/api/auth/me']);
   });
 });
