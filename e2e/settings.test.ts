@@ -4,6 +4,7 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shopDayOf } from '@zelvora/shared/calendar';
 import { startServer, type ServerHandle } from '@zelvora/api/start';
 import { startDesktop, type DesktopRun } from './desktop-support.ts';
 import { startDisplay, type Display } from './screen-capture.ts';
@@ -128,8 +129,9 @@ describe('the backup in the desktop window', () => {
     await page.getByRole('link', { name: 'Yedek al' }).click();
     const saved = path.join(desktop.documents, 'dukkan-yedek.tar.gz');
     for (let i = 0; i < 400 && !existsSync(saved); i += 1) await page.waitForTimeout(50);
+    // Backups are named by the shop's day, which runs ahead of this machine's in the evening.
     expect(desktop.saves.map((s) => path.basename(s.defaultPath ?? ''))).toEqual([
-      `zelvora-yedek-${localIso()}.tar.gz`,
+      `zelvora-yedek-${shopDayOf(new Date())}.tar.gz`,
     ]);
     // A whole archive: it unpacks as gzip and holds a tar of the database folder.
     const archive = await readFile(saved);
