@@ -25,7 +25,8 @@ export function useCounterChanges() {
     updateTxn: (id: number, body: TxnBody) => updateTxn.mutateAsync({ id, body }),
     deleteTxn: (id: number) => deleteTxn.mutateAsync(id),
     createBasket: (body: NewBasketBody) => createBasket.mutateAsync(body).then(rememberSaved),
-    updateBasket: (id: number, body: BasketBody) => updateBasket.mutateAsync({ id, body }).then(rememberSaved),
+    updateBasket: (id: number, body: BasketBody) =>
+      updateBasket.mutateAsync({ id, body }).then(rememberSaved),
     deleteBasket: (id: number) => deleteBasket.mutateAsync(id),
   };
 }

@@ -89,7 +89,8 @@ export function PriceStrip() {
         )}
       </button>
       {/* Out of the bar: its blurred backdrop would hold a fixed dialog inside the bar's own box. */}
-      {open && createPortal(<RateForm current={data ?? null} onClose={() => setOpen(false)} />, document.body)}
+      {open &&
+        createPortal(<RateForm current={data ?? null} onClose={() => setOpen(false)} />, document.body)}
     </>
   );
 }
