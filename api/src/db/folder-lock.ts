@@ -288,8 +288,9 @@ async function folderFlock(dataDir: string): Promise<FolderLock> {
       if (helper) return helper;
       const holder = flockHolder(key);
       // A holder that has just died leaves its helper a few milliseconds to see its pipe close:
-      // a restart right after a crash must not be refused for that.
-      const dying = !holder.foreign && holder.pid !== null && !isAlive(holder.pid);
+      // a restart right after a crash must not be refused for that. A lock gone from the kernel's
+      // list between the refused try and the look (no pid to name) was just freed: try again too.
+      const dying = !holder.foreign && (holder.pid === null || !isAlive(holder.pid));
       if (!dying || attempt >= RETRIES_FOR_A_DYING_HOLDER) {
         throw new DbLockedError(key, holder.pid, holder.foreign);
       }
