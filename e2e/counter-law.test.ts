@@ -209,8 +209,11 @@ describe('the law at the counter', () => {
     expect(await hit.innerText()).toContain('Satıldı');
 
     await page.getByRole('link', { name: 'İşlem Geçmişi' }).click();
-    await page.getByRole('searchbox', { name: 'Seri no ara' }).fill('tr-2026-000');
-    await page.locator(`.serial-hits li[data-basket="${sold.basketId}"]`).getByText('Çeyrek').waitFor();
+    // The history's script loads on first use while the day screen is still shown: type into the
+    // history's own box, not the day's that is about to go.
+    const history = page.locator('.audit-screen');
+    await history.getByRole('searchbox', { name: 'Seri no ara' }).fill('tr-2026-000');
+    await history.locator(`.serial-hits li[data-basket="${sold.basketId}"]`).getByText('Çeyrek').waitFor();
   });
 
   it('lists on the day-end a cash sale stored over the limit in warn mode, and the coin whose serial needs a look', async () => {
